@@ -1,0 +1,47 @@
+import { demoCategories, demoOptions, demoPackages, demoPages } from '../../seed/demo-data.ts';
+import type { Db } from './database.ts';
+
+export const SEED_PICTURE_PREFIX = '/pictures/';
+
+/**
+ * Fills a database that has never been seeded and holds no catalogue yet. Seeding happens once:
+ * the mark in `meta` keeps a later start from bringing back records an operator deleted.
+ */
+export function seedIfEmpty(db: Db, now: number): boolean {
+  const seeded = db.prepare(`SELECT 1 FROM meta WHERE key = 'seeded_at'`).get();
+  const hasCatalogue = db.prepare('SELECT 1 FROM categories LIMIT 1').get();
+  if (seeded || hasCatalogue) return false;
+
+  db.transaction(() => {
+    const addCategory = db.prepare('INSERT INTO categories (name, position) VALUES (?, ?)');
+    const addInvestee = db.prepare(
+      `INSERT INTO investees (category_id, name, contact_number, ceo_partner, business_idea,
+                              amount_req, offered, remarks, picture, created_at)
+       VALUES (@category_id, @name, @contact_number, @ceo_partner, @business_idea,
+               @amount_req, @offered, @remarks, @picture, @created_at)`,
+    );
+    demoCategories.forEach((category, index) => {
+      const categoryId = Number(addCategory.run(category.name, index + 1).lastInsertRowid);
+      for (const investee of category.investees) {
+        addInvestee.run({
+          ...investee,
+          category_id: categoryId,
+          picture: SEED_PICTURE_PREFIX + investee.picture,
+          created_at: now,
+        });
+      }
+    });
+
+    const addPackage = db.prepare('INSERT INTO packages (title, price, duration, position) VALUES (?, ?, ?, ?)');
+    demoPackages.forEach((p, index) => addPackage.run(p.title, p.price, p.duration, index + 1));
+
+    const addPage = db.prepare('INSERT INTO pages (id, title, description) VALUES (?, ?, ?)');
+    for (const page of demoPages) addPage.run(page.id, page.title, page.description);
+
+    const addOption = db.prepare('INSERT INTO site_options (key, value) VALUES (?, ?)');
+    for (const [key, value] of Object.entries(demoOptions)) addOption.run(key, value);
+
+    db.prepare(`INSERT INTO meta (key, value) VALUES ('seeded_at', ?)`).run(new Date(now).toISOString());
+  })();
+  return true;
+}

@@ -1,0 +1,203 @@
+import { existsSync, statSync } from 'node:fs';
+import path from 'node:path';
+
+export interface RateLimitSettings {
+  /** Length of one counting window, in milliseconds. */
+  windowMs: number;
+  /** Requests per window and client address on any route. */
+  max: number;
+  /** Requests per window and client address on each of login, otp, setpassword and reset. */
+  authMax: number;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** Scheme, host and optional port, exactly as the app is configured with it. */
+  publicBaseUrl: string;
+  dataDir: string;
+  serviceToken: string;
+  smtpUrl: string | null;
+  mailFrom: string;
+  appDir: string | null;
+  corsOrigins: '*' | string[];
+  bodyLimitBytes: number;
+  rateLimit: RateLimitSettings;
+  logLevel: LogLevel;
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+type LogLevel = (typeof LOG_LEVELS)[number];
+
+export const DEFAULTS = {
+  PORT: 8100,
+  HOST: '127.0.0.1',
+  DATA_DIR: '.data',
+  MAIL_FROM: 'Zenvika <no-reply@zenvika.example>',
+  CORS_ORIGINS: '*',
+  BODY_LIMIT_MB: 30,
+  RATE_LIMIT_WINDOW_MS: 60_000,
+  RATE_LIMIT_MAX: 600,
+  RATE_LIMIT_AUTH_MAX: 20,
+  LOG_LEVEL: 'info' as LogLevel,
+};
+
+export const MIN_SERVICE_TOKEN_LENGTH = 32;
+
+export class SettingsError extends Error {
+  readonly problems: string[];
+  constructor(problems: string[]) {
+    super(`Invalid settings:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    this.name = 'SettingsError';
+    this.problems = problems;
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+/**
+ * Reads every setting from the environment and reports all bad ones at once, so an operator
+ * fixes a broken configuration in one go rather than one restart per mistake.
+ */
+export function loadSettings(env: Env, cwd: string = process.cwd()): Settings {
+  const problems: string[] = [];
+  const text = (name: string): string | undefined => {
+    const value = env[name];
+    return value === undefined || value.trim() === '' ? undefined : value.trim();
+  };
+  const integer = (name: string, fallback: number, min: number, max: number): number => {
+    const raw = text(name);
+    if (raw === undefined) return fallback;
+    if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max}; got "${raw}".`);
+      return fallback;
+    }
+    return Number(raw);
+  };
+
+  const port = integer('PORT', DEFAULTS.PORT, 1, 65_535);
+  const host = text('HOST') ?? DEFAULTS.HOST;
+
+  const publicBaseUrl = text('PUBLIC_BASE_URL') ?? `http://localhost:${port}`;
+  const baseProblem = originProblem(publicBaseUrl);
+  if (baseProblem) problems.push(`PUBLIC_BASE_URL ${baseProblem}`);
+
+  const dataDir = path.resolve(cwd, text('DATA_DIR') ?? DEFAULTS.DATA_DIR);
+
+  // The raw value is used here: a token is never trimmed into something it was not.
+  const serviceToken = env['SERVICE_TOKEN'] ?? '';
+  if (serviceToken === '') {
+    problems.push('SERVICE_TOKEN is required (the bearer token the app sends on every request).');
+  } else if (serviceToken.length < MIN_SERVICE_TOKEN_LENGTH) {
+    problems.push(`SERVICE_TOKEN must be at least ${MIN_SERVICE_TOKEN_LENGTH} characters long.`);
+  } else if (!/^[\x21-\x7e]+$/.test(serviceToken)) {
+    problems.push('SERVICE_TOKEN may hold only visible ASCII characters (it travels in a header).');
+  }
+
+  const smtpUrl = text('SMTP_URL') ?? null;
+  if (smtpUrl !== null) {
+    let protocol = '';
+    try {
+      protocol = new URL(smtpUrl).protocol;
+    } catch {
+      // reported below
+    }
+    if (protocol !== 'smtp:' && protocol !== 'smtps:') {
+      problems.push('SMTP_URL must be an smtp:// or smtps:// URL.');
+    }
+  }
+
+  const mailFrom = text('MAIL_FROM') ?? DEFAULTS.MAIL_FROM;
+  if (/[\r\n]/.test(mailFrom)) problems.push('MAIL_FROM must be a single line.');
+
+  let appDir: string | null = null;
+  const rawAppDir = text('APP_DIR');
+  if (rawAppDir !== undefined) {
+    appDir = path.resolve(cwd, rawAppDir);
+    if (!isDirectory(appDir)) {
+      problems.push(`APP_DIR "${appDir}" is not a folder.`);
+    } else if (!existsSync(path.join(appDir, 'index.html'))) {
+      problems.push(`APP_DIR "${appDir}" holds no index.html.`);
+    }
+  }
+
+  let corsOrigins: '*' | string[] = '*';
+  const rawCors = text('CORS_ORIGINS') ?? DEFAULTS.CORS_ORIGINS;
+  if (rawCors !== '*') {
+    corsOrigins = rawCors
+      .split(',')
+      .map((o) => o.trim())
+      .filter((o) => o !== '');
+    for (const origin of corsOrigins) {
+      const problem = originProblem(origin);
+      if (problem) problems.push(`CORS_ORIGINS entry "${origin}" ${problem}`);
+    }
+    if (corsOrigins.length === 0) problems.push('CORS_ORIGINS must be "*" or a comma list of origins.');
+  }
+
+  let bodyLimitMb = DEFAULTS.BODY_LIMIT_MB;
+  const rawLimit = text('BODY_LIMIT_MB');
+  if (rawLimit !== undefined) {
+    const mb = Number(rawLimit);
+    if (!/^\d+(\.\d+)?$/.test(rawLimit) || !(mb > 0) || mb > 1024) {
+      problems.push(`BODY_LIMIT_MB must be a number of megabytes above 0 and at most 1024; got "${rawLimit}".`);
+    } else {
+      bodyLimitMb = mb;
+    }
+  }
+
+  const rateLimit: RateLimitSettings = {
+    windowMs: integer('RATE_LIMIT_WINDOW_MS', DEFAULTS.RATE_LIMIT_WINDOW_MS, 1, 86_400_000),
+    max: integer('RATE_LIMIT_MAX', DEFAULTS.RATE_LIMIT_MAX, 1, Number.MAX_SAFE_INTEGER),
+    authMax: integer('RATE_LIMIT_AUTH_MAX', DEFAULTS.RATE_LIMIT_AUTH_MAX, 1, Number.MAX_SAFE_INTEGER),
+  };
+
+  const rawLevel = text('LOG_LEVEL') ?? DEFAULTS.LOG_LEVEL;
+  const logLevel = (LOG_LEVELS as readonly string[]).includes(rawLevel) ? (rawLevel as LogLevel) : DEFAULTS.LOG_LEVEL;
+  if (logLevel !== rawLevel) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}.`);
+
+  if (problems.length > 0) throw new SettingsError(problems);
+
+  return {
+    port,
+    host,
+    publicBaseUrl,
+    dataDir,
+    serviceToken,
+    smtpUrl,
+    mailFrom,
+    appDir,
+    corsOrigins,
+    bodyLimitBytes: Math.floor(bodyLimitMb * 1024 * 1024),
+    rateLimit,
+    logLevel,
+  };
+}
+
+/**
+ * The app appends "/api/..." to the base URL and compares page addresses with it character for
+ * character, so only the canonical bare origin is accepted.
+ */
+function originProblem(value: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return `must be a URL such as http://localhost:8100; got "${value}".`;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    return `must start with http:// or https://; got "${value}".`;
+  }
+  if (url.origin !== value) {
+    return `must be scheme and host (and port) only, lower case, with no path, query or trailing slash, e.g. "${url.origin}"; got "${value}".`;
+  }
+  return null;
+}
+
+function isDirectory(dir: string): boolean {
+  try {
+    return statSync(dir).isDirectory();
+  } catch {
+    return false;
+  }
+}
