@@ -1,0 +1,40 @@
+import { Component, DOCUMENT, inject, signal, type Type } from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { Platform } from '@ionic/angular/platform';
+import { AppStackDirective, BackButton } from '../common/navigation';
+import { PhoneChrome } from '../common/phone';
+import { LocalStore } from '../common/store';
+
+/** The first screen's code is fetched only once start-up knows which screen it is. */
+export const FIRST_SCREENS = {
+  login: () => import('../pages/login/login.page').then((m) => m.LoginPage),
+  menu: () => import('../pages/menu/menu.page').then((m) => m.MenuPage),
+};
+
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonNav, AppStackDirective],
+  template: `<ion-app><ion-nav appStack [root]="rootPage()"></ion-nav></ion-app>`,
+})
+export class MyApp {
+  /** The root of the app's stack: unset until the login flag has been read. */
+  readonly rootPage = signal<Type<unknown> | undefined>(undefined);
+
+  constructor() {
+    const store = inject(LocalStore);
+    const chrome = inject(PhoneChrome);
+    inject(BackButton).install(inject(DOCUMENT));
+
+    // The flag and the platform are awaited independently; neither waits for the other.
+    void store
+      .get('is_login')
+      // A store that cannot be read counts as logged out: the app never stays without a screen.
+      .then((flag) => (flag === 'yes' ? FIRST_SCREENS.menu() : FIRST_SCREENS.login()), FIRST_SCREENS.login)
+      .then((screen) => this.rootPage.set(screen));
+    void inject(Platform)
+      .ready()
+      .then(() => chrome.settle())
+      .catch(() => undefined);
+  }
+}

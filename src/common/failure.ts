@@ -1,0 +1,24 @@
+/** Why a call to the server produced no reply that a screen can read. */
+export type ServiceFailure =
+  | { kind: 'offline' }
+  | { kind: 'timeout' }
+  | { kind: 'status'; status: number }
+  | { kind: 'not-json'; status: number }
+  | { kind: 'not-set'; status: number }
+  | { kind: 'unexpected'; status: number };
+
+export type Outcome<T> = { ok: true; value: T } | { ok: false; failure: ServiceFailure };
+
+/** The plain words a screen shows when a call failed. */
+export function failureMessage(failure: ServiceFailure): string {
+  switch (failure.kind) {
+    case 'offline':
+      return 'Could not reach the server. Check your connection and try again.';
+    case 'timeout':
+      return 'The server did not answer in time. Please try again.';
+    case 'status':
+      return `The server could not handle the request (error ${failure.status}). Please try again later.`;
+    default:
+      return 'The server sent a reply the app could not read. Please try again later.';
+  }
+}

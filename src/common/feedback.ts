@@ -1,0 +1,80 @@
+import { Injectable, Injector, inject } from '@angular/core';
+
+/** One button of a question alert; the alert closes after the action, if any, has run. */
+export interface AlertChoice {
+  text: string;
+  action?: () => void;
+}
+
+export type OverlayText = 'Authenticating..' | 'Please wait...' | 'Please wait..';
+
+/**
+ * The toast, the waiting overlay and the two alert forms that every screen shares. Their code is
+ * fetched when first needed, not with the first screen, which is smaller and starts sooner so.
+ */
+@Injectable({ providedIn: 'root' })
+export class Feedback {
+  private readonly injector = inject(Injector);
+
+  private async toasts() {
+    return this.injector.get((await import('@ionic/angular/toast-controller')).ToastController);
+  }
+
+  private async loadings() {
+    return this.injector.get((await import('@ionic/angular/loading-controller')).LoadingController);
+  }
+
+  private async alerts() {
+    return this.injector.get((await import('@ionic/angular/alert-controller')).AlertController);
+  }
+
+  async toast(message: string): Promise<void> {
+    const toast = await (await this.toasts()).create({ message, duration: 3000, position: 'bottom' });
+    await toast.present();
+  }
+
+  /**
+   * Runs the work under the waiting overlay and closes the overlay however the work ends,
+   * before the caller shows anything else. The work starts at once: it does not wait for the
+   * overlay's entrance animation.
+   */
+  async whileWaiting<T>(message: OverlayText, work: () => Promise<T>): Promise<T> {
+    const shown = this.loadings().then((loadings) =>
+      loadings.create({ message, backdropDismiss: false }).then(async (overlay) => {
+        await overlay.present();
+        return overlay;
+      }),
+    );
+    try {
+      return await work();
+    } finally {
+      // Dismissing before the presentation has finished would leave the overlay up.
+      const overlay = await shown.catch(() => undefined);
+      await overlay?.dismiss().catch(() => undefined);
+    }
+  }
+
+  /** A title, a subtitle and one button that only closes the alert. */
+  async notice(title: string, subtitle: string, button: string): Promise<void> {
+    const alert = await (await this.alerts()).create({ header: title, subHeader: subtitle, buttons: [button] });
+    await alert.present();
+  }
+
+  /** A title, a message and two buttons, each with an optional action. */
+  async question(title: string, message: string, first: AlertChoice, second: AlertChoice): Promise<void> {
+    const button = (choice: AlertChoice) => ({
+      text: choice.text,
+      handler: () => {
+        choice.action?.();
+      },
+    });
+    const alert = await (
+      await this.alerts()
+    ).create({
+      header: title,
+      message,
+      buttons: [button(first), button(second)],
+    });
+    await alert.present();
+  }
+}

@@ -1,0 +1,34 @@
+import { Component, input } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+
+/**
+ * The title bar of most screens: a back arrow when there is a screen to go back to, the small
+ * logo and the title. Screens with extra buttons project them at the end.
+ */
+@Component({
+  selector: 'app-title-bar',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          <ion-back-button text="" aria-label="Back"></ion-back-button>
+        </ion-buttons>
+        <ion-title><img class="header-logo" src="/assets/imgs/transp.png" alt="" />{{ title() }}</ion-title>
+        <ion-buttons slot="end"><ng-content /></ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+  `,
+  styles: `
+    :host {
+      display: contents;
+    }
+  `,
+})
+export class TitleBar {
+  readonly title = input('');
+}

@@ -1,0 +1,128 @@
+import { Component, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { checkEmail } from '../../common/check-email';
+import { DebugLog } from '../../common/debug-log';
+import { failureMessage } from '../../common/failure';
+import { Feedback } from '../../common/feedback';
+import { AppStack, closeModal } from '../../common/navigation';
+import { isSet, textOf } from '../../common/set';
+import { LocalStore } from '../../common/store';
+import { AuthService, type ServiceResult } from '../home/apiservice';
+
+@Component({
+  selector: 'app-login',
+  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonButton],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+})
+export class LoginPage {
+  private readonly api = inject(AuthService);
+  private readonly store = inject(LocalStore);
+  private readonly feedback = inject(Feedback);
+  private readonly log = inject(DebugLog);
+  private readonly nav = inject(IonNav);
+  private readonly appStack = inject(AppStack);
+  /** Set when the screen was presented over the tabs after a logout. */
+  private readonly modal = inject(IonModalToken, { optional: true });
+
+  // Nothing on the screen depends on these validators: logForm makes its own checks.
+  readonly todo = new FormGroup({
+    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
+    password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+  });
+
+  /** The last reply of the login. */
+  readonly Result = signal<ServiceResult | undefined>(undefined);
+  private sending = false;
+
+  constructor() {
+    void this.store.get('is_login').then(
+      async (flag) => {
+        if (flag === 'yes') {
+          const { TabsPage } = await import('../tabs/tabs.page');
+          await this.nav.setRoot(TabsPage);
+        }
+      },
+      () => undefined,
+    );
+  }
+
+  async logForm(): Promise<void> {
+    // The overlay blocks taps, but a second Enter can arrive before it is up.
+    if (this.sending) {
+      return;
+    }
+    const form = this.todo.getRawValue();
+    if (form.email === '' || form.password === '') {
+      void this.feedback.toast('All fields required');
+      return;
+    }
+    if (!checkEmail(form.email)) {
+      void this.feedback.toast('Invalid Email');
+      return;
+    }
+    this.sending = true;
+    try {
+      const outcome = await this.feedback.whileWaiting('Authenticating..', async () => {
+        const result = await this.api.login(form);
+        if (result.ok) {
+          this.Result.set(result.value);
+          this.log.write('login reply', result.value);
+        }
+        return result;
+      });
+      if (!outcome.ok) {
+        void this.feedback.toast(failureMessage(outcome.failure));
+        return;
+      }
+      await this.accept(outcome.value);
+    } finally {
+      this.sending = false;
+    }
+  }
+
+  pushPage(): Promise<void> {
+    return import('../register/register.page')
+      .then(({ RegisterPage }) => this.nav.push(RegisterPage))
+      .then(() => undefined);
+  }
+
+  pushPassword(): Promise<void> {
+    return import('../password/password.page')
+      .then(({ PasswordPage }) => this.nav.push(PasswordPage))
+      .then(() => undefined);
+  }
+
+  private async accept(reply: ServiceResult): Promise<void> {
+    // A reply that sets both is a refusal.
+    if (isSet(reply.status)) {
+      await this.feedback.question('Validation Failed', textOf(reply.msg), { text: 'Ok' }, { text: 'Cancel' });
+      return;
+    }
+    if (!isSet(reply.id)) {
+      return;
+    }
+    // Issued in this order without waiting; the store keeps the order.
+    void this.store.set('is_login', 'yes');
+    void this.store.set('user_id', reply.id ?? null);
+    void this.store.set('first_name', reply.first_name ?? null);
+    void this.store.set('last_name', reply.last_name ?? null);
+    void this.store.set('email', reply.email ?? null);
+    const { MenuPage } = await import('../menu/menu.page');
+    if (this.modal) {
+      // Presented over the old tabs: the menu replaces the whole app stack before the modal
+      // goes, so nothing of the logged-out user's screens is shown or kept beneath.
+      await this.appStack.setRoot(MenuPage, undefined, false);
+      await closeModal(this.modal);
+    } else {
+      await this.nav.setRoot(MenuPage);
+    }
+  }
+}
