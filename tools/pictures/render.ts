@@ -39,8 +39,10 @@ try {
   const palette = ramp(spinnerBackground, spinnerInk, 64);
   const frames: GifFrame[] = [];
   for (let f = 0; f < spinnerFrames; f++) {
-    await spinner.evaluate(deg => document.getElementById('arc')!.setAttribute('transform', `rotate(${deg} 32 32)`),
-      (360 * f) / spinnerFrames);
+    await spinner.evaluate(
+      (deg) => document.getElementById('arc')!.setAttribute('transform', `rotate(${deg} 32 32)`),
+      (360 * f) / spinnerFrames,
+    );
     const shot = decodePng(await spinner.screenshot());
     frames.push({ indices: rampIndices(shot, spinnerBackground, spinnerInk, palette.length), delayCs: spinnerDelayCs });
   }
