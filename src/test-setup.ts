@@ -12,3 +12,6 @@ if (!window.matchMedia) {
       dispatchEvent: () => false,
     }) as MediaQueryList;
 }
+
+// Screens write replies to the debug log; keep the test output readable.
+console.debug = () => undefined;

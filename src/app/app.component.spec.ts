@@ -1,0 +1,59 @@
+import { TestBed } from '@angular/core/testing';
+import { Platform } from '@ionic/angular/platform';
+import { PhoneChrome } from '../common/phone';
+import { LocalStore } from '../common/store';
+import { FIRST_SCREENS, MyApp } from './app.component';
+
+class LoginStub {}
+class MenuStub {}
+
+function start(read: () => Promise<string | number | null>, ready: Promise<unknown> = Promise.resolve()) {
+  const settle = vi.fn(async () => undefined);
+  vi.spyOn(FIRST_SCREENS, 'login').mockResolvedValue(LoginStub as never);
+  vi.spyOn(FIRST_SCREENS, 'menu').mockResolvedValue(MenuStub as never);
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: LocalStore, useValue: { get: vi.fn(read) } },
+      { provide: PhoneChrome, useValue: { settle } },
+      { provide: Platform, useValue: { ready: () => ready, backButton: { subscribeWithPriority: vi.fn() } } },
+    ],
+  });
+  TestBed.overrideComponent(MyApp, { set: { imports: [], template: '' } });
+  const app = TestBed.createComponent(MyApp).componentInstance;
+  return { app, settle };
+}
+
+const settled = () => new Promise((resolve) => setTimeout(resolve));
+
+describe('MyApp start-up', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['an empty store', null, LoginStub],
+    ['"no"', 'no', LoginStub],
+    ['"YES" in capitals', 'YES', LoginStub],
+    ['"yes"', 'yes', MenuStub],
+  ])('with %s opens the right first screen', async (_case, flag, screen) => {
+    const { app } = start(async () => flag);
+    expect(app.rootPage()).toBeUndefined();
+    await settled();
+    expect(app.rootPage()).toBe(screen);
+  });
+
+  it('opens the login when the store cannot be read', async () => {
+    const { app } = start(() => Promise.reject(new Error('unreadable')));
+    await settled();
+    expect(app.rootPage()).toBe(LoginStub);
+  });
+
+  it('settles the status bar and splash on ready, without waiting for the store', async () => {
+    let deliver: (value: string) => void = () => undefined;
+    const { app, settle } = start(() => new Promise((resolve) => (deliver = resolve)));
+    await settled();
+    expect(settle).toHaveBeenCalledTimes(1);
+    expect(app.rootPage()).toBeUndefined();
+    deliver('yes');
+    await settled();
+    expect(app.rootPage()).toBe(MenuStub);
+  });
+});
