@@ -1,0 +1,83 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { Feedback } from './feedback';
+
+function overlay() {
+  return { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
+}
+
+function setup() {
+  const created = { toast: overlay(), loading: overlay(), alert: overlay() };
+  const toasts = { create: vi.fn(async (_o: object) => created.toast) };
+  const loadings = { create: vi.fn(async (_o: object) => created.loading) };
+  const alerts = { create: vi.fn(async (_o: object) => created.alert) };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ToastController, useValue: toasts },
+      { provide: LoadingController, useValue: loadings },
+      { provide: AlertController, useValue: alerts },
+    ],
+  });
+  return { feedback: TestBed.inject(Feedback), toasts, loadings, alerts, created };
+}
+
+describe('Feedback', () => {
+  it('shows a toast for 3000 ms at the bottom', async () => {
+    const { feedback, toasts, created } = setup();
+    await feedback.toast('All fields required');
+    expect(toasts.create).toHaveBeenCalledWith({ message: 'All fields required', duration: 3000, position: 'bottom' });
+    expect(created.toast.present).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['completes', () => Promise.resolve('reply')],
+    ['rejects', () => Promise.reject(new Error('boom'))],
+  ])('closes the waiting overlay when the work %s', async (_case, work) => {
+    const { feedback, loadings, created } = setup();
+    await feedback.whileWaiting('Please wait...', work).catch(() => undefined);
+    expect(loadings.create).toHaveBeenCalledWith({ message: 'Please wait...', backdropDismiss: false });
+    expect(created.loading.present).toHaveBeenCalled();
+    expect(created.loading.dismiss).toHaveBeenCalledTimes(1);
+  });
+
+  it('closes the overlay only after it has been presented, even when the work ends first', async () => {
+    const { feedback, created } = setup();
+    let presented: () => void = () => undefined;
+    const order: string[] = [];
+    created.loading.present.mockImplementation(
+      () => new Promise<undefined>((resolve) => (presented = () => (order.push('presented'), resolve(undefined)))),
+    );
+    created.loading.dismiss.mockImplementation(async () => (order.push('dismissed'), true));
+    const done = feedback.whileWaiting('Authenticating..', async () => 'fast');
+    await vi.waitFor(() => expect(created.loading.present).toHaveBeenCalled());
+    presented();
+    await expect(done).resolves.toBe('fast');
+    expect(order).toEqual(['presented', 'dismissed']);
+  });
+
+  it('shows a notice with title, subtitle and one button', async () => {
+    const { feedback, alerts } = setup();
+    await feedback.notice('Fail!', 'Bad input', 'Ok');
+    expect(alerts.create).toHaveBeenCalledWith({ header: 'Fail!', subHeader: 'Bad input', buttons: ['Ok'] });
+  });
+
+  it('gives a question two buttons whose actions run when pressed', async () => {
+    const { feedback, alerts } = setup();
+    const yes = vi.fn();
+    await feedback.question('Logout?', 'Are you sure want to logout?', { text: 'Yes', action: yes }, { text: 'No' });
+    const options = alerts.create.mock.calls[0][0] as {
+      header: string;
+      message: string;
+      buttons: { text: string; handler: () => void }[];
+    };
+    expect(options.header).toBe('Logout?');
+    expect(options.message).toBe('Are you sure want to logout?');
+    expect(options.buttons.map((b) => b.text)).toEqual(['Yes', 'No']);
+    options.buttons[1].handler();
+    expect(yes).not.toHaveBeenCalled();
+    options.buttons[0].handler();
+    expect(yes).toHaveBeenCalledTimes(1);
+  });
+});
