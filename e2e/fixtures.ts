@@ -1,0 +1,59 @@
+import { test as base, expect, type Page, type APIRequestContext } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import { randomUUID } from 'node:crypto';
+
+export const ORIGIN = `http://127.0.0.1:${process.env['E2E_PORT']}`;
+const TOKEN = process.env['E2E_TOKEN'] ?? '';
+
+export interface Account {
+  email: string;
+  password: string;
+  first_name: string;
+  last_name: string;
+  phone: string;
+  id: number | string;
+}
+
+/** Calls the server as the app does, with the service token. */
+export async function api(request: APIRequestContext, method: 'GET' | 'POST', path: string, body?: object) {
+  const response = await request.fetch(ORIGIN + path, {
+    method,
+    headers: { Authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json', Accept: 'application/json' },
+    data: body,
+  });
+  return { status: response.status(), body: (await response.json()) as Record<string, unknown> };
+}
+
+/** A user of this test alone, registered through the server's own operation. */
+export async function registerAccount(request: APIRequestContext): Promise<Account> {
+  const unique = randomUUID().slice(0, 8);
+  const account = {
+    first_name: 'Asha',
+    last_name: `Tester ${unique}`,
+    email: `asha.${unique}@example.com`,
+    phone: '9876543210',
+    password: `Pw-${randomUUID()}`,
+  };
+  const reply = await api(request, 'POST', '/api/user/store', { ...account, password_confirmation: account.password });
+  expect(reply.status, JSON.stringify(reply.body)).toBe(200);
+  return { ...account, id: reply.body['id'] as number };
+}
+
+/** No serious or critical accessibility finding on what the page shows now. */
+export async function expectAccessible(page: Page): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const grave = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(grave.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
+/** Every test's browser console is kept, so a test can prove a secret never reached it. */
+export const test = base.extend<{ consoleText: () => string }>({
+  consoleText: async ({ page }, use) => {
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    page.on('pageerror', (error) => lines.push(String(error)));
+    await use(() => lines.join('\n'));
+  },
+});
+
+export { expect };

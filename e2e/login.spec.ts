@@ -1,0 +1,58 @@
+import { expect, expectAccessible, registerAccount, test } from './fixtures';
+
+test.describe('logging in', () => {
+  test('a refused login shows the server message and keeps what was typed', async ({ page, request, consoleText }) => {
+    const account = await registerAccount(request);
+    await page.goto('./');
+    await expect(page.getByRole('img', { name: 'Zenvika' })).toBeVisible();
+    await expectAccessible(page);
+
+    await page.getByRole('button', { name: 'LOG IN' }).click();
+    await expect(page.getByText('All fields required')).toBeVisible();
+
+    await page.getByLabel('Email').locator('input').fill(account.email);
+    await page.getByLabel('Password').locator('input').fill('wrong-password-1');
+    await page.getByRole('button', { name: 'LOG IN' }).click();
+    const alert = page.getByRole('alertdialog');
+    await expect(alert.getByText('Validation Failed')).toBeVisible();
+    await expectAccessible(page);
+    await alert.getByRole('button', { name: 'Ok' }).click();
+    await expect(alert).toBeHidden();
+    await expect(page.getByLabel('Email').locator('input')).toHaveValue(account.email);
+    expect(consoleText()).not.toContain('wrong-password-1');
+  });
+
+  test('an accepted login opens the menu, and so does the next start', async ({ page, request, consoleText }) => {
+    const account = await registerAccount(request);
+    await page.goto('./');
+    await page.getByLabel('Email').locator('input').fill(account.email);
+    await page.getByLabel('Password').locator('input').fill(account.password);
+    // The keyboard's enter key submits as the button does.
+    await page.getByLabel('Password').locator('input').press('Enter');
+    await expect(page.getByText('Menu', { exact: true })).toBeVisible();
+    await expectAccessible(page);
+
+    const stored = await page.evaluate(() => ({ ...localStorage }));
+    expect(stored).toMatchObject({
+      'CapacitorStorage.is_login': '"yes"',
+      'CapacitorStorage.user_id': JSON.stringify(account.id),
+      'CapacitorStorage.email': JSON.stringify(account.email),
+    });
+
+    await page.reload();
+    await expect(page.getByText('Menu', { exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'LOG IN' })).toHaveCount(0);
+    expect(consoleText()).not.toContain(account.password);
+  });
+
+  test('the login screen says so when the server cannot be reached', async ({ page, request }) => {
+    const account = await registerAccount(request);
+    await page.goto('./');
+    await page.route('**/api/user/login', (route) => route.abort('connectionrefused'));
+    await page.getByLabel('Email').locator('input').fill(account.email);
+    await page.getByLabel('Password').locator('input').fill(account.password);
+    await page.getByRole('button', { name: 'LOG IN' }).click();
+    await expect(page.getByText('Could not reach the server. Check your connection and try again.')).toBeVisible();
+    await expect(page.getByLabel('Password').locator('input')).toHaveValue(account.password);
+  });
+});

@@ -1,0 +1,41 @@
+// Starts what the browser tests talk to: the reference server on the chosen port with a fresh,
+// temporary data folder, serving the production app built against it. Removed on exit.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { buildApp } from '../scripts/build-app.ts';
+
+const root = path.resolve(import.meta.dirname, '..');
+const port = process.env['E2E_PORT'] ?? '';
+const token = process.env['E2E_TOKEN'] ?? '';
+const origin = `http://127.0.0.1:${port}`;
+const work = mkdtempSync(path.join(tmpdir(), 'zenvika-e2e-'));
+const appDir = path.join(work, 'app');
+
+buildApp({ apiUrl: origin, token, baseHref: '/app/', outputPath: appDir });
+
+const server = spawn(process.execPath, [path.join(root, 'server/src/server.ts')], {
+  cwd: root,
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    PORT: port,
+    HOST: '127.0.0.1',
+    PUBLIC_BASE_URL: origin,
+    DATA_DIR: path.join(work, 'data'),
+    SERVICE_TOKEN: token,
+    APP_DIR: appDir,
+    LOG_LEVEL: 'warn',
+    // Every test logs in from the same address.
+    RATE_LIMIT_MAX: '100000',
+    RATE_LIMIT_AUTH_MAX: '100000',
+  },
+});
+const stop = () => server.kill('SIGTERM');
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+server.on('exit', (code) => {
+  rmSync(work, { recursive: true, force: true });
+  process.exit(code ?? 0);
+});

@@ -1,0 +1,50 @@
+import { defineConfig, devices } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+
+// Workers load this file again; the port and token chosen by the first load reach them
+// through the environment, so every process agrees on the one server.
+const freePort = () =>
+  execFileSync(process.execPath, [
+    '-e',
+    "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})",
+  ]).toString();
+process.env['E2E_PORT'] ??= freePort();
+process.env['E2E_TOKEN'] ??= randomBytes(48).toString('base64url');
+const origin = `http://127.0.0.1:${process.env['E2E_PORT']}`;
+
+function chromium(): string {
+  if (process.env['CHROME_BIN']) {
+    return process.env['CHROME_BIN'];
+  }
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser']).toString().trim();
+  } catch {
+    throw new Error('No Chromium found: install it (scripts/setup.sh --browser) or set CHROME_BIN');
+  }
+}
+
+export default defineConfig({
+  testDir: 'e2e',
+  fullyParallel: true,
+  forbidOnly: !!process.env['CI'],
+  retries: 0,
+  reporter: [['list']],
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  use: {
+    ...devices['Pixel 7'],
+    browserName: 'chromium',
+    baseURL: `${origin}/app/`,
+    launchOptions: { executablePath: chromium() },
+    trace: 'retain-on-failure',
+  },
+  webServer: {
+    command: 'node e2e/serve.ts',
+    url: `${origin}/app/`,
+    timeout: 180_000,
+    reuseExistingServer: false,
+    stdout: 'pipe',
+    stderr: 'pipe',
+  },
+});

@@ -1,0 +1,74 @@
+// Builds the web app for production with the two service settings baked in:
+//   ZENVIKA_API_URL    the server's site root, e.g. https://api.example.com (no path, no trailing "/")
+//   ZENVIKA_API_TOKEN  the service access token the app sends as its bearer credential
+// Options: --base-href <href> (default "/"), --output-path <dir> (default "www").
+// The token is passed to the compiler, never printed.
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+
+export interface AppBuild {
+  apiUrl: string;
+  token: string;
+  baseHref?: string;
+  outputPath?: string;
+}
+
+export function checkApiUrl(value: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return `ZENVIKA_API_URL is not an address: "${value}"`;
+  }
+  if (!/^https?:$/.test(url.protocol) || url.origin !== value) {
+    return `ZENVIKA_API_URL must be scheme and host only, with no path or trailing "/" (like ${url.origin}); got "${value}"`;
+  }
+  return null;
+}
+
+export function buildApp(build: AppBuild): void {
+  const problem = checkApiUrl(build.apiUrl);
+  if (problem) {
+    throw new Error(problem);
+  }
+  if (build.token.length === 0) {
+    throw new Error('ZENVIKA_API_TOKEN is empty');
+  }
+  const ng = path.resolve(import.meta.dirname, '../node_modules/.bin/ng');
+  const args = [
+    'build',
+    '--configuration=production',
+    `--base-href=${build.baseHref ?? '/'}`,
+    `--output-path=${build.outputPath ?? 'www'}`,
+    '--define',
+    `ZENVIKA_API_URL=${JSON.stringify(build.apiUrl)}`,
+    '--define',
+    `ZENVIKA_API_TOKEN=${JSON.stringify(build.token)}`,
+  ];
+  const result = spawnSync(ng, args, {
+    cwd: path.resolve(import.meta.dirname, '..'),
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+  });
+  if (result.status !== 0) {
+    throw new Error(`the app build failed (exit ${result.status ?? result.signal})`);
+  }
+}
+
+if (import.meta.main) {
+  const { values } = parseArgs({
+    options: { 'base-href': { type: 'string' }, 'output-path': { type: 'string' } },
+  });
+  try {
+    buildApp({
+      apiUrl: process.env['ZENVIKA_API_URL'] ?? '',
+      token: process.env['ZENVIKA_API_TOKEN'] ?? '',
+      baseHref: values['base-href'],
+      outputPath: values['output-path'],
+    });
+  } catch (error) {
+    console.error(`build-app: ${(error as Error).message}`);
+    process.exit(1);
+  }
+}

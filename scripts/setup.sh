@@ -1,0 +1,17 @@
+#!/usr/bin/env bash
+# Installs what the project needs on a fresh machine: its npm packages (which bring Node 24)
+# and, with --browser, a Chromium for the browser tests.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+# Reinstall when the lock file changed since the last install.
+if [ ! -x node_modules/.bin/node ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  npm ci --no-audit --no-fund
+fi
+
+if [ "${1:-}" = "--browser" ] && [ -z "${CHROME_BIN:-}" ] && ! command -v chromium >/dev/null 2>&1; then
+  echo "Installing Debian's Chromium for the browser tests..."
+  sudo=""
+  [ "$(id -u)" -ne 0 ] && sudo="sudo"
+  $sudo apt-get install -y chromium >/dev/null 2>&1 || { $sudo apt-get update >/dev/null && $sudo apt-get install -y chromium; }
+fi

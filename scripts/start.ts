@@ -1,0 +1,39 @@
+// The local run: the reference server with its seeded database, serving the production app,
+// which is built to talk to it. Settings come from the environment (see server/.env.example);
+// the service token is SERVICE_TOKEN, or one generated once and kept in the data folder.
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { buildApp } from './build-app.ts';
+import { localServiceToken } from './service-token.ts';
+
+const root = path.resolve(import.meta.dirname, '..');
+const port = process.env['PORT'] ?? '8100';
+const publicBaseUrl = process.env['PUBLIC_BASE_URL'] ?? `http://localhost:${port}`;
+const dataDir = path.resolve(root, process.env['DATA_DIR'] ?? '.data');
+const token = process.env['SERVICE_TOKEN'] ?? localServiceToken(dataDir);
+const appDir = path.join(root, 'www');
+
+try {
+  buildApp({ apiUrl: publicBaseUrl, token, baseHref: '/app/', outputPath: appDir });
+} catch (error) {
+  console.error(`start: ${(error as Error).message}`);
+  process.exit(1);
+}
+
+const server = spawn(process.execPath, [path.join(root, 'server/src/server.ts')], {
+  cwd: root,
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    PORT: port,
+    PUBLIC_BASE_URL: publicBaseUrl,
+    DATA_DIR: dataDir,
+    SERVICE_TOKEN: token,
+    APP_DIR: appDir,
+  },
+});
+console.log(`\n  Open the app at ${publicBaseUrl}/app/   (mail lands in ${path.join(dataDir, 'outbox')})\n`);
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => server.kill(signal));
+}
+server.on('exit', (code) => process.exit(code ?? 0));
