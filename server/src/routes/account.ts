@@ -1,0 +1,269 @@
+import { randomInt } from 'node:crypto';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import type { AppContext } from '../context.ts';
+import { emailKey, EMAIL_MAX_LENGTH, isPlausibleEmail } from '../lib/email.ts';
+import { notFound } from '../lib/errors.ts';
+import { parseId } from '../lib/ids.ts';
+import { hashSecret, passwordProblem, verifySecret } from '../lib/passwords.ts';
+import { IdParams, OptionalText, Outcome, OutcomeWithId, replies, TextOrNumber, UserIdValue } from './schemas.ts';
+
+export const OTP_TTL_MS = 10 * 60 * 1000;
+export const OTP_ATTEMPTS = 5;
+
+const NAME_MAX = 100;
+const PHONE_MAX = 32;
+
+const fail = (msg: string) => ({ status: 'fail', msg });
+
+const RegisterBody = Type.Object({
+  first_name: OptionalText,
+  last_name: OptionalText,
+  email: OptionalText,
+  phone: OptionalText,
+  password: OptionalText,
+  password_confirmation: OptionalText,
+});
+
+const RegisterRefusal = Type.Object({
+  status: Type.String(),
+  message: Type.String(),
+  errors: Type.Record(Type.String(), Type.Array(Type.String())),
+});
+
+const LoginReply = Type.Object({
+  status: Type.Optional(Type.String()),
+  msg: Type.Optional(Type.String()),
+  id: Type.Optional(Type.Integer()),
+  first_name: Type.Optional(Type.String()),
+  last_name: Type.Optional(Type.String()),
+  email: Type.Optional(Type.String()),
+});
+
+const PasswordInfo = Type.Object({ password: OptionalText, newpassword: OptionalText });
+const CodeInfo = Type.Object({ otp: TextOrNumber, password: OptionalText });
+
+const blank = (value: string | undefined): value is undefined => value === undefined || value.trim() === '';
+
+export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
+  const { users, otp } = ctx.repos;
+  const authLimit = { rateLimit: { max: ctx.settings.rateLimit.authMax, timeWindow: ctx.settings.rateLimit.windowMs } };
+
+  app.post(
+    '/user/store',
+    { schema: { body: RegisterBody, response: replies({ 200: OutcomeWithId, 422: RegisterRefusal }) } },
+    async (request, reply) => {
+      const body = request.body;
+      const errors: Record<string, string[]> = {};
+      const refuse = (field: string, reason: string) => (errors[field] ??= []).push(reason);
+
+      for (const [field, label] of [
+        ['first_name', 'first name'],
+        ['last_name', 'last name'],
+        ['email', 'email'],
+        ['phone', 'phone'],
+        ['password', 'password'],
+        ['password_confirmation', 'password confirmation'],
+      ] as const) {
+        if (blank(body[field])) refuse(field, `The ${label} field is required.`);
+      }
+      for (const field of ['first_name', 'last_name'] as const) {
+        if ((body[field]?.length ?? 0) > NAME_MAX) refuse(field, `The ${field.replace('_', ' ')} may not be longer than ${NAME_MAX} characters.`);
+      }
+      if ((body.phone?.length ?? 0) > PHONE_MAX) refuse('phone', `The phone may not be longer than ${PHONE_MAX} characters.`);
+      if (!blank(body.email) && !isPlausibleEmail(body.email)) {
+        refuse('email', body.email.length > EMAIL_MAX_LENGTH ? `The email may not be longer than ${EMAIL_MAX_LENGTH} characters.` : 'The email must be a valid email address.');
+      }
+      if (!blank(body.password)) {
+        const problem = passwordProblem(body.password);
+        if (problem) refuse('password', problem);
+        if (body.password !== body.password_confirmation && !blank(body.password_confirmation)) {
+          refuse('password', 'The password confirmation does not match.');
+        }
+      }
+      if (!errors['email'] && body.email && users.findByEmailKey(emailKey(body.email))) {
+        refuse('email', 'The email has already been taken.');
+      }
+      const invalid = () => reply.code(422).send({ status: 'fail', message: 'The given data was invalid.', errors });
+      if (Object.keys(errors).length > 0) return invalid();
+
+      // Every field was checked above; the casts only tell the compiler so.
+      const user = {
+        first_name: body.first_name as string,
+        last_name: body.last_name as string,
+        email: body.email as string,
+        email_key: emailKey(body.email as string),
+        phone: body.phone as string,
+        password_hash: await hashSecret(body.password as string, ctx.hashCost),
+      };
+      const id = users.create(user, ctx.now());
+      if (id === null) {
+        refuse('email', 'The email has already been taken.');
+        return invalid();
+      }
+
+      try {
+        await ctx.mailer.send({
+          to: user.email,
+          subject: 'Welcome to Zenvika',
+          text:
+            `Hello ${user.first_name},\n\n` +
+            'your Zenvika account has been registered with this email address. ' +
+            'You can now log in to the app with it and the password you chose.\n\n' +
+            'If you did not register, you can ignore this message.\n\nThe Zenvika team\n',
+        });
+      } catch (err) {
+        // The account exists either way; a lost welcome mail must not undo it.
+        request.log.warn({ err: { message: (err as Error).message } }, 'confirmation mail not sent');
+      }
+      return { status: 'success', msg: 'Your account has been registered. A confirmation email has been sent.', id };
+    },
+  );
+
+  app.post(
+    '/user/login',
+    {
+      config: authLimit,
+      schema: {
+        body: Type.Object({ email: OptionalText, password: OptionalText }),
+        response: replies({ 200: LoginReply }),
+      },
+    },
+    async (request) => {
+      const { email, password } = request.body;
+      const user = email ? users.findByEmailKey(emailKey(email)) : undefined;
+      // An unknown address costs the same hash as a known one, so timing tells nothing.
+      const matches = await verifySecret(password ?? '', user?.password_hash ?? (await ctx.decoyHash));
+      if (!user || !matches || !password) return fail('Invalid email or password.');
+      return { id: user.id, first_name: user.first_name, last_name: user.last_name, email: user.email };
+    },
+  );
+
+  app.post(
+    '/user/otp',
+    {
+      config: authLimit,
+      schema: { body: Type.Object({ email: OptionalText }), response: replies({ 200: OutcomeWithId }) },
+    },
+    async (request) => {
+      const { email } = request.body;
+      const user = email && isPlausibleEmail(email) ? users.findByEmailKey(emailKey(email)) : undefined;
+      if (!user) return fail('No account is registered with this email address.');
+
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      const now = ctx.now();
+      otp.replace(user.id, await hashSecret(code, ctx.hashCost), now + OTP_TTL_MS, OTP_ATTEMPTS, now);
+      try {
+        await ctx.mailer.send({
+          to: user.email,
+          subject: 'Your Zenvika password reset code',
+          text:
+            `Hello ${user.first_name},\n\n` +
+            `your code to set a new password is: ${code}\n\n` +
+            `It is valid for ${OTP_TTL_MS / 60_000} minutes and can be used once. ` +
+            'If you did not ask for it, ignore this message: your password stays as it is.\n\nThe Zenvika team\n',
+        });
+      } catch (err) {
+        otp.removeForUser(user.id);
+        request.log.warn({ err: { message: (err as Error).message } }, 'code mail not sent');
+        return fail('The code could not be sent just now. Please try again later.');
+      }
+      return {
+        status: 'success',
+        msg: `A 6-digit code has been sent to your email address. It is valid for ${OTP_TTL_MS / 60_000} minutes.`,
+        id: user.id,
+      };
+    },
+  );
+
+  app.post(
+    '/user/setpassword',
+    {
+      config: authLimit,
+      schema: {
+        body: Type.Object({ info: Type.Optional(CodeInfo), id: UserIdValue }),
+        response: replies({ 200: Outcome }),
+      },
+    },
+    async (request) => {
+      const { info, id } = request.body;
+      // People paste codes with spaces around or inside them.
+      const code = String(info?.otp ?? '').replace(/\s+/g, '');
+      const password = info?.password;
+      if (!code || blank(password)) return fail('Enter the code from the email and a new password.');
+      const problem = passwordProblem(password);
+      if (problem) return fail(problem);
+
+      const userId = parseId(id);
+      const reservation = userId === null ? { status: 'none' as const } : otp.reserveAttempt(userId, ctx.now());
+      switch (reservation.status) {
+        case 'none':
+          return fail('This code is not valid. Please request a new one.');
+        case 'expired':
+          return fail('This code has expired. Please request a new one.');
+        case 'exhausted':
+          return fail('Too many wrong codes. Please request a new one.');
+      }
+      if (!(await verifySecret(code, reservation.codeHash))) {
+        otp.afterWrongGuess(reservation.codeId);
+        const left = reservation.attemptsLeft;
+        return fail(
+          left > 0 ? `The code is not correct. ${left} ${left === 1 ? 'try' : 'tries'} left.` : 'The code is not correct. Please request a new one.',
+        );
+      }
+      const hash = await hashSecret(password, ctx.hashCost);
+      if (!otp.consume(reservation.codeId, userId as number, hash, ctx.now())) {
+        return fail('This code is no longer valid. Please request a new one.');
+      }
+      return { status: 'success', msg: 'Your password has been reset. You can now log in with the new password.' };
+    },
+  );
+
+  app.post(
+    '/user/reset',
+    {
+      config: authLimit,
+      schema: {
+        body: Type.Object({ info: Type.Optional(PasswordInfo), id: UserIdValue }),
+        response: replies({ 200: Outcome }),
+      },
+    },
+    async (request) => {
+      const { info, id } = request.body;
+      const userId = parseId(id);
+      const user = userId === null ? undefined : users.findById(userId);
+      if (!user) return fail('No such user. Please log in again.');
+      const password = info?.password;
+      if (blank(password) || blank(info?.newpassword)) return fail('Enter the new password twice.');
+      if (password !== info?.newpassword) return fail('The two passwords do not match.');
+      const problem = passwordProblem(password);
+      if (problem) return fail(problem);
+      users.setPasswordHash(user.id, await hashSecret(password, ctx.hashCost), ctx.now());
+      return { status: 'success', msg: 'Your password has been changed.' };
+    },
+  );
+
+  app.get(
+    '/user/:id/show',
+    {
+      schema: {
+        params: IdParams,
+        response: replies({
+          200: Type.Object({ first_name: Type.String(), last_name: Type.String(), email: Type.String(), phone: Type.String() }),
+        }),
+      },
+    },
+    async (request) => {
+      const id = parseId(request.params.id);
+      const user = id === null ? undefined : users.findById(id);
+      if (!user) throw notFound('The user');
+      return user;
+    },
+  );
+
+  app.get(
+    '/user/option',
+    { schema: { response: replies({ 200: Type.Object({ whois: Type.String(), who_can: Type.String() }) }) } },
+    async () => ({ whois: ctx.repos.catalog.option('whois'), who_can: ctx.repos.catalog.option('who_can') }),
+  );
+};

@@ -1,0 +1,33 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { AppContext } from '../context.ts';
+import { HttpError } from '../lib/errors.ts';
+import { secretsEqual } from '../lib/tokens.ts';
+import { accountRoutes } from './account.ts';
+import { catalogRoutes } from './catalog.ts';
+import { submissionRoutes } from './submissions.ts';
+
+const BEARER = /^Bearer[ \t]+(\S+)[ \t]*$/i;
+
+/** Everything under /api/: one service token for every caller, checked before anything else. */
+export const apiRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (api, { ctx }) => {
+  api.addHook('onRequest', async (request, reply) => {
+    const match = BEARER.exec(request.headers.authorization ?? '');
+    if (!match || !secretsEqual(match[1] ?? '', ctx.settings.serviceToken)) {
+      reply.header('www-authenticate', 'Bearer');
+      throw new HttpError(401, 'A valid service token is required: send "Authorization: Bearer <token>".');
+    }
+  });
+
+  // Scoped here so that unknown /api/ addresses are also behind the token check.
+  api.setNotFoundHandler((request, reply) => {
+    return reply.code(404).send({
+      statusCode: 404,
+      error: 'Not Found',
+      message: `No such operation: ${request.method} ${(request.url.split('?')[0] ?? '').slice(0, 200)}`,
+    });
+  });
+
+  await api.register(accountRoutes, { ctx });
+  await api.register(catalogRoutes, { ctx });
+  await api.register(submissionRoutes, { ctx });
+};

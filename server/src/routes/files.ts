@@ -1,0 +1,79 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyStatic from '@fastify/static';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { SEED_URL_PREFIX, UPLOAD_URL_PREFIX } from '../lib/pictures.ts';
+
+const SEED_PICTURES = fileURLToPath(new URL('../../seed/pictures/', import.meta.url));
+
+// Pictures are data only: even a crafted file cannot run as a page.
+const pictureHeaders = (reply: FastifyReply) => {
+  reply.header('content-security-policy', "default-src 'none'; sandbox");
+  reply.header('cross-origin-resource-policy', 'cross-origin');
+};
+
+/**
+ * Uploaded and demo pictures, and optionally a built web app. The app names its own pictures
+ * "/assets/imgs/...", so the build's assets folder is also served from the site root.
+ */
+export const fileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
+  await app.register(fastifyStatic, {
+    root: ctx.pictures.dir,
+    prefix: UPLOAD_URL_PREFIX,
+    index: false,
+    dotfiles: 'deny',
+    // Names are fresh UUIDs, so a stored picture never changes under its address.
+    immutable: true,
+    maxAge: '365d',
+    setHeaders: pictureHeaders,
+  });
+  await app.register(fastifyStatic, {
+    root: SEED_PICTURES,
+    prefix: SEED_URL_PREFIX,
+    index: false,
+    dotfiles: 'deny',
+    maxAge: '1d',
+    decorateReply: false,
+    setHeaders: pictureHeaders,
+  });
+
+  const appDir = ctx.settings.appDir;
+  if (appDir === null) return;
+
+  const sendIndex = (reply: FastifyReply) =>
+    reply.header('cache-control', 'no-cache').sendFile('index.html', appDir, { cacheControl: false });
+
+  await app.register(
+    async (scope) => {
+      await scope.register(fastifyStatic, {
+        root: appDir,
+        prefix: '/',
+        index: false,
+        dotfiles: 'deny',
+        decorateReply: false,
+      });
+      scope.get('/', (_request, reply) => sendIndex(reply));
+      // Any other address under /app/ that is not a file is a screen of the app: give it the
+      // page and let the app route it.
+      scope.setNotFoundHandler((request, reply) => {
+        const wantsPage = request.method === 'GET' && !path.extname(request.url.split('?')[0] ?? '');
+        if (wantsPage) return sendIndex(reply);
+        return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'No such file in the app.' });
+      });
+    },
+    { prefix: '/app' },
+  );
+  app.get('/app', (_request, reply) => sendIndex(reply));
+
+  const assetsDir = path.join(appDir, 'assets');
+  if (!existsSync(assetsDir)) return;
+  await app.register(fastifyStatic, {
+    root: assetsDir,
+    prefix: '/assets/',
+    index: false,
+    dotfiles: 'deny',
+    decorateReply: false,
+  });
+};

@@ -1,0 +1,291 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import type { AppContext } from '../context.ts';
+import { isPlausibleEmail } from '../lib/email.ts';
+import { parseId } from '../lib/ids.ts';
+import { decodeJpegDataUrl } from '../lib/pictures.ts';
+import { Choice, NumberInput, OptionalText, Outcome, OutcomeWithId, Picture, replies, TextOrNumber } from './schemas.ts';
+
+interface FieldSpec {
+  label: string;
+  max: number;
+  required?: boolean;
+  /** Exact length the value must have, as the form asks for it. */
+  length?: number;
+}
+
+type Refusal = { problem: string };
+const refused = (value: unknown): value is Refusal =>
+  typeof value === 'object' && value !== null && 'problem' in value;
+
+const fail = (msg: string) => ({ status: 'fail', msg });
+
+const isMissing = (value: unknown) =>
+  value === undefined || value === null || (typeof value === 'string' && value.trim() === '');
+
+/**
+ * Reads text fields as typed (numbers from number inputs become their decimal text) and names
+ * every missing field in one message, as the forms do with their single "All field required".
+ */
+function readTexts<K extends string>(body: object, specs: Record<K, FieldSpec>): Record<K, string> | Refusal {
+  const missing: string[] = [];
+  const values = {} as Record<K, string>;
+  for (const key of Object.keys(specs) as K[]) {
+    const spec = specs[key];
+    const raw = (body as Record<string, unknown>)[key];
+    if (isMissing(raw)) {
+      if (spec.required) missing.push(spec.label);
+      values[key] = '';
+      continue;
+    }
+    if (typeof raw === 'number' && !Number.isFinite(raw)) return { problem: `The ${spec.label} is not a valid number.` };
+    values[key] = String(raw);
+  }
+  if (missing.length > 0) return { problem: `Please fill in all required fields: ${missing.join(', ')}.` };
+  for (const key of Object.keys(specs) as K[]) {
+    const spec = specs[key];
+    const value = values[key];
+    if (spec.length !== undefined && value.length !== spec.length) {
+      return { problem: `The ${spec.label} must be exactly ${spec.length} characters long.` };
+    }
+    if (value.length > spec.max) return { problem: `The ${spec.label} may not be longer than ${spec.max} characters.` };
+  }
+  return values;
+}
+
+/** A share in percent from a number input: a number, its text, or nothing. */
+function readPercent(value: unknown, label: string): number | null | Refusal {
+  if (isMissing(value)) return null;
+  const number = typeof value === 'number' ? value : /^\s*\d+(\.\d+)?\s*$/.test(String(value)) ? Number(value) : NaN;
+  if (!Number.isFinite(number)) return { problem: `The ${label} must be a number.` };
+  if (number < 0 || number > 100) return { problem: `The ${label} must be a percentage from 0 to 100.` };
+  return number;
+}
+
+const InvesteeBody = Type.Object({
+  avatar: Picture,
+  category: Choice,
+  name: OptionalText,
+  contact_number: TextOrNumber,
+  ceo_partner: OptionalText,
+  business_idea: OptionalText,
+  amount_req: NumberInput,
+  offered: NumberInput,
+  remarks: OptionalText,
+});
+
+const InvestorBody = Type.Object({
+  thumbnail: Picture,
+  category: Choice,
+  company_name: OptionalText,
+  contact_person: OptionalText,
+  contact_number: TextOrNumber,
+  email: OptionalText,
+});
+
+const AdvertisementBody = Type.Object({
+  company_name: OptionalText,
+  contact_person: OptionalText,
+  contact_number: TextOrNumber,
+  email: OptionalText,
+  category: Choice,
+  add_title: OptionalText,
+  description: OptionalText,
+  thumbnail: Picture,
+  package: Choice,
+  ceo_partner: OptionalText,
+  business_idea: OptionalText,
+  amount_req: NumberInput,
+  offered: NumberInput,
+  remarks: OptionalText,
+});
+
+const ContactBody = Type.Object({
+  name: OptionalText,
+  email: OptionalText,
+  phone: TextOrNumber,
+  message: OptionalText,
+});
+
+export const submissionRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
+  const { catalog, investees, submissions } = ctx.repos;
+
+  const category = (value: unknown): number | Refusal => {
+    const id = parseId(value);
+    return id !== null && catalog.findCategory(id) ? id : { problem: 'The chosen business category does not exist.' };
+  };
+
+  /**
+   * Writes the picture only once everything else has passed, and removes it again when the
+   * record cannot be stored, so no file is left without its record.
+   */
+  async function withPicture<T>(bytes: Buffer | null, store: (sitePath: string | null) => T): Promise<T> {
+    const sitePath = bytes ? await ctx.pictures.save(bytes) : null;
+    try {
+      return store(sitePath);
+    } catch (err) {
+      if (sitePath) await ctx.pictures.discard(sitePath);
+      throw err;
+    }
+  }
+
+  const picture = (value: string | undefined, required: boolean): Buffer | null | Refusal => {
+    if (isMissing(value)) return required ? { problem: 'Please choose a logo picture.' } : null;
+    const check = decodeJpegDataUrl(value as string);
+    return check.ok ? check.bytes : { problem: check.reason };
+  };
+
+  app.post(
+    '/investee/store',
+    { schema: { body: InvesteeBody, response: replies({ 200: OutcomeWithId }) } },
+    async (request) => {
+      const body = request.body;
+      const texts = readTexts(body, {
+        category: { label: 'category', max: 64, required: true },
+        name: { label: 'name', max: 150, required: true },
+        contact_number: { label: 'contact number', max: 32, required: true },
+        ceo_partner: { label: 'CEO partners', max: 300, required: true },
+        amount_req: { label: 'amount required', max: 100, required: true },
+        offered: { label: 'offered share', max: 64, required: true },
+        business_idea: { label: 'business idea', max: 5000 },
+        remarks: { label: 'remarks', max: 2000 },
+      });
+      if (refused(texts)) return fail(texts.problem);
+      const offered = readPercent(body.offered, 'offered share');
+      if (refused(offered)) return fail(offered.problem);
+      const categoryId = category(body.category);
+      if (refused(categoryId)) return fail(categoryId.problem);
+      const bytes = picture(body.avatar, false);
+      if (refused(bytes)) return fail(bytes.problem);
+
+      const id = await withPicture(bytes, (sitePath) =>
+        investees.create(
+          {
+            category_id: categoryId,
+            name: texts.name,
+            contact_number: texts.contact_number,
+            ceo_partner: texts.ceo_partner,
+            business_idea: texts.business_idea,
+            amount_req: texts.amount_req,
+            offered: offered as number,
+            remarks: texts.remarks,
+            picture: sitePath,
+          },
+          ctx.now(),
+        ),
+      );
+      return { status: 'success', msg: 'Your business has been listed. Investors can find it in its category now.', id };
+    },
+  );
+
+  app.post(
+    '/investor/store',
+    { schema: { body: InvestorBody, response: replies({ 200: Outcome }) } },
+    async (request) => {
+      const body = request.body;
+      const texts = readTexts(body, {
+        thumbnail: { label: 'logo', max: Infinity, required: true },
+        category: { label: 'preferred business type', max: 64, required: true },
+        company_name: { label: 'company name', max: 150, required: true },
+        contact_person: { label: 'contact person', max: 150, required: true },
+        contact_number: { label: 'contact number', max: 32, required: true },
+        email: { label: 'email', max: 254, required: true },
+      });
+      if (refused(texts)) return fail(texts.problem);
+      if (!isPlausibleEmail(texts.email)) return fail('Please enter a valid email address.');
+      const categoryId = category(body.category);
+      if (refused(categoryId)) return fail(categoryId.problem);
+      const bytes = picture(body.thumbnail, true);
+      if (refused(bytes)) return fail(bytes.problem);
+
+      await withPicture(bytes, (sitePath) =>
+        submissions.addInvestorApplication(
+          {
+            category_id: categoryId,
+            company_name: texts.company_name,
+            contact_person: texts.contact_person,
+            contact_number: texts.contact_number,
+            email: texts.email,
+            picture: sitePath as string,
+          },
+          ctx.now(),
+        ),
+      );
+      return { status: 'success', msg: 'Thank you for applying. Our team will contact you soon.' };
+    },
+  );
+
+  app.post(
+    '/advertisement/store',
+    { schema: { body: AdvertisementBody, response: replies({ 200: OutcomeWithId }) } },
+    async (request) => {
+      const body = request.body;
+      const texts = readTexts(body, {
+        company_name: { label: 'company name', max: 150, required: true },
+        contact_person: { label: 'contact person', max: 150, required: true },
+        contact_number: { label: 'contact number', max: 10, length: 10, required: true },
+        email: { label: 'email', max: 254, required: true },
+        category: { label: 'business type', max: 64, required: true },
+        add_title: { label: 'advertisement title', max: 150, required: true },
+        description: { label: 'advertisement description', max: 5000, required: true },
+        thumbnail: { label: 'logo', max: Infinity, required: true },
+        package: { label: 'package', max: 64, required: true },
+        ceo_partner: { label: 'CEO partner', max: 300 },
+        business_idea: { label: 'business idea', max: 5000 },
+        amount_req: { label: 'amount required', max: 100 },
+        offered: { label: 'offered share', max: 64 },
+        remarks: { label: 'remarks', max: 2000 },
+      });
+      if (refused(texts)) return fail(texts.problem);
+      if (!isPlausibleEmail(texts.email)) return fail('Please enter a valid email address.');
+      const offered = readPercent(body.offered, 'offered share');
+      if (refused(offered)) return fail(offered.problem);
+      const categoryId = category(body.category);
+      if (refused(categoryId)) return fail(categoryId.problem);
+      const packageId = parseId(body.package);
+      if (packageId === null || !catalog.findPackage(packageId)) return fail('The chosen package does not exist.');
+      const bytes = picture(body.thumbnail, true);
+      if (refused(bytes)) return fail(bytes.problem);
+
+      const id = await withPicture(bytes, (sitePath) =>
+        submissions.addAdvertisement(
+          {
+            company_name: texts.company_name,
+            contact_person: texts.contact_person,
+            contact_number: texts.contact_number,
+            email: texts.email,
+            category_id: categoryId,
+            title: texts.add_title,
+            description: texts.description,
+            picture: sitePath as string,
+            package_id: packageId,
+            ceo_partner: texts.ceo_partner,
+            business_idea: texts.business_idea,
+            amount_req: texts.amount_req,
+            offered,
+            remarks: texts.remarks,
+          },
+          ctx.now(),
+        ),
+      );
+      return { status: 'success', msg: 'Your advertisement has been saved. Please complete the payment.', id };
+    },
+  );
+
+  app.post(
+    '/contact/store',
+    { schema: { body: ContactBody, response: replies({ 200: Outcome }) } },
+    async (request) => {
+      const texts = readTexts(request.body, {
+        name: { label: 'name', max: 150, required: true },
+        email: { label: 'email', max: 254, required: true },
+        phone: { label: 'phone', max: 32, required: true },
+        message: { label: 'message', max: 5000, required: true },
+      });
+      if (refused(texts)) return fail(texts.problem);
+      if (!isPlausibleEmail(texts.email)) return fail('Please enter a valid email address.');
+      submissions.addContactMessage(texts, ctx.now());
+      return { status: 'success', msg: 'Thank you for contacting us. We will answer by email.' };
+    },
+  );
+};

@@ -1,0 +1,49 @@
+import { buildApp, outboxDir } from './app.ts';
+import { loadSettings, SettingsError, type Settings } from './settings.ts';
+
+let settings: Settings;
+try {
+  settings = loadSettings(process.env);
+} catch (err) {
+  if (err instanceof SettingsError) {
+    console.error(err.message);
+    console.error('See server/.env.example for every setting and its default.');
+    process.exit(1);
+  }
+  throw err;
+}
+
+const app = await buildApp(settings, {
+  logger: {
+    level: settings.logLevel,
+    // Nothing logs headers today; this keeps it so if a serializer ever starts to.
+    redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' },
+  },
+}).catch((err: unknown) => {
+  // Includes a failed migration: the server must not run on a half-migrated database.
+  console.error(`The server could not start: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+});
+
+const shutdown = (signal: string) => {
+  app.log.info(`${signal} received, closing`);
+  app.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
+};
+process.once('SIGINT', () => shutdown('SIGINT'));
+process.once('SIGTERM', () => shutdown('SIGTERM'));
+
+try {
+  const address = await app.listen({ port: settings.port, host: settings.host });
+  console.log(`Zenvika reference server listening on ${address}`);
+  console.log(`Public base URL: ${settings.publicBaseUrl}`);
+  console.log(`Data folder: ${settings.dataDir}`);
+  console.log(settings.smtpUrl ? `Mail: SMTP server ${new URL(settings.smtpUrl).host}` : `Mail outbox: ${outboxDir(settings)}`);
+  if (settings.appDir) console.log(`Web app: ${settings.publicBaseUrl}/app/ (from ${settings.appDir})`);
+} catch (err) {
+  console.error(`The server could not listen on ${settings.host}:${settings.port}: ${(err as Error).message}`);
+  await app.close();
+  process.exit(1);
+}
