@@ -1,0 +1,155 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AUTH, startServer, TOKEN, type TestServer } from './helpers.ts';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server.close());
+
+describe('service token', () => {
+  it.each([
+    ['no header', {}],
+    ['empty bearer', { authorization: 'Bearer ' }],
+    ['wrong token', { authorization: `Bearer ${TOKEN}x` }],
+    ['token prefix only', { authorization: `Bearer ${TOKEN.slice(0, 20)}` }],
+    ['other scheme', { authorization: `Basic ${TOKEN}` }],
+    ['bare token', { authorization: TOKEN }],
+  ])('refuses %s with a JSON 401', async (_case, headers) => {
+    const res = await server.app.inject({ method: 'GET', url: '/api/category', headers });
+    expect(res.statusCode).toBe(401);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.json()).toEqual({ statusCode: 401, error: 'Unauthorized', message: expect.any(String) });
+  });
+
+  it('guards unknown /api/ addresses too, and answers them 404 once the token is right', async () => {
+    const without = await server.app.inject({ method: 'GET', url: '/api/nothing/here' });
+    expect(without.statusCode).toBe(401);
+    const withToken = await server.app.inject({ method: 'GET', url: '/api/nothing/here', headers: AUTH });
+    expect(withToken.statusCode).toBe(404);
+    expect(withToken.json()).toMatchObject({ statusCode: 404, error: 'Not Found' });
+  });
+
+  it('checks the token before it reads the body', async () => {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/user/login',
+      headers: { 'content-type': 'application/json' },
+      payload: '{broken',
+    });
+    expect(res.statusCode).toBe(401);
+  });
+
+  it('accepts the right token, with the scheme in any case', async () => {
+    for (const scheme of ['Bearer', 'bearer']) {
+      const res = await server.app.inject({
+        method: 'GET',
+        url: '/api/category',
+        headers: { authorization: `${scheme} ${TOKEN}` },
+      });
+      expect(res.statusCode).toBe(200);
+    }
+  });
+});
+
+describe('requests as the app sends them', () => {
+  const appHeaders = {
+    'Access-Control-Allow-Origin': '*',
+    'Access-Control-Allow-Methods': 'POST, GET, OPTIONS, PUT',
+    Accept: 'application/json',
+    'content-type': 'application/json',
+    Authorization: `Bearer ${TOKEN}`,
+  };
+
+  it('answers a GET that declares JSON but carries no body', async () => {
+    const res = await server.app.inject({ method: 'GET', url: '/api/category', headers: appHeaders });
+    expect(res.statusCode).toBe(200);
+    expect(Array.isArray(res.json())).toBe(true);
+  });
+
+  it('lets the preflight through without the token and allows every header the app sends', async () => {
+    const res = await server.app.inject({
+      method: 'OPTIONS',
+      url: '/api/user/login',
+      headers: {
+        origin: 'http://localhost:4200',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers':
+          'access-control-allow-origin,access-control-allow-methods,accept,content-type,authorization',
+      },
+    });
+    expect(res.statusCode).toBe(204);
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    const methods = String(res.headers['access-control-allow-methods']).split(/,\s*/);
+    expect(methods).toEqual(expect.arrayContaining(['GET', 'POST', 'OPTIONS', 'PUT']));
+    const allowed = String(res.headers['access-control-allow-headers']).toLowerCase().split(/,\s*/);
+    expect(allowed).toEqual(
+      expect.arrayContaining([
+        'access-control-allow-origin',
+        'access-control-allow-methods',
+        'accept',
+        'content-type',
+        'authorization',
+      ]),
+    );
+  });
+
+  it('gives error replies the CORS header too, so a browser app can read them', async () => {
+    const res = await server.app.inject({
+      method: 'GET',
+      url: '/api/category',
+      headers: { origin: 'http://localhost:4200' },
+    });
+    expect(res.statusCode).toBe(401);
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+  });
+});
+
+describe('CORS origin list', () => {
+  it('allows only the configured origins when a list is set', async () => {
+    const listed = await startServer({ CORS_ORIGINS: 'http://localhost:4200,https://app.zenvika.example' });
+    try {
+      const preflight = (origin: string) =>
+        listed.app.inject({
+          method: 'OPTIONS',
+          url: '/api/category',
+          headers: { origin, 'access-control-request-method': 'GET' },
+        });
+      expect((await preflight('https://app.zenvika.example')).headers['access-control-allow-origin']).toBe(
+        'https://app.zenvika.example',
+      );
+      expect((await preflight('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined();
+    } finally {
+      await listed.close();
+    }
+  });
+});
+
+describe('rate limits', () => {
+  it('answers a JSON 429 once a client passes the login limit, and keeps other routes open', async () => {
+    const limited = await startServer({ RATE_LIMIT_AUTH_MAX: '2', RATE_LIMIT_MAX: '50' });
+    try {
+      const login = () => limited.call('POST', '/api/user/login', { email: 'x@example.in', password: 'whatever1' });
+      expect((await login()).statusCode).toBe(200);
+      expect((await login()).statusCode).toBe(200);
+      const third = await login();
+      expect(third.statusCode).toBe(429);
+      expect(third.json()).toMatchObject({ statusCode: 429, error: 'Too Many Requests' });
+      expect(third.headers['retry-after']).toBeDefined();
+      expect((await limited.call('GET', '/api/category')).statusCode).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('limits every API route at the overall rate', async () => {
+    const limited = await startServer({ RATE_LIMIT_MAX: '3' });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 4; i++) statuses.push((await limited.call('GET', '/api/package')).statusCode);
+      expect(statuses).toEqual([200, 200, 200, 429]);
+    } finally {
+      await limited.close();
+    }
+  });
+});

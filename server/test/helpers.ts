@@ -1,0 +1,128 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { InjectOptions, LightMyRequestResponse } from 'fastify';
+import { buildApp, outboxDir, type App, type AppOptions } from '../src/app.ts';
+import { loadSettings, type Settings } from '../src/settings.ts';
+
+export const TOKEN = 'test-service-token-0123456789abcdefghijklmnopqrstuvwxyz';
+export const BASE = 'http://pay.test:8100';
+export const AUTH = { authorization: `Bearer ${TOKEN}` };
+
+/** Low scrypt cost: the tests exercise the rules, not the hash's strength. */
+export const FAST_HASH = { N: 1024, r: 8, p: 1 };
+
+export const SEED_PICTURES = fileURLToPath(new URL('../seed/pictures/', import.meta.url));
+export const JPEG = readFileSync(path.join(SEED_PICTURES, 'placeholder.jpg'));
+export const JPEG_DATA_URL = `data:image/jpeg;base64,${JPEG.toString('base64')}`;
+/** The eight-byte PNG signature and a little more, sent under a JPEG label. */
+export const PNG_AS_JPEG = `data:image/jpeg;base64,${Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]).toString('base64')}`;
+
+export class TestClock {
+  time = Date.UTC(2026, 0, 15, 10, 0, 0);
+  now = () => this.time;
+  advance(ms: number) {
+    this.time += ms;
+  }
+}
+
+export interface TestServer {
+  app: App;
+  settings: Settings;
+  dataDir: string;
+  clock: TestClock;
+  /** A call as the app makes it: JSON body, the service token unless headers say otherwise. */
+  call(method: 'GET' | 'POST', url: string, body?: unknown, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
+  close(): Promise<void>;
+}
+
+export async function startServer(env: Record<string, string> = {}, options: AppOptions = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'zenvika-test-'));
+  const settings = loadSettings({
+    SERVICE_TOKEN: TOKEN,
+    DATA_DIR: dataDir,
+    PUBLIC_BASE_URL: BASE,
+    // Out of the way unless a test is about them.
+    RATE_LIMIT_MAX: '1000000',
+    RATE_LIMIT_AUTH_MAX: '1000000',
+    ...env,
+  });
+  const clock = new TestClock();
+  const app = await buildApp(settings, { hashCost: FAST_HASH, now: clock.now, ...options });
+  return {
+    app,
+    settings,
+    dataDir,
+    clock,
+    call(method, url, body, headers) {
+      const request: InjectOptions = {
+        method,
+        url,
+        headers: { accept: 'application/json', 'content-type': 'application/json', ...AUTH, ...headers },
+      };
+      if (body !== undefined) request.payload = typeof body === 'string' ? body : JSON.stringify(body);
+      return app.inject(request);
+    },
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Mail {
+  file: string;
+  to: string;
+  subject: string;
+  text: string;
+}
+
+/** The mails in the outbox, oldest first, with quoted-printable soft breaks undone. */
+export function readOutbox(settings: Settings): Mail[] {
+  const dir = outboxDir(settings);
+  return readdirSync(dir)
+    .filter((f) => f.endsWith('.eml'))
+    .sort()
+    .map((file) => {
+      const raw = readFileSync(path.join(dir, file), 'utf8');
+      const split = raw.indexOf('\n\n');
+      const head = raw.slice(0, split);
+      const header = (name: string) => new RegExp(`^${name}: (.*)$`, 'mi').exec(head)?.[1] ?? '';
+      const text = raw
+        .slice(split + 2)
+        .replace(/=\n/g, '')
+        .replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+      return { file, to: header('To'), subject: header('Subject'), text };
+    });
+}
+
+export function latestCode(settings: Settings, to: string): string {
+  const mail = readOutbox(settings)
+    .filter((m) => m.to === to && /code/i.test(m.subject))
+    .at(-1);
+  const code = mail && /code to set a new password is: (\d{6})/.exec(mail.text)?.[1];
+  if (!code) throw new Error(`no code mail to ${to}`);
+  return code;
+}
+
+let serial = 0;
+export function newUser(overrides: Record<string, string> = {}) {
+  serial += 1;
+  return {
+    first_name: 'Asha',
+    last_name: 'Kumar',
+    email: `asha.${serial}.${process.pid}@example.in`,
+    phone: '9876543210',
+    password: 'correct horse',
+    password_confirmation: 'correct horse',
+    ...overrides,
+  };
+}
+
+export async function register(server: TestServer, overrides: Record<string, string> = {}) {
+  const user = newUser(overrides);
+  const res = await server.call('POST', '/api/user/store', user);
+  if (res.statusCode !== 200) throw new Error(`register failed: ${res.body}`);
+  return { ...user, id: res.json().id as number };
+}
