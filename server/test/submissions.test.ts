@@ -1,0 +1,297 @@
+import { readdirSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { uploadsDir } from '../src/app.ts';
+import { BASE, JPEG, JPEG_DATA_URL, newUser, PNG_AS_JPEG, startServer, type TestServer } from './helpers.ts';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server.close());
+
+const post = (url: string, body: unknown) => server.call('POST', url, body);
+const uploads = () => readdirSync(uploadsDir(server.settings)).sort();
+
+const listing = (overrides: Record<string, unknown> = {}) => ({
+  avatar: JPEG_DATA_URL,
+  category: '2',
+  name: 'Dosa Express',
+  contact_number: '9812345678',
+  ceo_partner: 'Kavya Iyer',
+  business_idea: 'Breakfast carts near offices',
+  amount_req: '780000',
+  offered: 50,
+  remarks: '',
+  ...overrides,
+});
+
+const application = (overrides: Record<string, unknown> = {}) => ({
+  thumbnail: JPEG_DATA_URL,
+  category: '3',
+  company_name: 'Acme Capital',
+  contact_person: 'Dev Patel',
+  contact_number: '9876501234',
+  email: 'dev@acme.example.in',
+  ...overrides,
+});
+
+const advert = (overrides: Record<string, unknown> = {}) => ({
+  company_name: 'Spice Route Foods',
+  contact_person: 'Nisha Rao',
+  contact_number: '9123456780',
+  email: 'nisha@spiceroute.in',
+  category: '2',
+  add_title: 'Fresh masalas, direct from farms',
+  description: 'Looking for partners to expand to three new cities.',
+  thumbnail: JPEG_DATA_URL,
+  package: '2',
+  ceo_partner: '',
+  business_idea: '',
+  amount_req: '',
+  offered: '',
+  remarks: '',
+  ...overrides,
+});
+
+const message = (overrides: Record<string, unknown> = {}) => ({
+  name: 'Arjun',
+  email: 'arjun@example.in',
+  phone: '0987654321',
+  message: 'How long does a listing take to appear?',
+  ...overrides,
+});
+
+const investeesOf = async (category: string) => (await server.call('GET', `/api/category/${category}/investee`)).json();
+
+describe('investee listing', () => {
+  it('stores the listing, which then shows in its category with its own picture', async () => {
+    const res = await post('/api/investee/store', listing({ name: 'Idli Point', category: '4' }));
+    expect(res.json()).toMatchObject({ status: 'success', msg: expect.any(String) });
+    const shown = (await investeesOf('4')).find((i: { name: string }) => i.name === 'Idli Point');
+    expect(shown).toMatchObject({ ceo_partner: 'Kavya Iyer', amount_req: '780000', offered: 50 });
+    expect(shown.thumbnail).toMatch(new RegExp(`^${BASE}/media/[0-9a-f-]+\\.jpg$`));
+    const picture = await server.app.inject({ method: 'GET', url: shown.thumbnail.slice(BASE.length) });
+    expect(picture.rawPayload.equals(JPEG)).toBe(true);
+  });
+
+  it('shows the placeholder picture for a listing sent without one', async () => {
+    await post('/api/investee/store', listing({ name: 'No Logo Traders', avatar: '', category: '5' }));
+    const shown = (await investeesOf('5')).find((i: { name: string }) => i.name === 'No Logo Traders');
+    expect(shown.thumbnail).toBe(`${BASE}/pictures/placeholder.jpg`);
+    expect((await server.app.inject({ method: 'GET', url: '/pictures/placeholder.jpg' })).statusCode).toBe(200);
+  });
+
+  it('fills the empty category', async () => {
+    const categories: { id: number }[] = (await server.call('GET', '/api/category')).json();
+    const sizes = await Promise.all(categories.map(async (c) => [c.id, (await investeesOf(String(c.id))).length]));
+    const empty = sizes.find(([, n]) => n === 0)?.[0];
+    await post('/api/investee/store', listing({ category: String(empty) }));
+    expect(await investeesOf(String(empty))).toHaveLength(1);
+  });
+
+  it('keeps markup and SQL as plain stored text', async () => {
+    const name = `<img src=x onerror=alert(1)> Robert'); DROP TABLE investees;--`;
+    await post('/api/investee/store', listing({ name, category: 6 }));
+    expect((await investeesOf('6')).map((i: { name: string }) => i.name)).toContain(name);
+  });
+
+  it.each([
+    ['a number amount', { amount_req: 780000 }, '780000'],
+    ['a share of 0 (a typed number is filled)', { offered: 0 }, '780000'],
+    ['the share as text', { offered: '12.5' }, '780000'],
+  ])('accepts %s', async (_case, overrides, amount) => {
+    const res = await post('/api/investee/store', listing(overrides));
+    expect(res.json().status).toBe('success');
+    const stored = await server.call('GET', `/api/investee/${res.json().id}`);
+    expect(stored.json().amount_req).toBe(amount);
+  });
+
+  it.each([
+    ['no category', { category: '' }],
+    ['an unknown category', { category: '9999' }],
+    ['a category that is no id', { category: "1' OR '1'='1" }],
+    ['no name', { name: '' }],
+    ['a blank name', { name: '   ' }],
+    ['no contact number', { contact_number: '' }],
+    ['no CEO partners', { ceo_partner: '' }],
+    ['no amount', { amount_req: '' }],
+    ['a share never typed', { offered: '' }],
+    ['a share emptied after typing', { offered: null }],
+    ['a share that is no number', { offered: 'half' }],
+    ['a share above 100', { offered: 150 }],
+    ['a PNG sent as JPEG', { avatar: PNG_AS_JPEG }],
+    ['a picture that is no data URL', { avatar: 'https://example.com/logo.jpg' }],
+    ['a picture of another type', { avatar: `data:image/png;base64,${JPEG.toString('base64')}` }],
+  ])('refuses %s with status "fail", storing nothing', async (_case, overrides: Record<string, unknown>) => {
+    const before = uploads();
+    const res = await post('/api/investee/store', listing({ name: 'Refused Ltd', ...overrides, category: overrides.category ?? '7' }));
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ status: 'fail', msg: expect.any(String) });
+    expect(uploads()).toEqual(before);
+    expect((await investeesOf('7')).map((i: { name: string }) => i.name)).not.toContain('Refused Ltd');
+  });
+});
+
+describe('investor application', () => {
+  it('stores a complete application', async () => {
+    const before = uploads().length;
+    const res = await post('/api/investor/store', application());
+    expect(res.json()).toEqual({ status: 'success', msg: expect.any(String) });
+    expect(uploads()).toHaveLength(before + 1);
+  });
+
+  it('takes the contact number from a number input', async () => {
+    expect((await post('/api/investor/store', application({ contact_number: 9876501234 }))).json().status).toBe('success');
+  });
+
+  it.each([
+    ['no logo', { thumbnail: '' }],
+    ['a logo that is not JPEG', { thumbnail: PNG_AS_JPEG }],
+    ['no category', { category: '' }],
+    ['an unknown category', { category: 77 }],
+    ['no company name', { company_name: '' }],
+    ['no contact person', { contact_person: '' }],
+    ['no contact number', { contact_number: '' }],
+    ['no email', { email: '' }],
+    ['an implausible email', { email: 'dev@acme' }],
+  ])('refuses %s', async (_case, overrides) => {
+    const before = uploads();
+    expect((await post('/api/investor/store', application(overrides))).json()).toEqual({ status: 'fail', msg: expect.any(String) });
+    expect(uploads()).toEqual(before);
+  });
+});
+
+describe('advertisement', () => {
+  it('stores the nine required fields alone and answers the new id', async () => {
+    const res = await post('/api/advertisement/store', advert());
+    expect(res.json()).toEqual({ status: 'success', msg: expect.any(String), id: expect.any(Number) });
+  });
+
+  it('stores the business details when given, numbers or emptied fields alike', async () => {
+    for (const details of [
+      { ceo_partner: 'N. Rao', business_idea: 'Spices', amount_req: 780000, offered: 50, remarks: 'Soon' },
+      { amount_req: null, offered: null },
+    ]) {
+      expect((await post('/api/advertisement/store', advert(details))).json().status).toBe('success');
+    }
+  });
+
+  it('accepts any ten characters as the contact number', async () => {
+    expect((await post('/api/advertisement/store', advert({ contact_number: '98-765 432' }))).json().status).toBe('success');
+  });
+
+  it.each([
+    ['a 9-character number', { contact_number: '912345678' }],
+    ['an 11-character number', { contact_number: '91234567801' }],
+    ['no company name', { company_name: '' }],
+    ['no contact person', { contact_person: '' }],
+    ['no email', { email: '' }],
+    ['an implausible email', { email: 'nisha at spiceroute' }],
+    ['no category', { category: '' }],
+    ['no title', { add_title: '' }],
+    ['no description', { description: '' }],
+    ['no logo', { thumbnail: '' }],
+    ['a logo that is not JPEG', { thumbnail: PNG_AS_JPEG }],
+    ['no package', { package: '' }],
+    ['an unknown package', { package: '99' }],
+    ['a share that is no number', { offered: 'lots' }],
+  ])('refuses %s', async (_case, overrides) => {
+    const before = uploads();
+    expect((await post('/api/advertisement/store', advert(overrides))).json()).toEqual({ status: 'fail', msg: expect.any(String) });
+    expect(uploads()).toEqual(before);
+  });
+});
+
+describe('contact message', () => {
+  it('answers "success" once the message is stored', async () => {
+    expect((await post('/api/contact/store', message())).json()).toEqual({ status: 'success', msg: expect.any(String) });
+  });
+
+  it.each([
+    ['no name', { name: '' }],
+    ['no email', { email: '' }],
+    ['an implausible email', { email: 'arjun@' }],
+    ['no phone', { phone: '' }],
+    ['no message', { message: '' }],
+    ['a message beyond 5000 characters', { message: 'x'.repeat(5001) }],
+  ])('refuses %s', async (_case, overrides) => {
+    expect((await post('/api/contact/store', message(overrides))).json()).toEqual({ status: 'fail', msg: expect.any(String) });
+  });
+});
+
+describe('bodies that are not what the app sends', () => {
+  const raw = (payload: string, contentType = 'application/json') =>
+    server.app.inject({
+      method: 'POST',
+      url: '/api/user/login',
+      headers: { authorization: `Bearer ${server.settings.serviceToken}`, 'content-type': contentType },
+      payload,
+    });
+
+  it.each([
+    ['broken JSON', '{"email":"a@b.in","password":"hunter2hunter2'],
+    ['an empty body', ''],
+    ['a poisoned prototype', '{"__proto__":{"admin":true},"email":"a@b.in","password":"x"}'],
+    ['a JSON array', '[1,2]'],
+    ['a JSON string', '"hello"'],
+  ])('answers %s with a JSON 400 that does not echo the body', async (_case, payload) => {
+    const res = await raw(payload);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ statusCode: 400, error: 'Bad Request', message: expect.any(String) });
+    expect(res.body).not.toContain('hunter2');
+  });
+
+  it('answers a content type it does not read with a JSON 415', async () => {
+    const res = await raw('<login email="a@b.in"/>', 'application/xml');
+    expect(res.statusCode).toBe(415);
+    expect(res.json()).toMatchObject({ statusCode: 415 });
+  });
+
+  it('answers a plain-text body with a JSON 400', async () => {
+    const res = await raw('email=a@b.in', 'text/plain');
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ statusCode: 400 });
+  });
+
+  const hostile = [null, true, 0, -1, 1e308, [], {}, "'; DROP TABLE users;--", '<script>alert(1)</script>', '\u0000', 'x'.repeat(25_000)];
+  const operations: [string, Record<string, unknown>][] = [
+    ['/api/user/store', newUser()],
+    ['/api/user/login', { email: 'a@b.in', password: 'whatever1' }],
+    ['/api/user/otp', { email: 'a@b.in' }],
+    ['/api/user/setpassword', { info: { otp: '123456', password: 'whatever1' }, id: 1 }],
+    ['/api/user/reset', { info: { password: 'whatever1', newpassword: 'whatever1' }, id: 1 }],
+    ['/api/investee/store', listing()],
+    ['/api/investor/store', application()],
+    ['/api/advertisement/store', advert()],
+    ['/api/contact/store', message()],
+  ];
+  it.each(operations)('%s never fails with a 5xx, whatever a field holds', async (url, good) => {
+    for (const key of Object.keys(good)) {
+      for (const value of hostile) {
+        const res = await post(url, { ...good, [key]: value });
+        expect(res.statusCode, `${key}=${JSON.stringify(value)?.slice(0, 40)}: ${res.body}`).toBeLessThan(500);
+        expect(() => res.json()).not.toThrow();
+      }
+    }
+  });
+});
+
+describe('body limit', () => {
+  it('answers a body past the limit with a JSON 413, and one within it normally', async () => {
+    const small = await startServer({ BODY_LIMIT_MB: '0.05' });
+    try {
+      const big = `data:image/jpeg;base64,${Buffer.concat([JPEG, Buffer.alloc(60_000)]).toString('base64')}`;
+      const refused = await small.call('POST', '/api/investee/store', listing({ avatar: big }));
+      expect(refused.statusCode).toBe(413);
+      expect(refused.json()).toEqual({ statusCode: 413, error: 'Payload Too Large', message: expect.stringContaining('MB') });
+      expect((await small.call('POST', '/api/investee/store', listing())).json().status).toBe('success');
+    } finally {
+      await small.close();
+    }
+  });
+
+  it('takes a picture of several megabytes under the default limit', async () => {
+    const photo = `data:image/jpeg;base64,${Buffer.concat([JPEG, Buffer.alloc(5 * 1024 * 1024)]).toString('base64')}`;
+    expect((await post('/api/investee/store', listing({ avatar: photo }))).json().status).toBe('success');
+  });
+});
