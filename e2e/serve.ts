@@ -11,9 +11,8 @@ const port = process.env['E2E_PORT'] ?? '';
 const token = process.env['E2E_TOKEN'] ?? '';
 const origin = `http://127.0.0.1:${port}`;
 const work = mkdtempSync(path.join(tmpdir(), 'zenvika-e2e-'));
-const appDir = path.join(work, 'app');
 
-buildApp({ apiUrl: origin, token, baseHref: '/app/', outputPath: appDir });
+const appDir = buildApp({ apiUrl: origin, token, baseHref: '/app/', outputPath: path.join(work, 'app') });
 
 const server = spawn(process.execPath, [path.join(root, 'server/src/server.ts')], {
   cwd: root,

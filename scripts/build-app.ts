@@ -27,7 +27,8 @@ export function checkApiUrl(value: string): string | null {
   return null;
 }
 
-export function buildApp(build: AppBuild): void {
+/** Builds the app and answers the folder that holds its index.html. */
+export function buildApp(build: AppBuild): string {
   const problem = checkApiUrl(build.apiUrl);
   if (problem) {
     throw new Error(problem);
@@ -36,15 +37,17 @@ export function buildApp(build: AppBuild): void {
     throw new Error('ZENVIKA_API_TOKEN is empty');
   }
   const ng = path.resolve(import.meta.dirname, '../node_modules/.bin/ng');
+  // A folder named on the command line gets the files in a "browser" folder inside it; the
+  // configured www/ holds them at its top, as Capacitor expects.
   const args = [
     'build',
     '--configuration=production',
     `--base-href=${build.baseHref ?? '/'}`,
-    `--output-path=${build.outputPath ?? 'www'}`,
     '--define',
     `ZENVIKA_API_URL=${JSON.stringify(build.apiUrl)}`,
     '--define',
     `ZENVIKA_API_TOKEN=${JSON.stringify(build.token)}`,
+    ...(build.outputPath ? [`--output-path=${build.outputPath}`] : []),
   ];
   const result = spawnSync(ng, args, {
     cwd: path.resolve(import.meta.dirname, '..'),
@@ -54,6 +57,7 @@ export function buildApp(build: AppBuild): void {
   if (result.status !== 0) {
     throw new Error(`the app build failed (exit ${result.status ?? result.signal})`);
   }
+  return build.outputPath ? path.join(build.outputPath, 'browser') : path.resolve(import.meta.dirname, '../www');
 }
 
 if (import.meta.main) {

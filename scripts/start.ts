@@ -11,10 +11,10 @@ const port = process.env['PORT'] ?? '8100';
 const publicBaseUrl = process.env['PUBLIC_BASE_URL'] ?? `http://localhost:${port}`;
 const dataDir = path.resolve(root, process.env['DATA_DIR'] ?? '.data');
 const token = process.env['SERVICE_TOKEN'] ?? localServiceToken(dataDir);
-const appDir = path.join(root, 'www');
 
+let appDir: string;
 try {
-  buildApp({ apiUrl: publicBaseUrl, token, baseHref: '/app/', outputPath: appDir });
+  appDir = buildApp({ apiUrl: publicBaseUrl, token, baseHref: '/app/' });
 } catch (error) {
   console.error(`start: ${(error as Error).message}`);
   process.exit(1);

@@ -1,8 +1,8 @@
 import { type ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { SERVICE_SETTINGS } from '../pages/home/apiservice';
 import { SCREEN_REGISTRY, SCREENS } from './screens';
+import { provideIonic } from './ionic';
 import { buildSettings } from './settings';
 
 /**
@@ -13,7 +13,7 @@ import { buildSettings } from './settings';
 export const AppModule: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
-    provideIonicAngular({
+    provideIonic({
       useSetInputAPI: true,
       // The phone's back button reaches the app in the browser build as well.
       hardwareBackButton: true,

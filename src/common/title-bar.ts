@@ -1,5 +1,5 @@
-import { Component, input } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, input } from '@angular/core';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -11,7 +11,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
  */
 @Component({
   selector: 'app-title-bar',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle],
+  imports: [IonHeader, IonToolbar, IonButtons, IonTitle],
+  // The back button is Ionic's element itself: it pops the stack it stands in. Its Angular
+  // wrapper would steer Angular's router instead, and bring the router along.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -30,5 +33,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
   `,
 })
 export class TitleBar {
+  constructor() {
+    defineBackButton();
+  }
+
   readonly title = input('');
 }
