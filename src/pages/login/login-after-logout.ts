@@ -1,0 +1,17 @@
+import { Injectable, inject } from '@angular/core';
+import { ModalScreens } from '../../common/navigation';
+
+/**
+ * The login shown over the tab screen once the user has logged out. Only the app closes it, after
+ * an accepted login: the phone's back button, a swipe or a tap beside it would otherwise uncover
+ * the tabs of the user who just left.
+ */
+@Injectable({ providedIn: 'root' })
+export class LoginAfterLogout {
+  private readonly modals = inject(ModalScreens);
+
+  async present(): Promise<HTMLIonModalElement | null> {
+    const { LoginPage } = await import('./login.page');
+    return this.modals.present(LoginPage, undefined, { locked: true });
+  }
+}
