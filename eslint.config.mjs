@@ -29,6 +29,11 @@ export default tseslint.config(
     },
   },
   {
+    // Test hosts are throwaway components.
+    files: ['**/*.spec.ts'],
+    rules: { '@angular-eslint/component-class-suffix': 'off' },
+  },
+  {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },

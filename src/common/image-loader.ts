@@ -1,4 +1,4 @@
-import { Component, Injectable, computed, effect, inject, input, signal } from '@angular/core';
+import { Component, Injectable, computed, effect, inject, input, signal, untracked } from '@angular/core';
 
 const LIMIT = 200;
 
@@ -66,7 +66,7 @@ export class RemoteImg {
   readonly src = input.required<string>();
   readonly alt = input('');
   private readonly loaded = signal<{ src: string; url: string } | null>(null);
-  /** Only the picture of the current address is shown, however the downloads finish. */
+  /** Only the picture of the current address is shown; nothing while it downloads. */
   protected readonly shown = computed(() => {
     const loaded = this.loaded();
     return loaded && loaded.src === this.src() ? loaded.url : null;
@@ -76,7 +76,12 @@ export class RemoteImg {
     const loader = inject(ImageLoader);
     effect(() => {
       const src = this.src();
-      void loader.load(src).then((url) => this.loaded.set({ src, url }));
+      void loader.load(src).then((url) => {
+        // A download for an address the element no longer shows must not replace the current one.
+        if (untracked(this.src) === src) {
+          this.loaded.set({ src, url });
+        }
+      });
     });
   }
 }
