@@ -21,7 +21,8 @@ import type { Settings } from './settings.ts';
 export interface AppOptions {
   /** Clock in milliseconds; tests move it to let codes expire. */
   now?: () => number;
-  logger?: FastifyServerOptions['logger'];
+  /** Off unless asked for; `{ stream }` sends the log lines somewhere other than stdout. */
+  log?: boolean | { stream: { write(line: string): void } };
   /** scrypt cost; tests lower it to keep hashing fast. */
   hashCost?: HashCost;
   mailer?: Mailer;
@@ -36,6 +37,16 @@ const APP_REQUEST_HEADERS = [
   'Authorization',
 ];
 
+function loggerOptions(settings: Settings, log: NonNullable<AppOptions['log']>): FastifyServerOptions['logger'] {
+  if (log === false) return false;
+  return {
+    level: settings.logLevel,
+    // Nothing logs headers today; this keeps it so if a serializer ever starts to.
+    redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' },
+    ...(log === true ? {} : { stream: log.stream }),
+  };
+}
+
 export const outboxDir = (settings: Settings) => path.join(settings.dataDir, 'outbox');
 export const uploadsDir = (settings: Settings) => path.join(settings.dataDir, 'uploads');
 
@@ -48,7 +59,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
     mailer = options.mailer ?? createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: outboxDir(settings) });
 
     const app = Fastify({
-      logger: options.logger ?? false,
+      logger: loggerOptions(settings, options.log ?? false),
       bodyLimit: settings.bodyLimitBytes,
       // Ids arrive in paths as the app holds them; an overlong one is simply unknown.
       routerOptions: { maxParamLength: 200 },

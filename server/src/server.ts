@@ -13,13 +13,7 @@ try {
   throw err;
 }
 
-const app = await buildApp(settings, {
-  logger: {
-    level: settings.logLevel,
-    // Nothing logs headers today; this keeps it so if a serializer ever starts to.
-    redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' },
-  },
-}).catch((err: unknown) => {
+const app = await buildApp(settings, { log: true }).catch((err: unknown) => {
   // Includes a failed migration: the server must not run on a half-migrated database.
   console.error(`The server could not start: ${err instanceof Error ? err.message : String(err)}`);
   process.exit(1);

@@ -14,46 +14,45 @@ const pictureHeaders = (reply: FastifyReply) => {
   reply.header('cross-origin-resource-policy', 'cross-origin');
 };
 
+
 /**
  * Uploaded and demo pictures, and optionally a built web app. The app names its own pictures
  * "/assets/imgs/...", so the build's assets folder is also served from the site root.
  */
 export const fileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
-  await app.register(fastifyStatic, {
-    root: ctx.pictures.dir,
-    prefix: UPLOAD_URL_PREFIX,
-    index: false,
-    dotfiles: 'deny',
-    // Names are fresh UUIDs, so a stored picture never changes under its address.
-    immutable: true,
-    maxAge: '365d',
-    setHeaders: pictureHeaders,
-  });
-  await app.register(fastifyStatic, {
-    root: SEED_PICTURES,
-    prefix: SEED_URL_PREFIX,
-    index: false,
-    dotfiles: 'deny',
-    maxAge: '1d',
-    decorateReply: false,
-    setHeaders: pictureHeaders,
+  // Each group sits in a scope of its own, so headers and the sendFile helper of one never
+  // reach the files of another (the app's pages must not get the pictures' sandbox).
+  await app.register(async (pictures) => {
+    pictures.addHook('onSend', async (_request, reply) => pictureHeaders(reply));
+    await pictures.register(fastifyStatic, {
+      root: ctx.pictures.dir,
+      prefix: UPLOAD_URL_PREFIX,
+      index: false,
+      dotfiles: 'deny',
+      decorateReply: false,
+      // Names are fresh UUIDs, so a stored picture never changes under its address.
+      immutable: true,
+      maxAge: '365d',
+    });
+    await pictures.register(fastifyStatic, {
+      root: SEED_PICTURES,
+      prefix: SEED_URL_PREFIX,
+      index: false,
+      dotfiles: 'deny',
+      decorateReply: false,
+      maxAge: '1d',
+    });
   });
 
   const appDir = ctx.settings.appDir;
   if (appDir === null) return;
 
-  const sendIndex = (reply: FastifyReply) =>
-    reply.header('cache-control', 'no-cache').sendFile('index.html', appDir, { cacheControl: false });
-
   await app.register(
     async (scope) => {
-      await scope.register(fastifyStatic, {
-        root: appDir,
-        prefix: '/',
-        index: false,
-        dotfiles: 'deny',
-        decorateReply: false,
-      });
+      await scope.register(fastifyStatic, { root: appDir, prefix: '/', index: false, dotfiles: 'deny' });
+      const sendIndex = (reply: FastifyReply) =>
+        reply.header('cache-control', 'no-cache').sendFile('index.html', { cacheControl: false });
+      // Under the prefix this answers both /app and /app/.
       scope.get('/', (_request, reply) => sendIndex(reply));
       // Any other address under /app/ that is not a file is a screen of the app: give it the
       // page and let the app route it.
@@ -65,15 +64,16 @@ export const fileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     },
     { prefix: '/app' },
   );
-  app.get('/app', (_request, reply) => sendIndex(reply));
 
   const assetsDir = path.join(appDir, 'assets');
   if (!existsSync(assetsDir)) return;
-  await app.register(fastifyStatic, {
-    root: assetsDir,
-    prefix: '/assets/',
-    index: false,
-    dotfiles: 'deny',
-    decorateReply: false,
+  await app.register(async (scope) => {
+    await scope.register(fastifyStatic, {
+      root: assetsDir,
+      prefix: '/assets/',
+      index: false,
+      dotfiles: 'deny',
+      decorateReply: false,
+    });
   });
 };
