@@ -37,8 +37,26 @@ describe('PhotoPicker', () => {
     await expect(photos.pick()).resolves.toBe(JPEG_PREFIX + '/9j/4AAQ');
   });
 
-  it('answers nothing in the browser build for a file it cannot turn into JPEG', async () => {
-    // A PNG header; jsdom cannot decode pictures, as a browser cannot decode HEIC.
+  it('turns a PNG picked in the browser build into JPEG data', async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 8;
+    canvas.height = 6;
+    const context = canvas.getContext('2d');
+    if (!context) {
+      throw new Error('no canvas');
+    }
+    context.fillStyle = 'rgba(200, 30, 30, 0.5)';
+    context.fillRect(0, 0, 8, 6);
+    const png = canvas.toDataURL('image/png').split(',')[1];
+    const { picker: photos } = picker(async () => ({ base64String: png }), true);
+    const url = await photos.pick();
+    expect(url?.startsWith(JPEG_PREFIX)).toBe(true);
+    const bytes = atob((url ?? '').slice(JPEG_PREFIX.length));
+    expect([...bytes.slice(0, 3)].map((c) => c.charCodeAt(0))).toEqual([0xff, 0xd8, 0xff]);
+  });
+
+  it('answers nothing in the browser build for a file it cannot decode', async () => {
+    // A PNG signature with no picture behind it, as a browser meets a HEIC file it cannot read.
     const { picker: photos } = picker(async () => ({ base64String: 'iVBORw0KGgo=' }), true);
     await expect(photos.pick()).resolves.toBeNull();
   });
