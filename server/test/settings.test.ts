@@ -1,0 +1,74 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadSettings, SettingsError } from '../src/settings.ts';
+
+const TOKEN = 'a'.repeat(32);
+
+const problemsOf = (env: Record<string, string>) => {
+  try {
+    loadSettings({ SERVICE_TOKEN: TOKEN, ...env }, '/srv/zenvika');
+  } catch (err) {
+    if (err instanceof SettingsError) return err.problems;
+    throw err;
+  }
+  return [];
+};
+
+describe('settings', () => {
+  it('fills every default but the token', () => {
+    expect(loadSettings({ SERVICE_TOKEN: TOKEN }, '/srv/zenvika')).toEqual({
+      port: 8100,
+      host: '127.0.0.1',
+      publicBaseUrl: 'http://localhost:8100',
+      dataDir: path.resolve('/srv/zenvika/.data'),
+      serviceToken: TOKEN,
+      smtpUrl: null,
+      mailFrom: 'Zenvika <no-reply@zenvika.example>',
+      appDir: null,
+      corsOrigins: '*',
+      bodyLimitBytes: 30 * 1024 * 1024,
+      rateLimit: { windowMs: 60_000, max: 600, authMax: 20 },
+      logLevel: 'info',
+    });
+  });
+
+  it('derives the default base URL from the port', () => {
+    expect(loadSettings({ SERVICE_TOKEN: TOKEN, PORT: '9000' }).publicBaseUrl).toBe('http://localhost:9000');
+  });
+
+  it('reads a comma list of origins', () => {
+    expect(loadSettings({ SERVICE_TOKEN: TOKEN, CORS_ORIGINS: 'http://a.example, https://b.example:8443' }).corsOrigins).toEqual([
+      'http://a.example',
+      'https://b.example:8443',
+    ]);
+  });
+
+  it.each([
+    [{ SERVICE_TOKEN: '' }, 'SERVICE_TOKEN is required'],
+    [{ SERVICE_TOKEN: 'short' }, 'at least 32'],
+    [{ SERVICE_TOKEN: `${TOKEN} x` }, 'visible ASCII'],
+    [{ PORT: '0' }, 'PORT'],
+    [{ PORT: '80a' }, 'PORT'],
+    [{ PUBLIC_BASE_URL: 'http://localhost:8100/' }, 'trailing slash'],
+    [{ PUBLIC_BASE_URL: 'https://zenvika.example/app' }, 'no path'],
+    [{ PUBLIC_BASE_URL: 'https://zenvika.example?x=1' }, 'PUBLIC_BASE_URL'],
+    [{ PUBLIC_BASE_URL: 'ftp://zenvika.example' }, 'http:// or https://'],
+    [{ PUBLIC_BASE_URL: 'localhost:8100' }, 'PUBLIC_BASE_URL'],
+    [{ SMTP_URL: 'http://mail.example' }, 'SMTP_URL'],
+    [{ APP_DIR: '/nonexistent/zenvika-www' }, 'APP_DIR'],
+    [{ CORS_ORIGINS: 'http://a.example/,*' }, 'CORS_ORIGINS'],
+    [{ BODY_LIMIT_MB: '0' }, 'BODY_LIMIT_MB'],
+    [{ BODY_LIMIT_MB: 'lots' }, 'BODY_LIMIT_MB'],
+    [{ RATE_LIMIT_AUTH_MAX: '-5' }, 'RATE_LIMIT_AUTH_MAX'],
+    [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+  ])('refuses %j', (env, expected) => {
+    expect(problemsOf(env).join('\n')).toContain(expected);
+  });
+
+  it('reports every bad setting at once, and never the token itself', () => {
+    const secret = 'x'.repeat(20);
+    const problems = problemsOf({ SERVICE_TOKEN: secret, PORT: 'none', LOG_LEVEL: 'loud' });
+    expect(problems).toHaveLength(3);
+    expect(problems.join('\n')).not.toContain(secret);
+  });
+});
