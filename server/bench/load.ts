@@ -61,7 +61,14 @@ async function phase(name: string, send: () => Promise<Response>): Promise<Phase
   await Promise.all(Array.from({ length: CONCURRENCY }, worker));
   const seconds = (performance.now() - started) / 1000;
   latencies.sort((a, b) => a - b);
-  return { name, requests: latencies.length, failures, seconds, p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
+  return {
+    name,
+    requests: latencies.length,
+    failures,
+    seconds,
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+  };
 }
 
 const port = await freePort();
@@ -124,7 +131,9 @@ try {
   console.log('operation              requests  failures   req/s    p50 ms    p99 ms');
   for (const r of results) {
     console.log(
-      `${r.name.padEnd(22)} ${String(r.requests).padStart(8)} ${String(r.failures).padStart(9)} ${(r.requests / r.seconds)
+      `${r.name.padEnd(22)} ${String(r.requests).padStart(8)} ${String(r.failures).padStart(9)} ${(
+        r.requests / r.seconds
+      )
         .toFixed(0)
         .padStart(7)} ${r.p50.toFixed(1).padStart(9)} ${r.p99.toFixed(1).padStart(9)}`,
     );

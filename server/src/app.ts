@@ -56,7 +56,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
   let mailer: Mailer | undefined;
   try {
     seedIfEmpty(db, now());
-    mailer = options.mailer ?? createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: outboxDir(settings) });
+    mailer =
+      options.mailer ??
+      createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: outboxDir(settings) });
 
     const app = Fastify({
       logger: loggerOptions(settings, options.log ?? false),

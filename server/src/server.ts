@@ -34,7 +34,9 @@ try {
   console.log(`Zenvika reference server listening on ${address}`);
   console.log(`Public base URL: ${settings.publicBaseUrl}`);
   console.log(`Data folder: ${settings.dataDir}`);
-  console.log(settings.smtpUrl ? `Mail: SMTP server ${new URL(settings.smtpUrl).host}` : `Mail outbox: ${outboxDir(settings)}`);
+  console.log(
+    settings.smtpUrl ? `Mail: SMTP server ${new URL(settings.smtpUrl).host}` : `Mail outbox: ${outboxDir(settings)}`,
+  );
   if (settings.appDir) console.log(`Web app: ${settings.publicBaseUrl}/app/ (from ${settings.appDir})`);
 } catch (err) {
   console.error(`The server could not listen on ${settings.host}:${settings.port}: ${(err as Error).message}`);

@@ -51,7 +51,11 @@ describe('register', () => {
   });
 
   it('accepts exactly eight characters', async () => {
-    const res = await server.call('POST', '/api/user/store', newUser({ password: '12345678', password_confirmation: '12345678' }));
+    const res = await server.call(
+      'POST',
+      '/api/user/store',
+      newUser({ password: '12345678', password_confirmation: '12345678' }),
+    );
     expect(res.statusCode).toBe(200);
   });
 
@@ -103,7 +107,12 @@ describe('profile', () => {
   it('shows the stored fields', async () => {
     const user = await register(server, { phone: '+91 98100 12345' });
     const res = await server.call('GET', `/api/user/${user.id}/show`);
-    expect(res.json()).toEqual({ first_name: user.first_name, last_name: user.last_name, email: user.email, phone: '+91 98100 12345' });
+    expect(res.json()).toEqual({
+      first_name: user.first_name,
+      last_name: user.last_name,
+      email: user.email,
+      phone: '+91 98100 12345',
+    });
   });
 
   it.each(['999999', 'null', 'abc', '0', '-1', '1.5'])('answers 404 JSON for the id %s', async (id) => {
@@ -116,7 +125,10 @@ describe('profile', () => {
 describe('change of password (reset)', () => {
   it('sets the new password when both entries match', async () => {
     const user = await register(server);
-    const res = await server.call('POST', '/api/user/reset', { info: { password: 'new secret 1', newpassword: 'new secret 1' }, id: String(user.id) });
+    const res = await server.call('POST', '/api/user/reset', {
+      info: { password: 'new secret 1', newpassword: 'new secret 1' },
+      id: String(user.id),
+    });
     expect(res.json()).toEqual({ status: 'success', msg: expect.any(String) });
     expect((await login(user.email, 'new secret 1')).json().id).toBe(user.id);
     expect((await login(user.email, user.password)).json().status).toBe('fail');
@@ -134,7 +146,10 @@ describe('change of password (reset)', () => {
   });
 
   it.each([null, 0, 'abc', 987654])('refuses the user id %s', async (id) => {
-    const res = await server.call('POST', '/api/user/reset', { info: { password: 'new secret 1', newpassword: 'new secret 1' }, id });
+    const res = await server.call('POST', '/api/user/reset', {
+      info: { password: 'new secret 1', newpassword: 'new secret 1' },
+      id,
+    });
     expect(res.json().status).toBe('fail');
   });
 });

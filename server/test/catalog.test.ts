@@ -66,7 +66,10 @@ describe('demo catalogue', () => {
   });
 
   it('serves both site options as text', async () => {
-    expect(await get('/api/user/option')).toEqual({ whois: expect.stringMatching(/\w/), who_can: expect.stringMatching(/\w/) });
+    expect(await get('/api/user/option')).toEqual({
+      whois: expect.stringMatching(/\w/),
+      who_can: expect.stringMatching(/\w/),
+    });
   });
 });
 
@@ -74,7 +77,7 @@ describe('unknown ids', () => {
   it.each([
     '/api/category/9999/investee',
     '/api/category/abc/investee',
-    "/api/category/1%27%20OR%20%271%27%3D%271/investee",
+    '/api/category/1%27%20OR%20%271%27%3D%271/investee',
     '/api/investee/9999',
     '/api/investee/0',
     '/api/investee/%3Cscript%3E',

@@ -8,7 +8,8 @@ import { JPEG, startServer, type TestServer } from './helpers.ts';
 let appDir: string;
 let server: TestServer;
 
-const INDEX = '<!doctype html><html lang="en"><head><base href="/app/"></head><body><app-root></app-root></body></html>';
+const INDEX =
+  '<!doctype html><html lang="en"><head><base href="/app/"></head><body><app-root></app-root></body></html>';
 
 beforeAll(async () => {
   appDir = mkdtempSync(path.join(tmpdir(), 'zenvika-www-'));

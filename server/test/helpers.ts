@@ -33,7 +33,12 @@ export interface TestServer {
   dataDir: string;
   clock: TestClock;
   /** A call as the app makes it: JSON body, the service token unless headers say otherwise. */
-  call(method: 'GET' | 'POST', url: string, body?: unknown, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
+  call(
+    method: 'GET' | 'POST',
+    url: string,
+    body?: unknown,
+    headers?: Record<string, string>,
+  ): Promise<LightMyRequestResponse>;
   close(): Promise<void>;
 }
 

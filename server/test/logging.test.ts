@@ -14,16 +14,30 @@ it('writes no password, code or token to the log, whatever the requests', async 
   await server.call('POST', '/api/user/login', { email: user.email, password: 'Wrong-Pass-2' });
   await server.call('POST', '/api/user/otp', { email: user.email });
   const code = latestCode(server.settings, user.email);
-  await server.call('POST', '/api/user/setpassword', { info: { otp: '999999', password: 'Fresh-Pass-3' }, id: user.id });
+  await server.call('POST', '/api/user/setpassword', {
+    info: { otp: '999999', password: 'Fresh-Pass-3' },
+    id: user.id,
+  });
   await server.call('POST', '/api/user/setpassword', { info: { otp: code, password: 'Fresh-Pass-3' }, id: user.id });
-  await server.call('POST', '/api/user/reset', { info: { password: 'Other-Pass-4', newpassword: 'Other-Pass-4' }, id: user.id });
+  await server.call('POST', '/api/user/reset', {
+    info: { password: 'Other-Pass-4', newpassword: 'Other-Pass-4' },
+    id: user.id,
+  });
   await server.call('POST', '/api/user/login', '{"email":"x@y.in","password":"Broken-Pass-5');
   await server.call('POST', '/api/user/login', { email: 5, password: 'Typed-Pass-6' });
   await server.call('GET', '/api/category', undefined, { authorization: `Bearer ${TOKEN}-wrong` });
 
   const log = lines.join('');
   expect(lines.length).toBeGreaterThan(10);
-  for (const secret of ['Secret-Pass-1', 'Wrong-Pass-2', 'Fresh-Pass-3', 'Other-Pass-4', 'Broken-Pass-5', 'Typed-Pass-6', TOKEN]) {
+  for (const secret of [
+    'Secret-Pass-1',
+    'Wrong-Pass-2',
+    'Fresh-Pass-3',
+    'Other-Pass-4',
+    'Broken-Pass-5',
+    'Typed-Pass-6',
+    TOKEN,
+  ]) {
     expect(log).not.toContain(secret);
   }
   // Six digits also occur inside timestamps and timings; the code must not stand on its own.

@@ -34,7 +34,10 @@ beforeAll(async () => {
   // A stand-in for the built web app, which frames the payment page from the same origin.
   const appDir = path.join(dataDir, 'www');
   mkdirSync(appDir);
-  writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><html lang="en"><title>App</title><body></body></html>');
+  writeFileSync(
+    path.join(appDir, 'index.html'),
+    '<!doctype html><html lang="en"><title>App</title><body></body></html>',
+  );
   const settings = loadSettings({
     SERVICE_TOKEN: TOKEN,
     DATA_DIR: path.join(dataDir, 'data'),

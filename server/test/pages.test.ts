@@ -47,7 +47,14 @@ describe('payment page', () => {
     expect(res.headers['content-type']).toMatch(/^text\/html/);
     expect(res.body).toContain('<html lang="en">');
     expect(res.body).toContain('name="viewport"');
-    for (const text of ['Fresh masalas', 'Spice Route Foods', 'Gold (30 days)', '(Rs.) 1,000', 'Pay now', 'Demo payment gateway']) {
+    for (const text of [
+      'Fresh masalas',
+      'Spice Route Foods',
+      'Gold (30 days)',
+      '(Rs.) 1,000',
+      'Pay now',
+      'Demo payment gateway',
+    ]) {
       expect(res.body).toContain(text);
     }
     expect(res.body).toContain(`<form method="post" action="/pay/${id}"`);
@@ -86,14 +93,17 @@ describe('payment page', () => {
     expect(after.body).not.toContain('Pay now');
   });
 
-  it.each(['999999', 'abc', '0', '%3Cscript%3E'])('answers the unknown id %s with a 404 page leading back', async (id) => {
-    for (const res of [await open(`/pay/${id}`), await pay(id)]) {
-      expect(res.statusCode).toBe(404);
-      expect(res.headers['content-type']).toMatch(/^text\/html/);
-      expect(res.body).toContain(`href="${BASE}"`);
-      expect(res.body).not.toContain('<script>');
-    }
-  });
+  it.each(['999999', 'abc', '0', '%3Cscript%3E'])(
+    'answers the unknown id %s with a 404 page leading back',
+    async (id) => {
+      for (const res of [await open(`/pay/${id}`), await pay(id)]) {
+        expect(res.statusCode).toBe(404);
+        expect(res.headers['content-type']).toMatch(/^text\/html/);
+        expect(res.body).toContain(`href="${BASE}"`);
+        expect(res.body).not.toContain('<script>');
+      }
+    },
+  );
 });
 
 describe('the bare base URL', () => {

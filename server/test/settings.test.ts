@@ -37,10 +37,9 @@ describe('settings', () => {
   });
 
   it('reads a comma list of origins', () => {
-    expect(loadSettings({ SERVICE_TOKEN: TOKEN, CORS_ORIGINS: 'http://a.example, https://b.example:8443' }).corsOrigins).toEqual([
-      'http://a.example',
-      'https://b.example:8443',
-    ]);
+    expect(
+      loadSettings({ SERVICE_TOKEN: TOKEN, CORS_ORIGINS: 'http://a.example, https://b.example:8443' }).corsOrigins,
+    ).toEqual(['http://a.example', 'https://b.example:8443']);
   });
 
   it.each([

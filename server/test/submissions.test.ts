@@ -124,7 +124,10 @@ describe('investee listing', () => {
     ['a picture of another type', { avatar: `data:image/png;base64,${JPEG.toString('base64')}` }],
   ])('refuses %s with status "fail", storing nothing', async (_case, overrides: Record<string, unknown>) => {
     const before = uploads();
-    const res = await post('/api/investee/store', listing({ name: 'Refused Ltd', ...overrides, category: overrides.category ?? '7' }));
+    const res = await post(
+      '/api/investee/store',
+      listing({ name: 'Refused Ltd', ...overrides, category: overrides.category ?? '7' }),
+    );
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ status: 'fail', msg: expect.any(String) });
     expect(uploads()).toEqual(before);
@@ -141,7 +144,9 @@ describe('investor application', () => {
   });
 
   it('takes the contact number from a number input', async () => {
-    expect((await post('/api/investor/store', application({ contact_number: 9876501234 }))).json().status).toBe('success');
+    expect((await post('/api/investor/store', application({ contact_number: 9876501234 }))).json().status).toBe(
+      'success',
+    );
   });
 
   it.each([
@@ -156,7 +161,10 @@ describe('investor application', () => {
     ['an implausible email', { email: 'dev@acme' }],
   ])('refuses %s', async (_case, overrides) => {
     const before = uploads();
-    expect((await post('/api/investor/store', application(overrides))).json()).toEqual({ status: 'fail', msg: expect.any(String) });
+    expect((await post('/api/investor/store', application(overrides))).json()).toEqual({
+      status: 'fail',
+      msg: expect.any(String),
+    });
     expect(uploads()).toEqual(before);
   });
 });
@@ -177,7 +185,9 @@ describe('advertisement', () => {
   });
 
   it('accepts any ten characters as the contact number', async () => {
-    expect((await post('/api/advertisement/store', advert({ contact_number: '98-765 432' }))).json().status).toBe('success');
+    expect((await post('/api/advertisement/store', advert({ contact_number: '98-765 432' }))).json().status).toBe(
+      'success',
+    );
   });
 
   it.each([
@@ -197,14 +207,20 @@ describe('advertisement', () => {
     ['a share that is no number', { offered: 'lots' }],
   ])('refuses %s', async (_case, overrides) => {
     const before = uploads();
-    expect((await post('/api/advertisement/store', advert(overrides))).json()).toEqual({ status: 'fail', msg: expect.any(String) });
+    expect((await post('/api/advertisement/store', advert(overrides))).json()).toEqual({
+      status: 'fail',
+      msg: expect.any(String),
+    });
     expect(uploads()).toEqual(before);
   });
 });
 
 describe('contact message', () => {
   it('answers "success" once the message is stored', async () => {
-    expect((await post('/api/contact/store', message())).json()).toEqual({ status: 'success', msg: expect.any(String) });
+    expect((await post('/api/contact/store', message())).json()).toEqual({
+      status: 'success',
+      msg: expect.any(String),
+    });
   });
 
   it.each([
@@ -215,7 +231,10 @@ describe('contact message', () => {
     ['no message', { message: '' }],
     ['a message beyond 5000 characters', { message: 'x'.repeat(5001) }],
   ])('refuses %s', async (_case, overrides) => {
-    expect((await post('/api/contact/store', message(overrides))).json()).toEqual({ status: 'fail', msg: expect.any(String) });
+    expect((await post('/api/contact/store', message(overrides))).json()).toEqual({
+      status: 'fail',
+      msg: expect.any(String),
+    });
   });
 });
 
@@ -253,7 +272,19 @@ describe('bodies that are not what the app sends', () => {
     expect(res.json()).toMatchObject({ statusCode: 400 });
   });
 
-  const hostile = [null, true, 0, -1, 1e308, [], {}, "'; DROP TABLE users;--", '<script>alert(1)</script>', '\u0000', 'x'.repeat(25_000)];
+  const hostile = [
+    null,
+    true,
+    0,
+    -1,
+    1e308,
+    [],
+    {},
+    "'; DROP TABLE users;--",
+    '<script>alert(1)</script>',
+    '\u0000',
+    'x'.repeat(25_000),
+  ];
   const operations: [string, Record<string, unknown>][] = [
     ['/api/user/store', newUser()],
     ['/api/user/login', { email: 'a@b.in', password: 'whatever1' }],
@@ -283,7 +314,11 @@ describe('body limit', () => {
       const big = `data:image/jpeg;base64,${Buffer.concat([JPEG, Buffer.alloc(60_000)]).toString('base64')}`;
       const refused = await small.call('POST', '/api/investee/store', listing({ avatar: big }));
       expect(refused.statusCode).toBe(413);
-      expect(refused.json()).toEqual({ statusCode: 413, error: 'Payload Too Large', message: expect.stringContaining('MB') });
+      expect(refused.json()).toEqual({
+        statusCode: 413,
+        error: 'Payload Too Large',
+        message: expect.stringContaining('MB'),
+      });
       expect((await small.call('POST', '/api/investee/store', listing())).json().status).toBe('success');
     } finally {
       await small.close();

@@ -41,6 +41,7 @@ export async function verifySecret(secret: string, stored: string): Promise<bool
 /** Why a new password is refused, or null when it is acceptable. */
 export function passwordProblem(password: string): string | null {
   if (password.length < PASSWORD_MIN_LENGTH) return `The password must be at least ${PASSWORD_MIN_LENGTH} characters.`;
-  if (password.length > PASSWORD_MAX_LENGTH) return `The password may not be longer than ${PASSWORD_MAX_LENGTH} characters.`;
+  if (password.length > PASSWORD_MAX_LENGTH)
+    return `The password may not be longer than ${PASSWORD_MAX_LENGTH} characters.`;
   return null;
 }

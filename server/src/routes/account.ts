@@ -68,11 +68,18 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
         if (blank(body[field])) refuse(field, `The ${label} field is required.`);
       }
       for (const field of ['first_name', 'last_name'] as const) {
-        if ((body[field]?.length ?? 0) > NAME_MAX) refuse(field, `The ${field.replace('_', ' ')} may not be longer than ${NAME_MAX} characters.`);
+        if ((body[field]?.length ?? 0) > NAME_MAX)
+          refuse(field, `The ${field.replace('_', ' ')} may not be longer than ${NAME_MAX} characters.`);
       }
-      if ((body.phone?.length ?? 0) > PHONE_MAX) refuse('phone', `The phone may not be longer than ${PHONE_MAX} characters.`);
+      if ((body.phone?.length ?? 0) > PHONE_MAX)
+        refuse('phone', `The phone may not be longer than ${PHONE_MAX} characters.`);
       if (!blank(body.email) && !isPlausibleEmail(body.email)) {
-        refuse('email', body.email.length > EMAIL_MAX_LENGTH ? `The email may not be longer than ${EMAIL_MAX_LENGTH} characters.` : 'The email must be a valid email address.');
+        refuse(
+          'email',
+          body.email.length > EMAIL_MAX_LENGTH
+            ? `The email may not be longer than ${EMAIL_MAX_LENGTH} characters.`
+            : 'The email must be a valid email address.',
+        );
       }
       if (!blank(body.password)) {
         const problem = passwordProblem(body.password);
@@ -208,7 +215,9 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
         otp.afterWrongGuess(reservation.codeId);
         const left = reservation.attemptsLeft;
         return fail(
-          left > 0 ? `The code is not correct. ${left} ${left === 1 ? 'try' : 'tries'} left.` : 'The code is not correct. Please request a new one.',
+          left > 0
+            ? `The code is not correct. ${left} ${left === 1 ? 'try' : 'tries'} left.`
+            : 'The code is not correct. Please request a new one.',
         );
       }
       const hash = await hashSecret(password, ctx.hashCost);
@@ -249,7 +258,12 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
       schema: {
         params: IdParams,
         response: replies({
-          200: Type.Object({ first_name: Type.String(), last_name: Type.String(), email: Type.String(), phone: Type.String() }),
+          200: Type.Object({
+            first_name: Type.String(),
+            last_name: Type.String(),
+            email: Type.String(),
+            phone: Type.String(),
+          }),
         }),
       },
     },

@@ -14,7 +14,6 @@ const pictureHeaders = (reply: FastifyReply) => {
   reply.header('cross-origin-resource-policy', 'cross-origin');
 };
 
-
 /**
  * Uploaded and demo pictures, and optionally a built web app. The app names its own pictures
  * "/assets/imgs/...", so the build's assets folder is also served from the site root.

@@ -27,32 +27,39 @@ export const pageRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
     page(
       `Pay for your advertisement - Zenvika`,
       html`<h1>Pay for your advertisement</h1>
-<div class="card">
-<dl>
-<dt>Advertisement</dt><dd>${ad.title}</dd>
-<dt>Company</dt><dd>${ad.company_name}</dd>
-<dt>Package</dt><dd>${ad.package_title} (${ad.duration} days)</dd>
-<dt>Price</dt><dd class="amount">(Rs.) ${rupees(ad.price)}</dd>
-</dl>
-</div>
-${
-  ad.paid
-    ? html`<p class="paid" role="status">This advertisement has been paid. Thank you.</p>
-<div class="actions"><a class="button secondary" href="${base}">Back to the app</a></div>`
-    : html`<p class="demo"><strong>Demo payment gateway.</strong> No money is charged: pressing "Pay now" only records the payment.</p>
-<form method="post" action="/pay/${ad.id}" class="actions">
-<button type="submit">Pay now</button>
-<a class="button secondary" href="${base}">Cancel</a>
-</form>`
-}`,
+        <div class="card">
+          <dl>
+            <dt>Advertisement</dt>
+            <dd>${ad.title}</dd>
+            <dt>Company</dt>
+            <dd>${ad.company_name}</dd>
+            <dt>Package</dt>
+            <dd>${ad.package_title} (${ad.duration} days)</dd>
+            <dt>Price</dt>
+            <dd class="amount">(Rs.) ${rupees(ad.price)}</dd>
+          </dl>
+        </div>
+        ${
+          ad.paid
+            ? html`<p class="paid" role="status">This advertisement has been paid. Thank you.</p>
+                <div class="actions"><a class="button secondary" href="${base}">Back to the app</a></div>`
+            : html`<p class="demo">
+                  <strong>Demo payment gateway.</strong> No money is charged: pressing "Pay now" only records the
+                  payment.
+                </p>
+                <form method="post" action="/pay/${ad.id}" class="actions">
+                  <button type="submit">Pay now</button>
+                  <a class="button secondary" href="${base}">Cancel</a>
+                </form>`
+        }`,
     );
 
   const unknownPage = () =>
     page(
       'Advertisement not found - Zenvika',
       html`<h1>Advertisement not found</h1>
-<p>There is no advertisement at this address. Nothing has been charged.</p>
-<div class="actions"><a class="button secondary" href="${base}">Back to the app</a></div>`,
+        <p>There is no advertisement at this address. Nothing has been charged.</p>
+        <div class="actions"><a class="button secondary" href="${base}">Back to the app</a></div>`,
     );
 
   const findAd = (rawId: string) => {
@@ -60,14 +67,17 @@ ${
     return id === null ? undefined : submissions.advertisementForPayment(id);
   };
 
-  app.get(
-    '/',
-    { schema: { response: replies({ 200: HtmlPage }) } },
-    async (_request, reply) =>
-      reply
-        .headers(headers)
-        .type('text/html; charset=utf-8')
-        .send(page('Payment finished - Zenvika', html`<h1>Zenvika</h1>\n<p role="status">${FINISHED_TEXT}</p>`)),
+  app.get('/', { schema: { response: replies({ 200: HtmlPage }) } }, async (_request, reply) =>
+    reply
+      .headers(headers)
+      .type('text/html; charset=utf-8')
+      .send(
+        page(
+          'Payment finished - Zenvika',
+          html`<h1>Zenvika</h1>
+            <p role="status">${FINISHED_TEXT}</p>`,
+        ),
+      ),
   );
 
   app.get(

@@ -4,7 +4,16 @@ import type { AppContext } from '../context.ts';
 import { isPlausibleEmail } from '../lib/email.ts';
 import { parseId } from '../lib/ids.ts';
 import { decodeJpegDataUrl } from '../lib/pictures.ts';
-import { Choice, NumberInput, OptionalText, Outcome, OutcomeWithId, Picture, replies, TextOrNumber } from './schemas.ts';
+import {
+  Choice,
+  NumberInput,
+  OptionalText,
+  Outcome,
+  OutcomeWithId,
+  Picture,
+  replies,
+  TextOrNumber,
+} from './schemas.ts';
 
 interface FieldSpec {
   label: string;
@@ -15,8 +24,7 @@ interface FieldSpec {
 }
 
 type Refusal = { problem: string };
-const refused = (value: unknown): value is Refusal =>
-  typeof value === 'object' && value !== null && 'problem' in value;
+const refused = (value: unknown): value is Refusal => typeof value === 'object' && value !== null && 'problem' in value;
 
 const fail = (msg: string) => ({ status: 'fail', msg });
 
@@ -38,7 +46,8 @@ function readTexts<K extends string>(body: object, specs: Record<K, FieldSpec>):
       values[key] = '';
       continue;
     }
-    if (typeof raw === 'number' && !Number.isFinite(raw)) return { problem: `The ${spec.label} is not a valid number.` };
+    if (typeof raw === 'number' && !Number.isFinite(raw))
+      return { problem: `The ${spec.label} is not a valid number.` };
     values[key] = String(raw);
   }
   if (missing.length > 0) return { problem: `Please fill in all required fields: ${missing.join(', ')}.` };
@@ -174,7 +183,11 @@ export const submissionRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = 
           ctx.now(),
         ),
       );
-      return { status: 'success', msg: 'Your business has been listed. Investors can find it in its category now.', id };
+      return {
+        status: 'success',
+        msg: 'Your business has been listed. Investors can find it in its category now.',
+        id,
+      };
     },
   );
 
