@@ -46,6 +46,9 @@ a { color: #1d4ed8; }
 `;
 
 const STYLE_HASH = createHash('sha256').update(STYLE).digest('base64');
+// Built apart from the page template: the hash covers the element's exact text, which a
+// formatter must not be able to re-indent.
+const STYLE_ELEMENT: SafeHtml = { html: `<style>${STYLE}</style>` };
 
 /**
  * These pages may be shown in a frame by the browser build of the app when it is served from
@@ -73,9 +76,7 @@ export function page(title: string, body: SafeHtml): string {
         <meta charset="utf-8" />
         <meta name="viewport" content="width=device-width, initial-scale=1" />
         <title>${title}</title>
-        <style>
-          ${{ html: STYLE }}
-        </style>
+        ${STYLE_ELEMENT}
       </head>
       <body>
         <main>${body}</main>
