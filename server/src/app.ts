@@ -8,7 +8,7 @@ import Fastify, { type FastifyServerOptions } from 'fastify';
 import type { AppContext } from './context.ts';
 import { openDatabase } from './db/database.ts';
 import { seedIfEmpty } from './db/seed.ts';
-import { HttpError, installErrorHandling } from './lib/errors.ts';
+import { frameworkErrorHandler, HttpError, installErrorHandling } from './lib/errors.ts';
 import { createMailer, type Mailer } from './lib/mailer.ts';
 import { DEFAULT_HASH_COST, hashSecret, type HashCost } from './lib/passwords.ts';
 import { createPictureStore } from './lib/pictures.ts';
@@ -65,6 +65,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
       bodyLimit: settings.bodyLimitBytes,
       // Ids arrive in paths as the app holds them; an overlong one is simply unknown.
       routerOptions: { maxParamLength: 200 },
+      frameworkErrors: frameworkErrorHandler,
     })
       .setValidatorCompiler(TypeBoxValidatorCompiler)
       .withTypeProvider<TypeBoxTypeProvider>();

@@ -89,3 +89,15 @@ describe('unknown ids', () => {
     expect(res.json()).toEqual({ statusCode: 404, error: 'Not Found', message: expect.any(String) });
   });
 });
+
+describe('malformed addresses', () => {
+  it.each([
+    ['a broken percent escape', '/api/category/%zz/investee', 400],
+    ['a broken escape outside the API', '/pay/%zz', 400],
+    ['an overlong id', `/api/investee/${'9'.repeat(300)}`, 414],
+  ])('answer %s with the common error shape', async (_case, url, status) => {
+    const res = await server.call('GET', url);
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ statusCode: status, error: expect.any(String), message: expect.any(String) });
+  });
+});

@@ -1,5 +1,5 @@
 import { STATUS_CODES } from 'node:http';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 
 /** The one shape of every error reply, whatever raised it. */
@@ -67,6 +67,21 @@ function publicMessage(err: FastifyError, statusCode: number, bodyLimitBytes: nu
 function formatMegabytes(bytes: number): string {
   const mb = bytes / (1024 * 1024);
   return `${Number.isInteger(mb) ? mb : mb.toFixed(2)} MB`;
+}
+
+/**
+ * Errors raised while a request is being routed, before any handler or error handler can see
+ * it (a malformed percent escape, an overlong path segment): the same shape as all others.
+ */
+export function frameworkErrorHandler(err: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const statusCode = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
+  const message =
+    err.code === 'FST_ERR_BAD_URL'
+      ? 'The address holds an invalid percent escape.'
+      : err.code === 'FST_ERR_MAX_PARAM_LENGTH'
+        ? 'A part of the address is too long.'
+        : 'The request could not be routed.';
+  void reply.code(statusCode).send({ statusCode, error: STATUS_CODES[statusCode] ?? 'Error', message });
 }
 
 export function installErrorHandling(app: FastifyInstance, bodyLimitBytes: number): void {
