@@ -53,55 +53,56 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
     '/user/store',
     { schema: { body: RegisterBody, response: replies({ 200: OutcomeWithId, 422: RegisterRefusal }) } },
     async (request, reply) => {
-      const body = request.body;
+      // Missing keys count as empty fields: the refusal then names them like any other.
+      const {
+        first_name = '',
+        last_name = '',
+        email = '',
+        phone = '',
+        password = '',
+        password_confirmation = '',
+      } = request.body;
       const errors: Record<string, string[]> = {};
       const refuse = (field: string, reason: string) => (errors[field] ??= []).push(reason);
 
-      for (const [field, label] of [
-        ['first_name', 'first name'],
-        ['last_name', 'last name'],
-        ['email', 'email'],
-        ['phone', 'phone'],
-        ['password', 'password'],
-        ['password_confirmation', 'password confirmation'],
-      ] as const) {
-        if (blank(body[field])) refuse(field, `The ${label} field is required.`);
+      const required = { first_name, last_name, email, phone, password, password_confirmation };
+      for (const [field, value] of Object.entries(required)) {
+        if (blank(value)) refuse(field, `The ${field.replaceAll('_', ' ')} field is required.`);
       }
-      for (const field of ['first_name', 'last_name'] as const) {
-        if ((body[field]?.length ?? 0) > NAME_MAX)
+      for (const [field, value] of Object.entries({ first_name, last_name })) {
+        if (value.length > NAME_MAX) {
           refuse(field, `The ${field.replace('_', ' ')} may not be longer than ${NAME_MAX} characters.`);
+        }
       }
-      if ((body.phone?.length ?? 0) > PHONE_MAX)
-        refuse('phone', `The phone may not be longer than ${PHONE_MAX} characters.`);
-      if (!blank(body.email) && !isPlausibleEmail(body.email)) {
+      if (phone.length > PHONE_MAX) refuse('phone', `The phone may not be longer than ${PHONE_MAX} characters.`);
+      if (!blank(email) && !isPlausibleEmail(email)) {
         refuse(
           'email',
-          body.email.length > EMAIL_MAX_LENGTH
+          email.length > EMAIL_MAX_LENGTH
             ? `The email may not be longer than ${EMAIL_MAX_LENGTH} characters.`
             : 'The email must be a valid email address.',
         );
       }
-      if (!blank(body.password)) {
-        const problem = passwordProblem(body.password);
+      if (!blank(password)) {
+        const problem = passwordProblem(password);
         if (problem) refuse('password', problem);
-        if (body.password !== body.password_confirmation && !blank(body.password_confirmation)) {
+        if (password !== password_confirmation && !blank(password_confirmation)) {
           refuse('password', 'The password confirmation does not match.');
         }
       }
-      if (!errors['email'] && body.email && users.findByEmailKey(emailKey(body.email))) {
+      if (!errors['email'] && users.findByEmailKey(emailKey(email))) {
         refuse('email', 'The email has already been taken.');
       }
       const invalid = () => reply.code(422).send({ status: 'fail', message: 'The given data was invalid.', errors });
       if (Object.keys(errors).length > 0) return invalid();
 
-      // Every field was checked above; the casts only tell the compiler so.
       const user = {
-        first_name: body.first_name as string,
-        last_name: body.last_name as string,
-        email: body.email as string,
-        email_key: emailKey(body.email as string),
-        phone: body.phone as string,
-        password_hash: await hashSecret(body.password as string, ctx.hashCost),
+        first_name,
+        last_name,
+        email,
+        email_key: emailKey(email),
+        phone,
+        password_hash: await hashSecret(password, ctx.hashCost),
       };
       const id = users.create(user, ctx.now());
       if (id === null) {
@@ -141,7 +142,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
       const user = email ? users.findByEmailKey(emailKey(email)) : undefined;
       // An unknown address costs the same hash as a known one, so timing tells nothing.
       const matches = await verifySecret(password ?? '', user?.password_hash ?? (await ctx.decoyHash));
-      if (!user || !matches || !password) return fail('Invalid email or password.');
+      if (!user || !matches) return fail('Invalid email or password.');
       return { id: user.id, first_name: user.first_name, last_name: user.last_name, email: user.email };
     },
   );
@@ -202,7 +203,8 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
       if (problem) return fail(problem);
 
       const userId = parseId(id);
-      const reservation = userId === null ? { status: 'none' as const } : otp.reserveAttempt(userId, ctx.now());
+      if (userId === null) return fail('This code is not valid. Please request a new one.');
+      const reservation = otp.reserveAttempt(userId, ctx.now());
       switch (reservation.status) {
         case 'none':
           return fail('This code is not valid. Please request a new one.');
@@ -221,7 +223,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
         );
       }
       const hash = await hashSecret(password, ctx.hashCost);
-      if (!otp.consume(reservation.codeId, userId as number, hash, ctx.now())) {
+      if (!otp.consume(reservation.codeId, userId, hash, ctx.now())) {
         return fail('This code is no longer valid. Please request a new one.');
       }
       return { status: 'success', msg: 'Your password has been reset. You can now log in with the new password.' };

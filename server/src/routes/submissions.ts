@@ -128,21 +128,23 @@ export const submissionRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = 
    * Writes the picture only once everything else has passed, and removes it again when the
    * record cannot be stored, so no file is left without its record.
    */
-  async function withPicture<T>(bytes: Buffer | null, store: (sitePath: string | null) => T): Promise<T> {
-    const sitePath = bytes ? await ctx.pictures.save(bytes) : null;
+  async function withPicture<T>(bytes: Buffer, store: (sitePath: string) => T): Promise<T> {
+    const sitePath = await ctx.pictures.save(bytes);
     try {
       return store(sitePath);
     } catch (err) {
-      if (sitePath) await ctx.pictures.discard(sitePath);
+      await ctx.pictures.discard(sitePath);
       throw err;
     }
   }
 
-  const picture = (value: string | undefined, required: boolean): Buffer | null | Refusal => {
-    if (isMissing(value)) return required ? { problem: 'Please choose a logo picture.' } : null;
-    const check = decodeJpegDataUrl(value as string);
+  function picture(value: string | undefined, required: true): Buffer | Refusal;
+  function picture(value: string | undefined, required: false): Buffer | null | Refusal;
+  function picture(value: string | undefined, required: boolean): Buffer | null | Refusal {
+    if (value === undefined || isMissing(value)) return required ? { problem: 'Please choose a logo picture.' } : null;
+    const check = decodeJpegDataUrl(value);
     return check.ok ? check.bytes : { problem: check.reason };
-  };
+  }
 
   app.post(
     '/investee/store',
@@ -162,12 +164,13 @@ export const submissionRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = 
       if (refused(texts)) return fail(texts.problem);
       const offered = readPercent(body.offered, 'offered share');
       if (refused(offered)) return fail(offered.problem);
+      if (offered === null) return fail('Please fill in all required fields: offered share.');
       const categoryId = category(body.category);
       if (refused(categoryId)) return fail(categoryId.problem);
       const bytes = picture(body.avatar, false);
       if (refused(bytes)) return fail(bytes.problem);
 
-      const id = await withPicture(bytes, (sitePath) =>
+      const store = (sitePath: string | null) =>
         investees.create(
           {
             category_id: categoryId,
@@ -176,13 +179,13 @@ export const submissionRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = 
             ceo_partner: texts.ceo_partner,
             business_idea: texts.business_idea,
             amount_req: texts.amount_req,
-            offered: offered as number,
+            offered,
             remarks: texts.remarks,
             picture: sitePath,
           },
           ctx.now(),
-        ),
-      );
+        );
+      const id = bytes ? await withPicture(bytes, store) : store(null);
       return {
         status: 'success',
         msg: 'Your business has been listed. Investors can find it in its category now.',
@@ -219,7 +222,7 @@ export const submissionRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = 
             contact_person: texts.contact_person,
             contact_number: texts.contact_number,
             email: texts.email,
-            picture: sitePath as string,
+            picture: sitePath,
           },
           ctx.now(),
         ),
@@ -270,7 +273,7 @@ export const submissionRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = 
             category_id: categoryId,
             title: texts.add_title,
             description: texts.description,
-            picture: sitePath as string,
+            picture: sitePath,
             package_id: packageId,
             ceo_partner: texts.ceo_partner,
             business_idea: texts.business_idea,
