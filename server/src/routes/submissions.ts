@@ -15,7 +15,7 @@ import {
   TextOrNumber,
 } from './schemas.ts';
 
-interface FieldSpec {
+interface FieldRule {
   label: string;
   max: number;
   required?: boolean;
@@ -35,29 +35,29 @@ const isMissing = (value: unknown) =>
  * Reads text fields as typed (numbers from number inputs become their decimal text) and names
  * every missing field in one message, as the forms do with their single "All field required".
  */
-function readTexts<K extends string>(body: object, specs: Record<K, FieldSpec>): Record<K, string> | Refusal {
+function readTexts<K extends string>(body: object, rules: Record<K, FieldRule>): Record<K, string> | Refusal {
   const missing: string[] = [];
   const values = {} as Record<K, string>;
-  for (const key of Object.keys(specs) as K[]) {
-    const spec = specs[key];
+  for (const key of Object.keys(rules) as K[]) {
+    const rule = rules[key];
     const raw = (body as Record<string, unknown>)[key];
     if (isMissing(raw)) {
-      if (spec.required) missing.push(spec.label);
+      if (rule.required) missing.push(rule.label);
       values[key] = '';
       continue;
     }
     if (typeof raw === 'number' && !Number.isFinite(raw))
-      return { problem: `The ${spec.label} is not a valid number.` };
+      return { problem: `The ${rule.label} is not a valid number.` };
     values[key] = String(raw);
   }
   if (missing.length > 0) return { problem: `Please fill in all required fields: ${missing.join(', ')}.` };
-  for (const key of Object.keys(specs) as K[]) {
-    const spec = specs[key];
+  for (const key of Object.keys(rules) as K[]) {
+    const rule = rules[key];
     const value = values[key];
-    if (spec.length !== undefined && value.length !== spec.length) {
-      return { problem: `The ${spec.label} must be exactly ${spec.length} characters long.` };
+    if (rule.length !== undefined && value.length !== rule.length) {
+      return { problem: `The ${rule.label} must be exactly ${rule.length} characters long.` };
     }
-    if (value.length > spec.max) return { problem: `The ${spec.label} may not be longer than ${spec.max} characters.` };
+    if (value.length > rule.max) return { problem: `The ${rule.label} may not be longer than ${rule.max} characters.` };
   }
   return values;
 }
