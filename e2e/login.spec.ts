@@ -10,25 +10,25 @@ test.describe('logging in', () => {
     await page.getByRole('button', { name: 'LOG IN' }).click();
     await expect(page.getByText('All fields required')).toBeVisible();
 
-    await page.getByLabel('Email').locator('input').fill(account.email);
-    await page.getByLabel('Password').locator('input').fill('wrong-password-1');
+    await page.getByRole('textbox', { name: 'Email' }).fill(account.email);
+    await page.getByLabel('Password').fill('wrong-password-1');
     await page.getByRole('button', { name: 'LOG IN' }).click();
     const alert = page.getByRole('alertdialog');
     await expect(alert.getByText('Validation Failed')).toBeVisible();
     await expectAccessible(page);
     await alert.getByRole('button', { name: 'Ok' }).click();
     await expect(alert).toBeHidden();
-    await expect(page.getByLabel('Email').locator('input')).toHaveValue(account.email);
+    await expect(page.getByRole('textbox', { name: 'Email' })).toHaveValue(account.email);
     expect(consoleText()).not.toContain('wrong-password-1');
   });
 
   test('an accepted login opens the menu, and so does the next start', async ({ page, request, consoleText }) => {
     const account = await registerAccount(request);
     await page.goto('./');
-    await page.getByLabel('Email').locator('input').fill(account.email);
-    await page.getByLabel('Password').locator('input').fill(account.password);
+    await page.getByRole('textbox', { name: 'Email' }).fill(account.email);
+    await page.getByLabel('Password').fill(account.password);
     // The keyboard's enter key submits as the button does.
-    await page.getByLabel('Password').locator('input').press('Enter');
+    await page.getByLabel('Password').press('Enter');
     await expect(page.getByText('Menu', { exact: true })).toBeVisible();
     await expectAccessible(page);
 
@@ -49,10 +49,10 @@ test.describe('logging in', () => {
     const account = await registerAccount(request);
     await page.goto('./');
     await page.route('**/api/user/login', (route) => route.abort('connectionrefused'));
-    await page.getByLabel('Email').locator('input').fill(account.email);
-    await page.getByLabel('Password').locator('input').fill(account.password);
+    await page.getByRole('textbox', { name: 'Email' }).fill(account.email);
+    await page.getByLabel('Password').fill(account.password);
     await page.getByRole('button', { name: 'LOG IN' }).click();
     await expect(page.getByText('Could not reach the server. Check your connection and try again.')).toBeVisible();
-    await expect(page.getByLabel('Password').locator('input')).toHaveValue(account.password);
+    await expect(page.getByLabel('Password')).toHaveValue(account.password);
   });
 });
