@@ -32,7 +32,6 @@ const server = spawn(process.execPath, [path.join(root, 'server/src/server.ts')]
     APP_DIR: appDir,
   },
 });
-console.log(`\n  Open the app at ${publicBaseUrl}/app/   (mail lands in ${path.join(dataDir, 'outbox')})\n`);
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => server.kill(signal));
 }
