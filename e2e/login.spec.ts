@@ -1,4 +1,4 @@
-import { expect, expectAccessible, registerAccount, test } from './fixtures';
+import { expect, expectAccessible, registerAccount, test } from './fixtures.ts';
 
 test.describe('logging in', () => {
   test('a refused login shows the server message and keeps what was typed', async ({ page, request, consoleText }) => {

@@ -1,12 +1,11 @@
 // Starts what the browser tests talk to: the reference server on the chosen port with a fresh,
 // temporary data folder, serving the production app built against it. Removed on exit.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../scripts/build-app.ts';
+import { runServer } from '../scripts/server-process.ts';
 
-const root = path.resolve(import.meta.dirname, '..');
 const port = process.env['E2E_PORT'] ?? '';
 const token = process.env['E2E_TOKEN'] ?? '';
 const origin = `http://127.0.0.1:${port}`;
@@ -14,11 +13,8 @@ const work = mkdtempSync(path.join(tmpdir(), 'zenvika-e2e-'));
 
 const appDir = buildApp({ apiUrl: origin, token, baseHref: '/app/', outputPath: path.join(work, 'app') });
 
-const server = spawn(process.execPath, [path.join(root, 'server/src/server.ts')], {
-  cwd: root,
-  stdio: 'inherit',
-  env: {
-    ...process.env,
+runServer(
+  {
     PORT: port,
     HOST: '127.0.0.1',
     PUBLIC_BASE_URL: origin,
@@ -30,11 +26,8 @@ const server = spawn(process.execPath, [path.join(root, 'server/src/server.ts')]
     RATE_LIMIT_MAX: '100000',
     RATE_LIMIT_AUTH_MAX: '100000',
   },
-});
-const stop = () => server.kill('SIGTERM');
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
-server.on('exit', (code) => {
-  rmSync(work, { recursive: true, force: true });
-  process.exit(code ?? 0);
-});
+  (code) => {
+    rmSync(work, { recursive: true, force: true });
+    process.exit(code);
+  },
+);

@@ -1,9 +1,9 @@
 // The local run: the reference server with its seeded database, serving the production app,
 // which is built to talk to it. Settings come from the environment (see server/.env.example);
 // the service token is SERVICE_TOKEN, or one generated once and kept in the data folder.
-import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { buildApp } from './build-app.ts';
+import { runServer } from './server-process.ts';
 import { localServiceToken } from './service-token.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -20,19 +20,7 @@ try {
   process.exit(1);
 }
 
-const server = spawn(process.execPath, [path.join(root, 'server/src/server.ts')], {
-  cwd: root,
-  stdio: 'inherit',
-  env: {
-    ...process.env,
-    PORT: port,
-    PUBLIC_BASE_URL: publicBaseUrl,
-    DATA_DIR: dataDir,
-    SERVICE_TOKEN: token,
-    APP_DIR: appDir,
-  },
-});
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => server.kill(signal));
-}
-server.on('exit', (code) => process.exit(code ?? 0));
+runServer(
+  { PORT: port, PUBLIC_BASE_URL: publicBaseUrl, DATA_DIR: dataDir, SERVICE_TOKEN: token, APP_DIR: appDir },
+  (code) => process.exit(code),
+);
