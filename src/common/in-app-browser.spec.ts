@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { DOCUMENT } from '@angular/common';
 import { Platform } from '@ionic/angular/platform';
-import { NativeInAppBrowser, WebInAppBrowser, pluginOptions } from './in-app-browser';
+import { NativeInAppBrowser, WebInAppBrowser, pluginOptions, reportedAddress } from './in-app-browser';
 
 const OPTIONS = {
   location: 'yes',
@@ -38,6 +38,16 @@ describe('in-app browser', () => {
     expect(exit).toHaveBeenCalledTimes(1);
     window.close();
     expect(ref.close).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['https://pay.example.in/', 'https://pay.example.in'],
+    ['http://127.0.0.1:8100/', 'http://127.0.0.1:8100'],
+    ['https://pay.example.in/pay/42', 'https://pay.example.in/pay/42'],
+    ['https://pay.example.in/?paid=1', 'https://pay.example.in/?paid=1'],
+    ['https://pay.example.in/#top', 'https://pay.example.in/#top'],
+  ])('reports the frame at %s as %s', (href, reported) => {
+    expect(reportedAddress(href)).toBe(reported);
   });
 
   describe('browser build', () => {
@@ -78,6 +88,25 @@ describe('in-app browser', () => {
       expect(exit).toHaveBeenCalledTimes(1);
       expect(back.unsubscribe).toHaveBeenCalled();
       expect(document.querySelector('.in-app-browser')).toBeNull();
+    });
+
+    it('reports each later page the frame loads', async () => {
+      const page = (body: string) => URL.createObjectURL(new Blob([body], { type: 'text/html' }));
+      const second = page('<p>second</p>');
+      const first = page(`<a href="${second}">next</a>`);
+      TestBed.configureTestingModule({
+        providers: [
+          { provide: Platform, useValue: { backButton: { subscribeWithPriority: () => ({ unsubscribe() {} }) } } },
+        ],
+      });
+      const window = TestBed.inject(WebInAppBrowser).open(first, '_self', OPTIONS);
+      const starts: string[] = [];
+      window.on('loadstart', (url) => starts.push(url));
+      const frame = document.querySelector<HTMLIFrameElement>('.in-app-browser iframe');
+      await vi.waitFor(() => expect(frame?.contentDocument?.querySelector('a')).toBeTruthy());
+      frame?.contentDocument?.querySelector('a')?.click();
+      await vi.waitFor(() => expect(starts).toEqual([first, second]));
+      window.close();
     });
 
     it('exits when closed by the app, and a second close does nothing', () => {

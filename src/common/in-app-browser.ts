@@ -119,7 +119,7 @@ export class WebInAppBrowser implements InAppBrowser {
     overlay.append(bar, frame);
 
     let open = true;
-    let loads = 0;
+    let seenAny = false;
     const close = () => {
       if (!open) {
         return;
@@ -137,10 +137,14 @@ export class WebInAppBrowser implements InAppBrowser {
       }
     };
     frame.addEventListener('load', () => {
-      loads += 1;
       const seen = frameAddress(frame);
-      // The first load is the page asked for, already reported when the window opened.
-      if (seen !== null && (loads > 1 || seen !== url)) {
+      if (seen === null) {
+        return;
+      }
+      // The first page seen is the one asked for, already reported when the window opened.
+      const first = !seenAny;
+      seenAny = true;
+      if (!first || seen !== reportedAddress(new URL(url, doc.baseURI).href)) {
         listeners.emit('loadstart', seen);
       }
     });
@@ -149,28 +153,31 @@ export class WebInAppBrowser implements InAppBrowser {
     // The back button closes the window rather than stepping back in the screens beneath it.
     const back = this.platform.backButton.subscribeWithPriority(200, close);
 
-    doc.body.append(overlay);
     frame.src = url;
+    doc.body.append(overlay);
     closeButton.focus();
     queueMicrotask(() => open && listeners.emit('loadstart', url));
     return { on: (e, l) => listeners.add(e, l), close };
   }
 }
 
-/**
- * Where the frame is, or null for a page of another origin. A browser always writes the bare
- * site address with a closing "/", and both spellings are one request on the wire, so the bare
- * form is reported: the spelling the page redirected to.
- */
+/** Where the frame is, or null while it is blank or showing a page of another origin. */
 function frameAddress(frame: HTMLIFrameElement): string | null {
   try {
     const href = frame.contentWindow?.location.href;
-    if (!href || href === 'about:blank') {
-      return null;
-    }
-    const address = new URL(href);
-    return address.pathname === '/' && !address.search && !address.hash ? address.origin : href;
+    return !href || href === 'about:blank' ? null : reportedAddress(href);
   } catch {
     return null;
   }
+}
+
+/**
+ * A browser always writes the bare site address with a closing "/", and both spellings are one
+ * request on the wire, so the bare form is reported: the spelling the page redirected to.
+ */
+export function reportedAddress(href: string): string {
+  const address = new URL(href);
+  return address.pathname === '/' && !address.search && !address.hash && address.origin !== 'null'
+    ? address.origin
+    : href;
 }
