@@ -6,13 +6,13 @@ import {
   type EnvironmentProviders,
 } from '@angular/core';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 
 /**
  * Ionic for an app that navigates with ion-nav stacks only. Ionic's own provideIonicAngular()
  * also binds route data to inputs, which needs Angular's router: some 90 kB that every first
- * screen would fetch and no screen of this app uses. The rest is what it sets up.
+ * screen would fetch and no screen of this app uses. The rest is what it sets up, but for the
+ * modal controller, which the app's modal screens fetch when first needed.
  */
 export function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean }): EnvironmentProviders {
   return makeEnvironmentProviders([
@@ -23,6 +23,5 @@ export function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean })
       initialize(config);
     }),
     AngularDelegate,
-    ModalController,
   ]);
 }

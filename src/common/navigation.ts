@@ -1,6 +1,15 @@
-import { Component, Directive, Injectable, inject, input, type Type } from '@angular/core';
+import {
+  Component,
+  Directive,
+  EnvironmentInjector,
+  Injectable,
+  inject,
+  input,
+  runInInjectionContext,
+  type Type,
+} from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { ModalController } from '@ionic/angular/modal-controller';
+import type { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
 
 export type Screen = Type<unknown>;
@@ -57,11 +66,23 @@ export interface ModalOptions {
   locked?: boolean;
 }
 
-/** Modal screens over the whole app, tab bar included, each with its own stack. */
+/**
+ * Modal screens over the whole app, tab bar included, each with its own stack. The modal code is
+ * fetched with the first modal, not with the first screen.
+ */
 @Injectable({ providedIn: 'root' })
 export class ModalScreens {
-  private readonly modals = inject(ModalController);
+  private readonly injector = inject(EnvironmentInjector);
+  private controller?: Promise<ModalController>;
   private opening = false;
+
+  private modals(): Promise<ModalController> {
+    this.controller ??= import('@ionic/angular/modal-controller').then(
+      ({ ModalController }) =>
+        this.injector.get(ModalController, null) ?? runInInjectionContext(this.injector, () => new ModalController()),
+    );
+    return this.controller;
+  }
 
   /**
    * Presents the screen; a second request while one is still opening is ignored, so a quick
@@ -77,7 +98,9 @@ export class ModalScreens {
     }
     this.opening = true;
     try {
-      const modal = await this.modals.create({
+      const modal = await (
+        await this.modals()
+      ).create({
         component: StackModal,
         componentProps: { root: screen, rootParams: params },
         ...(options.locked ? { backdropDismiss: false, canDismiss: lockedDismissal } : {}),
