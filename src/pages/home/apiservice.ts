@@ -163,6 +163,11 @@ export class AuthService {
     return this.settings.apiUrl;
   }
 
+  /** Never shown and never logged; it only travels as the bearer credential. */
+  private get AuthToken(): string {
+    return this.settings.authToken;
+  }
+
   register(form: RegisterForm): Promise<Outcome<ServiceResult>> {
     return this.call({
       method: 'POST',
@@ -296,11 +301,11 @@ export class AuthService {
       .set('Access-Control-Allow-Methods', 'POST, GET, OPTIONS, PUT')
       .set('Accept', 'application/json')
       .set('content-type', 'application/json')
-      .set('Authorization', `Bearer ${this.settings.authToken}`);
+      .set('Authorization', `Bearer ${this.AuthToken}`);
   }
 
   private async call<T>(call: Call): Promise<Outcome<T>> {
-    const request$ = this.http.request(call.method, this.settings.apiUrl + call.path, {
+    const request$ = this.http.request(call.method, this.ApiUrl + call.path, {
       body: call.body,
       headers: this.headers(),
       observe: 'response',
