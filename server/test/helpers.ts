@@ -131,3 +131,24 @@ export async function register(server: TestServer, overrides: Record<string, str
   if (res.statusCode !== 200) throw new Error(`register failed: ${res.body}`);
   return { ...user, id: res.json().id as number };
 }
+
+/** A complete advertisement as the app sends it, the five business fields left untouched. */
+export function newAdvertisement(overrides: Record<string, unknown> = {}) {
+  return {
+    company_name: 'Spice Route Foods',
+    contact_person: 'Nisha Rao',
+    contact_number: '9123456780',
+    email: 'nisha@spiceroute.in',
+    category: '2',
+    add_title: 'Fresh masalas, direct from farms',
+    description: 'Looking for partners to expand to three new cities.',
+    thumbnail: JPEG_DATA_URL,
+    package: '2',
+    ceo_partner: '',
+    business_idea: '',
+    amount_req: '',
+    offered: '',
+    remarks: '',
+    ...overrides,
+  };
+}

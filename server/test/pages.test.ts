@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FINISHED_TEXT } from '../src/routes/pages.ts';
-import { BASE, JPEG_DATA_URL, startServer, type TestServer } from './helpers.ts';
+import { BASE, newAdvertisement, startServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -9,23 +9,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const advertise = async (overrides: Record<string, unknown> = {}) => {
-  const res = await server.call('POST', '/api/advertisement/store', {
-    company_name: 'Spice Route Foods',
-    contact_person: 'Nisha Rao',
-    contact_number: '9123456780',
-    email: 'nisha@spiceroute.in',
-    category: '2',
-    add_title: 'Fresh masalas',
-    description: 'Direct from farms.',
-    thumbnail: JPEG_DATA_URL,
-    package: '2',
-    ceo_partner: '',
-    business_idea: '',
-    amount_req: '',
-    offered: '',
-    remarks: '',
-    ...overrides,
-  });
+  const res = await server.call('POST', '/api/advertisement/store', newAdvertisement(overrides));
   return res.json().id as number;
 };
 

@@ -1,7 +1,16 @@
 import { readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { uploadsDir } from '../src/app.ts';
-import { BASE, JPEG, JPEG_DATA_URL, newUser, PNG_AS_JPEG, startServer, type TestServer } from './helpers.ts';
+import {
+  BASE,
+  JPEG,
+  JPEG_DATA_URL,
+  newUser,
+  PNG_AS_JPEG,
+  startServer,
+  type TestServer,
+  newAdvertisement,
+} from './helpers.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -35,23 +44,7 @@ const application = (overrides: Record<string, unknown> = {}) => ({
   ...overrides,
 });
 
-const advert = (overrides: Record<string, unknown> = {}) => ({
-  company_name: 'Spice Route Foods',
-  contact_person: 'Nisha Rao',
-  contact_number: '9123456780',
-  email: 'nisha@spiceroute.in',
-  category: '2',
-  add_title: 'Fresh masalas, direct from farms',
-  description: 'Looking for partners to expand to three new cities.',
-  thumbnail: JPEG_DATA_URL,
-  package: '2',
-  ceo_partner: '',
-  business_idea: '',
-  amount_req: '',
-  offered: '',
-  remarks: '',
-  ...overrides,
-});
+const advert = newAdvertisement;
 
 const message = (overrides: Record<string, unknown> = {}) => ({
   name: 'Arjun',
