@@ -27,27 +27,58 @@ describe('register', () => {
     expect(res.statusCode).toBe(422);
     expect(res.json()).toEqual({
       status: 'fail',
-      message: 'The given data was invalid.',
+      message: 'The email has already been taken.',
       errors: { email: ['The email has already been taken.'] },
     });
   });
 
+  // Only a taken address may sit under "email": the app reads that key as "already exists".
   it.each([
-    ['a malformed address', { email: 'asha@localhost' }, 'email'],
-    ['an address with a space', { email: ' asha@example.in' }, 'email'],
-    ['a missing first name', { first_name: '' }, 'first_name'],
-    ['a blank last name', { last_name: '   ' }, 'last_name'],
-    ['a missing phone', { phone: '' }, 'phone'],
-    ['a short password', { password: 'short12', password_confirmation: 'short12' }, 'password'],
-    ['a confirmation that differs', { password_confirmation: 'correct horsE' }, 'password'],
-    ['a missing confirmation', { password_confirmation: '' }, 'password_confirmation'],
-  ])('refuses %s with a 422 naming that field', async (_case, overrides, field) => {
+    ['a malformed address', { email: 'a@b' }, 'email_format', 'The email must be a valid email address.'],
+    [
+      'an address with a space',
+      { email: ' asha@example.in' },
+      'email_format',
+      'The email must be a valid email address.',
+    ],
+    [
+      'an overlong address',
+      { email: `${'a'.repeat(250)}@b.in` },
+      'email_format',
+      'The email may not be longer than 254 characters.',
+    ],
+    ['a missing address', { email: '' }, 'email_format', 'The email field is required.'],
+    ['a missing first name', { first_name: '' }, 'first_name', 'The first name field is required.'],
+    ['a blank last name', { last_name: '   ' }, 'last_name', 'The last name field is required.'],
+    ['a missing phone', { phone: '' }, 'phone', 'The phone field is required.'],
+    [
+      'a short password',
+      { password: 'short12', password_confirmation: 'short12' },
+      'password',
+      'The password must be at least 8 characters.',
+    ],
+    [
+      'a confirmation that differs',
+      { password_confirmation: 'correct horsE' },
+      'password',
+      'The password confirmation does not match.',
+    ],
+    [
+      'a missing confirmation',
+      { password_confirmation: '' },
+      'password_confirmation',
+      'The password confirmation field is required.',
+    ],
+  ])('refuses %s with a 422 that names the problem under its key', async (_case, overrides, field, reason) => {
     const res = await server.call('POST', '/api/user/store', newUser(overrides));
     expect(res.statusCode).toBe(422);
-    const body = res.json();
-    expect(body.message).toBe('The given data was invalid.');
-    expect(Object.keys(body.errors)).toEqual([field]);
-    expect(body.errors[field]).toEqual([expect.any(String)]);
+    expect(res.json()).toEqual({ status: 'fail', message: reason, errors: { [field]: [reason] } });
+  });
+
+  it('heads the refusal with the first problem in the order of the form', async () => {
+    const res = await server.call('POST', '/api/user/store', newUser({ last_name: '', email: 'a@b', phone: '' }));
+    expect(res.json().message).toBe('The last name field is required.');
+    expect(Object.keys(res.json().errors)).toEqual(['last_name', 'email_format', 'phone']);
   });
 
   it('accepts exactly eight characters', async () => {
@@ -63,7 +94,7 @@ describe('register', () => {
     const res = await server.call('POST', '/api/user/store', {});
     expect(res.statusCode).toBe(422);
     expect(Object.keys(res.json().errors).sort()).toEqual(
-      ['email', 'first_name', 'last_name', 'password', 'password_confirmation', 'phone'].sort(),
+      ['email_format', 'first_name', 'last_name', 'password', 'password_confirmation', 'phone'].sort(),
     );
   });
 

@@ -16,6 +16,10 @@ const PHONE_MAX = 32;
 
 const fail = (msg: string) => ({ status: 'fail', msg });
 
+/** Where a registration refusal puts an address that is malformed rather than taken. */
+export const EMAIL_FORMAT = 'email_format';
+const EMAIL_TAKEN = 'The email has already been taken.';
+
 const RegisterBody = Type.Object({
   first_name: OptionalText,
   last_name: OptionalText,
@@ -62,38 +66,47 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
         password = '',
         password_confirmation = '',
       } = request.body;
+      // Checked field by field in the form's order, so the first problem found is the one a
+      // user meets first and can head the refusal. Only a taken address goes under "email":
+      // the app reads that key as "the address already exists".
       const errors: Record<string, string[]> = {};
       const refuse = (field: string, reason: string) => (errors[field] ??= []).push(reason);
+      const required = (field: string, value: string, key = field) => {
+        if (blank(value)) refuse(key, `The ${field.replaceAll('_', ' ')} field is required.`);
+        return !blank(value);
+      };
+      const bounded = (field: string, value: string, max: number) => {
+        if (value.length > max)
+          refuse(field, `The ${field.replaceAll('_', ' ')} may not be longer than ${max} characters.`);
+      };
 
-      const required = { first_name, last_name, email, phone, password, password_confirmation };
-      for (const [field, value] of Object.entries(required)) {
-        if (blank(value)) refuse(field, `The ${field.replaceAll('_', ' ')} field is required.`);
-      }
-      for (const [field, value] of Object.entries({ first_name, last_name })) {
-        if (value.length > NAME_MAX) {
-          refuse(field, `The ${field.replace('_', ' ')} may not be longer than ${NAME_MAX} characters.`);
+      if (required('first_name', first_name)) bounded('first_name', first_name, NAME_MAX);
+      if (required('last_name', last_name)) bounded('last_name', last_name, NAME_MAX);
+      if (required('email', email, EMAIL_FORMAT)) {
+        if (email.length > EMAIL_MAX_LENGTH) {
+          refuse(EMAIL_FORMAT, `The email may not be longer than ${EMAIL_MAX_LENGTH} characters.`);
+        } else if (!isPlausibleEmail(email)) {
+          refuse(EMAIL_FORMAT, 'The email must be a valid email address.');
+        } else if (users.findByEmailKey(emailKey(email))) {
+          refuse('email', EMAIL_TAKEN);
         }
       }
-      if (phone.length > PHONE_MAX) refuse('phone', `The phone may not be longer than ${PHONE_MAX} characters.`);
-      if (!blank(email) && !isPlausibleEmail(email)) {
-        refuse(
-          'email',
-          email.length > EMAIL_MAX_LENGTH
-            ? `The email may not be longer than ${EMAIL_MAX_LENGTH} characters.`
-            : 'The email must be a valid email address.',
-        );
-      }
-      if (!blank(password)) {
+      if (required('phone', phone)) bounded('phone', phone, PHONE_MAX);
+      if (required('password', password)) {
         const problem = passwordProblem(password);
         if (problem) refuse('password', problem);
-        if (password !== password_confirmation && !blank(password_confirmation)) {
-          refuse('password', 'The password confirmation does not match.');
-        }
       }
-      if (!errors['email'] && users.findByEmailKey(emailKey(email))) {
-        refuse('email', 'The email has already been taken.');
+      if (
+        required('password_confirmation', password_confirmation) &&
+        !blank(password) &&
+        password !== password_confirmation
+      ) {
+        refuse('password', 'The password confirmation does not match.');
       }
-      const invalid = () => reply.code(422).send({ status: 'fail', message: 'The given data was invalid.', errors });
+      const invalid = () => {
+        const first = Object.values(errors)[0]?.[0] ?? 'The given data was invalid.';
+        return reply.code(422).send({ status: 'fail', message: first, errors });
+      };
       if (Object.keys(errors).length > 0) return invalid();
 
       const user = {
@@ -106,7 +119,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
       };
       const id = users.create(user, ctx.now());
       if (id === null) {
-        refuse('email', 'The email has already been taken.');
+        refuse('email', EMAIL_TAKEN);
         return invalid();
       }
 
