@@ -1,6 +1,7 @@
 import { defineConfig, devices } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { chromiumPath } from './scripts/chromium.ts';
 
 // Workers load this file again; the port and token chosen by the first load reach them
 // through the environment, so every process agrees on the one server.
@@ -12,17 +13,6 @@ const freePort = () =>
 process.env['E2E_PORT'] ??= freePort();
 process.env['E2E_TOKEN'] ??= randomBytes(48).toString('base64url');
 const origin = `http://127.0.0.1:${process.env['E2E_PORT']}`;
-
-function chromium(): string {
-  if (process.env['CHROME_BIN']) {
-    return process.env['CHROME_BIN'];
-  }
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser']).toString().trim();
-  } catch {
-    throw new Error('No Chromium found: install it (scripts/setup.sh --browser) or set CHROME_BIN');
-  }
-}
 
 export default defineConfig({
   testDir: 'e2e',
@@ -36,7 +26,7 @@ export default defineConfig({
     ...devices['Pixel 7'],
     browserName: 'chromium',
     baseURL: `${origin}/app/`,
-    launchOptions: { executablePath: chromium() },
+    launchOptions: { executablePath: chromiumPath() },
     trace: 'retain-on-failure',
   },
   webServer: {

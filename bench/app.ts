@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { buildApp } from '../scripts/build-app.ts';
+import { chromiumPath } from '../scripts/chromium.ts';
 
 const RUNS = Number(process.env['RUNS'] ?? 7);
 const dir = buildApp({
@@ -35,8 +36,7 @@ const server = createServer(async (req, res) => {
 await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
 const port = (server.address() as { port: number }).port;
 
-const executablePath = process.env['CHROME_BIN'] ?? '/usr/bin/chromium';
-const browser = await chromium.launch({ executablePath });
+const browser = await chromium.launch({ executablePath: chromiumPath() });
 const times: number[] = [];
 let bytes = 0;
 let files: string[] = [];

@@ -5,11 +5,12 @@
  *
  *   npx node server/seed/make-pictures.ts
  *
- * Chromium is taken from CHROME_BIN, else /usr/bin/chromium.
+ * Chromium is taken from CHROME_BIN, else from PATH.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
+import { chromiumPath } from '../../scripts/chromium.ts';
 import { demoCategories, PLACEHOLDER_PICTURE, type Glyph } from './demo-data.ts';
 
 const SIZE = 320;
@@ -114,7 +115,7 @@ function placeholderSvg(): string {
   </svg>`;
 }
 
-const browser = await chromium.launch({ executablePath: process.env['CHROME_BIN'] || '/usr/bin/chromium' });
+const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
   const page = await browser.newPage({ viewport: { width: SIZE, height: SIZE } });
   const render = async (svg: string, file: string) => {

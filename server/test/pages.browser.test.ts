@@ -6,6 +6,7 @@ import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { chromium, type Browser } from '@playwright/test';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumPath } from '../../scripts/chromium.ts';
 import { buildApp, type App } from '../src/app.ts';
 import { loadSettings } from '../src/settings.ts';
 import { AUTH, FAST_HASH, JPEG_DATA_URL, TOKEN } from './helpers.ts';
@@ -47,7 +48,7 @@ beforeAll(async () => {
   });
   app = await buildApp(settings, { hashCost: FAST_HASH });
   await app.listen({ port, host: '127.0.0.1' });
-  browser = await chromium.launch({ executablePath: process.env['CHROME_BIN'] || '/usr/bin/chromium' });
+  browser = await chromium.launch({ executablePath: chromiumPath() });
 });
 
 afterAll(async () => {

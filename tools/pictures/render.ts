@@ -4,6 +4,7 @@ import { chromium } from '@playwright/test';
 import { writeFileSync, statSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { dirname, join, relative } from 'node:path';
+import { chromiumPath } from '../../scripts/chromium.ts';
 import { decodePng, encodeGif, ramp, rampIndices, type GifFrame, type Rgb } from './raster.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -16,7 +17,7 @@ const spinnerInk: Rgb = [0x1c, 0x8c, 0x5e];
 const spinnerFrames = 24;
 const spinnerDelayCs = 4;
 
-const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
   const page = async (svg: string, width: number, height: number) => {
     const p = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
