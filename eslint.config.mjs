@@ -24,7 +24,10 @@ export default tseslint.config(
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
       // Screen classes and their members carry the names the server and the screens are known by.
-      '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Page', 'App', 'Bar', 'Modal', 'Img'] }],
+      '@angular-eslint/component-class-suffix': [
+        'error',
+        { suffixes: ['Page', 'App', 'Bar', 'Modal', 'Img', 'List', 'Notice'] },
+      ],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },

@@ -159,3 +159,22 @@ export class BackButton {
     });
   }
 }
+
+/**
+ * Runs one navigation at a time: a second tap while the first screen is still being fetched or
+ * animated in is ignored, so a quick double tap cannot open the same screen twice.
+ */
+export function oneAtATime(): (go: () => Promise<unknown>) => Promise<void> {
+  let going = false;
+  return async (go) => {
+    if (going) {
+      return;
+    }
+    going = true;
+    try {
+      await go();
+    } finally {
+      going = false;
+    }
+  };
+}

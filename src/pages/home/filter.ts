@@ -10,5 +10,9 @@ export function filterCategories(categories: readonly Category[] | undefined, se
     return [];
   }
   const wanted = searchText.toLowerCase();
-  return categories.filter((category) => String(category.name ?? '').toLowerCase().includes(wanted));
+  return categories.filter((category) =>
+    String(category.name ?? '')
+      .toLowerCase()
+      .includes(wanted),
+  );
 }

@@ -1,14 +1,67 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { TitleBar } from '../../common/title-bar';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { oneAtATime } from '../../common/navigation';
 
-/** Stands in for the screen until it is built, so that the roads to it already work. */
+/** The landing screen of a logged-in user; it only ever stands on the app's own stack. */
 @Component({
   selector: 'app-menu',
-  imports: [IonContent, TitleBar],
+  imports: [IonContent, IonButton],
   template: `
-    <app-title-bar title="Menu" />
-    <ion-content class="ion-padding"><p>This screen is not built yet.</p></ion-content>
+    <ion-content class="ion-padding">
+      <main class="menu">
+        <img class="logo" src="/assets/imgs/transp.png" alt="Zenvika" width="160" height="160" />
+        <button type="button" class="text-link" (click)="web('about')">About Zenvika</button>
+        <button type="button" class="text-link" (click)="web('work')">How It's Works</button>
+        <ion-button expand="block" (click)="goInvestor()">Investor</ion-button>
+        <ion-button expand="block" color="secondary" (click)="goInvestee()">Investee</ion-button>
+      </main>
+    </ion-content>
+  `,
+  styles: `
+    .menu {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      justify-content: center;
+      gap: 12px;
+      min-height: 100%;
+      max-width: 360px;
+      margin: 0 auto;
+    }
+    .logo {
+      width: 160px;
+      height: 160px;
+      margin-bottom: 12px;
+    }
+    ion-button {
+      align-self: stretch;
+    }
   `,
 })
-export class MenuPage {}
+export class MenuPage {
+  private readonly nav = inject(IonNav);
+  private readonly go = oneAtATime();
+
+  web(type: 'about' | 'work'): Promise<void> {
+    return this.go(async () => {
+      const { WebPage } = await import('../web/web.page');
+      await this.nav.push(WebPage, { type });
+    });
+  }
+
+  goInvestor(): Promise<void> {
+    return this.go(async () => {
+      const { InvestorPage } = await import('../investor/investor.page');
+      await this.nav.setRoot(InvestorPage);
+    });
+  }
+
+  goInvestee(): Promise<void> {
+    return this.go(async () => {
+      const { TabsPage } = await import('../tabs/tabs.page');
+      await this.nav.setRoot(TabsPage);
+    });
+  }
+}

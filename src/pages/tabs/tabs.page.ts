@@ -1,14 +1,89 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
-import { TitleBar } from '../../common/title-bar';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, signal, type Type } from '@angular/core';
+import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTab } from '@ionic/angular/ion-tab';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { home, people, person, settings } from 'ionicons/icons';
+import { field } from '../../common/set';
+import { HomePage } from '../home/home.page';
 
-/** Stands in for the screen until it is built, so that the roads to it already work. */
+/** A tab's root screen: fetched and created the first time its tab is selected, then kept. */
+export class TabRoot {
+  readonly screen = signal<Type<unknown> | undefined>(undefined);
+  private loading?: Promise<void>;
+
+  constructor(private readonly load: () => Promise<Type<unknown>>) {}
+
+  open(): void {
+    this.loading ??= this.load().then(
+      (screen) => this.screen.set(screen),
+      // A screen whose code could not be fetched is fetched again at the tab's next selection.
+      () => (this.loading = undefined),
+    );
+  }
+}
+
+interface Tab {
+  id: string;
+  title: string;
+  icon: string;
+  root: TabRoot;
+}
+
+// Tab ids are unique per container: a container nested in the Home tab must not answer to the
+// outer container's ids, since Ionic's tabs look their tabs up among all descendants.
+let containers = 0;
+
 @Component({
   selector: 'app-tabs',
-  imports: [IonContent, TitleBar],
+  imports: [IonTabBar, IonTabButton, IonTab, IonIcon, IonLabel, IonNav],
+  // Ionic's element itself: its Angular wrapper drives Angular's router, which this app does
+  // not use, and would bring the router's code along with the first tab.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
-    <app-title-bar title="Zenvika" />
-    <ion-content class="ion-padding"><p>This screen is not built yet.</p></ion-content>
+    <ion-tabs (ionTabsWillChange)="selected($event)" (ionTabButtonClick)="$event.stopPropagation()">
+      <ion-tab-bar slot="bottom">
+        @for (tab of tabs; track tab.id) {
+          <ion-tab-button [tab]="tab.id">
+            <ion-icon [icon]="tab.icon" aria-hidden="true" />
+            <ion-label>{{ tab.title }}</ion-label>
+          </ion-tab-button>
+        }
+      </ion-tab-bar>
+      @for (tab of tabs; track tab.id) {
+        <ion-tab [tab]="tab.id">
+          @if (tab.root.screen(); as root) {
+            <ion-nav [root]="root" />
+          }
+        </ion-tab>
+      }
+    </ion-tabs>
   `,
 })
-export class TabsPage {}
+export class TabsPage {
+  readonly tab1Root = new TabRoot(async () => HomePage);
+  readonly tab2Root = new TabRoot(() => import('../setting/setting.page').then((m) => m.SettingPage));
+  readonly tab3Root = new TabRoot(() => import('../contact/contact.page').then((m) => m.ContactPage));
+  readonly tab4Root = new TabRoot(() => import('../profile/profile.page').then((m) => m.ProfilePage));
+
+  private readonly key = ++containers;
+  /** Shown in this order: the contact form second, the change of password third. */
+  readonly tabs: readonly Tab[] = [
+    { id: `home-${this.key}`, title: 'Home', icon: home, root: this.tab1Root },
+    { id: `contact-${this.key}`, title: 'Contact', icon: people, root: this.tab3Root },
+    { id: `setting-${this.key}`, title: 'Change Password', icon: settings, root: this.tab2Root },
+    { id: `profile-${this.key}`, title: 'Profile', icon: person, root: this.tab4Root },
+  ];
+
+  constructor() {
+    defineTabs();
+  }
+
+  selected(event: Event): void {
+    const id = event instanceof CustomEvent ? field(event.detail, 'tab') : undefined;
+    this.tabs.find((tab) => tab.id === id)?.root.open();
+  }
+}

@@ -1,0 +1,79 @@
+import { Component, ElementRef, computed, inject, input, output, signal, type OnDestroy } from '@angular/core';
+import type { Category } from './apiservice';
+
+/** Height of one row; the list lays out by it. */
+export const ROW = 48;
+/** Rows drawn beyond each edge of the view, so a quick fling does not show blank space. */
+const SPARE = 8;
+
+/**
+ * A scrolling list of category names that draws only the rows in view: ten thousand categories
+ * cost no more to show, or to filter, than a screenful.
+ */
+@Component({
+  selector: 'app-category-list',
+  template: `
+    <div class="all" [style.height.px]="items().length * row">
+      <div class="drawn" [style.transform]="'translateY(' + first() * row + 'px)'">
+        @for (category of drawn(); track $index) {
+          <button type="button" class="row" (click)="chosen.emit(category.id)">{{ category.name }}</button>
+        }
+      </div>
+    </div>
+  `,
+  styles: `
+    :host {
+      display: block;
+      overflow-y: auto;
+      overscroll-behavior: contain;
+    }
+    .all {
+      position: relative;
+    }
+    .row {
+      display: block;
+      width: 100%;
+      height: 48px;
+      padding: 0 16px;
+      overflow: hidden;
+      white-space: nowrap;
+      text-overflow: ellipsis;
+      font: inherit;
+      text-align: var(--row-align, center);
+      color: #1f2933;
+      background: none;
+      border: 0;
+      border-bottom: 1px solid #e4e7eb;
+      cursor: pointer;
+    }
+  `,
+  host: { '(scroll)': 'scrolled()' },
+})
+export class CategoryList implements OnDestroy {
+  readonly items = input.required<readonly Category[]>();
+  readonly chosen = output<Category['id']>();
+
+  protected readonly row = ROW;
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private readonly top = signal(0);
+  // Until the list has been measured, a phone screen's worth of rows.
+  private readonly height = signal(typeof window === 'undefined' ? 800 : window.innerHeight);
+  private readonly resized = new ResizeObserver(() => this.height.set(this.host.clientHeight));
+
+  protected readonly first = computed(() => Math.max(0, Math.floor(this.top() / ROW) - SPARE));
+  protected readonly drawn = computed(() =>
+    this.items().slice(this.first(), this.first() + Math.ceil(this.height() / ROW) + 2 * SPARE),
+  );
+
+  constructor() {
+    this.resized.observe(this.host);
+  }
+
+  protected scrolled(): void {
+    this.top.set(this.host.scrollTop);
+  }
+
+  ngOnDestroy(): void {
+    this.resized.disconnect();
+  }
+}

@@ -1,0 +1,110 @@
+import { Component, type OnInit, inject, signal } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { business, cash, megaphone, pricetag } from 'ionicons/icons';
+import { DebugLog } from '../../common/debug-log';
+import type { ServiceFailure } from '../../common/failure';
+import { Feedback } from '../../common/feedback';
+import { LoadFailureNotice } from '../../common/load-failure';
+import { ModalScreens, oneAtATime } from '../../common/navigation';
+import { field } from '../../common/set';
+import { AuthService, type Category } from './apiservice';
+import { CategoryList, ROW } from './category-list';
+import { filterCategories } from './filter';
+
+/** The suggestion list grows to this many rows, then scrolls. */
+const SUGGESTED_ROWS = 6;
+
+/** The marketplace's home: category search, the four action entries and every category. */
+@Component({
+  selector: 'app-home',
+  imports: [IonHeader, IonContent, IonSearchbar, IonIcon, CategoryList, LoadFailureNotice],
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+})
+export class HomePage implements OnInit {
+  private readonly api = inject(AuthService);
+  private readonly feedback = inject(Feedback);
+  private readonly log = inject(DebugLog);
+  private readonly modals = inject(ModalScreens);
+  /** The Home tab's own stack. */
+  private readonly nav = inject(IonNav);
+  private readonly go = oneAtATime();
+
+  readonly Categories = signal<Category[] | undefined>(undefined);
+  readonly Filtercategory = signal<Category[]>([]);
+  readonly Showhide = signal<'show' | 'hide'>('hide');
+  readonly searchText = signal('');
+  readonly failure = signal<ServiceFailure | undefined>(undefined);
+
+  protected readonly icons = { business, cash, pricetag, megaphone };
+
+  ngOnInit(): void {
+    this.Showhide.set('hide');
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    this.failure.set(undefined);
+    const outcome = await this.feedback.whileWaiting('Please wait...', () => this.api.categories());
+    if (!outcome.ok) {
+      this.failure.set(outcome.failure);
+      return;
+    }
+    this.log.write('categories reply', outcome.value);
+    this.Categories.set(outcome.value);
+    this.Filtercategory.set(outcome.value);
+  }
+
+  /** The search bar's text, as it reports it once typing has paused. */
+  typed(event: Event): void {
+    const value = event instanceof CustomEvent ? field(event.detail, 'value') : undefined;
+    this.searchText.set(typeof value === 'string' ? value : '');
+    this.search();
+  }
+
+  search(): void {
+    this.Showhide.set('show');
+    this.Filtercategory.set(filterCategories(this.Categories(), this.searchText()));
+  }
+
+  /** Hides the suggestions a little later, so a tap on one still lands; never cancelled. */
+  removeFocus(): void {
+    setTimeout(() => this.Showhide.set('hide'), 500);
+  }
+
+  protected suggestionsHeight(): number {
+    return Math.min(this.Filtercategory().length, SUGGESTED_ROWS) * ROW;
+  }
+
+  gotoInvestee(id: Category['id']): Promise<void> {
+    return this.go(async () => {
+      const { InvesteePage } = await import('../investee/investee.page');
+      await this.nav.push(InvesteePage, { id });
+    });
+  }
+
+  applyInvestee(): Promise<void> {
+    return this.go(async () => {
+      const { ApplyinvesteePage } = await import('../applyinvestee/applyinvestee.page');
+      await this.modals.present(ApplyinvesteePage);
+    });
+  }
+
+  applyInvestor(): Promise<void> {
+    return this.go(async () => {
+      const { InvestorPage } = await import('../investor/investor.page');
+      await this.nav.setRoot(InvestorPage);
+    });
+  }
+
+  advertisement(): Promise<void> {
+    return this.go(async () => {
+      const { AdvertisemntPage } = await import('../advertisemnt/advertisemnt.page');
+      await this.modals.present(AdvertisemntPage);
+    });
+  }
+}
