@@ -57,6 +57,13 @@ describe('Feedback', () => {
     expect(order).toEqual(['presented', 'dismissed']);
   });
 
+  it('hands back the reply as the overlay starts to leave, not once it has faded out', async () => {
+    const { feedback, created } = setup();
+    created.loading.dismiss.mockImplementation(() => new Promise<boolean>(() => undefined));
+    await expect(feedback.whileWaiting('Please wait..', async () => 'reply')).resolves.toBe('reply');
+    expect(created.loading.dismiss).toHaveBeenCalledTimes(1);
+  });
+
   it('shows a notice with title, subtitle and one button', async () => {
     const { feedback, alerts } = setup();
     await feedback.notice('Fail!', 'Bad input', 'Ok');

@@ -36,7 +36,7 @@ export class Feedback {
   /**
    * Runs the work under the waiting overlay and closes the overlay however the work ends,
    * before the caller shows anything else. The work starts at once: it does not wait for the
-   * overlay's entrance animation.
+   * overlay's entrance animation; and the caller goes on as soon as the overlay starts to leave.
    */
   async whileWaiting<T>(message: OverlayText, work: () => Promise<T>): Promise<T> {
     const shown = this.loadings().then((loadings) =>
@@ -50,7 +50,9 @@ export class Feedback {
     } finally {
       // Dismissing before the presentation has finished would leave the overlay up.
       const overlay = await shown.catch(() => undefined);
-      await overlay?.dismiss().catch(() => undefined);
+      // Not awaited: from its first frame of fading out the overlay lets taps through to the
+      // screen, which must take them then, not only once the animation has ended.
+      void overlay?.dismiss().catch(() => undefined);
     }
   }
 

@@ -67,6 +67,10 @@ function shown(value: unknown): string {
     }
     .detail {
       margin: 6px 0;
+      color: #3e4751;
+    }
+    .detail strong {
+      margin-inline-end: 4px;
     }
   `,
 })
