@@ -1,0 +1,81 @@
+import { TestBed } from '@angular/core/testing';
+import type { Outcome } from '../../common/failure';
+import { ImageLoader } from '../../common/image-loader';
+import { failed, ok, pending, screenFakes, settled } from '../../testing/screen-fakes';
+import { AuthService, type Investee } from '../home/apiservice';
+import { SingleinvesteePage } from '../singleinvestee/singleinvestee.page';
+import { InvesteePage } from './investee.page';
+
+const INVESTEES: Investee[] = [
+  { id: 'a1', name: 'Chai <b>Junction</b>\nPune', thumbnail: 'http://x.example/chai.jpg' },
+  { id: 'b2', name: 'Kirana Plus', thumbnail: 'http://x.example/kirana.jpg' },
+];
+
+function mount(reply: Promise<Outcome<Investee[]>>) {
+  const fakes = screenFakes();
+  const api = { getinvestee: vi.fn(() => reply) };
+  const loader = { load: vi.fn(async (src: string) => `loaded:${src}`) };
+  TestBed.configureTestingModule({
+    providers: [
+      ...fakes.providers,
+      { provide: AuthService, useValue: api },
+      { provide: ImageLoader, useValue: loader },
+    ],
+  });
+  const fixture = TestBed.createComponent(InvesteePage);
+  fixture.componentRef.setInput('id', 7);
+  fixture.detectChanges();
+  const root = fixture.nativeElement as HTMLElement;
+  const shown = async () => {
+    await settled();
+    fixture.detectChanges();
+    await settled();
+    fixture.detectChanges();
+  };
+  return { fixture, api, loader, root, shown, ...fakes };
+}
+
+describe('InvesteePage', () => {
+  it('shows neither rows nor the empty heading while the list loads', () => {
+    const { root, api } = mount(pending<Investee[]>().promise);
+    expect(api.getinvestee).toHaveBeenCalledWith(7);
+    expect(root.querySelectorAll('ion-item').length).toBe(0);
+    expect(root.textContent).not.toContain('No investees found');
+  });
+
+  it('lists each investee with its logo through the image loader and its name as plain text', async () => {
+    const { root, shown, loader, events } = mount(Promise.resolve(ok(INVESTEES)));
+    await shown();
+    expect(events).toEqual(['overlay:Please wait...', 'overlay closed']);
+    const names = [...root.querySelectorAll('.name')] as HTMLElement[];
+    expect(names.map((n) => n.textContent)).toEqual(['Chai <b>Junction</b>\nPune', 'Kirana Plus']);
+    expect(getComputedStyle(names[0]).whiteSpace).toBe('pre-line');
+    expect(loader.load).toHaveBeenCalledWith('http://x.example/chai.jpg');
+    expect(root.querySelector('.logo img')?.getAttribute('src')).toBe('loaded:http://x.example/chai.jpg');
+    expect(root.textContent).not.toContain('No investees found');
+  });
+
+  it('"Read More" opens the details of its own row', async () => {
+    const { root, shown, nav } = mount(Promise.resolve(ok(INVESTEES)));
+    await shown();
+    (root.querySelectorAll('ion-item ion-button')[1] as HTMLElement).click();
+    await vi.waitFor(() => expect(nav.push).toHaveBeenCalledWith(SingleinvesteePage, { id: 'b2' }));
+  });
+
+  it('says "No investees found" after an empty reply', async () => {
+    const { root, shown } = mount(Promise.resolve(ok([])));
+    await shown();
+    expect(root.querySelector('h2')?.textContent).toBe('No investees found');
+  });
+
+  it('after a failure says why, without the empty heading, and loads again on "Try again"', async () => {
+    const { root, shown, api } = mount(Promise.resolve(failed({ kind: 'not-json', status: 200 })));
+    await shown();
+    expect(root.querySelector('app-load-failure')?.textContent).toContain('could not read');
+    expect(root.textContent).not.toContain('No investees found');
+    api.getinvestee.mockResolvedValue(ok(INVESTEES));
+    (root.querySelector('app-load-failure ion-button') as HTMLElement).click();
+    await shown();
+    expect(root.querySelectorAll('ion-item').length).toBe(2);
+  });
+});

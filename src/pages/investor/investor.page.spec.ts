@@ -1,0 +1,58 @@
+import { TestBed } from '@angular/core/testing';
+import type { Outcome } from '../../common/failure';
+import { failed, ok, pending, screenFakes, settled } from '../../testing/screen-fakes';
+import { AuthService, type SiteOptions } from '../home/apiservice';
+import { TabsPage } from '../tabs/tabs.page';
+import { InvestorPage } from './investor.page';
+
+function mount(reply: Promise<Outcome<SiteOptions>>) {
+  const fakes = screenFakes();
+  const api = { getoption: vi.fn(() => reply) };
+  TestBed.configureTestingModule({ providers: [...fakes.providers, { provide: AuthService, useValue: api }] });
+  const fixture = TestBed.createComponent(InvestorPage);
+  fixture.detectChanges();
+  const root = fixture.nativeElement as HTMLElement;
+  const shown = async () => {
+    await settled();
+    fixture.detectChanges();
+  };
+  const cards = () => [...root.querySelectorAll('ion-card')].map((c) => c.textContent?.trim());
+  return { fixture, api, root, shown, cards, ...fakes };
+}
+
+describe('InvestorPage', () => {
+  it('shows the two headings alone until the options arrive, then their texts as plain text', async () => {
+    const reply = pending<SiteOptions>();
+    const { cards, shown, events } = mount(reply.promise);
+    expect(cards()).toEqual(['Who is an investor ?', 'Who can be an Investor ?']);
+    reply.deliver(ok({ whois: 'A <i>backer</i>', who_can: 'Anyone\nover 18' }));
+    await shown();
+    expect(events).toEqual(['overlay:Please wait...', 'overlay closed']);
+    expect(cards()).toEqual(['Who is an investor ?A <i>backer</i>', 'Who can be an Investor ?Anyone\nover 18']);
+  });
+
+  it('leaves a card body empty when its text is missing', async () => {
+    const { cards, shown } = mount(Promise.resolve(ok({ whois: 'Someone' })));
+    await shown();
+    expect(cards()).toEqual(['Who is an investor ?Someone', 'Who can be an Investor ?']);
+  });
+
+  it('"Go to Market" makes a new tab screen the root of the stack that holds it', async () => {
+    const { root, nav, shown } = mount(Promise.resolve(ok({})));
+    await shown();
+    const button = [...root.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === 'Go to Market');
+    (button as HTMLElement).click();
+    await vi.waitFor(() => expect(nav.setRoot).toHaveBeenCalledWith(TabsPage));
+  });
+
+  it('says why the options failed to load and loads again on "Try again"', async () => {
+    const { root, shown, api, cards } = mount(Promise.resolve(failed({ kind: 'timeout' })));
+    await shown();
+    expect(root.querySelector('app-load-failure')?.textContent).toContain('did not answer in time');
+    expect(cards()).toEqual(['Who is an investor ?', 'Who can be an Investor ?']);
+    api.getoption.mockResolvedValue(ok({ whois: 'A', who_can: 'B' }));
+    (root.querySelector('app-load-failure ion-button') as HTMLElement).click();
+    await shown();
+    expect(cards()).toEqual(['Who is an investor ?A', 'Who can be an Investor ?B']);
+  });
+});
