@@ -57,3 +57,26 @@ export const test = base.extend<{ consoleText: () => string }>({
 });
 
 export { expect };
+
+/** Logs the account in through the login screen and waits for the menu. */
+export async function logIn(page: Page, account: Account): Promise<void> {
+  await page.goto('./');
+  await page.getByRole('textbox', { name: 'Email' }).fill(account.email);
+  await page.getByLabel('Password').fill(account.password);
+  await page.getByRole('button', { name: 'LOG IN' }).click();
+  await expect(page.getByRole('button', { name: 'About Zenvika' })).toBeVisible();
+}
+
+/** Logs a new account in and opens the marketplace's tabs from the menu. */
+export async function openMarket(page: Page, request: APIRequestContext): Promise<Account> {
+  const account = await registerAccount(request);
+  await logIn(page, account);
+  await page.getByRole('button', { name: 'Investee' }).click();
+  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+  return account;
+}
+
+/** Presses the phone's back button. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}

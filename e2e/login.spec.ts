@@ -29,7 +29,7 @@ test.describe('logging in', () => {
     await page.getByLabel('Password').fill(account.password);
     // The keyboard's enter key submits as the button does.
     await page.getByLabel('Password').press('Enter');
-    await expect(page.getByText('Menu', { exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'About Zenvika' })).toBeVisible();
     await expectAccessible(page);
 
     const stored = await page.evaluate(() => ({ ...localStorage }));
@@ -40,7 +40,7 @@ test.describe('logging in', () => {
     });
 
     await page.reload();
-    await expect(page.getByText('Menu', { exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'About Zenvika' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'LOG IN' })).toHaveCount(0);
     expect(consoleText()).not.toContain(account.password);
   });
