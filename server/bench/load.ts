@@ -1,14 +1,17 @@
 /**
  * Load benchmark, run by hand (npm run bench:server). Starts the server in a child process on a
- * free port with a fresh data folder, registers one user, then loads GET /api/category and
- * POST /api/user/login in turn from this process and prints requests per second and latency.
+ * free port with a fresh data folder, registers one user, then loads in turn: GET /api/category,
+ * POST /api/user/login, an advertisement with its picture, and GET /api/category and a picture
+ * file while a burst of registrations (each one a password hash) runs beside them. Prints
+ * requests per second, latency and the statuses that were not 200.
  *
- *   BENCH_SECONDS      length of each phase (default 10)
- *   BENCH_CONCURRENCY  requests in flight at once (default 16)
+ *   BENCH_SECONDS        length of each phase (default 10)
+ *   BENCH_CONCURRENCY    requests in flight at once (default 16)
+ *   BENCH_REGISTRATIONS  registrations in flight during the burst (default 32)
  */
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -16,6 +19,7 @@ import { fileURLToPath } from 'node:url';
 
 const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 10);
 const CONCURRENCY = Number(process.env['BENCH_CONCURRENCY'] ?? 16);
+const REGISTRATIONS = Number(process.env['BENCH_REGISTRATIONS'] ?? 32);
 const serverEntry = fileURLToPath(new URL('../src/server.ts', import.meta.url));
 
 async function freePort(): Promise<number> {
@@ -31,43 +35,49 @@ async function freePort(): Promise<number> {
 interface PhaseResult {
   name: string;
   requests: number;
-  failures: number;
   seconds: number;
   p50: number;
   p99: number;
+  /** Replies other than 200, by status ("error" for a failed connection). */
+  others: Map<string, number>;
 }
 
 const percentile = (sorted: number[], p: number) =>
   sorted.length === 0 ? NaN : (sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] as number);
 
-async function phase(name: string, send: () => Promise<Response>): Promise<PhaseResult> {
+async function phase(
+  name: string,
+  send: () => Promise<Response>,
+  concurrency = CONCURRENCY,
+  seconds = SECONDS,
+): Promise<PhaseResult> {
   const latencies: number[] = [];
-  let failures = 0;
+  const others = new Map<string, number>();
+  const count = (key: string) => others.set(key, (others.get(key) ?? 0) + 1);
   const started = performance.now();
-  const deadline = started + SECONDS * 1000;
+  const deadline = started + seconds * 1000;
   const worker = async () => {
     while (performance.now() < deadline) {
       const t = performance.now();
       try {
         const res = await send();
         await res.arrayBuffer();
-        if (res.status !== 200) failures++;
+        if (res.status !== 200) count(String(res.status));
       } catch {
-        failures++;
+        count('error');
       }
       latencies.push(performance.now() - t);
     }
   };
-  await Promise.all(Array.from({ length: CONCURRENCY }, worker));
-  const seconds = (performance.now() - started) / 1000;
+  await Promise.all(Array.from({ length: concurrency }, worker));
   latencies.sort((a, b) => a - b);
   return {
     name,
     requests: latencies.length,
-    failures,
-    seconds,
+    seconds: (performance.now() - started) / 1000,
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
+    others,
   };
 }
 
@@ -121,23 +131,57 @@ try {
   if (registered.status !== 200) throw new Error(`registration failed: ${await registered.text()}`);
   const loginBody = JSON.stringify({ email: user.email, password: user.password });
 
-  console.log(`Node ${process.version}, ${SECONDS} s per phase, ${CONCURRENCY} requests in flight\n`);
+  const picture = readFileSync(fileURLToPath(new URL('../seed/pictures/placeholder.jpg', import.meta.url)));
+  const advertisement = JSON.stringify({
+    company_name: 'Bench Foods',
+    contact_person: 'Bench Person',
+    contact_number: '9123456780',
+    email: 'bench@example.in',
+    category: '2',
+    add_title: 'Bench advertisement',
+    description: 'Measured, not read.',
+    thumbnail: `data:image/jpeg;base64,${picture.toString('base64')}`,
+    package: '2',
+  });
+  let serial = 0;
+  const registration = () =>
+    fetch(`${base}/api/user/store`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ ...user, email: `burst.${++serial}@example.in` }),
+    });
+
+  console.log(
+    `Node ${process.version}, ${SECONDS} s per phase, ${CONCURRENCY} requests in flight` +
+      ` (${REGISTRATIONS} registrations during the burst)\n`,
+  );
   const results = [
     await phase('GET /api/category', () => fetch(`${base}/api/category`, { headers })),
     await phase('POST /api/user/login', () =>
       fetch(`${base}/api/user/login`, { method: 'POST', headers, body: loginBody }),
     ),
+    await phase('POST advertisement', () =>
+      fetch(`${base}/api/advertisement/store`, { method: 'POST', headers, body: advertisement }),
+    ),
   ];
-  console.log('operation              requests  failures   req/s    p50 ms    p99 ms');
-  for (const r of results) {
+  // Everything else must stay quick while passwords are being hashed.
+  const burst = await Promise.all([
+    phase('  registrations', registration, REGISTRATIONS),
+    phase('  GET /api/category', () => fetch(`${base}/api/category`, { headers }), CONCURRENCY / 2),
+    phase('  GET picture file', () => fetch(`${base}/pictures/placeholder.jpg`), CONCURRENCY / 2),
+  ]);
+
+  const print = (r: PhaseResult) => {
+    const others = [...r.others].map(([status, n]) => `${n}×${status}`).join(' ');
     console.log(
-      `${r.name.padEnd(22)} ${String(r.requests).padStart(8)} ${String(r.failures).padStart(9)} ${(
-        r.requests / r.seconds
-      )
-        .toFixed(0)
-        .padStart(7)} ${r.p50.toFixed(1).padStart(9)} ${r.p99.toFixed(1).padStart(9)}`,
+      `${r.name.padEnd(22)} ${String(r.requests).padStart(8)} ${(r.requests / r.seconds).toFixed(0).padStart(7)}` +
+        ` ${r.p50.toFixed(1).padStart(9)} ${r.p99.toFixed(1).padStart(9)}  ${others}`,
     );
-  }
+  };
+  console.log('operation              requests   req/s    p50 ms    p99 ms  not 200');
+  results.forEach(print);
+  console.log('during a registration burst:');
+  burst.forEach(print);
 } finally {
   child.kill('SIGTERM');
   await new Promise((resolve) => (child.exitCode === null ? child.once('exit', resolve) : resolve(null)));

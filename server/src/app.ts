@@ -4,13 +4,14 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { AppContext } from './context.ts';
 import { openDatabase } from './db/database.ts';
 import { seedIfEmpty } from './db/seed.ts';
 import { frameworkErrorHandler, HttpError, installErrorHandling } from './lib/errors.ts';
 import { createMailer, type Mailer } from './lib/mailer.ts';
 import { DEFAULT_HASH_COST, hashSecret, type HashCost } from './lib/passwords.ts';
+import { randomOtpCode } from './lib/ids.ts';
 import { createPictureStore } from './lib/pictures.ts';
 import { createRepositories } from './repositories/index.ts';
 import { apiRoutes } from './routes/api.ts';
@@ -21,6 +22,8 @@ import type { Settings } from './settings.ts';
 export interface AppOptions {
   /** Clock in milliseconds; tests move it to let codes expire. */
   now?: () => number;
+  /** One-time code maker; tests choose the codes, so they know which ones differ. */
+  newCode?: () => string;
   /** Off unless asked for; `{ stream }` sends the log lines somewhere other than stdout. */
   log?: boolean | { stream: { write(line: string): void } };
   /** scrypt cost; tests lower it to keep hashing fast. */
@@ -37,10 +40,34 @@ const APP_REQUEST_HEADERS = [
   'Authorization',
 ];
 
+/**
+ * The address of a request as logged. User ids, recovery handles and advertisement ids are
+ * credentials of a sort and travel in paths, so a matched route is logged by its pattern
+ * ("/api/user/:id/show"), and in an address that matched nothing every long part is masked.
+ */
+export function loggedUrl(request: FastifyRequest): string {
+  const pattern = request.routeOptions.url;
+  if (pattern?.includes(':')) return pattern;
+  const path = request.url.split('?')[0] ?? '';
+  if (pattern) return path;
+  return path
+    .split('/')
+    .map((part) => (part.length >= MASKED_PART_LENGTH ? '…' : part))
+    .join('/');
+}
+const MASKED_PART_LENGTH = 16;
+
 function loggerOptions(settings: Settings, log: NonNullable<AppOptions['log']>): FastifyServerOptions['logger'] {
   if (log === false) return false;
   return {
     level: settings.logLevel,
+    serializers: {
+      req: (request: FastifyRequest) => ({
+        method: request.method,
+        url: loggedUrl(request),
+        remoteAddress: request.ip,
+      }),
+    },
     // Nothing logs headers today; this keeps it so if a serializer ever starts to.
     redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' },
     ...(log === true ? {} : { stream: log.stream }),
@@ -107,6 +134,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
       mailer,
       pictures: createPictureStore(uploadsDir(settings)),
       now,
+      newCode: options.newCode ?? randomOtpCode,
       hashCost,
       decoyHash: hashSecret(randomBytes(32).toString('base64'), hashCost),
     };

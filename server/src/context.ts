@@ -11,6 +11,8 @@ export interface AppContext {
   mailer: Mailer;
   pictures: PictureStore;
   now: () => number;
+  /** Makes each one-time code. */
+  newCode: () => string;
   hashCost: HashCost;
   /** A hash of nothing anyone knows, compared against when a login names no account. */
   decoyHash: Promise<string>;

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OTP_ATTEMPTS, OTP_TTL_MS } from '../src/routes/account.ts';
+import { RECOVERY_WINDOW_MS } from '../src/repositories/otp.ts';
+import { OTP_ATTEMPTS, OTP_CODES_PER_HOUR, OTP_MISSES_PER_HOUR, OTP_TTL_MS } from '../src/routes/account.ts';
 import { latestCode, newUser, readOutbox, register, startServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
@@ -15,7 +16,11 @@ describe('register', () => {
     const user = newUser({ first_name: 'Meera' });
     const res = await server.call('POST', '/api/user/store', user);
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ status: 'success', msg: expect.any(String), id: expect.any(Number) });
+    expect(res.json()).toEqual({
+      status: 'success',
+      msg: expect.any(String),
+      id: expect.stringMatching(/^[\w-]{22}$/),
+    });
     const mail = readOutbox(server.settings).find((m) => m.to === user.email);
     expect(mail?.text).toContain('Hello Meera');
     expect(mail?.text).not.toContain(user.password);
@@ -106,11 +111,12 @@ describe('register', () => {
 });
 
 describe('login', () => {
-  it('answers the user without a status field', async () => {
+  it('answers the user without a status field, under an opaque id', async () => {
     const user = await register(server, { first_name: 'Ravi', last_name: 'Nair' });
     const res = await login(user.email, user.password);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ id: user.id, first_name: 'Ravi', last_name: 'Nair', email: user.email });
+    expect(user.id).toMatch(/^[A-Za-z0-9_-]{22}$/);
   });
 
   it('finds the account whatever the letter case of the address', async () => {
@@ -134,10 +140,24 @@ describe('login', () => {
   });
 });
 
+const sendCode = (email: string) => server.call('POST', '/api/user/otp', { email });
+const setPassword = (id: unknown, otp: string, password = 'brand new pass') =>
+  server.call('POST', '/api/user/setpassword', { info: { otp, password }, id });
+const changePassword = (id: unknown, password = 'new secret 1') =>
+  server.call('POST', '/api/user/reset', { info: { password, newpassword: password }, id });
+const profile = (id: unknown) => server.call('GET', `/api/user/${encodeURIComponent(String(id))}/show`);
+
+/** A user with a code sent: the recovery handle the app is given, and the code from the mail. */
+async function recovering() {
+  const user = await register(server);
+  const handle = (await sendCode(user.email)).json().id as string;
+  return { user, handle, code: latestCode(server.settings, user.email) };
+}
+
 describe('profile', () => {
   it('shows the stored fields', async () => {
     const user = await register(server, { phone: '+91 98100 12345' });
-    const res = await server.call('GET', `/api/user/${user.id}/show`);
+    const res = await profile(user.id);
     expect(res.json()).toEqual({
       first_name: user.first_name,
       last_name: user.last_name,
@@ -147,22 +167,52 @@ describe('profile', () => {
   });
 
   it.each(['999999', 'null', 'abc', '0', '-1', '1.5'])('answers 404 JSON for the id %s', async (id) => {
-    const res = await server.call('GET', `/api/user/${id}/show`);
+    const res = await profile(id);
     expect(res.statusCode).toBe(404);
     expect(res.json()).toMatchObject({ statusCode: 404, error: 'Not Found' });
   });
 });
 
+describe('a guessed or borrowed id opens nothing', () => {
+  // Ids that an attacker can come by without the account: counted ones, a near miss of a real
+  // one, and the recovery handle that anyone asking for a code for the address is given.
+  const candidates = async () => {
+    const { user, handle } = await recovering();
+    const last = user.id.at(-1) === 'A' ? 'B' : 'A';
+    return {
+      user,
+      ids: [1, '1', 2, `${user.id.slice(0, -1)}${last}`, user.id.toLowerCase(), handle, `${user.id} `],
+    };
+  };
+
+  it('shows no profile', async () => {
+    const { ids } = await candidates();
+    for (const id of ids) expect((await profile(id)).statusCode, String(id)).toBe(404);
+  });
+
+  it('changes no password', async () => {
+    const { user, ids } = await candidates();
+    for (const id of ids) expect((await changePassword(id)).json().status, String(id)).toBe('fail');
+    expect((await login(user.email, user.password)).json().id).toBe(user.id);
+  });
+
+  it('lets only the recovery handle set a password with the code, never the user id', async () => {
+    const { user, handle, code } = await recovering();
+    expect((await setPassword(user.id, code)).json().status).toBe('fail');
+    expect((await setPassword(handle, code)).json().status).toBe('success');
+  });
+});
+
 describe('change of password (reset)', () => {
-  it('sets the new password when both entries match', async () => {
+  it('sets the new password when both entries match, and tells the owner by mail', async () => {
     const user = await register(server);
-    const res = await server.call('POST', '/api/user/reset', {
-      info: { password: 'new secret 1', newpassword: 'new secret 1' },
-      id: String(user.id),
-    });
+    const res = await changePassword(user.id);
     expect(res.json()).toEqual({ status: 'success', msg: expect.any(String) });
     expect((await login(user.email, 'new secret 1')).json().id).toBe(user.id);
     expect((await login(user.email, user.password)).json().status).toBe('fail');
+    const notice = readOutbox(server.settings).find((m) => m.to === user.email && /changed/.test(m.subject));
+    expect(notice?.text).toMatch(/If it was not, recover your account/);
+    expect(notice?.text).not.toContain('new secret 1');
   });
 
   it.each([
@@ -177,24 +227,16 @@ describe('change of password (reset)', () => {
   });
 
   it.each([null, 0, 'abc', 987654])('refuses the user id %s', async (id) => {
-    const res = await server.call('POST', '/api/user/reset', {
-      info: { password: 'new secret 1', newpassword: 'new secret 1' },
-      id,
-    });
-    expect(res.json().status).toBe('fail');
+    expect((await changePassword(id)).json().status).toBe('fail');
   });
 });
 
 describe('one-time code', () => {
-  const sendCode = (email: string) => server.call('POST', '/api/user/otp', { email });
-  const setPassword = (id: unknown, otp: string, password = 'brand new pass') =>
-    server.call('POST', '/api/user/setpassword', { info: { otp, password }, id });
-
-  it('answers the user id for a known address and mails a six-digit code', async () => {
-    const user = await register(server);
-    const res = await sendCode(user.email);
-    expect(res.json()).toEqual({ status: 'success', msg: expect.any(String), id: user.id });
-    expect(latestCode(server.settings, user.email)).toMatch(/^\d{6}$/);
+  it('answers a recovery handle, not the user id, for a known address and mails a six-digit code', async () => {
+    const { user, handle, code } = await recovering();
+    expect(handle).toMatch(/^[A-Za-z0-9_-]{22}$/);
+    expect(handle).not.toBe(user.id);
+    expect(code).toMatch(/^\d{6}$/);
   });
 
   it('answers a message and no id for an unknown address', async () => {
@@ -202,119 +244,145 @@ describe('one-time code', () => {
     expect(res.json()).toEqual({ status: 'fail', msg: expect.any(String) });
   });
 
-  it.each([
-    ['a number', (id: number) => id],
-    ['text', (id: number) => String(id)],
-  ])('sets the password with the right code and the id as %s', async (_case, asSent) => {
-    const user = await register(server);
-    await sendCode(user.email);
-    const res = await setPassword(asSent(user.id), latestCode(server.settings, user.email));
+  it('sets the password with the right code and tells the owner by mail', async () => {
+    const { user, handle, code } = await recovering();
+    const res = await setPassword(handle, code);
     expect(res.json()).toEqual({ status: 'success', msg: expect.any(String) });
     expect((await login(user.email, 'brand new pass')).json().id).toBe(user.id);
+    expect(readOutbox(server.settings).at(-1)).toMatchObject({
+      to: user.email,
+      subject: expect.stringMatching(/changed/),
+    });
   });
 
-  it('takes a code once only', async () => {
-    const user = await register(server);
-    await sendCode(user.email);
-    const code = latestCode(server.settings, user.email);
-    expect((await setPassword(user.id, code)).json().status).toBe('success');
-    const again = await setPassword(user.id, code, 'another password');
+  it('takes a code once only, and its handle ends with it', async () => {
+    const { user, handle, code } = await recovering();
+    expect((await setPassword(handle, code)).json().status).toBe('success');
+    const again = await setPassword(handle, code, 'another password');
     expect(again.json()).toEqual({ status: 'fail', msg: expect.any(String) });
     expect((await login(user.email, 'brand new pass')).json().id).toBe(user.id);
   });
 
   it('lets a code expire after ten minutes', async () => {
-    const user = await register(server);
-    await sendCode(user.email);
-    const code = latestCode(server.settings, user.email);
+    const { user, handle, code } = await recovering();
     server.clock.advance(OTP_TTL_MS);
-    const res = await setPassword(user.id, code);
+    const res = await setPassword(handle, code);
     expect(res.json()).toEqual({ status: 'fail', msg: expect.stringMatching(/expired/) });
     expect((await login(user.email, user.password)).json().id).toBe(user.id);
   });
 
   it('still takes a code just before it expires', async () => {
-    const user = await register(server);
-    await sendCode(user.email);
+    const { handle, code } = await recovering();
     server.clock.advance(OTP_TTL_MS - 1);
-    expect((await setPassword(user.id, latestCode(server.settings, user.email))).json().status).toBe('success');
+    expect((await setPassword(handle, code)).json().status).toBe('success');
   });
 
   it(`burns the code after ${OTP_ATTEMPTS} wrong tries`, async () => {
-    const user = await register(server);
-    await sendCode(user.email);
-    const code = latestCode(server.settings, user.email);
-    const wrong = code === '000000' ? '111111' : '000000';
+    const { user, handle, code } = await recovering();
     for (let i = 0; i < OTP_ATTEMPTS; i++) {
-      expect((await setPassword(user.id, wrong)).json().status).toBe('fail');
+      expect((await setPassword(handle, '000000')).json().status).toBe('fail');
     }
-    expect((await setPassword(user.id, code)).json().status).toBe('fail');
+    expect((await setPassword(handle, code)).json().status).toBe('fail');
     expect((await login(user.email, user.password)).json().id).toBe(user.id);
   });
 
   it('still takes the right code on the last allowed try', async () => {
-    const user = await register(server);
-    await sendCode(user.email);
-    const code = latestCode(server.settings, user.email);
-    const wrong = code === '000000' ? '111111' : '000000';
-    for (let i = 0; i < OTP_ATTEMPTS - 1; i++) await setPassword(user.id, wrong);
-    expect((await setPassword(user.id, code)).json().status).toBe('success');
+    const { handle, code } = await recovering();
+    for (let i = 0; i < OTP_ATTEMPTS - 1; i++) await setPassword(handle, '000000');
+    expect((await setPassword(handle, code)).json().status).toBe('success');
   });
 
   it('holds the attempt limit against parallel guesses', async () => {
-    const user = await register(server);
-    await sendCode(user.email);
-    const code = latestCode(server.settings, user.email);
-    const guesses = Array.from({ length: 20 }, (_, i) => String(i).padStart(6, '0')).filter((g) => g !== code);
-    await Promise.all(guesses.map((g) => setPassword(user.id, g)));
-    expect((await setPassword(user.id, code)).json().status).toBe('fail');
+    const { handle, code } = await recovering();
+    const guesses = Array.from({ length: 20 }, (_, i) => String(i).padStart(6, '0'));
+    await Promise.all(guesses.map((g) => setPassword(handle, g)));
+    expect((await setPassword(handle, code)).json().status).toBe('fail');
   });
 
-  it('replaces an older code with a newer one', async () => {
-    const user = await register(server);
-    await sendCode(user.email);
-    const first = latestCode(server.settings, user.email);
-    await sendCode(user.email);
+  it('replaces an older code and its handle with newer ones', async () => {
+    const { user, handle: firstHandle, code: first } = await recovering();
+    const secondHandle = (await sendCode(user.email)).json().id;
     const second = latestCode(server.settings, user.email);
-    if (first !== second) expect((await setPassword(user.id, first)).json().status).toBe('fail');
-    expect((await setPassword(user.id, second)).json().status).toBe('success');
+    expect(second).not.toBe(first);
+    expect((await setPassword(firstHandle, first)).json().status).toBe('fail');
+    expect((await setPassword(firstHandle, second)).json().status).toBe('fail');
+    expect((await setPassword(secondHandle, second)).json().status).toBe('success');
   });
 
   it("does not take one user's code for another user", async () => {
-    const owner = await register(server);
-    const other = await register(server);
-    await sendCode(owner.email);
-    await sendCode(other.email);
-    const res = await setPassword(other.id, latestCode(server.settings, owner.email));
-    // Two fresh codes match by chance once in a million; the owner's own code must work regardless.
-    if (latestCode(server.settings, owner.email) !== latestCode(server.settings, other.email)) {
-      expect(res.json().status).toBe('fail');
-    }
-    expect((await setPassword(owner.id, latestCode(server.settings, owner.email))).json().status).toBe('success');
+    const owner = await recovering();
+    const other = await recovering();
+    expect(owner.code).not.toBe(other.code);
+    expect((await setPassword(other.handle, owner.code)).json().status).toBe('fail');
+    expect((await setPassword(owner.handle, owner.code)).json().status).toBe('success');
   });
 
   it.each([
     ['a missing id', null],
-    ['an unknown id', 424242],
-    ['an id that is no number', 'me'],
+    ['a counted id', 1],
+    ['an unknown handle', 'AAAAAAAAAAAAAAAAAAAAAA'],
+    ['an id that is no handle', 'me'],
   ])('refuses %s', async (_case, id) => {
     expect((await setPassword(id, '123456')).json()).toEqual({ status: 'fail', msg: expect.any(String) });
   });
 
   it('refuses a short new password without spending a try', async () => {
-    const user = await register(server);
-    await sendCode(user.email);
-    const code = latestCode(server.settings, user.email);
+    const { handle, code } = await recovering();
     for (let i = 0; i < OTP_ATTEMPTS + 1; i++) {
-      expect((await setPassword(user.id, code, 'short')).json().status).toBe('fail');
+      expect((await setPassword(handle, code, 'short')).json().status).toBe('fail');
     }
-    expect((await setPassword(user.id, code)).json().status).toBe('success');
+    expect((await setPassword(handle, code)).json().status).toBe('success');
   });
 
   it('accepts a pasted code with spaces', async () => {
-    const user = await register(server);
-    await sendCode(user.email);
-    const code = latestCode(server.settings, user.email);
-    expect((await setPassword(user.id, ` ${code.slice(0, 3)} ${code.slice(3)} `)).json().status).toBe('success');
+    const { handle, code } = await recovering();
+    expect((await setPassword(handle, ` ${code.slice(0, 3)} ${code.slice(3)} `)).json().status).toBe('success');
   });
 });
+
+describe('recovery caps per account', () => {
+  it(`pauses recovery after ${OTP_MISSES_PER_HOUR} wrong guesses across fresh codes, and says for how long`, async () => {
+    const user = await register(server);
+    let handle = '';
+    for (let miss = 0; miss < OTP_MISSES_PER_HOUR; miss++) {
+      if (miss % OTP_ATTEMPTS === 0) handle = (await sendCode(user.email)).json().id;
+      expect((await setPassword(handle, '000000')).json().status).toBe('fail');
+    }
+    // The right code of a fresh request is refused too: the cap is the account's, not the code's.
+    const paused = await sendCode(user.email);
+    expect(paused.json()).toEqual({ status: 'fail', msg: expect.stringMatching(/paused for 60 minutes/) });
+
+    server.clock.advance(RECOVERY_WINDOW_MS - 5 * 60_000);
+    expect((await sendCode(user.email)).json().msg).toMatch(/paused for 5 minutes/);
+    server.clock.advance(5 * 60_000);
+    const fresh = await codeFor(user.email);
+    expect((await setPassword(fresh.handle, fresh.code)).json().status).toBe('success');
+  });
+
+  it('charges parallel wrong guesses against the cap before comparing them', async () => {
+    const user = await register(server);
+    let handle = '';
+    for (let miss = 0; miss < OTP_MISSES_PER_HOUR - OTP_ATTEMPTS + 1; miss++) {
+      if (miss % OTP_ATTEMPTS === 0) handle = (await sendCode(user.email)).json().id;
+      await setPassword(handle, '000000');
+    }
+    const fresh = await codeFor(user.email);
+    const replies = await Promise.all(Array.from({ length: OTP_ATTEMPTS }, () => setPassword(fresh.handle, '000000')));
+    const refusedUnread = replies.filter((r) => r.json().msg.startsWith('Too many wrong codes'));
+    expect(refusedUnread).toHaveLength(1);
+  });
+
+  it(`sends at most ${OTP_CODES_PER_HOUR} codes an hour to an account`, async () => {
+    const user = await register(server);
+    for (let i = 0; i < OTP_CODES_PER_HOUR; i++) expect((await sendCode(user.email)).json().status).toBe('success');
+    const refused = await sendCode(user.email);
+    expect(refused.json()).toEqual({ status: 'fail', msg: expect.stringMatching(/ask again in 60 minutes/) });
+    server.clock.advance(RECOVERY_WINDOW_MS);
+    expect((await sendCode(user.email)).json().status).toBe('success');
+  });
+});
+
+async function codeFor(email: string) {
+  const handle = (await sendCode(email)).json().id as string;
+  return { handle, code: latestCode(server.settings, email) };
+}

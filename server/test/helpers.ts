@@ -27,6 +27,12 @@ export class TestClock {
   }
 }
 
+/** One-time codes that never repeat within a server, so a test knows two codes differ. */
+export function codeSequence(first = 100_000): () => string {
+  let next = first;
+  return () => String(next++).padStart(6, '0');
+}
+
 export interface TestServer {
   app: App;
   settings: Settings;
@@ -54,7 +60,7 @@ export async function startServer(env: Record<string, string> = {}, options: App
     ...env,
   });
   const clock = new TestClock();
-  const app = await buildApp(settings, { hashCost: FAST_HASH, now: clock.now, ...options });
+  const app = await buildApp(settings, { hashCost: FAST_HASH, now: clock.now, newCode: codeSequence(), ...options });
   return {
     app,
     settings,
@@ -129,7 +135,7 @@ export async function register(server: TestServer, overrides: Record<string, str
   const user = newUser(overrides);
   const res = await server.call('POST', '/api/user/store', user);
   if (res.statusCode !== 200) throw new Error(`register failed: ${res.body}`);
-  return { ...user, id: res.json().id as number };
+  return { ...user, id: res.json().id as string };
 }
 
 /** A complete advertisement as the app sends it, the five business fields left untouched. */

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { latestCode, register, startServer, TOKEN, type TestServer } from './helpers.ts';
+import { latestCode, newAdvertisement, register, startServer, TOKEN, type TestServer } from './helpers.ts';
 
 const lines: string[] = [];
 let server: TestServer;
@@ -42,4 +42,28 @@ it('writes no password, code or token to the log, whatever the requests', async 
   }
   // Six digits also occur inside timestamps and timings; the code must not stand on its own.
   expect(log).not.toMatch(new RegExp(`(?<![\\d.])${code}(?![\\d.])`));
+});
+
+it('writes no user id, recovery handle or advertisement id to the log, however the address is spelled', async () => {
+  const user = await register(server);
+  await server.call('POST', '/api/user/login', { email: user.email, password: user.password });
+  const encoded = [...user.id].map((c) => `%${c.charCodeAt(0).toString(16)}`).join('');
+  for (const url of [
+    `/api/user/${user.id}/show`,
+    `/api/user/${encoded}/show`,
+    `/%61pi/user/${user.id}/show`,
+    `/api/user/${user.id}/shw`,
+    `/api/user/${user.id}/show?x=1`,
+  ]) {
+    await server.call('GET', url);
+  }
+  const handle = (await server.call('POST', '/api/user/otp', { email: user.email })).json().id;
+  await server.call('POST', '/api/user/setpassword', { info: { otp: '000000', password: 'whatever1' }, id: handle });
+  const ad = (await server.call('POST', '/api/advertisement/store', newAdvertisement())).json().id;
+  await server.app.inject({ method: 'GET', url: `/pay/${ad}` });
+  await server.app.inject({ method: 'POST', url: `/pay/${ad}`, payload: {} });
+
+  const log = lines.join('');
+  expect(log).toContain('/api/user/:id/show');
+  for (const secret of [user.id, encoded, handle, ad]) expect(log).not.toContain(secret);
 });

@@ -10,7 +10,7 @@ afterAll(() => server.close());
 
 const advertise = async (overrides: Record<string, unknown> = {}) => {
   const res = await server.call('POST', '/api/advertisement/store', newAdvertisement(overrides));
-  return res.json().id as number;
+  return res.json().id as string;
 };
 
 // No token: these are opened in a browser window, not called by the app's client.
@@ -77,7 +77,8 @@ describe('payment page', () => {
     expect(after.body).not.toContain('Pay now');
   });
 
-  it.each(['999999', 'abc', '0', '%3Cscript%3E'])(
+  // Advertisements exist under the counted keys 1, 2, 3 inside: none of them opens a page.
+  it.each(['1', '2', '999999', '12345678901234567890', 'abc', '0', '%3Cscript%3E'])(
     'answers the unknown id %s with a 404 page leading back',
     async (id) => {
       for (const res of [await open(`/pay/${id}`), await pay(id)]) {

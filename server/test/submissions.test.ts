@@ -163,9 +163,13 @@ describe('investor application', () => {
 });
 
 describe('advertisement', () => {
-  it('stores the nine required fields alone and answers the new id', async () => {
+  it('stores the nine required fields alone and answers the new id as a text of 20 digits', async () => {
     const res = await post('/api/advertisement/store', advert());
-    expect(res.json()).toEqual({ status: 'success', msg: expect.any(String), id: expect.any(Number) });
+    expect(res.json()).toEqual({
+      status: 'success',
+      msg: expect.any(String),
+      id: expect.stringMatching(/^[1-9]\d{19}$/),
+    });
   });
 
   it('stores the business details when given, numbers or emptied fields alike', async () => {

@@ -1,28 +1,24 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { migrations as defaultMigrations } from './migrations.ts';
+import { migrations as defaultMigrations, type Migration } from './migrations.ts';
 
 export type Db = Database.Database;
 
 export const DATABASE_FILE = 'zenvika.db';
 
 export class MigrationError extends Error {
-  readonly version: number;
   constructor(version: number, cause: unknown) {
     super(
       `Database migration to version ${version} failed: ${cause instanceof Error ? cause.message : String(cause)}`,
-      {
-        cause,
-      },
+      { cause },
     );
     this.name = 'MigrationError';
-    this.version = version;
   }
 }
 
 /** Opens (creating if need be) the database in `dataDir` and brings its schema up to date. */
-export function openDatabase(dataDir: string, migrations: readonly string[] = defaultMigrations): Db {
+export function openDatabase(dataDir: string, migrations: readonly Migration[] = defaultMigrations): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, DATABASE_FILE));
   try {
@@ -41,7 +37,7 @@ export function openDatabase(dataDir: string, migrations: readonly string[] = de
  * Runs each pending migration in a transaction of its own together with its version bump, so a
  * failure leaves the database at the last good version and the error reaches the caller.
  */
-export function migrate(db: Db, migrations: readonly string[]): void {
+export function migrate(db: Db, migrations: readonly Migration[]): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > migrations.length) {
     throw new MigrationError(
@@ -50,10 +46,11 @@ export function migrate(db: Db, migrations: readonly string[]): void {
     );
   }
   for (let version = current + 1; version <= migrations.length; version++) {
-    const sql = migrations[version - 1] as string;
+    const step = migrations[version - 1] as Migration;
     try {
       db.transaction(() => {
-        db.exec(sql);
+        if (typeof step === 'string') db.exec(step);
+        else step(db);
         db.pragma(`user_version = ${version}`);
       })();
     } catch (err) {

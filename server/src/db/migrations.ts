@@ -1,8 +1,14 @@
+import { newAdvertisementId, newSecretId } from '../lib/ids.ts';
+import type { Db } from './database.ts';
+
+/** SQL, or a step that needs code as well (new random ids for existing rows). */
+export type Migration = string | ((db: Db) => void);
+
 /**
  * Each entry moves the schema one version on; `PRAGMA user_version` records how far a database
  * has come. Entries are never edited once shipped: a change is a new entry at the end.
  */
-export const migrations: readonly string[] = [
+export const migrations: readonly Migration[] = [
   `
   CREATE TABLE meta (
     key   TEXT PRIMARY KEY,
@@ -122,4 +128,43 @@ export const migrations: readonly string[] = [
     value TEXT NOT NULL
   ) STRICT;
   `,
+  // Ids that open an account or name a payment page become random; the integer keys stay
+  // inside. Old ids stop working, which is the point: they could be counted.
+  (db) => {
+    db.exec(`
+      ALTER TABLE users ADD COLUMN public_id TEXT;
+      ALTER TABLE advertisements ADD COLUMN public_id TEXT;
+
+      -- Live codes were asked for under the old ids, which no app can send any more.
+      DROP TABLE otp_codes;
+      -- At most one live code per user, reached only through its recovery handle.
+      CREATE TABLE otp_codes (
+        id            INTEGER PRIMARY KEY,
+        user_id       INTEGER NOT NULL UNIQUE REFERENCES users(id) ON DELETE CASCADE,
+        handle        TEXT NOT NULL UNIQUE,
+        code_hash     TEXT NOT NULL,
+        expires_at    INTEGER NOT NULL,
+        attempts_left INTEGER NOT NULL,
+        created_at    INTEGER NOT NULL
+      ) STRICT;
+
+      -- Codes sent and wrong guesses, per account, for the hourly caps on recovery.
+      CREATE TABLE recovery_events (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        kind    TEXT NOT NULL CHECK (kind IN ('code', 'miss')),
+        at      INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX recovery_events_by_user ON recovery_events(user_id, kind, at);
+    `);
+    const setUser = db.prepare('UPDATE users SET public_id = ? WHERE id = ?');
+    for (const { id } of db.prepare<[], { id: number }>('SELECT id FROM users').all()) setUser.run(newSecretId(), id);
+    const setAd = db.prepare('UPDATE advertisements SET public_id = ? WHERE id = ?');
+    for (const { id } of db.prepare<[], { id: number }>('SELECT id FROM advertisements').all()) {
+      setAd.run(newAdvertisementId(), id);
+    }
+    db.exec(`
+      CREATE UNIQUE INDEX users_by_public_id ON users(public_id);
+      CREATE UNIQUE INDEX advertisements_by_public_id ON advertisements(public_id);
+    `);
+  },
 ];

@@ -1,11 +1,29 @@
+import addressparser from 'nodemailer/lib/addressparser/index.js';
 // The app checks addresses by this same rule before it sends them; one copy keeps the two agreed.
 import { checkEmail } from '../../../src/common/check-email.ts';
 
 /** RFC 5321's limit on a forward path. */
 export const EMAIL_MAX_LENGTH = 254;
 
+/**
+ * The app's rule lets quoted local parts through, and a quoted text can hold what the mail
+ * library reads as a list (`"a"@x.example, victim@y.example`) or as a second "@". Mail goes
+ * only to an address that the library reads as exactly one plain mailbox.
+ */
+export function isSingleMailbox(text: string): boolean {
+  const parsed = addressparser(text);
+  const only = parsed[0];
+  return (
+    parsed.length === 1 &&
+    only !== undefined &&
+    !('group' in only) &&
+    only.name === '' &&
+    only.address.split('@').length === 2
+  );
+}
+
 export function isPlausibleEmail(text: string): boolean {
-  return text.length <= EMAIL_MAX_LENGTH && checkEmail(text);
+  return text.length <= EMAIL_MAX_LENGTH && checkEmail(text) && isSingleMailbox(text);
 }
 
 /** The key under which an address is unique: one account per mailbox however it is typed. */

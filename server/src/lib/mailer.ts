@@ -5,6 +5,7 @@ import path from 'node:path';
 import nodemailer from 'nodemailer';
 
 export interface MailMessage {
+  /** One mailbox, as stored; never a list. */
   to: string;
   subject: string;
   text: string;
@@ -12,10 +13,14 @@ export interface MailMessage {
 
 export interface Mailer {
   send(message: MailMessage): Promise<void>;
-  /** Where mail goes, fit for a log line: the outbox folder or the SMTP host, never credentials. */
-  describe(): string;
   close(): void;
 }
+
+/**
+ * The recipient goes to the mail library as an address object, which it takes as it stands;
+ * a text would be parsed, and a parser can find a list in one address.
+ */
+const envelope = (message: MailMessage) => ({ ...message, to: { name: '', address: message.to } });
 
 /**
  * SMTP when a server is configured; otherwise every mail is written to the outbox folder as an
@@ -25,12 +30,10 @@ export function createMailer(options: { smtpUrl: string | null; from: string; ou
   const { smtpUrl, from, outboxDir } = options;
   if (smtpUrl) {
     const transport = nodemailer.createTransport(smtpUrl);
-    const host = new URL(smtpUrl).host;
     return {
       async send(message) {
-        await transport.sendMail({ from, ...message });
+        await transport.sendMail({ from, ...envelope(message) });
       },
-      describe: () => `SMTP server ${host}`,
       close: () => transport.close(),
     };
   }
@@ -40,14 +43,13 @@ export function createMailer(options: { smtpUrl: string | null; from: string; ou
   let sequence = 0;
   return {
     async send(message) {
-      const info = await transport.sendMail({ from, ...message });
+      const info = await transport.sendMail({ from, ...envelope(message) });
       // Time first, then a counter, so a folder listing sorts in sending order.
       const stamp = new Date().toISOString().replace(/[:.]/g, '-');
       const name = `${stamp}-${String(++sequence).padStart(6, '0')}-${randomBytes(4).toString('hex')}.eml`;
       // Mail can hold a one-time code: readable by the server's own user only.
       await writeFile(path.join(outboxDir, name), info.message as Buffer, { mode: 0o600, flag: 'wx' });
     },
-    describe: () => `outbox folder ${outboxDir}`,
     close: () => transport.close(),
   };
 }

@@ -8,9 +8,10 @@ import { createUserRepository } from './users.ts';
 export type Repositories = ReturnType<typeof createRepositories>;
 
 export function createRepositories(db: Db) {
+  const users = createUserRepository(db);
   return {
-    users: createUserRepository(db),
-    otp: createOtpRepository(db),
+    users,
+    otp: createOtpRepository(db, users),
     catalog: createCatalogRepository(db),
     investees: createInvesteeRepository(db),
     submissions: createSubmissionRepository(db),

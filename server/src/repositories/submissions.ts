@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts';
+import { newAdvertisementId } from '../lib/ids.ts';
 
 export interface NewInvestorApplication {
   category_id: number;
@@ -28,6 +29,7 @@ export interface NewAdvertisement {
 
 export interface AdvertisementForPayment {
   id: number;
+  public_id: string;
   title: string;
   company_name: string;
   package_id: number;
@@ -52,19 +54,19 @@ export function createSubmissionRepository(db: Db) {
     `INSERT INTO investor_applications (category_id, company_name, contact_person, contact_number, email, picture, created_at)
      VALUES (@category_id, @company_name, @contact_person, @contact_number, @email, @picture, @now)`,
   );
-  const insertAdvertisement = db.prepare<[NewAdvertisement & { now: number }]>(
-    `INSERT INTO advertisements (company_name, contact_person, contact_number, email, category_id, title,
+  const insertAdvertisement = db.prepare<[NewAdvertisement & { public_id: string; now: number }]>(
+    `INSERT INTO advertisements (public_id, company_name, contact_person, contact_number, email, category_id, title,
                                  description, picture, package_id, ceo_partner, business_idea, amount_req,
                                  offered, remarks, created_at)
-     VALUES (@company_name, @contact_person, @contact_number, @email, @category_id, @title,
+     VALUES (@public_id, @company_name, @contact_person, @contact_number, @email, @category_id, @title,
              @description, @picture, @package_id, @ceo_partner, @business_idea, @amount_req,
              @offered, @remarks, @now)`,
   );
-  const advertisementForPayment = db.prepare<[number], AdvertisementForPayment>(
-    `SELECT a.id, a.title, a.company_name, p.id AS package_id, p.title AS package_title, p.price, p.duration,
+  const advertisementForPayment = db.prepare<[string], AdvertisementForPayment>(
+    `SELECT a.id, a.public_id, a.title, a.company_name, p.id AS package_id, p.title AS package_title, p.price, p.duration,
             EXISTS (SELECT 1 FROM payments WHERE advertisement_id = a.id) AS paid
        FROM advertisements a JOIN packages p ON p.id = a.package_id
-      WHERE a.id = ?`,
+      WHERE a.public_id = ?`,
   );
   const insertPayment = db.prepare<[number, number, number, string, number]>(
     `INSERT INTO payments (advertisement_id, package_id, amount, gateway, created_at) VALUES (?, ?, ?, ?, ?)
@@ -77,9 +79,13 @@ export function createSubmissionRepository(db: Db) {
   return {
     addInvestorApplication: (row: NewInvestorApplication, now: number) =>
       Number(insertInvestor.run({ ...row, now }).lastInsertRowid),
-    addAdvertisement: (row: NewAdvertisement, now: number) =>
-      Number(insertAdvertisement.run({ ...row, now }).lastInsertRowid),
-    advertisementForPayment: (id: number) => advertisementForPayment.get(id),
+    /** Stores the advertisement and answers the id that names its payment page. */
+    addAdvertisement(row: NewAdvertisement, now: number): string {
+      const publicId = newAdvertisementId();
+      insertAdvertisement.run({ ...row, public_id: publicId, now });
+      return publicId;
+    },
+    advertisementForPayment: (publicId: string) => advertisementForPayment.get(publicId),
     /** Records a payment once; paying an advertisement again changes nothing. */
     recordPayment: (ad: AdvertisementForPayment, gateway: string, now: number) =>
       insertPayment.run(ad.id, ad.package_id, ad.price, gateway, now).changes === 1,

@@ -1,20 +1,37 @@
-import { randomInt } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { AppContext } from '../context.ts';
 import { emailKey, EMAIL_MAX_LENGTH, isPlausibleEmail } from '../lib/email.ts';
 import { notFound } from '../lib/errors.ts';
-import { parseId } from '../lib/ids.ts';
+import { newSecretId, parseSecretId } from '../lib/ids.ts';
+import type { MailMessage } from '../lib/mailer.ts';
+import { fail, isBlank, minutesUntil } from '../lib/outcome.ts';
 import { hashSecret, passwordProblem, verifySecret } from '../lib/passwords.ts';
-import { IdParams, OptionalText, Outcome, OutcomeWithId, replies, TextOrNumber, UserIdValue } from './schemas.ts';
+import type { UserRow } from '../repositories/users.ts';
+import {
+  IdParams,
+  OptionalText,
+  Outcome,
+  OutcomeWithId,
+  replies,
+  SecretIdValue,
+  TextOrNumber,
+  UserIdValue,
+} from './schemas.ts';
 
 export const OTP_TTL_MS = 10 * 60 * 1000;
 export const OTP_ATTEMPTS = 5;
+/**
+ * Per account and hour, across all its codes: with a million codes possible, 15 guesses give
+ * an attacker about one chance in 67,000 an hour, while a user who mistypes has room enough.
+ */
+export const OTP_MISSES_PER_HOUR = 15;
+/** Per account and hour: enough to ask again after a lost mail, too few to flood a mailbox. */
+export const OTP_CODES_PER_HOUR = 5;
 
 const NAME_MAX = 100;
 const PHONE_MAX = 32;
-
-const fail = (msg: string) => ({ status: 'fail', msg });
 
 /** Where a registration refusal puts an address that is malformed rather than taken. */
 export const EMAIL_FORMAT = 'email_format';
@@ -38,7 +55,7 @@ const RegisterRefusal = Type.Object({
 const LoginReply = Type.Object({
   status: Type.Optional(Type.String()),
   msg: Type.Optional(Type.String()),
-  id: Type.Optional(Type.Integer()),
+  id: Type.Optional(SecretIdValue),
   first_name: Type.Optional(Type.String()),
   last_name: Type.Optional(Type.String()),
   email: Type.Optional(Type.String()),
@@ -47,15 +64,22 @@ const LoginReply = Type.Object({
 const PasswordInfo = Type.Object({ password: OptionalText, newpassword: OptionalText });
 const CodeInfo = Type.Object({ otp: TextOrNumber, password: OptionalText });
 
-const blank = (value: string | undefined): value is undefined => value === undefined || value.trim() === '';
-
 export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { users, otp } = ctx.repos;
+
+  /** A mail that tells of something already done: losing it must not undo or fail that. */
+  async function mailAfterward(request: FastifyRequest, what: string, message: MailMessage) {
+    try {
+      await ctx.mailer.send(message);
+    } catch (err) {
+      request.log.warn({ err: { message: (err as Error).message } }, `${what} not sent`);
+    }
+  }
   const authLimit = { rateLimit: { max: ctx.settings.rateLimit.authMax, timeWindow: ctx.settings.rateLimit.windowMs } };
 
   app.post(
     '/user/store',
-    { schema: { body: RegisterBody, response: replies({ 200: OutcomeWithId, 422: RegisterRefusal }) } },
+    { schema: { body: RegisterBody, response: replies({ 200: OutcomeWithId(SecretIdValue), 422: RegisterRefusal }) } },
     async (request, reply) => {
       // Missing keys count as empty fields: the refusal then names them like any other.
       const {
@@ -72,8 +96,8 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
       const errors: Record<string, string[]> = {};
       const refuse = (field: string, reason: string) => (errors[field] ??= []).push(reason);
       const required = (field: string, value: string, key = field) => {
-        if (blank(value)) refuse(key, `The ${field.replaceAll('_', ' ')} field is required.`);
-        return !blank(value);
+        if (isBlank(value)) refuse(key, `The ${field.replaceAll('_', ' ')} field is required.`);
+        return !isBlank(value);
       };
       const bounded = (field: string, value: string, max: number) => {
         if (value.length > max)
@@ -98,7 +122,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
       }
       if (
         required('password_confirmation', password_confirmation) &&
-        !blank(password) &&
+        !isBlank(password) &&
         password !== password_confirmation
       ) {
         refuse('password', 'The password confirmation does not match.');
@@ -123,20 +147,15 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
         return invalid();
       }
 
-      try {
-        await ctx.mailer.send({
-          to: user.email,
-          subject: 'Welcome to Zenvika',
-          text:
-            `Hello ${user.first_name},\n\n` +
-            'your Zenvika account has been registered with this email address. ' +
-            'You can now log in to the app with it and the password you chose.\n\n' +
-            'If you did not register, you can ignore this message.\n\nThe Zenvika team\n',
-        });
-      } catch (err) {
-        // The account exists either way; a lost welcome mail must not undo it.
-        request.log.warn({ err: { message: (err as Error).message } }, 'confirmation mail not sent');
-      }
+      await mailAfterward(request, 'confirmation mail', {
+        to: user.email,
+        subject: 'Welcome to Zenvika',
+        text:
+          `Hello ${user.first_name},\n\n` +
+          'your Zenvika account has been registered with this email address. ' +
+          'You can now log in to the app with it and the password you chose.\n\n' +
+          'If you did not register, you can ignore this message.\n\nThe Zenvika team\n',
+      });
       return { status: 'success', msg: 'Your account has been registered. A confirmation email has been sent.', id };
     },
   );
@@ -156,24 +175,40 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
       // An unknown address costs the same hash as a known one, so timing tells nothing.
       const matches = await verifySecret(password ?? '', user?.password_hash ?? (await ctx.decoyHash));
       if (!user || !matches) return fail('Invalid email or password.');
-      return { id: user.id, first_name: user.first_name, last_name: user.last_name, email: user.email };
+      return { id: user.public_id, first_name: user.first_name, last_name: user.last_name, email: user.email };
     },
   );
+
+  const pausedMessage = (until: number) =>
+    `Too many wrong codes were tried for this account. Password recovery is paused for ${minutesUntil(until, ctx.now())}.`;
 
   app.post(
     '/user/otp',
     {
       config: authLimit,
-      schema: { body: Type.Object({ email: OptionalText }), response: replies({ 200: OutcomeWithId }) },
+      schema: { body: Type.Object({ email: OptionalText }), response: replies({ 200: OutcomeWithId(SecretIdValue) }) },
     },
     async (request) => {
       const { email } = request.body;
       const user = email && isPlausibleEmail(email) ? users.findByEmailKey(emailKey(email)) : undefined;
       if (!user) return fail('No account is registered with this email address.');
+      const paused = otp.capReachedUntil(user.id, 'miss', OTP_MISSES_PER_HOUR, ctx.now());
+      if (paused !== null) return fail(pausedMessage(paused));
 
-      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      const code = ctx.newCode();
+      const handle = newSecretId();
+      const codeHash = await hashSecret(code, ctx.hashCost);
       const now = ctx.now();
-      otp.replace(user.id, await hashSecret(code, ctx.hashCost), now + OTP_TTL_MS, OTP_ATTEMPTS, now);
+      const stored = otp.replace(
+        { userId: user.id, handle, codeHash, expiresAt: now + OTP_TTL_MS, attempts: OTP_ATTEMPTS },
+        OTP_CODES_PER_HOUR,
+        now,
+      );
+      if (!stored.ok) {
+        return fail(
+          `Several codes have already been sent to this address. Please use the latest one, or ask again in ${minutesUntil(stored.until, now)}.`,
+        );
+      }
       try {
         await ctx.mailer.send({
           to: user.email,
@@ -189,13 +224,27 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
         request.log.warn({ err: { message: (err as Error).message } }, 'code mail not sent');
         return fail('The code could not be sent just now. Please try again later.');
       }
+      // A handle for this recovery alone: it opens no profile and ends with the code.
       return {
         status: 'success',
         msg: `A 6-digit code has been sent to your email address. It is valid for ${OTP_TTL_MS / 60_000} minutes.`,
-        id: user.id,
+        id: handle,
       };
     },
   );
+
+  /** Tells the owner of an account that its password changed, in case it was not them. */
+  const sendPasswordNotice = (request: FastifyRequest, user: UserRow) =>
+    mailAfterward(request, 'password notice', {
+      to: user.email,
+      subject: 'Your Zenvika password was changed',
+      text:
+        `Hello ${user.first_name},\n\n` +
+        'the password of your Zenvika account has just been changed.\n\n' +
+        'If this was you, there is nothing more to do. If it was not, recover your account now: ' +
+        'in the app, choose "Forgot password" on the login screen and set a new password with the ' +
+        'code we send to this address.\n\nThe Zenvika team\n',
+    });
 
   app.post(
     '/user/setpassword',
@@ -211,13 +260,13 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
       // People paste codes with spaces around or inside them.
       const code = String(info?.otp ?? '').replace(/\s+/g, '');
       const password = info?.password;
-      if (!code || blank(password)) return fail('Enter the code from the email and a new password.');
+      if (!code || isBlank(password)) return fail('Enter the code from the email and a new password.');
       const problem = passwordProblem(password);
       if (problem) return fail(problem);
 
-      const userId = parseId(id);
-      if (userId === null) return fail('This code is not valid. Please request a new one.');
-      const reservation = otp.reserveAttempt(userId, ctx.now());
+      const handle = parseSecretId(id);
+      if (handle === null) return fail('This code is not valid. Please request a new one.');
+      const reservation = otp.reserveAttempt(handle, OTP_MISSES_PER_HOUR, ctx.now());
       switch (reservation.status) {
         case 'none':
           return fail('This code is not valid. Please request a new one.');
@@ -225,9 +274,13 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
           return fail('This code has expired. Please request a new one.');
         case 'exhausted':
           return fail('Too many wrong codes. Please request a new one.');
+        case 'paused':
+          return fail(pausedMessage(reservation.until));
       }
       if (!(await verifySecret(code, reservation.codeHash))) {
         otp.afterWrongGuess(reservation.codeId);
+        const paused = otp.capReachedUntil(reservation.userId, 'miss', OTP_MISSES_PER_HOUR, ctx.now());
+        if (paused !== null) return fail(`The code is not correct. ${pausedMessage(paused)}`);
         const left = reservation.attemptsLeft;
         return fail(
           left > 0
@@ -236,12 +289,20 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
         );
       }
       const hash = await hashSecret(password, ctx.hashCost);
-      if (!otp.consume(reservation.codeId, userId, hash, ctx.now())) {
+      if (!otp.consume(reservation, hash, ctx.now())) {
         return fail('This code is no longer valid. Please request a new one.');
       }
+      const user = users.findById(reservation.userId);
+      if (user) await sendPasswordNotice(request, user);
       return { status: 'success', msg: 'Your password has been reset. You can now log in with the new password.' };
     },
   );
+
+  /** The account a user id names; a recovery handle or an old counted id names none. */
+  const findUser = (value: unknown) => {
+    const publicId = parseSecretId(value);
+    return publicId === null ? undefined : users.findByPublicId(publicId);
+  };
 
   app.post(
     '/user/reset',
@@ -254,15 +315,15 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
     },
     async (request) => {
       const { info, id } = request.body;
-      const userId = parseId(id);
-      const user = userId === null ? undefined : users.findById(userId);
+      const user = findUser(id);
       if (!user) return fail('No such user. Please log in again.');
       const password = info?.password;
-      if (blank(password) || blank(info?.newpassword)) return fail('Enter the new password twice.');
+      if (isBlank(password) || isBlank(info?.newpassword)) return fail('Enter the new password twice.');
       if (password !== info?.newpassword) return fail('The two passwords do not match.');
       const problem = passwordProblem(password);
       if (problem) return fail(problem);
       users.setPasswordHash(user.id, await hashSecret(password, ctx.hashCost), ctx.now());
+      await sendPasswordNotice(request, user);
       return { status: 'success', msg: 'Your password has been changed.' };
     },
   );
@@ -283,8 +344,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
       },
     },
     async (request) => {
-      const id = parseId(request.params.id);
-      const user = id === null ? undefined : users.findById(id);
+      const user = findUser(request.params.id);
       if (!user) throw notFound('The user');
       return user;
     },

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { AppContext } from '../context.ts';
 import { html, page, pageSecurityHeaders } from '../lib/html.ts';
-import { parseId } from '../lib/ids.ts';
+import { parseAdvertisementId } from '../lib/ids.ts';
 import type { AdvertisementForPayment } from '../repositories/submissions.ts';
 import { IdParams, replies } from './schemas.ts';
 
@@ -47,7 +47,7 @@ export const pageRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
                   <strong>Demo payment gateway.</strong> No money is charged: pressing "Pay now" only records the
                   payment.
                 </p>
-                <form method="post" action="/pay/${ad.id}" class="actions">
+                <form method="post" action="/pay/${ad.public_id}" class="actions">
                   <button type="submit">Pay now</button>
                   <a class="button secondary" href="${base}">Cancel</a>
                 </form>`
@@ -63,7 +63,7 @@ export const pageRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
     );
 
   const findAd = (rawId: string) => {
-    const id = parseId(rawId);
+    const id = parseAdvertisementId(rawId);
     return id === null ? undefined : submissions.advertisementForPayment(id);
   };
 

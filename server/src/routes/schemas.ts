@@ -16,7 +16,7 @@ export const NumberInput = Type.Optional(
 export const Choice = Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Number(), Type.Null()]));
 /** A picture: a JPEG data URL or "" (bounded by the body limit alone). */
 export const Picture = Type.Optional(Type.String());
-/** The stored user id as the phone holds it. */
+/** The stored user id (or recovery handle) as the phone holds it; old apps may hold a number. */
 export const UserIdValue = Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 64 }), Type.Null()]));
 
 export const IdParams = Type.Object({ id: Type.String() });
@@ -26,11 +26,12 @@ export const Outcome = Type.Object({
   msg: Type.String(),
 });
 
-export const OutcomeWithId = Type.Object({
-  status: Type.String(),
-  msg: Type.String(),
-  id: Type.Optional(Type.Integer()),
-});
+/** The reply of an operation that hands out an id when it succeeds. */
+export const OutcomeWithId = <T extends TSchema>(id: T) =>
+  Type.Object({ status: Type.String(), msg: Type.String(), id: Type.Optional(id) });
+
+/** A user id or recovery handle as the server hands it out. */
+export const SecretIdValue = Type.String();
 
 type ErrorReplies = ReturnType<typeof errorReplies>;
 

@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 import type { AppContext } from '../context.ts';
 import { isPlausibleEmail } from '../lib/email.ts';
 import { parseId } from '../lib/ids.ts';
+import { fail, isBlank } from '../lib/outcome.ts';
 import { decodeJpegDataUrl } from '../lib/pictures.ts';
 import {
   Choice,
@@ -26,11 +27,6 @@ interface FieldRule {
 type Refusal = { problem: string };
 const refused = (value: unknown): value is Refusal => typeof value === 'object' && value !== null && 'problem' in value;
 
-const fail = (msg: string) => ({ status: 'fail', msg });
-
-const isMissing = (value: unknown) =>
-  value === undefined || value === null || (typeof value === 'string' && value.trim() === '');
-
 /**
  * Reads text fields as typed (numbers from number inputs become their decimal text) and names
  * every missing field in one message, as the forms do with their single "All field required".
@@ -41,7 +37,7 @@ function readTexts<K extends string>(body: object, rules: Record<K, FieldRule>):
   for (const key of Object.keys(rules) as K[]) {
     const rule = rules[key];
     const raw = (body as Record<string, unknown>)[key];
-    if (isMissing(raw)) {
+    if (isBlank(raw)) {
       if (rule.required) missing.push(rule.label);
       values[key] = '';
       continue;
@@ -62,10 +58,9 @@ function readTexts<K extends string>(body: object, rules: Record<K, FieldRule>):
   return values;
 }
 
-/** A share in percent from a number input: a number, its text, or nothing. */
-function readPercent(value: unknown, label: string): number | null | Refusal {
-  if (isMissing(value)) return null;
-  const number = typeof value === 'number' ? value : /^\s*\d+(\.\d+)?\s*$/.test(String(value)) ? Number(value) : NaN;
+/** A share in percent, from the text of a number input as `readTexts` gives it. */
+function readPercent(text: string, label: string): number | Refusal {
+  const number = /^\s*-?\d+(\.\d+)?(e[+-]?\d+)?\s*$/i.test(text) ? Number(text) : NaN;
   if (!Number.isFinite(number)) return { problem: `The ${label} must be a number.` };
   if (number < 0 || number > 100) return { problem: `The ${label} must be a percentage from 0 to 100.` };
   return number;
@@ -141,14 +136,14 @@ export const submissionRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = 
   function picture(value: string | undefined, required: true): Buffer | Refusal;
   function picture(value: string | undefined, required: false): Buffer | null | Refusal;
   function picture(value: string | undefined, required: boolean): Buffer | null | Refusal {
-    if (value === undefined || isMissing(value)) return required ? { problem: 'Please choose a logo picture.' } : null;
+    if (isBlank(value)) return required ? { problem: 'Please choose a logo picture.' } : null;
     const check = decodeJpegDataUrl(value);
     return check.ok ? check.bytes : { problem: check.reason };
   }
 
   app.post(
     '/investee/store',
-    { schema: { body: InvesteeBody, response: replies({ 200: OutcomeWithId }) } },
+    { schema: { body: InvesteeBody, response: replies({ 200: OutcomeWithId(Type.Integer()) }) } },
     async (request) => {
       const body = request.body;
       const texts = readTexts(body, {
@@ -162,9 +157,8 @@ export const submissionRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = 
         remarks: { label: 'remarks', max: 2000 },
       });
       if (refused(texts)) return fail(texts.problem);
-      const offered = readPercent(body.offered, 'offered share');
+      const offered = readPercent(texts.offered, 'offered share');
       if (refused(offered)) return fail(offered.problem);
-      if (offered === null) return fail('Please fill in all required fields: offered share.');
       const categoryId = category(body.category);
       if (refused(categoryId)) return fail(categoryId.problem);
       const bytes = picture(body.avatar, false);
@@ -233,7 +227,7 @@ export const submissionRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = 
 
   app.post(
     '/advertisement/store',
-    { schema: { body: AdvertisementBody, response: replies({ 200: OutcomeWithId }) } },
+    { schema: { body: AdvertisementBody, response: replies({ 200: OutcomeWithId(Type.String()) }) } },
     async (request) => {
       const body = request.body;
       const texts = readTexts(body, {
@@ -254,7 +248,7 @@ export const submissionRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = 
       });
       if (refused(texts)) return fail(texts.problem);
       if (!isPlausibleEmail(texts.email)) return fail('Please enter a valid email address.');
-      const offered = readPercent(body.offered, 'offered share');
+      const offered = texts.offered === '' ? null : readPercent(texts.offered, 'offered share');
       if (refused(offered)) return fail(offered.problem);
       const categoryId = category(body.category);
       if (refused(categoryId)) return fail(categoryId.problem);
