@@ -41,6 +41,9 @@ export async function registerAccount(request: APIRequestContext): Promise<Accou
 
 /** No serious or critical accessibility finding on what the page shows now. */
 export async function expectAccessible(page: Page): Promise<void> {
+  // A waiting overlay that is still fading out is half transparent: its colours are not the ones
+  // anybody reads, so the check waits for it to be gone.
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   const results = await new AxeBuilder({ page }).analyze();
   const grave = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(grave.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);

@@ -1,0 +1,142 @@
+import type { Page } from '@playwright/test';
+import { expect, expectAccessible, logIn, openMarket, pressBack, registerAccount, test } from './fixtures.ts';
+
+/** Counts the API requests the app makes, by path. */
+function countRequests(page: Page) {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.startsWith('/api/')) seen.push(path);
+  });
+  return (path: string | RegExp) => seen.filter((p) => (typeof path === 'string' ? p === path : path.test(p))).length;
+}
+
+test.describe('browsing the marketplace', () => {
+  test('the menu opens both content pages and the back arrow returns', async ({ page, request }) => {
+    await logIn(page, await registerAccount(request));
+    await expectAccessible(page);
+    await page.getByRole('button', { name: 'About Zenvika' }).click();
+    await expect(page.locator('ion-title').getByText('About Zenvika')).toBeVisible();
+    await expect(page.getByText('Zenvika is an online marketplace')).toBeVisible();
+    await expectAccessible(page);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: "How It's Works" }).click();
+    await expect(page.locator('ion-title').getByText(/how it works/i)).toBeVisible();
+    await pressBack(page);
+    await expect(page.getByRole('button', { name: 'Investor' })).toBeVisible();
+  });
+
+  test('menu "Investor" explains, and "Go to Market" opens the tabs in its place', async ({ page, request }) => {
+    await logIn(page, await registerAccount(request));
+    await page.getByRole('button', { name: 'Investor' }).click();
+    await expect(page.getByText('Who is an investor ?')).toBeVisible();
+    await expect(page.locator('ion-card-content').first()).not.toBeEmpty();
+    await expectAccessible(page);
+    await page.getByRole('button', { name: 'Go to Market' }).click();
+    await expect(page.getByRole('button', { name: 'Agriculture' })).toBeVisible();
+    await expect(page.locator('ion-tab-button')).toHaveText(['Home', 'Contact', 'Change Password', 'Profile']);
+    await expect(page.locator('ion-tab-bar')).toHaveCount(1);
+    await expectAccessible(page);
+  });
+
+  test('search, a suggestion, its list and details, and back twice with no new request', async ({ page, request }) => {
+    const requests = countRequests(page);
+    await openMarket(page, request);
+    await expect(page.getByRole('button', { name: 'Agriculture' })).toBeVisible();
+    await page.getByRole('searchbox').fill('AGRI');
+    const suggestions = page.getByLabel('Suggested categories');
+    await expect(suggestions.getByRole('button')).toHaveText(['Agriculture']);
+    await expectAccessible(page);
+    await suggestions.getByRole('button', { name: 'Agriculture' }).click();
+    await expect(page.getByText('Green Valley Organics')).toBeVisible();
+    await expectAccessible(page);
+    await page.getByRole('button', { name: 'Read More' }).first().click();
+    await expect(page.getByRole('heading', { name: 'Green Valley Organics' })).toBeVisible();
+    await expect(page.getByText('CEO Partners:')).toBeVisible();
+    await expect(page.locator('app-singleinvestee .picture img')).toHaveAttribute('src', /^blob:/);
+    await expectAccessible(page);
+
+    await page.locator('app-singleinvestee').getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('button', { name: 'Read More' })).toHaveCount(3);
+    await page.locator('app-investee').getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('searchbox')).toHaveValue('AGRI');
+    expect(requests('/api/category')).toBe(1);
+    expect(requests(/^\/api\/category\/[^/]+\/investee$/)).toBe(1);
+    expect(requests(/^\/api\/investee\//)).toBe(1);
+  });
+
+  test('an empty category says "No investees found"', async ({ page, request }) => {
+    await openMarket(page, request);
+    await page.getByRole('button', { name: 'Real Estate' }).click();
+    await expect(page.getByRole('heading', { name: 'No investees found' })).toBeVisible();
+    await expectAccessible(page);
+  });
+
+  test('a form opened from the home tab covers the tab bar, and the back button closes it first', async ({
+    page,
+    request,
+  }) => {
+    await openMarket(page, request);
+    await page.getByRole('button', { name: 'Free Listing' }).click();
+    const modal = page.locator('ion-modal');
+    await expect(modal).toBeVisible();
+    const bar = await page.locator('ion-tab-bar').boundingBox();
+    const onTop = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('ion-modal') !== null, {
+      x: (bar?.x ?? 0) + 10,
+      y: (bar?.y ?? 0) + 10,
+    });
+    expect(onTop).toBe(true);
+    await pressBack(page);
+    await expect(modal).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Agriculture' })).toBeVisible();
+  });
+
+  test('home "Investor" and "Go to Market" nest a tab screen under the outer tab bar', async ({ page, request }) => {
+    await openMarket(page, request);
+    await page.getByRole('button', { name: 'Investor' }).click();
+    await expect(page.getByText('Who can be an Investor ?')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Back' })).toBeHidden();
+    await page.getByRole('button', { name: 'Go to Market' }).click();
+    await expect(page.locator('ion-tab-bar')).toHaveCount(2);
+    await expect(page.getByRole('tab', { name: 'Home', selected: true })).toHaveCount(2);
+    // The inner container's tabs switch the inner container only.
+    const inner = page.locator('ion-tab ion-tab-bar');
+    await inner.getByRole('tab', { name: 'Contact' }).click();
+    await expect(inner.getByRole('tab', { name: 'Contact' })).toHaveAttribute('aria-selected', 'true');
+    const outer = page.locator('app-tabs ion-tabs > ion-tab-bar').first();
+    await expect(outer.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
+    await inner.getByRole('tab', { name: 'Home' }).click();
+    await page.getByRole('button', { name: 'Agriculture' }).click();
+    await expect(page.getByText('Monsoon Millets')).toBeVisible();
+    await pressBack(page);
+    await expect(page.getByRole('button', { name: 'Agriculture' })).toBeVisible();
+    await expect(page.locator('ion-tab-bar')).toHaveCount(2);
+  });
+
+  test("the back button pops the tab's own stack and switching tabs keeps it", async ({ page, request }) => {
+    await openMarket(page, request);
+    await page.getByRole('button', { name: 'Technology' }).click();
+    await expect(page.getByRole('button', { name: 'Read More' }).first()).toBeVisible();
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await expect(page.locator('app-investee').getByText('Investees', { exact: true })).toBeVisible();
+    await pressBack(page);
+    await expect(page.getByRole('button', { name: 'Technology' })).toBeVisible();
+    // At the tab's root the back button leaves the tabs in place.
+    await pressBack(page);
+    await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+  });
+
+  test('a failed load says why, and "Try again" loads once the server answers', async ({ page, request }) => {
+    await logIn(page, await registerAccount(request));
+    await page.route('**/api/category', (route) => route.abort('connectionrefused'));
+    await page.getByRole('button', { name: 'Investee' }).click();
+    await expect(page.getByRole('alert')).toContainText('Could not reach the server');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expectAccessible(page);
+    await page.unroute('**/api/category');
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect(page.getByRole('button', { name: 'Agriculture' })).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveCount(0);
+  });
+});
