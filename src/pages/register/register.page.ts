@@ -1,14 +1,100 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { TitleBar } from '../../common/title-bar';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { map } from 'rxjs';
+import { DebugLog } from '../../common/debug-log';
+import { failureMessage } from '../../common/failure';
+import { Feedback } from '../../common/feedback';
+import { field, isSet, textOf } from '../../common/set';
+import { AuthService, type ServiceResult } from '../home/apiservice';
 
-/** Stands in for the screen until it is built, so that the roads to it already work. */
+const required = () => new FormControl('', { nonNullable: true, validators: [Validators.required] });
+
 @Component({
   selector: 'app-register',
-  imports: [IonContent, TitleBar],
-  template: `
-    <app-title-bar title="Sign up" />
-    <ion-content class="ion-padding"><p>This screen is not built yet.</p></ion-content>
-  `,
+  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonButton],
+  templateUrl: './register.page.html',
+  styleUrl: './register.page.scss',
 })
-export class RegisterPage {}
+export class RegisterPage {
+  private readonly api = inject(AuthService);
+  private readonly feedback = inject(Feedback);
+  private readonly log = inject(DebugLog);
+  private readonly nav = inject(IonNav);
+
+  // The platform's e-mail rule governs the button here, not the app's own check.
+  readonly todo = new FormGroup({
+    first_name: required(),
+    last_name: required(),
+    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
+    mobile: required(),
+    password: required(),
+    password_confirmation: required(),
+  });
+
+  readonly valid = toSignal(this.todo.statusChanges.pipe(map((status) => status === 'VALID')), {
+    initialValue: this.todo.valid,
+  });
+
+  /** The text of the last refusal alert. */
+  readonly msg = signal('');
+  /** The last reply of the registration. */
+  readonly Result = signal<ServiceResult | undefined>(undefined);
+  private sending = false;
+
+  async register(): Promise<void> {
+    // Enter in an input arrives here too; it counts only while the button would.
+    if (this.sending || !this.todo.valid) {
+      return;
+    }
+    const form = this.todo.getRawValue();
+    if (form.password !== form.password_confirmation) {
+      void this.feedback.toast('Password not match');
+      return;
+    }
+    this.sending = true;
+    try {
+      const outcome = await this.feedback.whileWaiting('Please wait...', async () => {
+        const result = await this.api.register(form);
+        if (result.ok) {
+          this.Result.set(result.value);
+          this.log.write('register reply', result.value);
+        }
+        return result;
+      });
+      if (!outcome.ok) {
+        void this.feedback.toast(failureMessage(outcome.failure));
+        return;
+      }
+      await this.answer(outcome.value);
+    } finally {
+      this.sending = false;
+    }
+  }
+
+  async popRegister(): Promise<void> {
+    await this.nav.pop();
+  }
+
+  private async answer(reply: ServiceResult): Promise<void> {
+    if (isSet(reply.id)) {
+      await this.nav.pop();
+      void this.feedback.question(
+        'Congrats',
+        'Your account has been registered successfully. A confirmation email has been send to your email address',
+        { text: 'Yes' },
+        { text: 'No' },
+      );
+      this.todo.reset();
+      return;
+    }
+    this.msg.set(isSet(field(reply.errors, 'email')) ? 'Email already exist' : 'Something or');
+    void this.feedback.question(textOf(reply.message), this.msg(), { text: 'Yes' }, { text: 'No' });
+  }
+}
