@@ -1,14 +1,87 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { DebugLog } from '../../common/debug-log';
+import { failureMessage } from '../../common/failure';
+import { Feedback, type AlertChoice } from '../../common/feedback';
+import { isSet, textOf } from '../../common/set';
+import { LocalStore, type StoreValue } from '../../common/store';
 import { TitleBar } from '../../common/title-bar';
+import { AuthService, type ServiceResult } from '../home/apiservice';
+import { LoginPage } from '../login/login.page';
 
-/** Stands in for the screen until it is built, so that the roads to it already work. */
+const required = () => new FormControl('', { nonNullable: true, validators: [Validators.required] });
+
 @Component({
   selector: 'app-setpassword',
-  imports: [IonContent, TitleBar],
-  template: `
-    <app-title-bar title="Reset Password" />
-    <ion-content class="ion-padding"><p>This screen is not built yet.</p></ion-content>
-  `,
+  imports: [ReactiveFormsModule, TitleBar, IonContent, IonList, IonItem, IonInput, IonButton],
+  templateUrl: './setpassword.page.html',
 })
-export class SetpasswordPage {}
+export class SetpasswordPage {
+  private readonly api = inject(AuthService);
+  private readonly store = inject(LocalStore);
+  private readonly feedback = inject(Feedback);
+  private readonly log = inject(DebugLog);
+  private readonly nav = inject(IonNav);
+
+  // The button does not follow these validators: logForm tests for empty fields itself.
+  readonly todo = new FormGroup({ otp: required(), password: required() });
+
+  /** The id of the account whose code was requested, as the code request stored it. */
+  readonly uid = signal<StoreValue>('');
+  /** The last reply of the new password. */
+  readonly Result = signal<ServiceResult | undefined>(undefined);
+  private readonly uidRead: Promise<StoreValue>;
+  private sending = false;
+
+  // Every alert of this screen offers the same two buttons; "Yes" records the user as logged out.
+  private readonly yes: AlertChoice = { text: 'Yes', action: () => void this.store.set('is_login', 'no') };
+  private readonly no: AlertChoice = { text: 'No' };
+
+  constructor() {
+    this.uidRead = this.store.get('user_id').catch(() => null);
+    void this.uidRead.then((uid) => this.uid.set(uid));
+  }
+
+  async logForm(): Promise<void> {
+    // No overlay covers this screen while the call runs; a second tap must not spend a second try.
+    if (this.sending) {
+      return;
+    }
+    const form = this.todo.getRawValue();
+    if (form.otp === '' || form.password === '') {
+      void this.feedback.question('Error', 'All field required', this.yes, this.no);
+      return;
+    }
+    this.sending = true;
+    try {
+      const uid = await this.uidRead;
+      if (!isSet(uid)) {
+        // Only a code request leads here, and it stores the id first; without it no code can match.
+        void this.feedback.toast('This phone holds no code request. Go back and send the code again.');
+        return;
+      }
+      const outcome = await this.api.setpassword(form, uid);
+      if (!outcome.ok) {
+        void this.feedback.toast(failureMessage(outcome.failure));
+        return;
+      }
+      const reply = outcome.value;
+      this.Result.set(reply);
+      this.log.write('setpassword reply', reply);
+      if (reply.status === 'success') {
+        await this.nav.setRoot(LoginPage);
+        void this.feedback.question('Success', 'Password has been reset', this.yes, this.no);
+      } else {
+        void this.feedback.question('Error', textOf(reply.msg), this.yes, this.no);
+      }
+    } finally {
+      this.sending = false;
+    }
+  }
+}
