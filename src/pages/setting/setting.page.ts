@@ -1,14 +1,80 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { map } from 'rxjs';
+import { DebugLog } from '../../common/debug-log';
+import { failureMessage } from '../../common/failure';
+import { Feedback } from '../../common/feedback';
+import { field, textOf } from '../../common/set';
+import { LocalStore, type StoreValue } from '../../common/store';
 import { TitleBar } from '../../common/title-bar';
+import { AuthService } from '../home/apiservice';
 
-/** Stands in for the screen until it is built, so that the roads to it already work. */
+const required = () => new FormControl('', { nonNullable: true, validators: [Validators.required] });
+
+/** The words this protocol's servers put in `status` when they refuse. */
+const REFUSED = ['fail', 'error'];
+
 @Component({
   selector: 'app-setting',
-  imports: [IonContent, TitleBar],
-  template: `
-    <app-title-bar title="Reset Password" />
-    <ion-content class="ion-padding"><p>This screen is not built yet.</p></ion-content>
-  `,
+  imports: [ReactiveFormsModule, TitleBar, IonContent, IonList, IonItem, IonInput, IonButton],
+  templateUrl: './setting.page.html',
 })
-export class SettingPage {}
+export class SettingPage {
+  private readonly api = inject(AuthService);
+  private readonly feedback = inject(Feedback);
+  private readonly log = inject(DebugLog);
+
+  readonly todo = new FormGroup({ password: required(), newpassword: required() });
+  readonly valid = toSignal(this.todo.statusChanges.pipe(map((status) => status === 'VALID')), {
+    initialValue: this.todo.valid,
+  });
+
+  /** The logged-in user's id; undefined until the store has answered. */
+  user_id: StoreValue | undefined;
+  private readonly idRead: Promise<StoreValue>;
+  private sending = false;
+
+  constructor() {
+    this.idRead = inject(LocalStore)
+      .get('user_id')
+      .catch(() => null);
+    void this.idRead.then((id) => (this.user_id = id));
+  }
+
+  async logForm(): Promise<void> {
+    if (this.sending || !this.todo.valid) {
+      return;
+    }
+    const form = this.todo.getRawValue();
+    if (form.password !== form.newpassword) {
+      void this.feedback.notice('Error', 'Password not match', 'close');
+      return;
+    }
+    this.sending = true;
+    try {
+      const outcome = await this.feedback.whileWaiting('Please wait..', async () =>
+        this.api.resetpass(form, await this.idRead),
+      );
+      if (!outcome.ok) {
+        void this.feedback.toast(failureMessage(outcome.failure));
+        return;
+      }
+      this.log.write('reset reply', outcome.value);
+      const status = field(outcome.value, 'status');
+      if (typeof status === 'string' && REFUSED.includes(status)) {
+        void this.feedback.notice('Error', textOf(field(outcome.value, 'msg')), 'close');
+        return;
+      }
+      this.todo.reset();
+      void this.feedback.notice('Success', 'Succesfully reset password', 'close');
+    } finally {
+      this.sending = false;
+    }
+  }
+}
