@@ -7,8 +7,9 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { logIn } from 'ionicons/icons';
 import { DebugLog } from '../../common/debug-log';
-import { failureMessage } from '../../common/failure';
+import type { ServiceFailure } from '../../common/failure';
 import { Feedback } from '../../common/feedback';
+import { LoadFailureNotice } from '../../common/load-failure';
 import { field, isSet, textOf } from '../../common/set';
 import { LocalStore, type StoreValue } from '../../common/store';
 import { TitleBar } from '../../common/title-bar';
@@ -17,9 +18,8 @@ import { LoginAfterLogout } from '../login/login-after-logout';
 
 @Component({
   selector: 'app-profile',
-  imports: [TitleBar, IonContent, IonList, IonItem, IonLabel, IonButton, IonIcon],
+  imports: [TitleBar, LoadFailureNotice, IonContent, IonList, IonItem, IonLabel, IonButton, IonIcon],
   templateUrl: './profile.page.html',
-  styleUrl: './profile.page.scss',
 })
 export class ProfilePage {
   private readonly api = inject(AuthService);
@@ -34,10 +34,10 @@ export class ProfilePage {
   readonly uid = signal<StoreValue>('');
   /** The profile as the server holds it; undefined until it has arrived. */
   readonly User = signal<UserProfile | undefined>(undefined);
-  /** Why the profile is not shown, when its load failed. */
-  readonly problem = signal('');
-  /** Trying again helps only when there is a user to load. */
-  readonly canRetry = computed(() => isSet(this.uid()));
+  /** Why the profile could not be loaded, when it could not. */
+  readonly failure = signal<ServiceFailure | undefined>(undefined);
+  /** Set when the store holds no user id: there is no profile to load, now or on a retry. */
+  readonly noUser = signal(false);
 
   /** "Name: ", the first name, then a blank and a non-breaking blank before the last name. */
   readonly name = computed(() => {
@@ -56,17 +56,17 @@ export class ProfilePage {
 
   /** Loads the profile under the overlay; the screen offers to run it again after a failure. */
   async load(): Promise<void> {
-    this.problem.set('');
+    this.failure.set(undefined);
     const outcome = await this.feedback.whileWaiting('Please wait...', async () => {
       const uid = await this.store.get('user_id').catch(() => null);
       this.uid.set(uid);
-      // Only a login leads to this tab, and it stores the id; without one there is no profile.
+      // Only a login leads to this tab, and it stores the id; without one nothing is asked.
       return isSet(uid) ? this.api.user(uid) : undefined;
     });
     if (outcome === undefined) {
-      this.problem.set('This phone holds no logged-in user. Please log out and log in again.');
+      this.noUser.set(true);
     } else if (!outcome.ok) {
-      this.problem.set(failureMessage(outcome.failure));
+      this.failure.set(outcome.failure);
     } else {
       this.log.write('user reply', outcome.value);
       this.User.set(outcome.value);
