@@ -20,7 +20,6 @@ import { AuthService, type ServiceResult } from '../home/apiservice';
   selector: 'app-login',
   imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonButton],
   templateUrl: './login.page.html',
-  styleUrl: './login.page.scss',
 })
 export class LoginPage {
   private readonly api = inject(AuthService);

@@ -20,7 +20,6 @@ const required = () => new FormControl('', { nonNullable: true, validators: [Val
   selector: 'app-register',
   imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonButton],
   templateUrl: './register.page.html',
-  styleUrl: './register.page.scss',
 })
 export class RegisterPage {
   private readonly api = inject(AuthService);
