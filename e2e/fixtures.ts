@@ -1,6 +1,8 @@
 import { test as base, expect, type Page, type APIRequestContext } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { randomUUID } from 'node:crypto';
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
 
 export const ORIGIN = `http://127.0.0.1:${process.env['E2E_PORT']}`;
 const TOKEN = process.env['E2E_TOKEN'] ?? '';
@@ -37,6 +39,51 @@ export async function registerAccount(request: APIRequestContext): Promise<Accou
   const reply = await api(request, 'POST', '/api/user/store', { ...account, password_confirmation: account.password });
   expect(reply.status, JSON.stringify(reply.body)).toBe(200);
   return { ...account, id: reply.body['id'] as number };
+}
+
+export interface Mail {
+  subject: string;
+  text: string;
+}
+
+/** The newest mail the server wrote to its outbox for this address, decoded; null when none. */
+export async function newestMail(to: string): Promise<Mail | null> {
+  const outbox = path.join(process.env['E2E_WORK'] ?? '', 'data', 'outbox');
+  // The server names its files so that they sort in sending order.
+  const names = (await readdir(outbox)).filter((name) => name.endsWith('.eml')).sort();
+  for (const name of names.reverse()) {
+    const mail = parseMail(await readFile(path.join(outbox, name), 'utf8'));
+    if (mail.to.toLowerCase() === to.toLowerCase()) {
+      return { subject: mail.subject, text: mail.text };
+    }
+  }
+  return null;
+}
+
+function parseMail(raw: string): Mail & { to: string } {
+  const split = raw.search(/\r?\n\r?\n/);
+  // Long header lines go on in lines that start with a blank.
+  const head = raw.slice(0, split).replace(/\r?\n[ \t]+/g, ' ');
+  const header = (name: string) => new RegExp(`^${name}:\\s*(.*)$`, 'im').exec(head)?.[1]?.trim() ?? '';
+  const to = header('To');
+  return {
+    to: /<([^>]+)>/.exec(to)?.[1] ?? to,
+    subject: header('Subject'),
+    text: decodeBody(raw.slice(split).trim(), header('Content-Transfer-Encoding').toLowerCase()),
+  };
+}
+
+function decodeBody(body: string, encoding: string): string {
+  if (encoding === 'base64') {
+    return Buffer.from(body, 'base64').toString('utf8');
+  }
+  if (encoding !== 'quoted-printable') {
+    return body;
+  }
+  const bytes = body
+    .replace(/=\r?\n/g, '')
+    .replace(/=([0-9A-F]{2})/gi, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+  return Buffer.from(bytes, 'latin1').toString('utf8');
 }
 
 /** No serious or critical accessibility finding on what the page shows now. */

@@ -1,6 +1,6 @@
 // Starts what the browser tests talk to: the reference server on the chosen port with a fresh,
 // temporary data folder, serving the production app built against it. Removed on exit.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../scripts/build-app.ts';
@@ -9,7 +9,10 @@ import { runServer } from '../scripts/server-process.ts';
 const port = process.env['E2E_PORT'] ?? '';
 const token = process.env['E2E_TOKEN'] ?? '';
 const origin = `http://127.0.0.1:${port}`;
-const work = mkdtempSync(path.join(tmpdir(), 'zenvika-e2e-'));
+// The folder the test configuration named, so tests can read the outbox; created here, and only
+// if it does not exist yet.
+const named = process.env['E2E_WORK'];
+const work = named ? (mkdirSync(named, { mode: 0o700 }), named) : mkdtempSync(path.join(tmpdir(), 'zenvika-e2e-'));
 
 const appDir = buildApp({ apiUrl: origin, token, baseHref: '/app/', outputPath: path.join(work, 'app') });
 
