@@ -7,7 +7,7 @@ const alert = (page: Page) => page.getByRole('alertdialog');
 /** An input of the screen in view, by its accessible name; screens beneath keep theirs. */
 const input = (page: Page, name: string) => page.getByLabel(name, { exact: true }).filter({ visible: true });
 
-async function logIn(page: Page, email: string, password: string): Promise<void> {
+async function logInHere(page: Page, email: string, password: string): Promise<void> {
   await input(page, 'Email').fill(email);
   await input(page, 'Password').fill(password);
   await loginButton(page).click();
@@ -66,7 +66,7 @@ test.describe('registration', () => {
     expect(mail?.subject).toBe('Welcome to Zenvika');
     expect(mail?.text).toContain('Hello Ravi');
 
-    await logIn(page, email, password);
+    await logInHere(page, email, password);
     expect(consoleText()).not.toContain(password);
   });
 
@@ -140,7 +140,7 @@ test.describe('password recovery', () => {
     // The login is the new root: no way back into the recovery.
     await expect(page.getByRole('button', { name: 'Back' })).toBeHidden();
 
-    await logIn(page, account.email, fresh);
+    await logInHere(page, account.email, fresh);
     for (const secret of [code ?? '', fresh, account.password]) {
       expect(consoleText()).not.toContain(secret);
     }
