@@ -1,5 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
 
 export type StoreKey = 'is_login' | 'user_id' | 'first_name' | 'last_name' | 'email';
 export type StoreValue = string | number | null;
@@ -10,9 +12,14 @@ export interface StoreBackend {
   set(options: { key: string; value: string }): Promise<void>;
 }
 
+/**
+ * In the browser the plugin would fetch its web form as a chunk of its own on the first read,
+ * a round trip before start-up can choose the first screen; it comes with the app's code instead.
+ * It is the very class the plugin itself picks there.
+ */
 export const STORE_BACKEND = new InjectionToken<StoreBackend>('device key-value store', {
   providedIn: 'root',
-  factory: () => Preferences,
+  factory: () => (Capacitor.getPlatform() === 'web' ? new PreferencesWeb() : Preferences),
 });
 
 /**
