@@ -1,14 +1,221 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { checkEmail } from '../../common/check-email';
+import { DebugLog } from '../../common/debug-log';
+import { failureMessage } from '../../common/failure';
+import { Feedback } from '../../common/feedback';
+import { IN_APP_BROWSER, type BrowserOptions } from '../../common/in-app-browser';
+import { LogoImg, photoField } from '../../common/logo-img';
+import { closeModal } from '../../common/navigation';
+import { RemoteList, RetryBar } from '../../common/remote-list';
+import { isEmptyField, isSet, textOf } from '../../common/set';
 import { TitleBar } from '../../common/title-bar';
+import { AuthService, type AdPackage, type Advertisement, type ServiceResult } from '../home/apiservice';
 
-/** Stands in for the screen until it is built, so that the roads to it already work. */
+const REQUIRED = [
+  'company_name',
+  'contact_person',
+  'contact_number',
+  'email',
+  'category',
+  'add_title',
+  'description',
+  'thumbnail',
+  'package',
+] as const;
+
+/** How long the payment page's last page stays in view before the browser closes. */
+export const CLOSE_DELAY_MS = 1000;
+
+/** The in-app browser's settings for the payment page, in the order the browser is given them. */
+export const BROWSER_OPTIONS: BrowserOptions = {
+  location: 'yes',
+  hidden: 'no',
+  clearcache: 'yes',
+  clearsessioncache: 'yes',
+  zoom: 'no',
+  hardwareback: 'yes',
+  footer: 'no',
+  hideurlbar: 'yes',
+  hidenavigationbuttons: 'yes',
+  closebuttoncolor: 'black',
+  mediaPlaybackRequiresUserAction: 'no',
+  shouldPauseOnSuspend: 'no',
+  closebuttoncaption: 'Close',
+  disallowoverscroll: 'no',
+  toolbar: 'yes',
+  enableViewportScale: 'no',
+  allowInlineMediaPlayback: 'no',
+  presentationstyle: 'pagesheet',
+  fullscreen: 'yes',
+};
+
+/** The advertisement's payment page on the service's own site. */
+export function paymentAddress(baseUrl: string, id: string | number): string {
+  return `${baseUrl}/pay/${id}`;
+}
+
+/**
+ * The payment visit ends where both ways out of the payment page lead: the bare site address,
+ * compared character for character. With a "/", a path or a query it is another page.
+ */
+export function endsVisit(url: string, baseUrl: string): boolean {
+  return url === baseUrl;
+}
+
+/** An option's text: "Gold (Rs.)500/30 days". */
+export function packageText(adPackage: AdPackage): string {
+  return `${adPackage.title} (Rs.)${adPackage.price}/${adPackage.duration} days`;
+}
+
+const text = () => new FormControl('', { nonNullable: true });
+const numeric = () => new FormControl<string | number | null>('');
+
 @Component({
   selector: 'app-advertisemnt',
-  imports: [IonContent, TitleBar],
-  template: `
-    <app-title-bar title="Addvertisement" />
-    <ion-content class="ion-padding"><p>This screen is not built yet.</p></ion-content>
-  `,
+  imports: [
+    ReactiveFormsModule,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonTextarea,
+    IonSelect,
+    IonSelectOption,
+    IonButton,
+    TitleBar,
+    LogoImg,
+    RetryBar,
+  ],
+  templateUrl: './advertisemnt.page.html',
+  styleUrl: './advertisemnt.page.scss',
 })
-export class AdvertisemntPage {}
+export class AdvertisemntPage {
+  private readonly api = inject(AuthService);
+  private readonly feedback = inject(Feedback);
+  private readonly log = inject(DebugLog);
+  private readonly browser = inject(IN_APP_BROWSER);
+  private readonly modalElement = inject(IonModalToken);
+
+  // Sent whole, in this order; the first nine are required. The two number inputs hold the
+  // empty text until typed in, then their number, or null once emptied again.
+  readonly todo = new FormGroup({
+    company_name: text(),
+    contact_person: text(),
+    contact_number: text(),
+    email: text(),
+    category: text(),
+    add_title: text(),
+    description: text(),
+    thumbnail: text(),
+    package: text(),
+    ceo_partner: text(),
+    business_idea: text(),
+    amount_req: numeric(),
+    offered: numeric(),
+    remarks: text(),
+  });
+
+  private readonly photo = photoField(this.todo.controls.thumbnail);
+  readonly imgPreview = this.photo.preview;
+  // Both are asked for at once; each shows its choice whenever it arrives.
+  readonly categories = new RemoteList(() => this.api.categories());
+  readonly packages = new RemoteList(() => this.api.package());
+  readonly options = BROWSER_OPTIONS;
+  readonly packageText = packageText;
+  /** The last reply of the advertisement; its id leads to the payment page. */
+  readonly Result = signal<ServiceResult | undefined>(undefined);
+  private sending = false;
+
+  getImage(): Promise<void> {
+    return this.photo.pick();
+  }
+
+  close(): Promise<boolean> {
+    return closeModal(this.modalElement);
+  }
+
+  async logForm(): Promise<void> {
+    if (this.sending) {
+      return;
+    }
+    const form: Advertisement = this.todo.getRawValue();
+    const refusal = this.refusal(form);
+    if (refusal) {
+      void this.feedback.toast(refusal);
+      return;
+    }
+    this.sending = true;
+    try {
+      const outcome = await this.feedback.whileWaiting('Please wait..', () => this.api.advertisemnt(form));
+      if (!outcome.ok) {
+        void this.feedback.toast(failureMessage(outcome.failure));
+        return;
+      }
+      const reply = outcome.value;
+      this.log.write('advertisement reply', reply);
+      this.Result.set(reply);
+      if (reply.status === 'fail') {
+        await this.feedback.notice('Fail!', textOf(reply.msg), 'Ok');
+        return;
+      }
+      const id = reply.id;
+      if (!isSet(id) || (typeof id !== 'string' && typeof id !== 'number')) {
+        // Without an id there is no payment page to go to; the form stays for another try.
+        void this.feedback.toast('The advertisement could not be placed. Please try again later.');
+        return;
+      }
+      this.pay(id);
+    } finally {
+      this.sending = false;
+    }
+  }
+
+  /** The tests in their order; the first that fails is the one the user is told. */
+  private refusal(form: Advertisement): string | null {
+    if (REQUIRED.some((key) => isEmptyField(form[key]))) {
+      return 'All field required';
+    }
+    if (form.contact_number.length !== 10) {
+      return 'Please enter only 10 digit phone number';
+    }
+    if (!checkEmail(form.email)) {
+      return 'Invalid Email';
+    }
+    return null;
+  }
+
+  /** Hands the user to the payment page; however the browser goes, the form goes with it, once. */
+  private pay(id: string | number): void {
+    const base = this.api.ApiUrl;
+    const window = this.browser.open(paymentAddress(base, id), '_self', this.options);
+    let gone = false;
+    window.on('loadstart', (url) => {
+      if (endsVisit(url, base)) {
+        setTimeout(() => {
+          if (!gone) {
+            window.close();
+          }
+        }, CLOSE_DELAY_MS);
+      }
+    });
+    window.on('exit', () => {
+      if (gone) {
+        return;
+      }
+      gone = true;
+      this.log.write('browser closed');
+      void this.close();
+    });
+    window.on('loaderror', (message) => this.log.write('browser error', message));
+  }
+}

@@ -1,14 +1,112 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { DebugLog } from '../../common/debug-log';
+import { failureMessage } from '../../common/failure';
+import { Feedback } from '../../common/feedback';
+import { LogoImg, photoField } from '../../common/logo-img';
+import { closeModal } from '../../common/navigation';
+import { RemoteList, RetryBar } from '../../common/remote-list';
+import { isEmptyField, textOf } from '../../common/set';
 import { TitleBar } from '../../common/title-bar';
+import { AuthService, type InvesteeListing, type ServiceResult } from '../home/apiservice';
 
-/** Stands in for the screen until it is built, so that the roads to it already work. */
+const REQUIRED = ['category', 'contact_number', 'name', 'ceo_partner', 'amount_req', 'offered'] as const;
+
+const text = () => new FormControl('', { nonNullable: true });
+
 @Component({
   selector: 'app-applyinvestee',
-  imports: [IonContent, TitleBar],
-  template: `
-    <app-title-bar title="Investee" />
-    <ion-content class="ion-padding"><p>This screen is not built yet.</p></ion-content>
-  `,
+  imports: [
+    ReactiveFormsModule,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonTextarea,
+    IonButton,
+    TitleBar,
+    LogoImg,
+    RetryBar,
+  ],
+  templateUrl: './applyinvestee.page.html',
+  styleUrl: './applyinvestee.page.scss',
 })
-export class ApplyinvesteePage {}
+export class ApplyinvesteePage {
+  private readonly api = inject(AuthService);
+  private readonly feedback = inject(Feedback);
+  private readonly log = inject(DebugLog);
+  private readonly modalElement = inject(IonModalToken);
+
+  // Sent whole, in this order. The share offered is a number input: the empty text until typed
+  // in, then its number, or null once emptied again.
+  readonly regData = new FormGroup({
+    avatar: text(),
+    category: text(),
+    name: text(),
+    contact_number: text(),
+    ceo_partner: text(),
+    business_idea: text(),
+    amount_req: text(),
+    offered: new FormControl<string | number | null>(''),
+    remarks: text(),
+  });
+
+  private readonly photo = photoField(this.regData.controls.avatar);
+  readonly imgPreview = this.photo.preview;
+  readonly categories = new RemoteList(() => this.api.categories());
+  /** The last reply of the listing. */
+  readonly Result = signal<ServiceResult | undefined>(undefined);
+  private sending = false;
+
+  getImage(): Promise<void> {
+    return this.photo.pick();
+  }
+
+  close(): Promise<boolean> {
+    return closeModal(this.modalElement);
+  }
+
+  async register(): Promise<void> {
+    if (this.sending) {
+      return;
+    }
+    const form: InvesteeListing = this.regData.getRawValue();
+    this.log.write('listing form', form);
+    if (REQUIRED.some((key) => isEmptyField(form[key]))) {
+      void this.feedback.toast('All field required');
+      return;
+    }
+    this.sending = true;
+    try {
+      const outcome = await this.feedback.whileWaiting('Please wait..', async () => {
+        const result = await this.api.addinvestee(form);
+        if (result.ok) {
+          this.log.write('listing reply', result.value);
+          this.Result.set(result.value);
+        }
+        return result;
+      });
+      if (!outcome.ok) {
+        void this.feedback.toast(failureMessage(outcome.failure));
+        return;
+      }
+      const reply = outcome.value;
+      if (reply.status === 'fail') {
+        await this.feedback.question('Fail!', textOf(reply.msg), { text: 'Yes' }, { text: 'No' });
+        return;
+      }
+      // The form goes first, so the alert stands over the home tab.
+      await this.close();
+      await this.feedback.question('Success!', textOf(reply.msg), { text: 'Yes' }, { text: 'No' });
+    } finally {
+      this.sending = false;
+    }
+  }
+}

@@ -1,14 +1,115 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { checkEmail } from '../../common/check-email';
+import { DebugLog } from '../../common/debug-log';
+import { failureMessage } from '../../common/failure';
+import { Feedback } from '../../common/feedback';
+import { LogoImg, photoField } from '../../common/logo-img';
+import { closeModal } from '../../common/navigation';
+import { RemoteList, RetryBar } from '../../common/remote-list';
+import { isEmptyField, textOf } from '../../common/set';
 import { TitleBar } from '../../common/title-bar';
+import { AuthService, type InvestorApplication, type ServiceResult } from '../home/apiservice';
 
-/** Stands in for the screen until it is built, so that the roads to it already work. */
+const text = () => new FormControl('', { nonNullable: true });
+
 @Component({
   selector: 'app-applyinvestor',
-  imports: [IonContent, TitleBar],
-  template: `
-    <app-title-bar title="Investor" />
-    <ion-content class="ion-padding"><p>This screen is not built yet.</p></ion-content>
-  `,
+  imports: [
+    ReactiveFormsModule,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonButton,
+    TitleBar,
+    LogoImg,
+    RetryBar,
+  ],
+  templateUrl: './applyinvestor.page.html',
+  styleUrl: './applyinvestor.page.scss',
 })
-export class ApplyinvestorPage {}
+export class ApplyinvestorPage {
+  private readonly api = inject(AuthService);
+  private readonly feedback = inject(Feedback);
+  private readonly log = inject(DebugLog);
+  private readonly modalElement = inject(IonModalToken);
+
+  /** Sent whole, in this order; every field is required. */
+  readonly todo = new FormGroup({
+    thumbnail: text(),
+    category: text(),
+    company_name: text(),
+    contact_person: text(),
+    contact_number: text(),
+    email: text(),
+  });
+
+  private readonly photo = photoField(this.todo.controls.thumbnail);
+  readonly imgPreview = this.photo.preview;
+  readonly categories = new RemoteList(() => this.api.categories());
+  /** The last reply of the application. */
+  readonly Result = signal<ServiceResult | undefined>(undefined);
+  private sending = false;
+
+  getImage(): Promise<void> {
+    return this.photo.pick();
+  }
+
+  /**
+   * The contact number is a number input, yet it travels as typed: read as a number, "0987..."
+   * would lose its leading zero.
+   */
+  typedNumber(value: string | null | undefined): void {
+    this.todo.controls.contact_number.setValue(value ?? '');
+  }
+
+  close(): Promise<boolean> {
+    return closeModal(this.modalElement);
+  }
+
+  async logForm(): Promise<void> {
+    if (this.sending) {
+      return;
+    }
+    const form: InvestorApplication = this.todo.getRawValue();
+    if (Object.values(form).some(isEmptyField)) {
+      void this.feedback.toast('All field required');
+      return;
+    }
+    if (!checkEmail(form.email)) {
+      void this.feedback.toast('Invalid email');
+      return;
+    }
+    this.sending = true;
+    try {
+      const outcome = await this.feedback.whileWaiting('Please wait..', () => this.api.applyinvestor(form));
+      if (!outcome.ok) {
+        void this.feedback.toast(failureMessage(outcome.failure));
+        return;
+      }
+      const reply = outcome.value;
+      this.log.write('application reply', reply);
+      this.Result.set(reply);
+      if (reply.status === 'fail') {
+        await this.feedback.notice('Fail!', textOf(reply.msg), 'Ok');
+        return;
+      }
+      // The form goes first, so the alert stands over the investee's details.
+      await this.close();
+      await this.feedback.notice('Success!', textOf(reply.msg), 'Ok');
+    } finally {
+      this.sending = false;
+    }
+  }
+}

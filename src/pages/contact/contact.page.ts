@@ -1,14 +1,78 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { map } from 'rxjs';
+import { DebugLog } from '../../common/debug-log';
+import { failureMessage } from '../../common/failure';
+import { Feedback } from '../../common/feedback';
 import { TitleBar } from '../../common/title-bar';
+import { AuthService, type ContactMessage, type ServiceResult } from '../home/apiservice';
 
-/** Stands in for the screen until it is built, so that the roads to it already work. */
+const required = () => new FormControl('', { nonNullable: true, validators: [Validators.required] });
+
 @Component({
   selector: 'app-contact',
-  imports: [IonContent, TitleBar],
-  template: `
-    <app-title-bar title="Contact Us" />
-    <ion-content class="ion-padding"><p>This screen is not built yet.</p></ion-content>
-  `,
+  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonTextarea, IonButton, TitleBar],
+  templateUrl: './contact.page.html',
+  styleUrl: './contact.page.scss',
 })
-export class ContactPage {}
+export class ContactPage {
+  private readonly api = inject(AuthService);
+  private readonly feedback = inject(Feedback);
+  private readonly log = inject(DebugLog);
+
+  // The framework's own e-mail rule, not the other forms' checkEmail: this form is tested as
+  // the user types, and "Send Message" waits until every control passes.
+  readonly todo = new FormGroup({
+    name: required(),
+    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
+    phone: required(),
+    message: required(),
+  });
+
+  /** Follows the group's state however it changes, typing or the reset after sending. */
+  readonly valid = toSignal(this.todo.statusChanges.pipe(map((status) => status === 'VALID')), {
+    initialValue: this.todo.valid,
+  });
+
+  /** The last reply of the message. */
+  readonly Result = signal<ServiceResult | undefined>(undefined);
+  private sending = false;
+
+  async logForm(): Promise<void> {
+    if (this.sending || !this.todo.valid) {
+      return;
+    }
+    const form: ContactMessage = this.todo.getRawValue();
+    this.log.write('contact form', form);
+    this.sending = true;
+    try {
+      const outcome = await this.feedback.whileWaiting('Please wait..', async () => {
+        const result = await this.api.contact(form);
+        if (result.ok) {
+          this.Result.set(result.value);
+        }
+        return result;
+      });
+      if (!outcome.ok) {
+        void this.feedback.toast(failureMessage(outcome.failure));
+        return;
+      }
+      // Only "success" counts: any other reply, or none, is a failure here.
+      if (outcome.value.status === 'success') {
+        this.todo.reset();
+        await this.feedback.notice('Success!', 'Thank you for contacting us', 'Ok');
+      } else {
+        await this.feedback.notice('fail!', 'Please check your information', 'Ok');
+      }
+    } finally {
+      this.sending = false;
+    }
+  }
+}
