@@ -24,9 +24,12 @@ import { failureMessage, type ServiceFailure } from './failure';
 })
 export class LoadFailureNotice {
   readonly failure = input.required<ServiceFailure>();
+  /** What could not be loaded, where a screen loads more than one thing: "The packages". */
+  readonly what = input<string>();
   readonly retry = output();
 
   protected text(): string {
-    return failureMessage(this.failure());
+    const what = this.what();
+    return (what ? `${what} could not be loaded. ` : '') + failureMessage(this.failure());
   }
 }
