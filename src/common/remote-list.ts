@@ -1,5 +1,5 @@
-import { Component, computed, input, signal } from '@angular/core';
-import { failureMessage, type Outcome, type ServiceFailure } from './failure';
+import { computed, signal } from '@angular/core';
+import type { Outcome, ServiceFailure } from './failure';
 
 /**
  * A list that a form offers to choose from, fetched when the form opens, without an overlay.
@@ -30,32 +30,4 @@ export class RemoteList<T> {
       outcome.ok ? { items: outcome.value, loading: false } : { ...s, failure: outcome.failure, loading: false },
     );
   }
-}
-
-/** Tells that a list could not be fetched, in plain words, with a way to fetch it again. */
-@Component({
-  selector: 'app-retry-bar',
-  template: `
-    @if (list().failure(); as failure) {
-      <div class="retry" role="alert">
-        <p>{{ what() }} could not be loaded. {{ message(failure) }}</p>
-        <button type="button" class="text-link" [disabled]="list().loading()" (click)="list().load()">Try again</button>
-      </div>
-    }
-  `,
-  styles: `
-    .retry {
-      padding: 4px 16px 8px;
-      color: var(--ion-color-danger-shade, #b3213a);
-    }
-    p {
-      margin: 0 0 4px;
-    }
-  `,
-})
-export class RetryBar {
-  readonly list = input.required<RemoteList<unknown>>();
-  /** What the list holds, as the sentence begins: "The business types". */
-  readonly what = input.required<string>();
-  readonly message = failureMessage;
 }

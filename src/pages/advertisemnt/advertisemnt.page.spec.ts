@@ -157,7 +157,7 @@ describe('AdvertisemntPage', () => {
   it('says which list could not be loaded, leaving the other choice usable', async () => {
     const { root } = mount({ packages: { ok: false, failure: { kind: 'status', status: 500 } } });
     await vi.waitFor(() => expect(root.querySelectorAll('ion-select')).toHaveLength(1));
-    expect(root.querySelector('app-retry-bar [role=alert]')?.textContent).toContain(
+    expect(root.querySelector('app-load-failure [role=alert]')?.textContent).toContain(
       'The packages could not be loaded.',
     );
   });

@@ -16,7 +16,8 @@ import { Feedback } from '../../common/feedback';
 import { IN_APP_BROWSER, type BrowserOptions } from '../../common/in-app-browser';
 import { LogoImg, photoField } from '../../common/logo-img';
 import { closeModal } from '../../common/navigation';
-import { RemoteList, RetryBar } from '../../common/remote-list';
+import { LoadFailureNotice } from '../../common/load-failure';
+import { RemoteList } from '../../common/remote-list';
 import { isEmptyField, isSet, textOf } from '../../common/set';
 import { TitleBar } from '../../common/title-bar';
 import { AuthService, type AdPackage, type Advertisement, type ServiceResult } from '../home/apiservice';
@@ -94,7 +95,7 @@ const numeric = () => new FormControl<string | number | null>('');
     IonButton,
     TitleBar,
     LogoImg,
-    RetryBar,
+    LoadFailureNotice,
   ],
   templateUrl: './advertisemnt.page.html',
   styleUrl: './advertisemnt.page.scss',

@@ -236,13 +236,13 @@ describe('ApplyinvesteePage', () => {
 
   it('says when the categories could not be loaded, and loads them again on request', async () => {
     const { root, api } = mount({ categories: { ok: false, failure: { kind: 'timeout' } } });
-    const alert = await vi.waitUntil(() => root.querySelector('app-retry-bar [role=alert]'));
+    const alert = await vi.waitUntil(() => root.querySelector('app-load-failure [role=alert]'));
     expect(alert?.textContent).toContain('The categories could not be loaded.');
     expect(alert?.textContent).toContain('The server did not answer in time.');
     api.categories.mockResolvedValueOnce({ ok: true, value: CATEGORIES });
-    root.querySelector<HTMLButtonElement>('app-retry-bar button')?.click();
+    root.querySelector<HTMLElement>('app-load-failure ion-button')?.click();
     await vi.waitFor(() => expect(root.querySelectorAll('select option')).toHaveLength(2));
-    expect(root.querySelector('app-retry-bar [role=alert]')).toBeNull();
+    expect(root.querySelector('app-load-failure [role=alert]')).toBeNull();
   });
 
   it('"X" closes the form at once, sending nothing', async () => {

@@ -12,7 +12,8 @@ import { failureMessage } from '../../common/failure';
 import { Feedback } from '../../common/feedback';
 import { LogoImg, photoField } from '../../common/logo-img';
 import { closeModal } from '../../common/navigation';
-import { RemoteList, RetryBar } from '../../common/remote-list';
+import { LoadFailureNotice } from '../../common/load-failure';
+import { RemoteList } from '../../common/remote-list';
 import { isEmptyField, textOf } from '../../common/set';
 import { TitleBar } from '../../common/title-bar';
 import { AuthService, type InvesteeListing, type ServiceResult } from '../home/apiservice';
@@ -33,7 +34,7 @@ const text = () => new FormControl('', { nonNullable: true });
     IonButton,
     TitleBar,
     LogoImg,
-    RetryBar,
+    LoadFailureNotice,
   ],
   templateUrl: './applyinvestee.page.html',
   styleUrl: './applyinvestee.page.scss',

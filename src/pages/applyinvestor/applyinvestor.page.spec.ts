@@ -82,7 +82,7 @@ describe('ApplyinvestorPage', () => {
 
   it('shows the label alone while the categories are missing, and says why', async () => {
     const { root } = mount({ categories: { ok: false, failure: { kind: 'offline' } } });
-    const alert = await vi.waitUntil(() => root.querySelector('app-retry-bar [role=alert]'));
+    const alert = await vi.waitUntil(() => root.querySelector('app-load-failure [role=alert]'));
     expect(alert.textContent).toContain('The business types could not be loaded.');
     expect(root.querySelector('ion-select')).toBeNull();
     expect(root.querySelector('.choice-label')?.textContent).toBe('Preffered Bussiness Type');

@@ -14,7 +14,8 @@ import { failureMessage } from '../../common/failure';
 import { Feedback } from '../../common/feedback';
 import { LogoImg, photoField } from '../../common/logo-img';
 import { closeModal } from '../../common/navigation';
-import { RemoteList, RetryBar } from '../../common/remote-list';
+import { LoadFailureNotice } from '../../common/load-failure';
+import { RemoteList } from '../../common/remote-list';
 import { isEmptyField, textOf } from '../../common/set';
 import { TitleBar } from '../../common/title-bar';
 import { AuthService, type InvestorApplication, type ServiceResult } from '../home/apiservice';
@@ -34,7 +35,7 @@ const text = () => new FormControl('', { nonNullable: true });
     IonButton,
     TitleBar,
     LogoImg,
-    RetryBar,
+    LoadFailureNotice,
   ],
   templateUrl: './applyinvestor.page.html',
   styleUrl: './applyinvestor.page.scss',
