@@ -11,11 +11,13 @@ import { DebugLog } from '../../common/debug-log';
 import { failureMessage } from '../../common/failure';
 import { Feedback } from '../../common/feedback';
 import { LogoImg, photoField } from '../../common/logo-img';
+import { nameModal } from '../../common/modal-name';
 import { closeModal } from '../../common/navigation';
 import { LoadFailureNotice } from '../../common/load-failure';
 import { RemoteList } from '../../common/remote-list';
 import { isEmptyField, textOf } from '../../common/set';
 import { TitleBar } from '../../common/title-bar';
+import { DropDownList } from './drop-down-list';
 import { AuthService, type InvesteeListing, type ServiceResult } from '../home/apiservice';
 
 const REQUIRED = ['category', 'contact_number', 'name', 'ceo_partner', 'amount_req', 'offered'] as const;
@@ -34,6 +36,7 @@ const text = () => new FormControl('', { nonNullable: true });
     IonButton,
     TitleBar,
     LogoImg,
+    DropDownList,
     LoadFailureNotice,
   ],
   templateUrl: './applyinvestee.page.html',
@@ -65,6 +68,10 @@ export class ApplyinvesteePage {
   /** The last reply of the listing. */
   readonly Result = signal<ServiceResult | undefined>(undefined);
   private sending = false;
+
+  constructor() {
+    void nameModal(this.modalElement, 'Investee');
+  }
 
   getImage(): Promise<void> {
     return this.photo.pick();
