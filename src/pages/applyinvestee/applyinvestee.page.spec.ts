@@ -5,7 +5,8 @@ import type { Outcome } from '../../common/failure';
 import { Feedback } from '../../common/feedback';
 import { OWN_DISMISS } from '../../common/navigation';
 import { PhotoPicker } from '../../common/photo';
-import { fakeFeedback, fakeModal, typeInto } from '../../testing/fakes';
+import { fakeModal, typeInto } from '../../testing/form-fakes';
+import { fakeFeedback } from '../../testing/screen-fakes';
 import { AuthService, type Category, type InvesteeListing, type ServiceResult } from '../home/apiservice';
 import { ApplyinvesteePage } from './applyinvestee.page';
 
@@ -87,9 +88,10 @@ describe('ApplyinvesteePage', () => {
 
     deliver({ ok: true, value: CATEGORIES });
     const select = await vi.waitUntil(() => root.querySelector('select'));
-    expect([...(select?.options ?? [])].map((o) => `${o.value}:${o.text}`)).toEqual(['c-7:Food', '12:Real Estate']);
+    const entries = [...select.options].filter((o) => !o.hidden);
+    expect(entries.map((o) => `${o.value}:${o.text}`)).toEqual(['c-7:Food', '12:Real Estate']);
     // No entry is chosen at first.
-    expect(select?.selectedIndex).toBe(-1);
+    expect(select.value).toBe('');
   });
 
   it.each(['category', 'name', 'contact_number', 'ceo_partner', 'amount_req', 'offered'] as const)(
@@ -182,35 +184,34 @@ describe('ApplyinvesteePage', () => {
     ['no status', { msg: 'Stored' }, 'Stored'],
     ['no msg', { status: 'ok' }, ''],
   ])('on a reply with %s closes the form first, then says "Success!"', async (_case, value, message) => {
-    const { page, modal, events, fill } = mount({ reply: { ok: true, value } });
+    const { page, feedback, modal, events, fill } = mount({ reply: { ok: true, value } });
     fill(FILLED);
     await page.register();
-    expect(events).toEqual([
-      'overlay:Please wait..',
-      'sent',
-      'overlay closed',
-      'modal dismissed',
-      `question:Success!|${message}|Yes|No`,
-    ]);
+    expect(events).toEqual(['overlay:Please wait..', 'sent', 'overlay closed', 'modal dismissed', 'question:Success!']);
+    expect(feedback.question).toHaveBeenCalledWith('Success!', message, { text: 'Yes' }, { text: 'No' });
     expect(modal.dismiss).toHaveBeenCalledWith(undefined, OWN_DISMISS);
     expect(page.Result()).toEqual(value);
   });
 
   it('shows a refusal\'s msg under "Fail!" and keeps the form open as typed', async () => {
     const msg = 'The offered share must be a percentage from 0 to 100.';
-    const { page, events, fill } = mount({ reply: { ok: true, value: { status: 'fail', msg } } });
+    const { page, feedback, events, fill } = mount({ reply: { ok: true, value: { status: 'fail', msg } } });
     fill({ ...FILLED, offered: 150 });
     await page.register();
-    expect(events).toEqual(['overlay:Please wait..', 'sent', 'overlay closed', `question:Fail!|${msg}|Yes|No`]);
+    expect(events).toEqual(['overlay:Please wait..', 'sent', 'overlay closed', 'question:Fail!']);
+    expect(feedback.question).toHaveBeenCalledWith('Fail!', msg, { text: 'Yes' }, { text: 'No' });
     expect(page.regData.getRawValue()).toMatchObject({ ...FILLED, offered: 150 });
   });
 
   it.each([
     [{ kind: 'offline' as const }, 'Could not reach the server. Check your connection and try again.'],
-    [{ kind: 'status' as const, status: 503 }, 'The server is busy right now. Please try again in a moment.'],
+    [
+      { kind: 'status' as const, status: 503 },
+      'The server is busy right now (error 503). Please try again in a moment.',
+    ],
     [
       { kind: 'status' as const, status: 413 },
-      'This is more than the server takes at once. Please choose a smaller picture.',
+      'This is more than the server takes at once (error 413). Please choose a smaller picture.',
     ],
   ])('tells the user when the call fails (%j) and keeps everything', async (failure, text) => {
     const { page, events, fill } = mount({ reply: { ok: false, failure } });
@@ -241,7 +242,7 @@ describe('ApplyinvesteePage', () => {
     expect(alert?.textContent).toContain('The server did not answer in time.');
     api.categories.mockResolvedValueOnce({ ok: true, value: CATEGORIES });
     root.querySelector<HTMLElement>('app-load-failure ion-button')?.click();
-    await vi.waitFor(() => expect(root.querySelectorAll('select option')).toHaveLength(2));
+    await vi.waitFor(() => expect(root.querySelectorAll('select option:not([hidden])')).toHaveLength(2));
     expect(root.querySelector('app-load-failure [role=alert]')).toBeNull();
   });
 

@@ -1,0 +1,38 @@
+import { Component, input, output } from '@angular/core';
+import type { Category } from '../home/apiservice';
+
+/**
+ * The listing form's plain drop-down of categories. It keeps clear of Angular's forms directives:
+ * their support for select elements would join the forms code in the app's first download, some
+ * 8 kB that every start would fetch for this one control.
+ */
+@Component({
+  selector: 'app-drop-down-list',
+  template: `
+    <select #select [id]="inputId()" (change)="chosen.emit(select.value)">
+      <!-- Chosen while nothing else is, and not offered: a browser would choose the first entry. -->
+      <option value="" hidden></option>
+      @for (item of items(); track item.id) {
+        <option [value]="'' + item.id">{{ item.name }}</option>
+      }
+    </select>
+  `,
+  styles: `
+    select {
+      width: 100%;
+      min-height: 40px;
+      padding: 0 8px;
+      font: inherit;
+      color: inherit;
+      background: #fff;
+      border: 1px solid #8a94a0;
+      border-radius: 4px;
+    }
+  `,
+})
+export class DropDownList {
+  readonly items = input.required<readonly Category[]>();
+  readonly inputId = input.required<string>();
+  /** The chosen entry's id, as text. */
+  readonly chosen = output<string>();
+}
