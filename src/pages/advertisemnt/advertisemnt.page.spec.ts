@@ -6,7 +6,8 @@ import { Feedback } from '../../common/feedback';
 import { IN_APP_BROWSER, type BrowserEvents } from '../../common/in-app-browser';
 import { OWN_DISMISS } from '../../common/navigation';
 import { PhotoPicker } from '../../common/photo';
-import { fakeFeedback, fakeModal, typeInto } from '../../testing/fakes';
+import { fakeModal, typeInto } from '../../testing/form-fakes';
+import { fakeFeedback } from '../../testing/screen-fakes';
 import { AuthService, type AdPackage, type Category, type ServiceResult } from '../home/apiservice';
 import { AdvertisemntPage, BROWSER_OPTIONS, endsVisit, packageText, paymentAddress } from './advertisemnt.page';
 
@@ -91,7 +92,7 @@ function mount(options: Options = {}) {
   const root = fixture.nativeElement as HTMLElement;
   const fill = (values: Partial<Form>) => page.todo.patchValue(values);
   const log = vi.spyOn(TestBed.inject(DebugLog), 'write');
-  return { fixture, page, root, api, modal, browser, events, fill, log };
+  return { fixture, page, root, api, feedback, modal, browser, events, fill, log };
 }
 
 describe('the payment hand-off', () => {
@@ -300,12 +301,13 @@ describe('AdvertisemntPage', () => {
   });
 
   it('shows a refusal\'s msg as the subtitle of "Fail!", opens nothing and keeps the form', async () => {
-    const { page, browser, events, fill } = mount({
+    const { page, feedback, browser, events, fill } = mount({
       reply: { ok: true, value: { status: 'fail', msg: 'No package' } },
     });
     fill(FILLED);
     await page.logForm();
-    expect(events.at(-1)).toBe('notice:Fail!|No package|Ok');
+    expect(events.at(-1)).toBe('notice:Fail!');
+    expect(feedback.notice).toHaveBeenCalledWith('Fail!', 'No package', 'Ok');
     expect(browser.open).not.toHaveBeenCalled();
     expect(page.todo.getRawValue()).toMatchObject(FILLED);
   });

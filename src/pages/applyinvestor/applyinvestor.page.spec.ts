@@ -5,7 +5,8 @@ import type { Outcome } from '../../common/failure';
 import { Feedback } from '../../common/feedback';
 import { OWN_DISMISS } from '../../common/navigation';
 import { PhotoPicker } from '../../common/photo';
-import { fakeFeedback, fakeModal, typeInto } from '../../testing/fakes';
+import { fakeModal, typeInto } from '../../testing/form-fakes';
+import { fakeFeedback } from '../../testing/screen-fakes';
 import { AuthService, type Category, type InvestorApplication, type ServiceResult } from '../home/apiservice';
 import { ApplyinvestorPage } from './applyinvestor.page';
 
@@ -51,7 +52,7 @@ function mount(options: { categories?: Outcome<Category[]>; reply?: Outcome<Serv
   const page = fixture.componentInstance;
   const root = fixture.nativeElement as HTMLElement;
   const fill = (values: Partial<Form>) => page.todo.patchValue(values);
-  return { fixture, page, root, api, modal, photos, events, fill };
+  return { fixture, page, root, api, feedback, modal, photos, events, fill };
 }
 
 describe('ApplyinvestorPage', () => {
@@ -137,29 +138,25 @@ describe('ApplyinvestorPage', () => {
     ['"success"', { status: 'success', msg: 'Thank you' }, 'Thank you'],
     ['no status and no msg', {}, ''],
   ])('on a reply with %s closes the form first, then says "Success!"', async (_case, value, subtitle) => {
-    const { page, modal, events, fill } = mount({ reply: { ok: true, value } });
+    const { page, feedback, modal, events, fill } = mount({ reply: { ok: true, value } });
     const write = vi.spyOn(TestBed.inject(DebugLog), 'write');
     fill(FILLED);
     await page.logForm();
-    expect(events).toEqual([
-      'overlay:Please wait..',
-      'sent',
-      'overlay closed',
-      'modal dismissed',
-      `notice:Success!|${subtitle}|Ok`,
-    ]);
+    expect(events).toEqual(['overlay:Please wait..', 'sent', 'overlay closed', 'modal dismissed', 'notice:Success!']);
+    expect(feedback.notice).toHaveBeenCalledWith('Success!', subtitle, 'Ok');
     expect(modal.dismiss).toHaveBeenCalledWith(undefined, OWN_DISMISS);
     expect(write).toHaveBeenCalledWith('application reply', value);
     expect(page.Result()).toEqual(value);
   });
 
   it('shows a refusal\'s msg as the subtitle of "Fail!" and keeps the form', async () => {
-    const { page, modal, events, fill } = mount({
+    const { page, feedback, modal, events, fill } = mount({
       reply: { ok: true, value: { status: 'fail', msg: 'No such type' } },
     });
     fill(FILLED);
     await page.logForm();
-    expect(events.slice(-1)).toEqual(['notice:Fail!|No such type|Ok']);
+    expect(events.slice(-1)).toEqual(['notice:Fail!']);
+    expect(feedback.notice).toHaveBeenCalledWith('Fail!', 'No such type', 'Ok');
     expect(modal.dismiss).not.toHaveBeenCalled();
     expect(page.todo.getRawValue()).toEqual(FILLED);
   });

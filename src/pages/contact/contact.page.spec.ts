@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { DebugLog } from '../../common/debug-log';
 import type { Outcome } from '../../common/failure';
 import { Feedback } from '../../common/feedback';
-import { fakeFeedback, typeInto } from '../../testing/fakes';
+import { typeInto } from '../../testing/form-fakes';
+import { fakeFeedback } from '../../testing/screen-fakes';
 import { AuthService, type ContactMessage, type ServiceResult } from '../home/apiservice';
 import { ContactPage } from './contact.page';
 
@@ -16,10 +17,11 @@ function mount(reply?: Outcome<ServiceResult>) {
       return reply ?? { ok: true as const, value: { status: 'success', msg: 'Thanks' } };
     }),
   };
+  const feedback = fakeFeedback(events);
   TestBed.configureTestingModule({
     providers: [
       { provide: AuthService, useValue: api },
-      { provide: Feedback, useValue: fakeFeedback(events) },
+      { provide: Feedback, useValue: feedback },
     ],
   });
   const fixture = TestBed.createComponent(ContactPage);
@@ -37,7 +39,7 @@ function mount(reply?: Outcome<ServiceResult>) {
       await typeInto(root, label, value);
     }
   };
-  return { fixture, page: fixture.componentInstance, root, api, events, button, type };
+  return { fixture, page: fixture.componentInstance, root, api, feedback, events, button, type };
 }
 
 describe('ContactPage', () => {
@@ -76,19 +78,15 @@ describe('ContactPage', () => {
   });
 
   it('sends the four fields in order, logs them, then empties the form and says "Success!"', async () => {
-    const { fixture, page, api, events, button, type } = mount();
+    const { fixture, page, api, feedback, events, button, type } = mount();
     const write = vi.spyOn(TestBed.inject(DebugLog), 'write');
     await type(FILLED);
     await page.logForm();
     expect(write).toHaveBeenCalledWith('contact form', FILLED);
     expect(Object.keys(api.contact.mock.calls[0][0])).toEqual(['name', 'email', 'phone', 'message']);
     expect(api.contact).toHaveBeenCalledWith(FILLED);
-    expect(events).toEqual([
-      'overlay:Please wait..',
-      'sent',
-      'overlay closed',
-      'notice:Success!|Thank you for contacting us|Ok',
-    ]);
+    expect(events).toEqual(['overlay:Please wait..', 'sent', 'overlay closed', 'notice:Success!']);
+    expect(feedback.notice).toHaveBeenCalledWith('Success!', 'Thank you for contacting us', 'Ok');
     expect(page.todo.getRawValue()).toEqual({ name: '', email: '', phone: '', message: '' });
     await fixture.whenStable();
     expect(button().disabled).toBe(true);
@@ -100,10 +98,11 @@ describe('ContactPage', () => {
     ['no status', { msg: 'Stored' }],
     ['another word', { status: 'ok' }],
   ])('treats a reply with %s as a failure with the fixed alert, keeping the form', async (_case, value) => {
-    const { fixture, page, events, button, type } = mount({ ok: true, value });
+    const { fixture, page, feedback, events, button, type } = mount({ ok: true, value });
     await type(FILLED);
     await page.logForm();
-    expect(events.at(-1)).toBe('notice:fail!|Please check your information|Ok');
+    expect(events.at(-1)).toBe('notice:fail!');
+    expect(feedback.notice).toHaveBeenCalledWith('fail!', 'Please check your information', 'Ok');
     expect(page.todo.getRawValue()).toEqual(FILLED);
     fixture.detectChanges();
     expect(button().disabled).toBe(false);
