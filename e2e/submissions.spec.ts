@@ -1,0 +1,262 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { ORIGIN, api, expect, expectAccessible, openMarket, test } from './fixtures.ts';
+
+// The roads of the four forms, in real Chromium against the reference server and its seed data.
+
+const CATEGORY = 'Food & Beverage';
+
+/** Opens the marketplace's home tab for a new user, its categories shown. */
+async function openHome(page: Page, request: APIRequestContext): Promise<void> {
+  await openMarket(page, request);
+  await expect(page.getByRole('button', { name: CATEGORY }).first()).toBeVisible();
+}
+
+/** A PNG drawn in the page: a flat picture, or noise, which JPEG cannot shrink much. */
+async function drawPng(page: Page, width: number, height: number, noise = false): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    ([w, h, noisy]) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = w;
+      canvas.height = h;
+      const context = canvas.getContext('2d');
+      if (!context) {
+        throw new Error('no canvas');
+      }
+      if (noisy) {
+        const image = context.createImageData(w, h);
+        for (let i = 0; i < image.data.length; i++) {
+          image.data[i] = (Math.random() * 256) | 0;
+        }
+        context.putImageData(image, 0, 0);
+      } else {
+        context.fillStyle = 'rgba(20, 108, 72, 0.6)';
+        context.fillRect(0, 0, w, h);
+      }
+      return canvas.toDataURL('image/png').split(',')[1];
+    },
+    [width, height, noise] as const,
+  );
+  return Buffer.from(base64, 'base64');
+}
+
+/** Taps the form's logo and picks the file in the browser's file chooser. */
+async function pickLogo(page: Page, png: Buffer): Promise<void> {
+  const modal = page.locator('ion-modal');
+  const chooser = page.waitForEvent('filechooser');
+  await modal.getByRole('button', { name: /choose a picture/ }).click();
+  await (await chooser).setFiles({ name: 'logo.png', mimeType: 'image/png', buffer: png });
+  await expect(modal.locator('app-logo-img img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+}
+
+/** Chooses an option of one of Ionic's select controls. */
+async function choose(page: Page, label: string, option: string): Promise<void> {
+  await page.locator(`ion-modal ion-select[label="${label}"]`).click();
+  const alert = page.locator('ion-alert');
+  await alert.getByRole('radio', { name: option }).click();
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toHaveCount(0);
+}
+
+async function categoryId(request: APIRequestContext, name: string): Promise<string> {
+  const reply = await api(request, 'GET', '/api/category');
+  const list = reply.body as unknown as { id: number | string; name: string }[];
+  const found = list.find((c) => c.name === name);
+  if (!found) {
+    throw new Error(`no category ${name}`);
+  }
+  return String(found.id);
+}
+
+async function fillListing(page: Page, name: string, offered: string): Promise<void> {
+  const modal = page.locator('ion-modal');
+  await modal.getByLabel('category').selectOption({ label: CATEGORY });
+  await modal.getByRole('textbox', { name: 'Name:' }).fill(name);
+  await modal.getByRole('textbox', { name: 'Contact number:' }).fill('98765 43210');
+  await modal.getByRole('textbox', { name: 'CEO Partners:' }).fill('Asha Rao');
+  await modal.getByRole('textbox', { name: 'Business Amount Req.' }).fill('5,00,000');
+  await modal.getByRole('spinbutton', { name: 'Offered (in percent %)' }).fill(offered);
+}
+
+test.describe('submitting', () => {
+  test('a listing with a picked PNG logo arrives as JPEG and appears in its category', async ({ page, request }) => {
+    await openHome(page, request);
+    await page.getByRole('button', { name: 'Investee', exact: true }).click();
+    const modal = page.locator('ion-modal');
+    await expect(modal.getByText('Logo Upload,')).toBeVisible();
+    await expectAccessible(page);
+
+    await modal.getByRole('button', { name: 'Submit' }).click();
+    await expect(page.getByText('All field required')).toBeVisible();
+
+    await pickLogo(page, await drawPng(page, 320, 200));
+    const name = `Chai Cart ${Date.now()}`;
+    await fillListing(page, name, '20');
+    await modal.getByRole('button', { name: 'Submit' }).click();
+
+    const alert = page.getByRole('alertdialog');
+    await expect(alert.getByText('Success!')).toBeVisible();
+    await expect(alert.getByText('Your business has been listed.', { exact: false })).toBeVisible();
+    // The form went first: the alert stands over the home tab.
+    await expect(modal).toHaveCount(0);
+    await expectAccessible(page);
+    await alert.getByRole('button', { name: 'Yes' }).click();
+
+    await page.getByRole('button', { name: CATEGORY }).first().click();
+    await expect(page.getByText(name)).toBeVisible();
+    const listed = await api(request, 'GET', `/api/category/${await categoryId(request, CATEGORY)}/investee`);
+    const ours = (listed.body as unknown as { name: string; thumbnail: string }[]).find((i) => i.name === name);
+    const picture = await request.get(ours?.thumbnail ?? '');
+    expect(picture.headers()['content-type']).toContain('image/jpeg');
+    expect([...(await picture.body()).subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+  });
+
+  test('a refused listing shows the server message and keeps the form', async ({ page, request }) => {
+    await openHome(page, request);
+    await page.getByRole('button', { name: 'Free Listing' }).click();
+    const modal = page.locator('ion-modal');
+    // A share of 150 passes the form's own tests; the server refuses it.
+    await fillListing(page, 'Too Generous', '150');
+    await modal.getByRole('button', { name: 'Submit' }).click();
+    const alert = page.getByRole('alertdialog');
+    await expect(alert.getByText('Fail!')).toBeVisible();
+    await expect(alert.getByText('The offered share must be a percentage from 0 to 100.')).toBeVisible();
+    await alert.getByRole('button', { name: 'No' }).click();
+    await expect(modal.getByRole('textbox', { name: 'Name:' })).toHaveValue('Too Generous');
+    await expect(modal.getByRole('spinbutton', { name: 'Offered (in percent %)' })).toHaveValue('150');
+
+    await modal.getByRole('button', { name: 'Close' }).click();
+    await expect(modal).toHaveCount(0);
+    // Opened again, the form is new and empty.
+    await page.getByRole('button', { name: 'Investee', exact: true }).click();
+    await expect(modal.getByRole('textbox', { name: 'Name:' })).toHaveValue('');
+  });
+
+  test('an investor applies from an investee details, and the success stands over them', async ({ page, request }) => {
+    await openHome(page, request);
+    await page.getByRole('button', { name: CATEGORY }).first().click();
+    await page
+      .getByRole('listitem')
+      .filter({ hasText: 'Chai Junction' })
+      .getByRole('button', { name: 'Read More' })
+      .click();
+    await expect(page.getByRole('heading', { name: 'Chai Junction' })).toBeVisible();
+    await page.getByRole('button', { name: 'APPLY' }).click();
+
+    const modal = page.locator('ion-modal');
+    await expect(modal.getByText('Choose Logo')).toBeVisible();
+    await expect(modal.locator('ion-select[label="Preffered Bussiness Type"]')).toBeVisible();
+    await expectAccessible(page);
+    await pickLogo(page, await drawPng(page, 200, 200));
+    await choose(page, 'Preffered Bussiness Type', 'Technology');
+    await modal.getByRole('textbox', { name: 'Company Name' }).fill('Rao Capital');
+    await modal.getByRole('textbox', { name: 'Contact Person' }).fill('Asha Rao');
+    await modal.getByRole('spinbutton', { name: 'Contact Number' }).fill('0987654321');
+    await modal.getByRole('textbox', { name: 'Email id' }).fill('asha@localhost');
+    await modal.getByRole('button', { name: 'Submit' }).click();
+    await expect(page.getByText('Invalid email')).toBeVisible();
+
+    await modal.getByRole('textbox', { name: 'Email id' }).fill('asha@rao-capital.in');
+    const sent = page.waitForRequest('**/api/investor/store');
+    await modal.getByRole('button', { name: 'Submit' }).click();
+    expect((await sent).postDataJSON()).toMatchObject({ contact_number: '0987654321', email: 'asha@rao-capital.in' });
+    const alert = page.getByRole('alertdialog');
+    await expect(alert.getByText('Success!')).toBeVisible();
+    await expect(modal).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Chai Junction' })).toBeVisible();
+    await alert.getByRole('button', { name: 'Ok' }).click();
+    await expect(page.getByRole('button', { name: 'APPLY' })).toBeVisible();
+  });
+
+  for (const way of ['pays', 'closes the page at once'] as const) {
+    test(`an advertiser who ${way} is back on the home tab`, async ({ page, request }) => {
+      await openHome(page, request);
+      await page.getByRole('button', { name: 'Advertise' }).click();
+      const modal = page.locator('ion-modal');
+      await expect(modal.locator('ion-select[label="Select Package"]')).toBeVisible();
+      await expectAccessible(page);
+
+      await pickLogo(page, await drawPng(page, 300, 300));
+      await modal.getByRole('textbox', { name: 'Company Name' }).fill('Rao Teas');
+      await modal.getByRole('textbox', { name: 'Contact Person:' }).fill('Asha Rao');
+      await modal.getByRole('textbox', { name: 'Contact number:' }).fill('987654321');
+      await modal.getByRole('textbox', { name: 'Email id:' }).fill('asha@rao.in');
+      await choose(page, 'Preffered Bussiness Type', CATEGORY);
+      await modal.getByRole('textbox', { name: 'Advertisement Title' }).fill('Fresh chai daily');
+      await modal.getByRole('textbox', { name: 'Advertisement Description' }).fill('Hot tea at every corner.');
+      await choose(page, 'Select Package', 'Gold (Rs.)1000/30 days');
+      await modal.getByRole('button', { name: 'Submit' }).click();
+      await expect(page.getByText('Please enter only 10 digit phone number')).toBeVisible();
+
+      await modal.getByRole('textbox', { name: 'Contact number:' }).fill('9876543210');
+      const stored = page.waitForResponse('**/api/advertisement/store');
+      await modal.getByRole('button', { name: 'Submit' }).click();
+      const id = String(((await (await stored).json()) as { id: unknown }).id);
+
+      const browser = page.getByRole('dialog', { name: 'In-app browser' });
+      const payment = page.frameLocator('.in-app-browser iframe');
+      await expect(payment.getByRole('heading', { name: 'Pay for your advertisement' })).toBeVisible();
+      await expect(payment.getByText('Fresh chai daily')).toBeVisible();
+      await expectAccessible(page);
+      if (way === 'pays') {
+        await payment.getByRole('button', { name: 'Pay now' }).click();
+        await expect(payment.getByText('Payment finished. You may close this window.')).toBeVisible();
+      } else {
+        await browser.getByRole('button', { name: 'Close' }).click();
+      }
+      await expect(browser).toHaveCount(0);
+      await expect(modal).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'Advertise' })).toBeVisible();
+
+      const pay = await (await request.get(`${ORIGIN}/pay/${id}`)).text();
+      if (way === 'pays') {
+        expect(pay).toContain('This advertisement has been paid.');
+      } else {
+        expect(pay).toContain('Pay now');
+      }
+    });
+  }
+
+  test('a logo of several megabytes goes through', async ({ page, request }) => {
+    await openHome(page, request);
+    await page.getByRole('button', { name: 'Investee', exact: true }).click();
+    await pickLogo(page, await drawPng(page, 3200, 2400, true));
+    await fillListing(page, `Big Logo ${Date.now()}`, '10');
+    const sent = page.waitForRequest('**/api/investee/store');
+    await page.locator('ion-modal').getByRole('button', { name: 'Submit' }).click();
+    expect((await sent).postData()?.length).toBeGreaterThan(4_000_000);
+    await expect(page.getByRole('alertdialog').getByText('Success!')).toBeVisible({ timeout: 30_000 });
+  });
+
+  test('the contact form is sent, and refused', async ({ page, request }) => {
+    await openHome(page, request);
+    await page.getByRole('tab', { name: 'Contact' }).click();
+    const send = page.getByRole('button', { name: 'Send Message' });
+    await expect(send).toBeDisabled();
+    await expectAccessible(page);
+
+    const fill = async (email: string) => {
+      await page.getByRole('textbox', { name: 'Name' }).fill('Asha Rao');
+      await page.getByRole('textbox', { name: 'Email' }).fill(email);
+      await page.getByRole('textbox', { name: 'Phone' }).fill('ring after six');
+      await page.getByRole('textbox', { name: 'Message' }).fill('Do you list tea stalls?');
+    };
+    await fill('asha@rao.in');
+    await expect(send).toBeEnabled();
+    await send.click();
+    const alert = page.getByRole('alertdialog');
+    await expect(alert.getByText('Success!')).toBeVisible();
+    await expect(alert.getByText('Thank you for contacting us')).toBeVisible();
+    await alert.getByRole('button', { name: 'Ok' }).click();
+    await expect(page.getByRole('textbox', { name: 'Name' })).toHaveValue('');
+    await expect(send).toBeDisabled();
+
+    // The form's own e-mail rule takes a bare host; the server does not.
+    await fill('asha@localhost');
+    await send.click();
+    await expect(alert.getByText('fail!')).toBeVisible();
+    await expect(alert.getByText('Please check your information')).toBeVisible();
+    await alert.getByRole('button', { name: 'Ok' }).click();
+    await expect(page.getByRole('textbox', { name: 'Email' })).toHaveValue('asha@localhost');
+    await expect(send).toBeEnabled();
+  });
+});
