@@ -1,6 +1,8 @@
 import { TestBed } from '@angular/core/testing';
+import { Capacitor } from '@capacitor/core';
+import { Platform } from '@ionic/angular/platform';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { ModalScreens, OWN_DISMISS, StackModal, visibleNav } from './navigation';
+import { APP_PLUGIN, BackButton, ModalScreens, OWN_DISMISS, StackModal, visibleNav } from './navigation';
 
 class SomeScreen {}
 
@@ -85,5 +87,50 @@ describe('ModalScreens', () => {
     await expect(options.canDismiss(undefined, 'gesture')).resolves.toBe(false);
     await expect(options.canDismiss(undefined, undefined)).resolves.toBe(false);
     await expect(options.canDismiss(undefined, OWN_DISMISS)).resolves.toBe(true);
+  });
+});
+
+describe('the phone back button', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  const App = {
+    addListener: vi.fn(async () => ({ remove: async () => undefined })),
+    exitApp: vi.fn(async () => undefined),
+  };
+
+  function install(native: boolean) {
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(native);
+    const handlers: { priority: number; handler: () => unknown }[] = [];
+    const platform = {
+      backButton: {
+        subscribeWithPriority: vi.fn((priority: number, handler: () => unknown) =>
+          handlers.push({ priority, handler }),
+        ),
+      },
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: Platform, useValue: platform },
+        { provide: APP_PLUGIN, useValue: async () => App },
+      ],
+    });
+    TestBed.inject(BackButton).install(document);
+    return handlers;
+  }
+
+  it('on a phone, listens to the key and leaves the app only when nothing else took it', async () => {
+    const { addListener: listen, exitApp: exit } = App;
+    const handlers = install(true);
+    await vi.waitFor(() => expect(handlers.map((h) => h.priority)).toEqual([10, -1]));
+    expect(listen).toHaveBeenCalledWith('backButton', expect.any(Function));
+    expect(exit).not.toHaveBeenCalled();
+    handlers[1].handler();
+    expect(exit).toHaveBeenCalledTimes(1);
+  });
+
+  it('in a browser, only pops stacks', async () => {
+    const handlers = install(false);
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(handlers.map((h) => h.priority)).toEqual([10]);
   });
 });

@@ -3,11 +3,14 @@ import {
   Directive,
   EnvironmentInjector,
   Injectable,
+  InjectionToken,
   inject,
   input,
   runInInjectionContext,
   type Type,
 } from '@angular/core';
+import type { AppPlugin } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
@@ -140,13 +143,21 @@ function descend(nav: HTMLIonNavElement): HTMLIonNavElement {
   return inner ? descend(inner) : nav;
 }
 
+/** The phone's app plugin, fetched on a phone only, so tests can stand in for it. */
+export const APP_PLUGIN = new InjectionToken<() => Promise<Pick<AppPlugin, 'addListener' | 'exitApp'>>>('app plugin', {
+  providedIn: 'root',
+  factory: () => () => import('@capacitor/app').then((m) => m.App),
+});
+
 /**
- * The phone's back button pops the visible stack. Ionic's own overlays (alerts, modals) hear it
- * first, at their higher priority; ion-nav stacks do not listen to it at all by themselves.
+ * The phone's back button pops the visible stack, and leaves the app only from a root. Ionic's own
+ * overlays (alerts, modals) hear it first, at their higher priority; ion-nav stacks do not listen
+ * to it at all by themselves.
  */
 @Injectable({ providedIn: 'root' })
 export class BackButton {
   private readonly platform = inject(Platform);
+  private readonly appPlugin = inject(APP_PLUGIN);
 
   install(document: Document): void {
     this.platform.backButton.subscribeWithPriority(10, async (processNext) => {
@@ -157,6 +168,14 @@ export class BackButton {
         processNext();
       }
     });
+    if (Capacitor.isNativePlatform()) {
+      void this.appPlugin().then((App) => {
+        // With no listener of its own the plugin ends the app at the first press, and Ionic never
+        // hears the key; with one, it passes the key on, and the app leaves only from a root.
+        void App.addListener('backButton', () => undefined);
+        this.platform.backButton.subscribeWithPriority(-1, () => void App.exitApp());
+      });
+    }
   }
 }
 
