@@ -8,6 +8,7 @@
  *   BENCH_SECONDS        length of each phase (default 10)
  *   BENCH_CONCURRENCY    requests in flight at once (default 16)
  *   BENCH_REGISTRATIONS  registrations in flight during the burst (default 32)
+ *   BENCH_SERVER         path of the server.ts to start (default this one)
  */
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -20,7 +21,10 @@ import { fileURLToPath } from 'node:url';
 const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 10);
 const CONCURRENCY = Number(process.env['BENCH_CONCURRENCY'] ?? 16);
 const REGISTRATIONS = Number(process.env['BENCH_REGISTRATIONS'] ?? 32);
-const serverEntry = fileURLToPath(new URL('../src/server.ts', import.meta.url));
+/** Uploads in flight: no more than the server takes at once by default. */
+const UPLOADS = Math.min(CONCURRENCY, 8);
+// BENCH_SERVER runs another copy of the server (an older one, to compare against).
+const serverEntry = process.env['BENCH_SERVER'] ?? fileURLToPath(new URL('../src/server.ts', import.meta.url));
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -153,15 +157,17 @@ try {
 
   console.log(
     `Node ${process.version}, ${SECONDS} s per phase, ${CONCURRENCY} requests in flight` +
-      ` (${REGISTRATIONS} registrations during the burst)\n`,
+      ` (uploads ${UPLOADS}, registrations during the burst ${REGISTRATIONS})\n`,
   );
   const results = [
     await phase('GET /api/category', () => fetch(`${base}/api/category`, { headers })),
     await phase('POST /api/user/login', () =>
       fetch(`${base}/api/user/login`, { method: 'POST', headers, body: loginBody }),
     ),
-    await phase('POST advertisement', () =>
-      fetch(`${base}/api/advertisement/store`, { method: 'POST', headers, body: advertisement }),
+    await phase(
+      'POST advertisement',
+      () => fetch(`${base}/api/advertisement/store`, { method: 'POST', headers, body: advertisement }),
+      UPLOADS,
     ),
   ];
   // Everything else must stay quick while passwords are being hashed.

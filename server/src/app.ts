@@ -12,7 +12,9 @@ import { frameworkErrorHandler, HttpError, installErrorHandling } from './lib/er
 import { createMailer, type Mailer } from './lib/mailer.ts';
 import { DEFAULT_HASH_COST, hashSecret, type HashCost } from './lib/passwords.ts';
 import { randomOtpCode } from './lib/ids.ts';
+import { createHashing, hashSlotsInPool } from './lib/hashing.ts';
 import { createPictureStore } from './lib/pictures.ts';
+import { pictureRouteOptions } from './lib/uploads.ts';
 import { createRepositories } from './repositories/index.ts';
 import { apiRoutes } from './routes/api.ts';
 import { pageRoutes } from './routes/pages.ts';
@@ -28,6 +30,8 @@ export interface AppOptions {
   log?: boolean | { stream: { write(line: string): void } };
   /** scrypt cost; tests lower it to keep hashing fast. */
   hashCost?: HashCost;
+  /** Hashes run at once; by default what the thread pool leaves after its other work. */
+  hashSlots?: number;
   mailer?: Mailer;
 }
 
@@ -74,6 +78,13 @@ function loggerOptions(settings: Settings, log: NonNullable<AppOptions['log']>):
   };
 }
 
+/** Routes that count against the request limits: the API and the payment page. */
+const LIMITED_ROUTES = /^\/(api|pay)\//;
+
+/** A hop count becomes the function Fastify's types ask for; addresses pass as they are. */
+const trustProxyOption = (trust: Settings['trustProxy']) =>
+  typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
+
 export const outboxDir = (settings: Settings) => path.join(settings.dataDir, 'outbox');
 export const uploadsDir = (settings: Settings) => path.join(settings.dataDir, 'uploads');
 
@@ -90,6 +101,15 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
     const app = Fastify({
       logger: loggerOptions(settings, options.log ?? false),
       bodyLimit: settings.bodyLimitBytes,
+      trustProxy: trustProxyOption(settings.trustProxy),
+      // Per route, from routing to reply, body included: picture routes take longer.
+      handlerTimeout: settings.requestTimeoutMs,
+      // Node's own limits back that up on the socket, for addresses that match no route too.
+      requestTimeout: settings.uploadTimeoutMs,
+      http: {
+        headersTimeout: settings.requestTimeoutMs,
+        connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs),
+      },
       // Ids arrive in paths as the app holds them; an overlong one is simply unknown.
       routerOptions: { maxParamLength: 200 },
       frameworkErrors: frameworkErrorHandler,
@@ -103,7 +123,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
       db.close();
     });
 
-    installErrorHandling(app, settings.bodyLimitBytes);
+    installErrorHandling(app);
     app.addHook('onSend', async (_request, reply) => {
       reply.header('x-content-type-options', 'nosniff');
     });
@@ -119,8 +139,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
       global: true,
       max: settings.rateLimit.max,
       timeWindow: settings.rateLimit.windowMs,
-      // Files are cheap to serve and an app start alone fetches dozens of them.
-      allowList: (request) => !/^\/(api|pay)(\/|$|\?)/.test(request.url),
+      // Decided by the route that matched, never by the address as spelled: the router
+      // decodes escapes, so "/%61pi/category" is the route "/api/category". Files are cheap to
+      // serve and an app start alone fetches dozens of them.
+      allowList: (request) => !LIMITED_ROUTES.test(request.routeOptions.url ?? ''),
       errorResponseBuilder: (_request, context) =>
         new HttpError(context.statusCode, `Too many requests. Please try again in ${context.after}.`),
     });
@@ -135,8 +157,13 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
       pictures: createPictureStore(uploadsDir(settings)),
       now,
       newCode: options.newCode ?? randomOtpCode,
-      hashCost,
+      hashing: createHashing(hashCost, options.hashSlots ?? hashSlotsInPool(), settings.hashWaitMs),
       decoyHash: hashSecret(randomBytes(32).toString('base64'), hashCost),
+      pictureRoute: pictureRouteOptions({
+        bodyLimit: settings.pictureBodyLimitBytes,
+        timeoutMs: settings.uploadTimeoutMs,
+        inFlight: settings.uploadsInFlight,
+      }),
     };
 
     // Routes

@@ -1,6 +1,7 @@
-import type { HashCost } from './lib/passwords.ts';
+import type { Hashing } from './lib/hashing.ts';
 import type { Mailer } from './lib/mailer.ts';
 import type { PictureStore } from './lib/pictures.ts';
+import type { pictureRouteOptions } from './lib/uploads.ts';
 import type { Repositories } from './repositories/index.ts';
 import type { Settings } from './settings.ts';
 
@@ -13,7 +14,10 @@ export interface AppContext {
   now: () => number;
   /** Makes each one-time code. */
   newCode: () => string;
-  hashCost: HashCost;
+  /** Password and code hashing, bounded in how much runs at once. */
+  hashing: Hashing;
   /** A hash of nothing anyone knows, compared against when a login names no account. */
   decoyHash: Promise<string>;
+  /** Options of the three routes that carry a picture. */
+  pictureRoute: ReturnType<typeof pictureRouteOptions>;
 }

@@ -1,3 +1,5 @@
+// First: it sizes libuv's thread pool, which must happen before anything uses the pool.
+import './threadpool.ts';
 import { buildApp, outboxDir } from './app.ts';
 import { loadSettings, SettingsError, type Settings } from './settings.ts';
 

@@ -1,4 +1,5 @@
 import { existsSync, statSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 export interface RateLimitSettings {
@@ -8,7 +9,12 @@ export interface RateLimitSettings {
   max: number;
   /** Requests per window and client address on each of login, otp, setpassword and reset. */
   authMax: number;
+  /** Requests per window and client address to the payment page, counted apart from the API. */
+  payMax: number;
 }
+
+/** Off, the number of proxies in front of the server, or their addresses (Fastify's trustProxy). */
+export type TrustProxy = false | number | string[];
 
 export interface Settings {
   port: number;
@@ -21,8 +27,20 @@ export interface Settings {
   mailFrom: string;
   appDir: string | null;
   corsOrigins: '*' | string[];
+  /** Largest body on the three routes that carry a picture. */
+  pictureBodyLimitBytes: number;
+  /** Largest body on every other route. */
   bodyLimitBytes: number;
+  /** Time for a whole request to arrive and be answered; also the limit for its headers. */
+  requestTimeoutMs: number;
+  /** The same on the three picture routes, for uploads over a slow line. */
+  uploadTimeoutMs: number;
+  /** Picture uploads handled at once; past it a 503 with Retry-After. */
+  uploadsInFlight: number;
+  /** How long a password hash may wait for a free slot before the request gets a 503. */
+  hashWaitMs: number;
   rateLimit: RateLimitSettings;
+  trustProxy: TrustProxy;
   logLevel: LogLevel;
 }
 
@@ -36,9 +54,15 @@ export const DEFAULTS = {
   MAIL_FROM: 'Zenvika <no-reply@zenvika.example>',
   CORS_ORIGINS: '*',
   BODY_LIMIT_MB: 30,
+  BODY_LIMIT_KB: 32,
+  REQUEST_TIMEOUT_MS: 30_000,
+  UPLOAD_TIMEOUT_MS: 120_000,
+  UPLOADS_IN_FLIGHT: 8,
+  HASH_WAIT_MS: 10_000,
   RATE_LIMIT_WINDOW_MS: 60_000,
   RATE_LIMIT_MAX: 600,
   RATE_LIMIT_AUTH_MAX: 20,
+  RATE_LIMIT_PAY_MAX: 60,
   LOG_LEVEL: 'info' as LogLevel,
 };
 
@@ -135,22 +159,54 @@ export function loadSettings(env: Env, cwd: string = process.cwd()): Settings {
     if (corsOrigins.length === 0) problems.push('CORS_ORIGINS must be "*" or a comma list of origins.');
   }
 
-  let bodyLimitMb = DEFAULTS.BODY_LIMIT_MB;
-  const rawLimit = text('BODY_LIMIT_MB');
-  if (rawLimit !== undefined) {
-    const mb = Number(rawLimit);
-    if (!/^\d+(\.\d+)?$/.test(rawLimit) || !(mb > 0) || mb > 1024) {
-      problems.push(`BODY_LIMIT_MB must be a number of megabytes above 0 and at most 1024; got "${rawLimit}".`);
-    } else {
-      bodyLimitMb = mb;
+  const size = (name: string, fallback: number, max: number, unit: string): number => {
+    const raw = text(name);
+    if (raw === undefined) return fallback;
+    const value = Number(raw);
+    if (!/^\d+(\.\d+)?$/.test(raw) || !(value > 0) || value > max) {
+      problems.push(`${name} must be a number of ${unit} above 0 and at most ${max}; got "${raw}".`);
+      return fallback;
     }
+    return value;
+  };
+  const pictureBodyLimitMb = size('BODY_LIMIT_MB', DEFAULTS.BODY_LIMIT_MB, 1024, 'megabytes');
+  const bodyLimitKb = size('BODY_LIMIT_KB', DEFAULTS.BODY_LIMIT_KB, 1024, 'kilobytes');
+
+  const requestTimeoutMs = integer('REQUEST_TIMEOUT_MS', DEFAULTS.REQUEST_TIMEOUT_MS, 100, 3_600_000);
+  const uploadTimeoutMs = integer('UPLOAD_TIMEOUT_MS', DEFAULTS.UPLOAD_TIMEOUT_MS, 100, 3_600_000);
+  if (uploadTimeoutMs < requestTimeoutMs) {
+    problems.push('UPLOAD_TIMEOUT_MS must not be shorter than REQUEST_TIMEOUT_MS.');
   }
+  const uploadsInFlight = integer('UPLOADS_IN_FLIGHT', DEFAULTS.UPLOADS_IN_FLIGHT, 1, 1000);
+  const hashWaitMs = integer('HASH_WAIT_MS', DEFAULTS.HASH_WAIT_MS, 0, 600_000);
 
   const rateLimit: RateLimitSettings = {
     windowMs: integer('RATE_LIMIT_WINDOW_MS', DEFAULTS.RATE_LIMIT_WINDOW_MS, 1, 86_400_000),
     max: integer('RATE_LIMIT_MAX', DEFAULTS.RATE_LIMIT_MAX, 1, Number.MAX_SAFE_INTEGER),
     authMax: integer('RATE_LIMIT_AUTH_MAX', DEFAULTS.RATE_LIMIT_AUTH_MAX, 1, Number.MAX_SAFE_INTEGER),
+    payMax: integer('RATE_LIMIT_PAY_MAX', DEFAULTS.RATE_LIMIT_PAY_MAX, 1, Number.MAX_SAFE_INTEGER),
   };
+
+  let trustProxy: TrustProxy = false;
+  const rawProxy = text('TRUST_PROXY');
+  if (rawProxy !== undefined && !/^(off|false|0)$/i.test(rawProxy)) {
+    if (/^\d+$/.test(rawProxy) && Number(rawProxy) <= 100) {
+      trustProxy = Number(rawProxy);
+    } else if (/^(on|true)$/i.test(rawProxy)) {
+      // Trusting every hop lets any client name its own address, and with it its own limits.
+      problems.push('TRUST_PROXY must be the number of proxies in front of the server or their addresses, not "true".');
+    } else {
+      trustProxy = rawProxy.split(',').map((entry) => entry.trim());
+      for (const entry of trustProxy) {
+        const [address = '', bits, ...rest] = entry.split('/');
+        const family = isIP(address);
+        const bitsOk = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+        if (family === 0 || !bitsOk || rest.length > 0) {
+          problems.push(`TRUST_PROXY entry "${entry}" is not an IP address or address/bits range.`);
+        }
+      }
+    }
+  }
 
   const rawLevel = text('LOG_LEVEL') ?? DEFAULTS.LOG_LEVEL;
   const logLevel = (LOG_LEVELS as readonly string[]).includes(rawLevel) ? (rawLevel as LogLevel) : DEFAULTS.LOG_LEVEL;
@@ -168,8 +224,14 @@ export function loadSettings(env: Env, cwd: string = process.cwd()): Settings {
     mailFrom,
     appDir,
     corsOrigins,
-    bodyLimitBytes: Math.floor(bodyLimitMb * 1024 * 1024),
+    pictureBodyLimitBytes: Math.floor(pictureBodyLimitMb * 1024 * 1024),
+    bodyLimitBytes: Math.floor(bodyLimitKb * 1024),
+    requestTimeoutMs,
+    uploadTimeoutMs,
+    uploadsInFlight,
+    hashWaitMs,
     rateLimit,
+    trustProxy,
     logLevel,
   };
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AUTH, startServer, TOKEN, type TestServer } from './helpers.ts';
+import { AUTH, newAdvertisement, startServer, TOKEN, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -137,6 +137,53 @@ describe('rate limits', () => {
       expect(third.json()).toMatchObject({ statusCode: 429, error: 'Too Many Requests' });
       expect(third.headers['retry-after']).toBeDefined();
       expect((await limited.call('GET', '/api/category')).statusCode).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('counts every spelling that reaches an API route, and lets no spelling past the limit', async () => {
+    const limited = await startServer({ RATE_LIMIT_MAX: '4' });
+    try {
+      const reaching = ['/api/package', '/%61pi/package', '/api/%70ackage', '/api/package?x=1'];
+      expect(await Promise.all(reaching.map(async (url) => (await limited.call('GET', url)).statusCode))).toEqual([
+        200, 200, 200, 200,
+      ]);
+      for (const url of [...reaching, '/%61%70%69/package', '/API/package', '//api/package', '/api/package/']) {
+        expect((await limited.call('GET', url)).statusCode, url).not.toBe(200);
+      }
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('gives the payment page a bucket of its own, so API traffic cannot lock a payer out', async () => {
+    const limited = await startServer({ RATE_LIMIT_MAX: '2', RATE_LIMIT_PAY_MAX: '3' });
+    try {
+      const ad = (await limited.call('POST', '/api/advertisement/store', newAdvertisement())).json().id;
+      expect((await limited.call('GET', '/api/package')).statusCode).toBe(200);
+      expect((await limited.call('GET', '/api/package')).statusCode).toBe(429);
+      const page = (url: string) => limited.app.inject({ method: 'GET', url });
+      expect((await page(`/pay/${ad}`)).statusCode).toBe(200);
+      expect((await page(`/p%61y/${ad}`)).statusCode).toBe(200);
+      expect((await page(`/pay/${ad}`)).statusCode).toBe(200);
+      expect((await page(`/pay/${ad}`)).statusCode).toBe(429);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it.each([
+    ['off', ['203.0.113.1', '203.0.113.2'], [200, 429]],
+    ['1', ['203.0.113.1', '203.0.113.2'], [200, 200]],
+  ])('with TRUST_PROXY=%s keys on the forwarded client: %j', async (trust, clients, statuses) => {
+    const limited = await startServer({ RATE_LIMIT_MAX: '1', TRUST_PROXY: trust });
+    try {
+      const seen = [];
+      for (const client of clients) {
+        seen.push((await limited.call('GET', '/api/package', undefined, { 'x-forwarded-for': client })).statusCode);
+      }
+      expect(seen).toEqual(statuses);
     } finally {
       await limited.close();
     }

@@ -80,6 +80,23 @@ describe('register', () => {
     expect(res.json()).toEqual({ status: 'fail', message: reason, errors: { [field]: [reason] } });
   });
 
+  it.each([
+    '"a"@x.example, victim@y.example, "b"@z.example',
+    '"x@y.example"@z.example',
+    '"a\\" <victim@y.example>, b"@x.example',
+  ])('refuses %s, which the mail library would read as more than one mailbox', async (email) => {
+    const res = await server.call('POST', '/api/user/store', newUser({ email }));
+    expect(res.statusCode).toBe(422);
+    expect(res.json().errors).toEqual({ email_format: ['The email must be a valid email address.'] });
+    expect((await server.call('POST', '/api/user/otp', { email })).json().status).toBe('fail');
+  });
+
+  it('mails a quoted address as the one mailbox it is', async () => {
+    const email = `"asha kumar ${Date.now()}"@example.in`;
+    expect((await server.call('POST', '/api/user/store', newUser({ email }))).statusCode).toBe(200);
+    expect(readOutbox(server.settings).at(-1)?.to).toBe(`<${email}>`);
+  });
+
   it('heads the refusal with the first problem in the order of the form', async () => {
     const res = await server.call('POST', '/api/user/store', newUser({ last_name: '', email: 'a@b', phone: '' }));
     expect(res.json().message).toBe('The last name field is required.');

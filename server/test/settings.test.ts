@@ -26,8 +26,14 @@ describe('settings', () => {
       mailFrom: 'Zenvika <no-reply@zenvika.example>',
       appDir: null,
       corsOrigins: '*',
-      bodyLimitBytes: 30 * 1024 * 1024,
-      rateLimit: { windowMs: 60_000, max: 600, authMax: 20 },
+      pictureBodyLimitBytes: 30 * 1024 * 1024,
+      bodyLimitBytes: 32 * 1024,
+      requestTimeoutMs: 30_000,
+      uploadTimeoutMs: 120_000,
+      uploadsInFlight: 8,
+      hashWaitMs: 10_000,
+      rateLimit: { windowMs: 60_000, max: 600, authMax: 20, payMax: 60 },
+      trustProxy: false,
       logLevel: 'info',
     });
   });
@@ -58,10 +64,25 @@ describe('settings', () => {
     [{ CORS_ORIGINS: 'http://a.example/,*' }, 'CORS_ORIGINS'],
     [{ BODY_LIMIT_MB: '0' }, 'BODY_LIMIT_MB'],
     [{ BODY_LIMIT_MB: 'lots' }, 'BODY_LIMIT_MB'],
+    [{ BODY_LIMIT_KB: '0' }, 'BODY_LIMIT_KB'],
     [{ RATE_LIMIT_AUTH_MAX: '-5' }, 'RATE_LIMIT_AUTH_MAX'],
+    [{ RATE_LIMIT_PAY_MAX: 'many' }, 'RATE_LIMIT_PAY_MAX'],
+    [{ REQUEST_TIMEOUT_MS: '60000', UPLOAD_TIMEOUT_MS: '30000' }, 'UPLOAD_TIMEOUT_MS must not be shorter'],
+    [{ UPLOADS_IN_FLIGHT: '0' }, 'UPLOADS_IN_FLIGHT'],
+    [{ TRUST_PROXY: 'true' }, 'not "true"'],
+    [{ TRUST_PROXY: '10.0.0.1, proxy.example' }, '"proxy.example" is not an IP address'],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, '"10.0.0.0/33"'],
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
   ])('refuses %j', (env, expected) => {
     expect(problemsOf(env).join('\n')).toContain(expected);
+  });
+
+  it.each([
+    ['off', false],
+    ['2', 2],
+    ['10.0.0.1, 192.168.0.0/16, ::1', ['10.0.0.1', '192.168.0.0/16', '::1']],
+  ])('reads TRUST_PROXY=%s', (value, expected) => {
+    expect(loadSettings({ SERVICE_TOKEN: TOKEN, TRUST_PROXY: value }).trustProxy).toEqual(expected);
   });
 
   it('reports every bad setting at once, and never the token itself', () => {

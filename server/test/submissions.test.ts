@@ -314,7 +314,7 @@ describe('body limit', () => {
       expect(refused.json()).toEqual({
         statusCode: 413,
         error: 'Payload Too Large',
-        message: expect.stringContaining('MB'),
+        message: 'The request body is larger than the limit of 51.20 kB.',
       });
       expect((await small.call('POST', '/api/investee/store', listing())).json().status).toBe('success');
     } finally {

@@ -15,30 +15,43 @@ export function errorReplies() {
     400: ErrorReply,
     401: ErrorReply,
     404: ErrorReply,
+    408: ErrorReply,
     413: ErrorReply,
     415: ErrorReply,
     429: ErrorReply,
     500: ErrorReply,
+    503: ErrorReply,
+    507: ErrorReply,
   };
 }
 
 export class HttpError extends Error {
   readonly statusCode: number;
-  constructor(statusCode: number, message: string) {
+  /** Headers the reply carries, such as Retry-After. */
+  readonly headers: Record<string, string>;
+  constructor(statusCode: number, message: string, headers: Record<string, string> = {}) {
     super(message);
     this.name = 'HttpError';
     this.statusCode = statusCode;
+    this.headers = headers;
   }
 }
 
+/** The one 404 of the API and the files: "The user was not found." */
 export const notFound = (what: string) => new HttpError(404, `${what} was not found.`);
+
+/** An address as it may be quoted back: no query, bounded length. */
+export const quotedPath = (request: FastifyRequest) => (request.url.split('?')[0] ?? '').slice(0, 200);
+
+/** Error codes of a disk (or database) that has no room left. */
+const DISK_FULL = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
 
 /**
  * Framework messages for bad bodies can quote the body itself (JSON syntax errors do), and a
  * body may hold a password, so those are replaced by fixed texts before they reach a reply or
  * a log line.
  */
-function publicMessage(err: FastifyError, statusCode: number, bodyLimitBytes: number): string {
+function publicMessage(err: FastifyError, statusCode: number, bodyLimitBytes: number | undefined): string {
   if (err instanceof HttpError) return err.message;
   if (err.validation) {
     const first = err.validation[0];
@@ -49,7 +62,7 @@ function publicMessage(err: FastifyError, statusCode: number, bodyLimitBytes: nu
   }
   switch (err.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return `The request body is larger than the limit of ${formatMegabytes(bodyLimitBytes)}.`;
+      return `The request body is larger than the limit of ${formatSize(bodyLimitBytes ?? 0)}.`;
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
       return 'The request body is empty but its content type says JSON.';
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
@@ -64,9 +77,9 @@ function publicMessage(err: FastifyError, statusCode: number, bodyLimitBytes: nu
   return STATUS_CODES[statusCode] ?? 'Request refused.';
 }
 
-function formatMegabytes(bytes: number): string {
-  const mb = bytes / (1024 * 1024);
-  return `${Number.isInteger(mb) ? mb : mb.toFixed(2)} MB`;
+function formatSize(bytes: number): string {
+  const [size, unit] = bytes >= 1024 * 1024 ? [bytes / (1024 * 1024), 'MB'] : [bytes / 1024, 'kB'];
+  return `${Number.isInteger(size) ? size : size.toFixed(2)} ${unit}`;
 }
 
 /**
@@ -84,30 +97,42 @@ export function frameworkErrorHandler(err: FastifyError, _request: FastifyReques
   void reply.code(statusCode).send({ statusCode, error: STATUS_CODES[statusCode] ?? 'Error', message });
 }
 
-export function installErrorHandling(app: FastifyInstance, bodyLimitBytes: number): void {
+export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, request, reply) => {
+    const send = (statusCode: number, message: string) =>
+      reply.code(statusCode).send({ statusCode, error: STATUS_CODES[statusCode] ?? 'Error', message });
+
+    if (err.code === 'FST_ERR_HANDLER_TIMEOUT') {
+      request.log.warn({ code: err.code }, 'request timed out');
+      if (!request.raw.complete) {
+        // A body still trickling in would keep the connection; it is closed after this reply.
+        reply.header('connection', 'close');
+        return send(408, 'The request took too long to arrive.');
+      }
+      return send(503, 'The server took too long to answer. Please try again.');
+    }
+    if (DISK_FULL.has(String(err.code))) {
+      request.log.error({ code: err.code }, 'storage is full');
+      return send(507, 'The server has no room to store this just now. Please try again later.');
+    }
+    if (err instanceof HttpError) {
+      reply.headers(err.headers);
+      if (err.statusCode >= 500) request.log.warn({ statusCode: err.statusCode }, err.message);
+      else request.log.info({ statusCode: err.statusCode, code: err.name }, 'request refused');
+      return send(err.statusCode, err.message);
+    }
     const raw = err.statusCode ?? (err.validation ? 400 : 500);
     const statusCode = raw >= 400 && raw < 600 ? raw : 500;
     if (statusCode >= 500) {
       request.log.error({ err }, 'request failed');
-      return reply
-        .code(500)
-        .send({ statusCode: 500, error: 'Internal Server Error', message: 'Something went wrong on the server.' });
+      return send(500, 'Something went wrong on the server.');
     }
     // Only the code is logged for refusals: their messages may quote what the client sent.
     request.log.info({ statusCode, code: err.code ?? err.name }, 'request refused');
-    return reply.code(statusCode).send({
-      statusCode,
-      error: STATUS_CODES[statusCode] ?? 'Error',
-      message: publicMessage(err, statusCode, bodyLimitBytes),
-    });
+    return send(statusCode, publicMessage(err, statusCode, request.routeOptions.bodyLimit));
   });
 
-  app.setNotFoundHandler((request, reply) => {
-    return reply.code(404).send({
-      statusCode: 404,
-      error: 'Not Found',
-      message: `No such address: ${request.method} ${(request.url.split('?')[0] ?? '').slice(0, 200)}`,
-    });
+  app.setNotFoundHandler(async (request) => {
+    throw notFound(`The address ${request.method} ${quotedPath(request)}`);
   });
 }

@@ -7,7 +7,7 @@ import { notFound } from '../lib/errors.ts';
 import { newSecretId, parseSecretId } from '../lib/ids.ts';
 import type { MailMessage } from '../lib/mailer.ts';
 import { fail, isBlank, minutesUntil } from '../lib/outcome.ts';
-import { hashSecret, passwordProblem, verifySecret } from '../lib/passwords.ts';
+import { passwordProblem } from '../lib/passwords.ts';
 import type { UserRow } from '../repositories/users.ts';
 import {
   IdParams,
@@ -139,7 +139,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
         email,
         email_key: emailKey(email),
         phone,
-        password_hash: await hashSecret(password, ctx.hashCost),
+        password_hash: await ctx.hashing.hash(password),
       };
       const id = users.create(user, ctx.now());
       if (id === null) {
@@ -173,7 +173,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
       const { email, password } = request.body;
       const user = email ? users.findByEmailKey(emailKey(email)) : undefined;
       // An unknown address costs the same hash as a known one, so timing tells nothing.
-      const matches = await verifySecret(password ?? '', user?.password_hash ?? (await ctx.decoyHash));
+      const matches = await ctx.hashing.verify(password ?? '', user?.password_hash ?? (await ctx.decoyHash));
       if (!user || !matches) return fail('Invalid email or password.');
       return { id: user.public_id, first_name: user.first_name, last_name: user.last_name, email: user.email };
     },
@@ -197,7 +197,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
 
       const code = ctx.newCode();
       const handle = newSecretId();
-      const codeHash = await hashSecret(code, ctx.hashCost);
+      const codeHash = await ctx.hashing.hash(code);
       const now = ctx.now();
       const stored = otp.replace(
         { userId: user.id, handle, codeHash, expiresAt: now + OTP_TTL_MS, attempts: OTP_ATTEMPTS },
@@ -277,7 +277,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
         case 'paused':
           return fail(pausedMessage(reservation.until));
       }
-      if (!(await verifySecret(code, reservation.codeHash))) {
+      if (!(await ctx.hashing.verify(code, reservation.codeHash))) {
         otp.afterWrongGuess(reservation.codeId);
         const paused = otp.capReachedUntil(reservation.userId, 'miss', OTP_MISSES_PER_HOUR, ctx.now());
         if (paused !== null) return fail(`The code is not correct. ${pausedMessage(paused)}`);
@@ -288,7 +288,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
             : 'The code is not correct. Please request a new one.',
         );
       }
-      const hash = await hashSecret(password, ctx.hashCost);
+      const hash = await ctx.hashing.hash(password);
       if (!otp.consume(reservation, hash, ctx.now())) {
         return fail('This code is no longer valid. Please request a new one.');
       }
@@ -322,7 +322,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
       if (password !== info?.newpassword) return fail('The two passwords do not match.');
       const problem = passwordProblem(password);
       if (problem) return fail(problem);
-      users.setPasswordHash(user.id, await hashSecret(password, ctx.hashCost), ctx.now());
+      users.setPasswordHash(user.id, await ctx.hashing.hash(password), ctx.now());
       await sendPasswordNotice(request, user);
       return { status: 'success', msg: 'Your password has been changed.' };
     },

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context.ts';
-import { HttpError } from '../lib/errors.ts';
+import { HttpError, notFound, quotedPath } from '../lib/errors.ts';
 import { secretsEqual } from '../lib/tokens.ts';
 import { accountRoutes } from './account.ts';
 import { catalogRoutes } from './catalog.ts';
@@ -19,12 +19,8 @@ export const apiRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (
   });
 
   // Scoped here so that unknown /api/ addresses are also behind the token check.
-  api.setNotFoundHandler((request, reply) => {
-    return reply.code(404).send({
-      statusCode: 404,
-      error: 'Not Found',
-      message: `No such operation: ${request.method} ${(request.url.split('?')[0] ?? '').slice(0, 200)}`,
-    });
+  api.setNotFoundHandler(async (request) => {
+    throw notFound(`The operation ${request.method} ${quotedPath(request)}`);
   });
 
   await api.register(accountRoutes, { ctx });

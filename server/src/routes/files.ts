@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { notFound, quotedPath } from '../lib/errors.ts';
 import { SEED_URL_PREFIX, UPLOAD_URL_PREFIX } from '../lib/pictures.ts';
 
 const SEED_PICTURES = fileURLToPath(new URL('../../seed/pictures/', import.meta.url));
@@ -58,7 +59,7 @@ export const fileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
       scope.setNotFoundHandler((request, reply) => {
         const wantsPage = request.method === 'GET' && !path.extname(request.url.split('?')[0] ?? '');
         if (wantsPage) return sendIndex(reply);
-        return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'No such file in the app.' });
+        throw notFound(`The file ${quotedPath(request)}`);
       });
     },
     { prefix: '/app' },

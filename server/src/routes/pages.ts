@@ -22,6 +22,9 @@ export const pageRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
   const base = ctx.settings.publicBaseUrl;
   const headers = pageSecurityHeaders(base);
   const { submissions } = ctx.repos;
+  // One bucket for showing and paying, apart from the API's: app traffic from the same
+  // address (a phone behind one NAT with others) must not lock a payer out.
+  const payLimit = app.rateLimit({ max: ctx.settings.rateLimit.payMax, timeWindow: ctx.settings.rateLimit.windowMs });
 
   const paymentPage = (ad: AdvertisementForPayment) =>
     page(
@@ -82,7 +85,11 @@ export const pageRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
 
   app.get(
     '/pay/:id',
-    { schema: { params: IdParams, response: replies({ 200: HtmlPage, 404: HtmlPage }) } },
+    {
+      config: { rateLimit: false },
+      onRequest: payLimit,
+      schema: { params: IdParams, response: replies({ 200: HtmlPage, 404: HtmlPage }) },
+    },
     async (request, reply) => {
       const ad = findAd(request.params.id);
       reply.headers(headers).type('text/html; charset=utf-8');
@@ -92,7 +99,11 @@ export const pageRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
 
   app.post(
     '/pay/:id',
-    { schema: { params: IdParams, response: replies({ 303: Type.Null(), 404: HtmlPage }) } },
+    {
+      config: { rateLimit: false },
+      onRequest: payLimit,
+      schema: { params: IdParams, response: replies({ 303: Type.Null(), 404: HtmlPage }) },
+    },
     async (request, reply) => {
       const ad = findAd(request.params.id);
       if (!ad) return reply.headers(headers).type('text/html; charset=utf-8').code(404).send(unknownPage());

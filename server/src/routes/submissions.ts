@@ -143,7 +143,7 @@ export const submissionRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = 
 
   app.post(
     '/investee/store',
-    { schema: { body: InvesteeBody, response: replies({ 200: OutcomeWithId(Type.Integer()) }) } },
+    { ...ctx.pictureRoute, schema: { body: InvesteeBody, response: replies({ 200: OutcomeWithId(Type.Integer()) }) } },
     async (request) => {
       const body = request.body;
       const texts = readTexts(body, {
@@ -190,7 +190,7 @@ export const submissionRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = 
 
   app.post(
     '/investor/store',
-    { schema: { body: InvestorBody, response: replies({ 200: Outcome }) } },
+    { ...ctx.pictureRoute, schema: { body: InvestorBody, response: replies({ 200: Outcome }) } },
     async (request) => {
       const body = request.body;
       const texts = readTexts(body, {
@@ -227,7 +227,10 @@ export const submissionRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = 
 
   app.post(
     '/advertisement/store',
-    { schema: { body: AdvertisementBody, response: replies({ 200: OutcomeWithId(Type.String()) }) } },
+    {
+      ...ctx.pictureRoute,
+      schema: { body: AdvertisementBody, response: replies({ 200: OutcomeWithId(Type.String()) }) },
+    },
     async (request) => {
       const body = request.body;
       const texts = readTexts(body, {

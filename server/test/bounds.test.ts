@@ -1,0 +1,132 @@
+import { connect, type Socket } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createWorkQueue } from '../src/lib/hashing.ts';
+import { DEFAULT_HASH_COST } from '../src/lib/passwords.ts';
+import { JPEG_DATA_URL, newAdvertisement, newUser, startServer, type TestServer } from './helpers.ts';
+
+describe('body limits', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(() => server.close());
+
+  it('takes a few kilobytes on routes without a picture, and megabytes on the picture routes', async () => {
+    const long = 'x'.repeat(40 * 1024);
+    const login = await server.call('POST', '/api/user/login', { email: 'a@b.in', password: long });
+    expect(login.statusCode).toBe(413);
+    expect(login.json().message).toBe('The request body is larger than the limit of 32 kB.');
+
+    const big = `${JPEG_DATA_URL}${'A'.repeat(2 * 1024 * 1024)}`;
+    const upload = await server.call('POST', '/api/advertisement/store', newAdvertisement({ thumbnail: big }));
+    expect(upload.statusCode).toBe(200);
+  });
+
+  it('still takes a contact message of 5,000 characters in any script', async () => {
+    const res = await server.call('POST', '/api/contact/store', {
+      name: 'Arjun',
+      email: 'arjun@example.in',
+      phone: '0987654321',
+      message: 'नमस्ते'.repeat(5000 / 6),
+    });
+    expect(res.json().status).toBe('success');
+  });
+});
+
+describe('slow requests', () => {
+  let server: TestServer;
+  let port: number;
+  beforeAll(async () => {
+    server = await startServer({ REQUEST_TIMEOUT_MS: '300', UPLOAD_TIMEOUT_MS: '60000' });
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (server.app.server.address() as { port: number }).port;
+  });
+  afterAll(() => server.close());
+
+  /** Opens a connection and sends the start of a request; resolves with all it got on close. */
+  function trickle(head: string) {
+    const socket: Socket = connect(port, '127.0.0.1');
+    socket.write(head);
+    let received = '';
+    socket.on('data', (chunk) => (received += chunk.toString()));
+    const closed = new Promise<string>((resolve) => socket.on('close', () => resolve(received)));
+    return { socket, closed };
+  }
+  const post = (path: string, length: number) =>
+    `POST ${path} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${'test-service-token-0123456789abcdefghijklmnopqrstuvwxyz'}\r\n` +
+    `Content-Type: application/json\r\nContent-Length: ${length}\r\n\r\n{"email":`;
+
+  it('cuts off a body that trickles in, with a 408, while an upload keeps its longer time', async () => {
+    const plain = trickle(post('/api/user/login', 1000));
+    const upload = trickle(post('/api/advertisement/store', 1_000_000));
+    const reply = await plain.closed;
+    expect(reply).toMatch(/^HTTP\/1\.1 408/);
+    expect(reply).toContain('"statusCode":408');
+    expect(upload.socket.destroyed).toBe(false);
+    upload.socket.destroy();
+  });
+
+  it('cuts off headers that trickle in', async () => {
+    const slow = trickle('GET /api/category HTTP/1.1\r\nHost: x\r\n');
+    expect(await slow.closed).toMatch(/^HTTP\/1\.1 408/);
+  });
+});
+
+describe('picture uploads in flight', () => {
+  it('answers 503 with Retry-After past the cap, and takes uploads again once one ends', async () => {
+    const server = await startServer({ UPLOADS_IN_FLIGHT: '1' });
+    try {
+      await server.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = server.app.server.address() as { port: number };
+      const arrived = new Promise((resolve) => server.app.server.once('request', resolve));
+      const holding = connect(port, '127.0.0.1');
+      holding.write(
+        'POST /api/investor/store HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+          'Authorization: Bearer test-service-token-0123456789abcdefghijklmnopqrstuvwxyz\r\nContent-Length: 100000\r\n\r\n{',
+      );
+      await arrived;
+      const refused = await server.call('POST', '/api/advertisement/store', newAdvertisement());
+      expect(refused.statusCode).toBe(503);
+      expect(refused.headers['retry-after']).toBe('5');
+      expect(refused.json()).toEqual({ statusCode: 503, error: 'Service Unavailable', message: expect.any(String) });
+      // Other routes are not held up by it.
+      expect((await server.call('GET', '/api/category')).statusCode).toBe(200);
+
+      holding.destroy();
+      await expect
+        .poll(async () => (await server.call('POST', '/api/advertisement/store', newAdvertisement())).statusCode)
+        .toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('bounded hashing', () => {
+  it('runs so many tasks at once, queues the next and refuses one that waited too long', async () => {
+    const run = createWorkQueue(2, 20);
+    const gates: (() => void)[] = [];
+    const held = () => run(() => new Promise<void>((resolve) => gates.push(resolve)));
+    const first = held();
+    const second = held();
+    await expect(run(async () => 'late')).rejects.toMatchObject({ statusCode: 503, headers: { 'retry-after': '5' } });
+    const queued = run(async () => 'next');
+    gates[0]?.();
+    await expect(queued).resolves.toBe('next');
+    gates[1]?.();
+    await Promise.all([first, second]);
+  });
+
+  it('answers registrations past the bound with a 503 in the common shape', async () => {
+    const server = await startServer({ HASH_WAIT_MS: '0' }, { hashSlots: 1, hashCost: DEFAULT_HASH_COST });
+    try {
+      const replies = await Promise.all([1, 2, 3].map(() => server.call('POST', '/api/user/store', newUser())));
+      expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 503, 503]);
+      const busy = replies.find((r) => r.statusCode === 503);
+      expect(busy?.headers['retry-after']).toBe('5');
+      expect(busy?.json()).toMatchObject({ statusCode: 503, error: 'Service Unavailable' });
+    } finally {
+      await server.close();
+    }
+  });
+});
