@@ -306,7 +306,7 @@ describe('AdvertisemntPage', () => {
     });
     fill(FILLED);
     await page.logForm();
-    expect(events.at(-1)).toBe('notice:Fail!');
+    expect(events.at(-1)).toBe('notice:Fail!|No package|Ok');
     expect(feedback.notice).toHaveBeenCalledWith('Fail!', 'No package', 'Ok');
     expect(browser.open).not.toHaveBeenCalled();
     expect(page.todo.getRawValue()).toMatchObject(FILLED);

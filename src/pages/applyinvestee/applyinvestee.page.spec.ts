@@ -187,7 +187,13 @@ describe('ApplyinvesteePage', () => {
     const { page, feedback, modal, events, fill } = mount({ reply: { ok: true, value } });
     fill(FILLED);
     await page.register();
-    expect(events).toEqual(['overlay:Please wait..', 'sent', 'overlay closed', 'modal dismissed', 'question:Success!']);
+    expect(events).toEqual([
+      'overlay:Please wait..',
+      'sent',
+      'overlay closed',
+      'modal dismissed',
+      `question:Success!|${message}|Yes|No`,
+    ]);
     expect(feedback.question).toHaveBeenCalledWith('Success!', message, { text: 'Yes' }, { text: 'No' });
     expect(modal.dismiss).toHaveBeenCalledWith(undefined, OWN_DISMISS);
     expect(page.Result()).toEqual(value);
@@ -198,7 +204,7 @@ describe('ApplyinvesteePage', () => {
     const { page, feedback, events, fill } = mount({ reply: { ok: true, value: { status: 'fail', msg } } });
     fill({ ...FILLED, offered: 150 });
     await page.register();
-    expect(events).toEqual(['overlay:Please wait..', 'sent', 'overlay closed', 'question:Fail!']);
+    expect(events).toEqual(['overlay:Please wait..', 'sent', 'overlay closed', `question:Fail!|${msg}|Yes|No`]);
     expect(feedback.question).toHaveBeenCalledWith('Fail!', msg, { text: 'Yes' }, { text: 'No' });
     expect(page.regData.getRawValue()).toMatchObject({ ...FILLED, offered: 150 });
   });

@@ -142,7 +142,13 @@ describe('ApplyinvestorPage', () => {
     const write = vi.spyOn(TestBed.inject(DebugLog), 'write');
     fill(FILLED);
     await page.logForm();
-    expect(events).toEqual(['overlay:Please wait..', 'sent', 'overlay closed', 'modal dismissed', 'notice:Success!']);
+    expect(events).toEqual([
+      'overlay:Please wait..',
+      'sent',
+      'overlay closed',
+      'modal dismissed',
+      `notice:Success!|${subtitle}|Ok`,
+    ]);
     expect(feedback.notice).toHaveBeenCalledWith('Success!', subtitle, 'Ok');
     expect(modal.dismiss).toHaveBeenCalledWith(undefined, OWN_DISMISS);
     expect(write).toHaveBeenCalledWith('application reply', value);
@@ -155,7 +161,7 @@ describe('ApplyinvestorPage', () => {
     });
     fill(FILLED);
     await page.logForm();
-    expect(events.slice(-1)).toEqual(['notice:Fail!']);
+    expect(events.slice(-1)).toEqual(['notice:Fail!|No such type|Ok']);
     expect(feedback.notice).toHaveBeenCalledWith('Fail!', 'No such type', 'Ok');
     expect(modal.dismiss).not.toHaveBeenCalled();
     expect(page.todo.getRawValue()).toEqual(FILLED);

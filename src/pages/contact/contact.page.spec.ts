@@ -85,7 +85,12 @@ describe('ContactPage', () => {
     expect(write).toHaveBeenCalledWith('contact form', FILLED);
     expect(Object.keys(api.contact.mock.calls[0][0])).toEqual(['name', 'email', 'phone', 'message']);
     expect(api.contact).toHaveBeenCalledWith(FILLED);
-    expect(events).toEqual(['overlay:Please wait..', 'sent', 'overlay closed', 'notice:Success!']);
+    expect(events).toEqual([
+      'overlay:Please wait..',
+      'sent',
+      'overlay closed',
+      'notice:Success!|Thank you for contacting us|Ok',
+    ]);
     expect(feedback.notice).toHaveBeenCalledWith('Success!', 'Thank you for contacting us', 'Ok');
     expect(page.todo.getRawValue()).toEqual({ name: '', email: '', phone: '', message: '' });
     await fixture.whenStable();
@@ -101,7 +106,7 @@ describe('ContactPage', () => {
     const { fixture, page, feedback, events, button, type } = mount({ ok: true, value });
     await type(FILLED);
     await page.logForm();
-    expect(events.at(-1)).toBe('notice:fail!');
+    expect(events.at(-1)).toBe('notice:fail!|Please check your information|Ok');
     expect(feedback.notice).toHaveBeenCalledWith('fail!', 'Please check your information', 'Ok');
     expect(page.todo.getRawValue()).toEqual(FILLED);
     fixture.detectChanges();
