@@ -2,6 +2,13 @@ import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { expect, expectAccessible, newestMail, registerAccount, test } from './fixtures.ts';
 
+declare global {
+  interface Window {
+    /** Toasts shown since the test began counting. */
+    toasts?: number;
+  }
+}
+
 const loginButton = (page: Page) => page.getByRole('button', { name: 'LOG IN', exact: true });
 const alert = (page: Page) => page.getByRole('alertdialog');
 /** An input of the screen in view, by its accessible name; screens beneath keep theirs. */
@@ -102,6 +109,23 @@ test.describe('registration', () => {
 
     await page.getByRole('button', { name: 'Log in' }).click();
     await expect(loginButton(page)).toBeVisible();
+  });
+});
+
+test.describe('the keyboard', () => {
+  test('the enter key submits a form once, not once for the key and once for the form', async ({ page }) => {
+    await page.goto('./');
+    await page.evaluate(() => {
+      window.toasts = 0;
+      document.addEventListener('ionToastWillPresent', () => (window.toasts = (window.toasts ?? 0) + 1));
+    });
+    await input(page, 'Email').fill('asha@example.com');
+    await input(page, 'Email').press('Enter');
+    const toast = page.getByText('All fields required');
+    await expect(toast).toBeVisible();
+    // Counted once the toast has run its course, so a second one would have shown by then.
+    await expect(toast).toBeHidden();
+    expect(await page.evaluate(() => window.toasts)).toBe(1);
   });
 });
 
