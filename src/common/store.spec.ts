@@ -1,28 +1,13 @@
 import { TestBed } from '@angular/core/testing';
-import { LocalStore, STORE_BACKEND, type StoreBackend } from './store';
-
-/** A backend whose writes finish later than reads issued after them, as a bridge may do. */
-function reorderingBackend(): StoreBackend & { data: Map<string, string> } {
-  const data = new Map<string, string>();
-  return {
-    data,
-    get: async ({ key }) => ({ value: data.get(key) ?? null }),
-    set: ({ key, value }) =>
-      new Promise<void>((resolve) =>
-        setTimeout(() => {
-          data.set(key, value);
-          resolve();
-        }, 5),
-      ),
-  };
-}
+import { slowStoreBackend } from '../testing/screen-fakes';
+import { LocalStore, STORE_BACKEND } from './store';
 
 describe('LocalStore', () => {
-  let backend: ReturnType<typeof reorderingBackend>;
+  let backend: ReturnType<typeof slowStoreBackend>;
   let store: LocalStore;
 
   beforeEach(() => {
-    backend = reorderingBackend();
+    backend = slowStoreBackend();
     TestBed.configureTestingModule({ providers: [{ provide: STORE_BACKEND, useValue: backend }] });
     store = TestBed.inject(LocalStore);
   });
