@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { nameModal } from '../../common/modal-name';
 import { ModalScreens } from '../../common/navigation';
 
 /**
@@ -12,6 +13,11 @@ export class LoginAfterLogout {
 
   async present(): Promise<HTMLIonModalElement | null> {
     const { LoginPage } = await import('./login.page');
-    return this.modals.present(LoginPage, undefined, { locked: true });
+    const modal = await this.modals.present(LoginPage, undefined, { locked: true });
+    if (modal) {
+      // The login has no title bar to name its dialog after.
+      await nameModal(modal, 'Log in');
+    }
+    return modal;
   }
 }
