@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { api, expect, expectAccessible, openMarket, pressBack, test } from './fixtures.ts';
 
 const alert = (page: Page) => page.getByRole('alertdialog');
@@ -10,6 +10,16 @@ const loginButton = (page: Page) => page.getByRole('button', { name: 'LOG IN', e
 async function answer(page: Page, button: string): Promise<void> {
   await alert(page).getByRole('button', { name: button }).click();
   await expect(alert(page)).toBeHidden();
+}
+
+/** Whether what the user sees where the element stands belongs to a modal screen over it. */
+async function coveredByModal(page: Page, element: Locator): Promise<boolean> {
+  const box = await element.boundingBox();
+  if (!box) {
+    return true;
+  }
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  return page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('ion-modal') != null, point);
 }
 
 async function logOut(page: Page): Promise<void> {
@@ -109,7 +119,7 @@ test.describe('profile and logout', () => {
     // The phone's back button does not uncover the tabs of the user who left.
     await pressBack(page);
     await expect(loginButton(page)).toBeVisible();
-    await expect(page.getByRole('tab', { name: 'Profile' })).toBeHidden();
+    expect(await coveredByModal(page, page.getByRole('tab', { name: 'Profile' }))).toBe(true);
 
     await page.reload();
     await expect(loginButton(page)).toBeVisible();
