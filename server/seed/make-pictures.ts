@@ -1,16 +1,12 @@
 /**
  * Draws the demo investee pictures and the placeholder as SVG and renders each to a small JPEG
- * with Chromium. Run by hand when the demo data changes; the JPEGs are committed so the server
- * never needs a browser:
+ * with sharp. Run by hand when the demo data changes; the JPEGs are committed:
  *
  *   npx node server/seed/make-pictures.ts
- *
- * Chromium is taken from CHROME_BIN, else from PATH.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
-import { chromiumPath } from '../../scripts/chromium.ts';
+import sharp from 'sharp';
 import { demoCategories, PLACEHOLDER_PICTURE, type Glyph } from './demo-data.ts';
 
 const SIZE = 320;
@@ -115,22 +111,15 @@ function placeholderSvg(): string {
   </svg>`;
 }
 
-const browser = await chromium.launch({ executablePath: chromiumPath() });
-try {
-  const page = await browser.newPage({ viewport: { width: SIZE, height: SIZE } });
-  const render = async (svg: string, file: string) => {
-    await page.setContent(`<!doctype html><html><body style="margin:0">${svg}</body></html>`);
-    const jpeg = await page.screenshot({ type: 'jpeg', quality: 72, clip: { x: 0, y: 0, width: SIZE, height: SIZE } });
-    writeFileSync(outDir + file, jpeg);
-    console.log(`${file}: ${jpeg.length} bytes`);
-  };
-  mkdirSync(outDir, { recursive: true });
-  for (const category of demoCategories) {
-    for (const [index, investee] of category.investees.entries()) {
-      await render(investeeSvg(investee.name, category.colour, category.glyph, index), investee.picture);
-    }
+mkdirSync(outDir, { recursive: true });
+const render = async (svg: string, file: string) => {
+  const jpeg = await sharp(Buffer.from(svg)).jpeg({ quality: 72 }).toBuffer();
+  writeFileSync(outDir + file, jpeg);
+  console.log(`${file}: ${jpeg.length} bytes`);
+};
+for (const category of demoCategories) {
+  for (const [index, investee] of category.investees.entries()) {
+    await render(investeeSvg(investee.name, category.colour, category.glyph, index), investee.picture);
   }
-  await render(placeholderSvg(), PLACEHOLDER_PICTURE);
-} finally {
-  await browser.close();
 }
+await render(placeholderSvg(), PLACEHOLDER_PICTURE);

@@ -13,7 +13,7 @@ import { createMailer, type Mailer } from './lib/mailer.ts';
 import { DEFAULT_HASH_COST, hashSecret, type HashCost } from './lib/passwords.ts';
 import { randomOtpCode } from './lib/ids.ts';
 import { createHashing, hashSlotsInPool } from './lib/hashing.ts';
-import { createPictureStore } from './lib/pictures.ts';
+import { createPictureStore, type PictureStore } from './lib/pictures.ts';
 import { pictureRouteOptions } from './lib/uploads.ts';
 import { createRepositories } from './repositories/index.ts';
 import { apiRoutes } from './routes/api.ts';
@@ -33,6 +33,8 @@ export interface AppOptions {
   /** Hashes run at once; by default what the thread pool leaves after its other work. */
   hashSlots?: number;
   mailer?: Mailer;
+  /** Makes the picture store for a folder; tests wrap the real one to make it fail. */
+  pictures?: (dir: string) => PictureStore;
 }
 
 /** The request headers the app sends with every call, two of them response header names. */
@@ -154,7 +156,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
       settings,
       repos: createRepositories(db),
       mailer,
-      pictures: createPictureStore(uploadsDir(settings)),
+      pictures: (options.pictures ?? createPictureStore)(uploadsDir(settings)),
       now,
       newCode: options.newCode ?? randomOtpCode,
       hashing: createHashing(hashCost, options.hashSlots ?? hashSlotsInPool(), settings.hashWaitMs),
@@ -165,6 +167,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
         inFlight: settings.uploadsInFlight,
       }),
     };
+
+    // A crash between writing a picture and recording it leaves the file alone: sweep those.
+    const swept = ctx.pictures.sweep(ctx.repos.referencedPictures());
+    if (swept > 0) app.log.info({ files: swept }, 'removed pictures that no record names');
 
     // Routes
     await app.register(apiRoutes, { prefix: '/api', ctx });

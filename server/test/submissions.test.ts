@@ -1,6 +1,9 @@
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { uploadsDir } from '../src/app.ts';
+import { createPictureStore } from '../src/lib/pictures.ts';
 import {
   BASE,
   JPEG,
@@ -64,7 +67,7 @@ describe('investee listing', () => {
     expect(shown).toMatchObject({ ceo_partner: 'Kavya Iyer', amount_req: '780000', offered: 50 });
     expect(shown.thumbnail).toMatch(new RegExp(`^${BASE}/media/[0-9a-f-]+\\.jpg$`));
     const picture = await server.app.inject({ method: 'GET', url: shown.thumbnail.slice(BASE.length) });
-    expect(picture.rawPayload.equals(JPEG)).toBe(true);
+    expect(await sharp(picture.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: 320, height: 320 });
   });
 
   it('shows the placeholder picture for a listing sent without one', async () => {
@@ -125,6 +128,69 @@ describe('investee listing', () => {
     expect(res.json()).toEqual({ status: 'fail', msg: expect.any(String) });
     expect(uploads()).toEqual(before);
     expect((await investeesOf('7')).map((i: { name: string }) => i.name)).not.toContain('Refused Ltd');
+  });
+});
+
+describe('pictures', () => {
+  const dataUrl = (bytes: Buffer) => `data:image/jpeg;base64,${bytes.toString('base64')}`;
+  const photo = (width: number, height: number) =>
+    sharp({ create: { width, height, channels: 3, background: '#3a7' } }).jpeg();
+  /** The one picture that a fresh advertisement stored. */
+  const storedBy = async (thumbnail: string) => {
+    const before = new Set(uploads());
+    const res = await post('/api/advertisement/store', advert({ thumbnail }));
+    const added = uploads().filter((f) => !before.has(f));
+    return { reply: res.json(), files: added.map((f) => readFileSync(path.join(uploadsDir(server.settings), f))) };
+  };
+
+  it.each([
+    ['four bytes that open like a JPEG', async () => Buffer.from([0xff, 0xd8, 0xff, 0xe0])],
+    ['a truncated JPEG', async () => (await photo(400, 300).toBuffer()).subarray(0, 600)],
+    [
+      'a JPEG start followed by a script',
+      async () =>
+        Buffer.concat([
+          Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+          Buffer.from('<?php system($_GET["c"]); ?><html><script>alert(1)</script>'),
+        ]),
+    ],
+    [
+      'a PNG',
+      async () =>
+        sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } })
+          .png()
+          .toBuffer(),
+    ],
+  ])('refuses %s with status "fail" and a plain msg, storing nothing', async (_case, make) => {
+    const { reply, files } = await storedBy(dataUrl(await make()));
+    expect(reply).toEqual({
+      status: 'fail',
+      msg: 'The picture is not a JPEG image that can be read. Please choose another photo.',
+    });
+    expect(files).toEqual([]);
+  });
+
+  it('stores a fresh encoding: no metadata, upright, and nothing that rode along after the picture', async () => {
+    const withPlace = await photo(300, 200)
+      .withExif({ IFD0: { Copyright: 'Taken at 12.97N 77.59E' } })
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    const polyglot = Buffer.concat([withPlace, Buffer.from('<html><script>alert(1)</script></html>')]);
+    const { reply, files } = await storedBy(dataUrl(polyglot));
+    expect(reply.status).toBe('success');
+    const [stored] = files;
+    const meta = await sharp(stored).metadata();
+    expect(meta).toMatchObject({ format: 'jpeg', width: 200, height: 300 });
+    expect(meta.exif).toBeUndefined();
+    expect(meta.orientation).toBeUndefined();
+    expect(stored?.toString('latin1')).not.toMatch(/12\.97N|<script>/);
+  });
+
+  it('bounds the longer side to 2048 pixels and never enlarges', async () => {
+    const big = await storedBy(dataUrl(await photo(4000, 1000).toBuffer()));
+    expect(await sharp(big.files[0]).metadata()).toMatchObject({ width: 2048, height: 512 });
+    const small = await storedBy(dataUrl(await photo(64, 48).toBuffer()));
+    expect(await sharp(small.files[0]).metadata()).toMatchObject({ width: 64, height: 48 });
   });
 });
 
@@ -325,5 +391,58 @@ describe('body limit', () => {
   it('takes a picture of several megabytes under the default limit', async () => {
     const photo = `data:image/jpeg;base64,${Buffer.concat([JPEG, Buffer.alloc(5 * 1024 * 1024)]).toString('base64')}`;
     expect((await post('/api/investee/store', listing({ avatar: photo }))).json().status).toBe('success');
+  });
+});
+
+describe('storing pictures safely', () => {
+  const full = (code: string) => Object.assign(new Error('no space left'), { code });
+
+  it.each([
+    ['the disk is full while the picture is written', 'ENOSPC', 'write'],
+    ['the database is full while the record is written', 'SQLITE_FULL', 'record'],
+  ] as const)('answers 507 in the common shape when %s, and keeps no file', async (_case, code, step) => {
+    const failing = await startServer(
+      {},
+      {
+        pictures: (dir) => {
+          const real = createPictureStore(dir);
+          return {
+            ...real,
+            saveWith: (bytes) =>
+              step === 'write'
+                ? Promise.reject(full(code))
+                : real.saveWith(bytes, () => {
+                    throw full(code);
+                  }),
+          };
+        },
+      },
+    );
+    try {
+      const res = await failing.call('POST', '/api/advertisement/store', advert());
+      expect(res.statusCode).toBe(507);
+      expect(res.json()).toEqual({ statusCode: 507, error: 'Insufficient Storage', message: expect.any(String) });
+      expect(readdirSync(uploadsDir(failing.settings))).toEqual([]);
+    } finally {
+      await failing.close();
+    }
+  });
+
+  it('sweeps at start the files that no record names, and keeps those that one does', async () => {
+    const first = await startServer();
+    const dir = uploadsDir(first.settings);
+    await first.call('POST', '/api/investor/store', application());
+    const [kept] = readdirSync(dir);
+    writeFileSync(path.join(dir, '0a0a0a0a-0000-4000-8000-000000000000.jpg'), JPEG);
+    writeFileSync(path.join(dir, '0b0b0b0b-0000-4000-8000-000000000000.jpg.part'), JPEG.subarray(0, 10));
+    await first.app.close();
+
+    const again = await startServer({ DATA_DIR: first.dataDir });
+    try {
+      expect(readdirSync(dir)).toEqual([kept]);
+    } finally {
+      await again.close();
+      rmSync(first.dataDir, { recursive: true, force: true });
+    }
   });
 });

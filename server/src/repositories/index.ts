@@ -7,9 +7,20 @@ import { createUserRepository } from './users.ts';
 
 export type Repositories = ReturnType<typeof createRepositories>;
 
+/** Every uploaded picture a record names, whichever table holds it. */
+function referencedPictures(db: Db) {
+  const all = db.prepare<[], { picture: string }>(
+    `SELECT picture FROM investees WHERE picture LIKE '/media/%'
+     UNION SELECT picture FROM investor_applications WHERE picture LIKE '/media/%'
+     UNION SELECT picture FROM advertisements WHERE picture LIKE '/media/%'`,
+  );
+  return () => new Set(all.all().map((row) => row.picture));
+}
+
 export function createRepositories(db: Db) {
   const users = createUserRepository(db);
   return {
+    referencedPictures: referencedPictures(db),
     users,
     otp: createOtpRepository(db, users),
     catalog: createCatalogRepository(db),

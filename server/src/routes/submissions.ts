@@ -4,7 +4,7 @@ import type { AppContext } from '../context.ts';
 import { isPlausibleEmail } from '../lib/email.ts';
 import { parseId } from '../lib/ids.ts';
 import { fail, isBlank } from '../lib/outcome.ts';
-import { decodeJpegDataUrl } from '../lib/pictures.ts';
+import { readJpegDataUrl } from '../lib/pictures.ts';
 import {
   Choice,
   NumberInput,
@@ -119,25 +119,12 @@ export const submissionRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = 
     return id !== null && catalog.findCategory(id) ? id : { problem: 'The chosen business category does not exist.' };
   };
 
-  /**
-   * Writes the picture only once everything else has passed, and removes it again when the
-   * record cannot be stored, so no file is left without its record.
-   */
-  async function withPicture<T>(bytes: Buffer, store: (sitePath: string) => T): Promise<T> {
-    const sitePath = await ctx.pictures.save(bytes);
-    try {
-      return store(sitePath);
-    } catch (err) {
-      await ctx.pictures.discard(sitePath);
-      throw err;
-    }
-  }
-
-  function picture(value: string | undefined, required: true): Buffer | Refusal;
-  function picture(value: string | undefined, required: false): Buffer | null | Refusal;
-  function picture(value: string | undefined, required: boolean): Buffer | null | Refusal {
+  /** The picture as it will be stored; decoded only once every other field has passed. */
+  function picture(value: string | undefined, required: true): Promise<Buffer | Refusal>;
+  function picture(value: string | undefined, required: false): Promise<Buffer | null | Refusal>;
+  async function picture(value: string | undefined, required: boolean): Promise<Buffer | null | Refusal> {
     if (isBlank(value)) return required ? { problem: 'Please choose a logo picture.' } : null;
-    const check = decodeJpegDataUrl(value);
+    const check = await readJpegDataUrl(value);
     return check.ok ? check.bytes : { problem: check.reason };
   }
 
@@ -161,7 +148,7 @@ export const submissionRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = 
       if (refused(offered)) return fail(offered.problem);
       const categoryId = category(body.category);
       if (refused(categoryId)) return fail(categoryId.problem);
-      const bytes = picture(body.avatar, false);
+      const bytes = await picture(body.avatar, false);
       if (refused(bytes)) return fail(bytes.problem);
 
       const store = (sitePath: string | null) =>
@@ -179,7 +166,7 @@ export const submissionRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = 
           },
           ctx.now(),
         );
-      const id = bytes ? await withPicture(bytes, store) : store(null);
+      const id = bytes ? await ctx.pictures.saveWith(bytes, store) : store(null);
       return {
         status: 'success',
         msg: 'Your business has been listed. Investors can find it in its category now.',
@@ -205,10 +192,10 @@ export const submissionRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = 
       if (!isPlausibleEmail(texts.email)) return fail('Please enter a valid email address.');
       const categoryId = category(body.category);
       if (refused(categoryId)) return fail(categoryId.problem);
-      const bytes = picture(body.thumbnail, true);
+      const bytes = await picture(body.thumbnail, true);
       if (refused(bytes)) return fail(bytes.problem);
 
-      await withPicture(bytes, (sitePath) =>
+      await ctx.pictures.saveWith(bytes, (sitePath) =>
         submissions.addInvestorApplication(
           {
             category_id: categoryId,
@@ -257,10 +244,10 @@ export const submissionRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = 
       if (refused(categoryId)) return fail(categoryId.problem);
       const packageId = parseId(body.package);
       if (packageId === null || !catalog.findPackage(packageId)) return fail('The chosen package does not exist.');
-      const bytes = picture(body.thumbnail, true);
+      const bytes = await picture(body.thumbnail, true);
       if (refused(bytes)) return fail(bytes.problem);
 
-      const id = await withPicture(bytes, (sitePath) =>
+      const id = await ctx.pictures.saveWith(bytes, (sitePath) =>
         submissions.addAdvertisement(
           {
             company_name: texts.company_name,
