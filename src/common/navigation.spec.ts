@@ -88,6 +88,12 @@ describe('ModalScreens', () => {
     await expect(options.canDismiss(undefined, undefined)).resolves.toBe(false);
     await expect(options.canDismiss(undefined, OWN_DISMISS)).resolves.toBe(true);
   });
+
+  it("gives the modal's dialog the name a screen reader announces", async () => {
+    const { screens, create } = setup();
+    await screens.present(SomeScreen, undefined, { name: 'Investee' });
+    expect(create.mock.calls[0][0]).toMatchObject({ htmlAttributes: { 'aria-label': 'Investee' } });
+  });
 });
 
 describe('the phone back button', () => {

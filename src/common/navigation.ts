@@ -65,6 +65,8 @@ export class StackModal {
 }
 
 export interface ModalOptions {
+  /** What a screen reader calls the dialog; without it, it hears only "dialog". */
+  name?: string;
   /** Only the app may close it: no back button, swipe or tap beside it. */
   locked?: boolean;
 }
@@ -106,6 +108,8 @@ export class ModalScreens {
       ).create({
         component: StackModal,
         componentProps: { root: screen, rootParams: params },
+        // Ionic gives the name to its dialog element only when it comes with the modal's creation.
+        ...(options.name ? { htmlAttributes: { 'aria-label': options.name } } : {}),
         ...(options.locked ? { backdropDismiss: false, canDismiss: lockedDismissal } : {}),
       });
       await modal.present();

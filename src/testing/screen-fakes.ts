@@ -58,7 +58,7 @@ export function fakeNav(events: Events) {
 
 export function fakeModals(events: Events) {
   return {
-    present: vi.fn(async (screen: unknown) => {
+    present: vi.fn(async (screen: unknown, _params?: unknown, _options?: unknown) => {
       events.push(`modal:${(screen as { name: string }).name}`);
       return null;
     }),

@@ -15,7 +15,6 @@ import { failureMessage } from '../../common/failure';
 import { Feedback } from '../../common/feedback';
 import { IN_APP_BROWSER, type BrowserOptions } from '../../common/in-app-browser';
 import { LogoImg, photoField } from '../../common/logo-img';
-import { nameModal } from '../../common/modal-name';
 import { closeModal } from '../../common/navigation';
 import { LoadFailureNotice } from '../../common/load-failure';
 import { RemoteList } from '../../common/remote-list';
@@ -137,10 +136,6 @@ export class AdvertisemntPage {
   /** The last reply of the advertisement; its id leads to the payment page. */
   readonly Result = signal<ServiceResult | undefined>(undefined);
   private sending = false;
-
-  constructor() {
-    void nameModal(this.modalElement, 'Addvertisement');
-  }
 
   getImage(): Promise<void> {
     return this.photo.pick();

@@ -11,7 +11,6 @@ import { DebugLog } from '../../common/debug-log';
 import { failureMessage } from '../../common/failure';
 import { Feedback } from '../../common/feedback';
 import { LogoImg, photoField } from '../../common/logo-img';
-import { nameModal } from '../../common/modal-name';
 import { closeModal } from '../../common/navigation';
 import { LoadFailureNotice } from '../../common/load-failure';
 import { RemoteList } from '../../common/remote-list';
@@ -68,10 +67,6 @@ export class ApplyinvesteePage {
   /** The last reply of the listing. */
   readonly Result = signal<ServiceResult | undefined>(undefined);
   private sending = false;
-
-  constructor() {
-    void nameModal(this.modalElement, 'Investee');
-  }
 
   getImage(): Promise<void> {
     return this.photo.pick();

@@ -13,7 +13,6 @@ import { DebugLog } from '../../common/debug-log';
 import { failureMessage } from '../../common/failure';
 import { Feedback } from '../../common/feedback';
 import { LogoImg, photoField } from '../../common/logo-img';
-import { nameModal } from '../../common/modal-name';
 import { closeModal } from '../../common/navigation';
 import { LoadFailureNotice } from '../../common/load-failure';
 import { RemoteList } from '../../common/remote-list';
@@ -63,10 +62,6 @@ export class ApplyinvestorPage {
   /** The last reply of the application. */
   readonly Result = signal<ServiceResult | undefined>(undefined);
   private sending = false;
-
-  constructor() {
-    void nameModal(this.modalElement, 'Investor');
-  }
 
   getImage(): Promise<void> {
     return this.photo.pick();

@@ -90,7 +90,7 @@ export class HomePage implements OnInit {
   applyInvestee(): Promise<void> {
     return this.go(async () => {
       const { ApplyinvesteePage } = await import('../applyinvestee/applyinvestee.page');
-      await this.modals.present(ApplyinvesteePage);
+      await this.modals.present(ApplyinvesteePage, undefined, { name: 'Investee' });
     });
   }
 
@@ -104,7 +104,7 @@ export class HomePage implements OnInit {
   advertisement(): Promise<void> {
     return this.go(async () => {
       const { AdvertisemntPage } = await import('../advertisemnt/advertisemnt.page');
-      await this.modals.present(AdvertisemntPage);
+      await this.modals.present(AdvertisemntPage, undefined, { name: 'Addvertisement' });
     });
   }
 }

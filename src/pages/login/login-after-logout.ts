@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { nameModal } from '../../common/modal-name';
 import { ModalScreens } from '../../common/navigation';
 
 /**
@@ -13,11 +12,6 @@ export class LoginAfterLogout {
 
   async present(): Promise<HTMLIonModalElement | null> {
     const { LoginPage } = await import('./login.page');
-    const modal = await this.modals.present(LoginPage, undefined, { locked: true });
-    if (modal) {
-      // The login has no title bar to name its dialog after.
-      await nameModal(modal, 'Log in');
-    }
-    return modal;
+    return this.modals.present(LoginPage, undefined, { locked: true, name: 'Log in' });
   }
 }

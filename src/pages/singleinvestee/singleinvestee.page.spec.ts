@@ -85,7 +85,8 @@ describe('SingleinvesteePage', () => {
     await shown();
     apply.click();
     await vi.waitFor(() => expect(modals.present).toHaveBeenCalledTimes(2));
-    expect(modals.present.mock.calls).toEqual([[ApplyinvestorPage], [ApplyinvestorPage]]);
+    const named = [ApplyinvestorPage, undefined, { name: 'Investor' }];
+    expect(modals.present.mock.calls).toEqual([named, named]);
   });
 
   it('keeps the loading picture after a failure, says why and loads again on "Try again"', async () => {

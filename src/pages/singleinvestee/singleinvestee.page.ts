@@ -117,7 +117,7 @@ export class SingleinvesteePage implements OnInit {
   applyInvestor(): Promise<void> {
     return this.go(async () => {
       const { ApplyinvestorPage } = await import('../applyinvestor/applyinvestor.page');
-      await this.modals.present(ApplyinvestorPage);
+      await this.modals.present(ApplyinvestorPage, undefined, { name: 'Investor' });
     });
   }
 }
