@@ -136,9 +136,11 @@ test.describe('password recovery', () => {
     await page.goto('./');
     await leaveLogin(page, 'Forgot password?');
     const email = input(page, 'Email');
+    await expectAccessible(page);
     await email.fill(`${account.email} `);
     await page.getByRole('button', { name: 'Send Otp' }).click();
     await expect(alert(page).getByText('Invalid Email')).toBeVisible();
+    await expectAccessible(page);
     await answer(page, 'No');
 
     await email.fill(account.email);
