@@ -9,12 +9,11 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { map } from 'rxjs';
 import { DebugLog } from '../../common/debug-log';
+import { requiredText } from '../../common/forms';
 import { failureMessage } from '../../common/failure';
 import { Feedback } from '../../common/feedback';
 import { field, isSet, textOf } from '../../common/set';
 import { AuthService, type ServiceResult } from '../home/apiservice';
-
-const required = () => new FormControl('', { nonNullable: true, validators: [Validators.required] });
 
 @Component({
   selector: 'app-register',
@@ -29,12 +28,12 @@ export class RegisterPage {
 
   // The platform's e-mail rule governs the button here, not the app's own check.
   readonly todo = new FormGroup({
-    first_name: required(),
-    last_name: required(),
+    first_name: requiredText(),
+    last_name: requiredText(),
     email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
-    mobile: required(),
-    password: required(),
-    password_confirmation: required(),
+    mobile: requiredText(),
+    password: requiredText(),
+    password_confirmation: requiredText(),
   });
 
   readonly valid = toSignal(this.todo.statusChanges.pipe(map((status) => status === 'VALID')), {

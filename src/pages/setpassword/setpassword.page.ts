@@ -1,5 +1,5 @@
 import { Component, inject, signal } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -7,6 +7,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { DebugLog } from '../../common/debug-log';
+import { requiredText } from '../../common/forms';
 import { failureMessage } from '../../common/failure';
 import { Feedback, type AlertChoice } from '../../common/feedback';
 import { isSet, textOf } from '../../common/set';
@@ -14,8 +15,6 @@ import { LocalStore, type StoreValue } from '../../common/store';
 import { TitleBar } from '../../common/title-bar';
 import { AuthService, type ServiceResult } from '../home/apiservice';
 import { LoginPage } from '../login/login.page';
-
-const required = () => new FormControl('', { nonNullable: true, validators: [Validators.required] });
 
 @Component({
   selector: 'app-setpassword',
@@ -30,7 +29,7 @@ export class SetpasswordPage {
   private readonly nav = inject(IonNav);
 
   // The button does not follow these validators: logForm tests for empty fields itself.
-  readonly todo = new FormGroup({ otp: required(), password: required() });
+  readonly todo = new FormGroup({ otp: requiredText(), password: requiredText() });
 
   /** The id of the account whose code was requested, as the code request stored it. */
   readonly uid = signal<StoreValue>('');

@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -8,14 +8,13 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { map } from 'rxjs';
 import { DebugLog } from '../../common/debug-log';
+import { requiredText } from '../../common/forms';
 import { failureMessage } from '../../common/failure';
 import { Feedback } from '../../common/feedback';
 import { field, textOf } from '../../common/set';
 import { LocalStore, type StoreValue } from '../../common/store';
 import { TitleBar } from '../../common/title-bar';
 import { AuthService } from '../home/apiservice';
-
-const required = () => new FormControl('', { nonNullable: true, validators: [Validators.required] });
 
 /** The words this protocol's servers put in `status` when they refuse. */
 const REFUSED = ['fail', 'error'];
@@ -30,7 +29,7 @@ export class SettingPage {
   private readonly feedback = inject(Feedback);
   private readonly log = inject(DebugLog);
 
-  readonly todo = new FormGroup({ password: required(), newpassword: required() });
+  readonly todo = new FormGroup({ password: requiredText(), newpassword: requiredText() });
   readonly valid = toSignal(this.todo.statusChanges.pipe(map((status) => status === 'VALID')), {
     initialValue: this.todo.valid,
   });
