@@ -1,5 +1,6 @@
 import { Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { requiredText } from '../../common/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -13,8 +14,6 @@ import { failureMessage } from '../../common/failure';
 import { Feedback } from '../../common/feedback';
 import { TitleBar } from '../../common/title-bar';
 import { AuthService, type ContactMessage, type ServiceResult } from '../home/apiservice';
-
-const required = () => new FormControl('', { nonNullable: true, validators: [Validators.required] });
 
 @Component({
   selector: 'app-contact',
@@ -30,10 +29,10 @@ export class ContactPage {
   // The framework's own e-mail rule, not the other forms' checkEmail: this form is tested as
   // the user types, and "Send Message" waits until every control passes.
   readonly todo = new FormGroup({
-    name: required(),
+    name: requiredText(),
     email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
-    phone: required(),
-    message: required(),
+    phone: requiredText(),
+    message: requiredText(),
   });
 
   /** Follows the group's state however it changes, typing or the reset after sending. */
