@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -49,6 +49,60 @@ describe('migrations', () => {
   it('makes the server fail to build rather than run on a broken database', async () => {
     openDatabase(dataDir, [...migrations, 'CREATE TABLE newer (id INTEGER);']).close();
     await expect(buildApp(loadSettings({ SERVICE_TOKEN: TOKEN, DATA_DIR: dataDir }))).rejects.toThrow(MigrationError);
+  });
+});
+
+describe('the database file', () => {
+  const mode = (file: string) => statSync(path.join(dataDir, file)).mode & 0o777;
+
+  it('is readable by its owner alone, with its journal files, also when an older start made it 0644', async () => {
+    writeFileSync(path.join(dataDir, DATABASE_FILE), '');
+    chmodSync(path.join(dataDir, DATABASE_FILE), 0o644);
+    const db = openDatabase(dataDir);
+    try {
+      db.prepare(`INSERT INTO meta (key, value) VALUES ('probe', 'x')`).run();
+      expect([mode(DATABASE_FILE), mode(`${DATABASE_FILE}-wal`), mode(`${DATABASE_FILE}-shm`)]).toEqual([
+        0o600, 0o600, 0o600,
+      ]);
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe('start errors', () => {
+  it.each([
+    [
+      'a file in place of the data folder',
+      () => writeFileSync(path.join(dataDir, 'data'), ''),
+      'data',
+      /"[^"]*data" is a file, not a folder/,
+    ],
+    [
+      'a file where a parent folder should be',
+      () => writeFileSync(path.join(dataDir, 'data'), ''),
+      'data/inner',
+      /cannot be used: "[^"]*data" is a file, not a folder/,
+    ],
+    [
+      'a folder in place of the database file',
+      () => mkdirSync(path.join(dataDir, 'data', DATABASE_FILE), { recursive: true }),
+      'data',
+      /database "[^"]*zenvika.db" cannot be opened/,
+    ],
+    [
+      'a file in place of the picture folder',
+      () => {
+        mkdirSync(path.join(dataDir, 'data'));
+        writeFileSync(path.join(dataDir, 'data', 'uploads'), '');
+      },
+      'data',
+      /picture folder "[^"]*uploads" is a file/,
+    ],
+  ])('names the cause: %s', async (_case, arrange, folder, message) => {
+    arrange();
+    const settings = loadSettings({ SERVICE_TOKEN: TOKEN, DATA_DIR: path.join(dataDir, folder) });
+    await expect(buildApp(settings, { hashCost: FAST_HASH })).rejects.toThrow(message);
   });
 });
 

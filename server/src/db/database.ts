@@ -1,6 +1,7 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { prepareFolder, StartError } from '../lib/folders.ts';
 import { migrations as defaultMigrations, type Migration } from './migrations.ts';
 
 export type Db = Database.Database;
@@ -19,10 +20,23 @@ export class MigrationError extends Error {
 
 /** Opens (creating if need be) the database in `dataDir` and brings its schema up to date. */
 export function openDatabase(dataDir: string, migrations: readonly Migration[] = defaultMigrations): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  prepareFolder(dataDir, 'data folder (DATA_DIR)');
+  const file = path.join(dataDir, DATABASE_FILE);
+  let db: Db;
+  try {
+    // It holds password hashes: readable by its owner alone, also when it was made before this
+    // rule. SQLite gives its -wal and -shm files the database file's own mode.
+    if (existsSync(file)) chmodSync(file, 0o600);
+    else closeSync(openSync(file, 'a', 0o600));
+    db = new Database(file);
+  } catch (err) {
+    throw new StartError(`The database "${file}" cannot be opened: ${(err as Error).message}.`);
+  }
   try {
     db.pragma('journal_mode = WAL');
+    // Every commit reaches the disk before it is acknowledged, so an acknowledged registration
+    // or payment survives a power cut; WAL keeps that to one sync per commit.
+    db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     migrate(db, migrations);

@@ -1,7 +1,7 @@
 import { demoCategories, demoOptions, demoPackages, demoPages } from '../../seed/demo-data.ts';
+import { SEED_URL_PREFIX } from '../lib/pictures.ts';
+import { createInvesteeRepository } from '../repositories/investees.ts';
 import type { Db } from './database.ts';
-
-export const SEED_PICTURE_PREFIX = '/pictures/';
 
 /**
  * Fills a database that has never been seeded and holds no catalogue yet. Seeding happens once:
@@ -14,21 +14,11 @@ export function seedIfEmpty(db: Db, now: number): boolean {
 
   db.transaction(() => {
     const addCategory = db.prepare('INSERT INTO categories (name, position) VALUES (?, ?)');
-    const addInvestee = db.prepare(
-      `INSERT INTO investees (category_id, name, contact_number, ceo_partner, business_idea,
-                              amount_req, offered, remarks, picture, created_at)
-       VALUES (@category_id, @name, @contact_number, @ceo_partner, @business_idea,
-               @amount_req, @offered, @remarks, @picture, @created_at)`,
-    );
+    const investees = createInvesteeRepository(db);
     demoCategories.forEach((category, index) => {
       const categoryId = Number(addCategory.run(category.name, index + 1).lastInsertRowid);
       for (const investee of category.investees) {
-        addInvestee.run({
-          ...investee,
-          category_id: categoryId,
-          picture: SEED_PICTURE_PREFIX + investee.picture,
-          created_at: now,
-        });
+        investees.create({ ...investee, category_id: categoryId, picture: SEED_URL_PREFIX + investee.picture }, now);
       }
     });
 

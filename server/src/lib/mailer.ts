@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
+import { prepareFolder } from './folders.ts';
 
 export interface MailMessage {
   /** One mailbox, as stored; never a list. */
@@ -38,7 +38,8 @@ export function createMailer(options: { smtpUrl: string | null; from: string; ou
     };
   }
 
-  mkdirSync(outboxDir, { recursive: true, mode: 0o700 });
+  // Mail can hold a one-time code: the folder is its owner's alone.
+  prepareFolder(outboxDir, 'mail outbox', 0o700);
   const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
   let sequence = 0;
   return {

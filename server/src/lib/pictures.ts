@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, readdirSync, unlinkSync } from 'node:fs';
+import { readdirSync, unlinkSync } from 'node:fs';
 import { open, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
+import { prepareFolder } from './folders.ts';
 
 export const UPLOAD_URL_PREFIX = '/media/';
 export const SEED_URL_PREFIX = '/pictures/';
@@ -62,7 +63,7 @@ export interface PictureStore {
 const PART = '.part';
 
 export function createPictureStore(dir: string): PictureStore {
-  mkdirSync(dir, { recursive: true });
+  prepareFolder(dir, 'picture folder');
 
   /** The whole file reaches the disk under a temporary name, then takes its own in one step. */
   async function write(file: string, bytes: Buffer) {
