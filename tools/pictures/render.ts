@@ -12,9 +12,12 @@ const svg = (name: string) => join(here, name);
 const spinnerFrames = 24;
 const spinnerDelayMs = 40;
 
+// Two inks on transparency keep their looks in a palette (no edge shade moves by more than about
+// 1%) at well under the bytes of full colour; the logo is the largest thing the login paints.
+const inks = { palette: true, dither: 0, effort: 10, compressionLevel: 9 } as const;
 // Read from the file, not a buffer: logo.svg pulls mark.svg in by a relative address.
-await sharp(svg('logo.svg')).png().toFile(join(outDir, 'logo.png'));
-await sharp(svg('mark.svg')).resize(192, 192).png().toFile(join(outDir, 'transp.png'));
+await sharp(svg('logo.svg')).png(inks).toFile(join(outDir, 'logo.png'));
+await sharp(svg('mark.svg')).resize(192, 192).png(inks).toFile(join(outDir, 'transp.png'));
 await sharp(svg('avatar.svg')).jpeg({ quality: 80 }).toFile(join(outDir, 'blank-avatar.jpg'));
 
 // The spinner's arc group turns a step each frame; the frames become one looping GIF.
