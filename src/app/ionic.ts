@@ -6,7 +6,7 @@ import {
   type EnvironmentProviders,
 } from '@angular/core';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
-import { initialize, type IonicConfig } from '@ionic/core/components';
+import { initialize, isPlatform, mdTransitionAnimation, type IonicConfig } from '@ionic/core/components';
 
 /**
  * Ionic for an app that navigates with ion-nav stacks only. Ionic's own provideIonicAngular()
@@ -20,8 +20,20 @@ export function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean })
     provideAppInitializer(() => {
       // Ionic hides elements until they are hydrated, which its custom-elements build never does.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
-      initialize(config);
+      initialize(withPageTransition(config));
     }),
     AngularDelegate,
   ]);
+}
+
+/**
+ * Left to itself, Ionic fetches the page transition of its mode when a stack first changes its
+ * screen: a round trip on a slow line before the first screen change can start. The Material one
+ * is small and comes with the app's code, so it is named here; the iOS one stays out of the first
+ * bundle (see ionic-core-components.js) and iOS fetches it as before, from the phone itself.
+ */
+export function withPageTransition(config: IonicConfig): IonicConfig {
+  // Ionic's own choice when no mode is configured, made here so that mode and transition agree.
+  const mode = config.mode ?? (isPlatform('ios') ? 'ios' : 'md');
+  return mode === 'md' ? { navAnimation: mdTransitionAnimation, ...config, mode } : { ...config, mode };
 }
