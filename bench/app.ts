@@ -3,6 +3,7 @@
 // Chromium (Pixel 7 screen) with the CPU slowed 4x and a slow 4G line, each time in a fresh
 // profile. Reports medians of RUNS runs (default 7):
 //   - the login screen: the JS+CSS and pictures it fetched, when its button shows, its largest paint;
+//     and the menu, the first screen of a logged-in user;
 //   - from the accepted login to the home's category list: the menu shown after the login's reply,
 //     and the list shown after "Investee" is tapped (the sum leaves out the benchmark's own tap),
 //     on the demo catalogue and on one of 10,000 categories and 5,000 investees;
@@ -178,6 +179,15 @@ try {
   if (process.env['VERBOSE']) {
     for (const f of fetched) console.log(`    ${path.basename(f.url)} ${kB(f.bytes)}`);
   }
+  const menuFirst: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const { context, page } = await coldPage(browser);
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.is_login', '"yes"'));
+    await page.goto(appUrl, { waitUntil: 'commit' });
+    menuFirst.push(await page.evaluate(() => window.benchShown('ion-button', 'Investee')));
+    await context.close();
+  }
+  console.log(`menu, the first screen of a logged-in user: shown, median ${ms(median(menuFirst))}`);
 
   // From the accepted login to the home's category list, on each catalogue.
   let large: Category[] = [];
