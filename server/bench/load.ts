@@ -1,9 +1,9 @@
 /**
  * Load benchmark, run by hand (npm run bench:server). Starts the server in a child process on a
  * free port with a fresh data folder, registers one user, then loads in turn: GET /api/category,
- * POST /api/user/login, an advertisement with its picture, and GET /api/category and a picture
- * file while a burst of registrations (each one a password hash) runs beside them. Prints
- * requests per second, latency and the statuses that were not 200.
+ * POST /api/user/login, a contact message (one small write), an advertisement with its picture,
+ * and GET /api/category and a picture file while a burst of registrations (each one a password
+ * hash) runs beside them. Prints requests per second, latency and the statuses that were not 200.
  *
  *   BENCH_SECONDS        length of each phase (default 10)
  *   BENCH_CONCURRENCY    requests in flight at once (default 16)
@@ -90,6 +90,7 @@ const base = `http://127.0.0.1:${port}`;
 const token = randomBytes(32).toString('hex');
 const dataDir = mkdtempSync(path.join(tmpdir(), 'zenvika-bench-'));
 
+let stopping = false;
 const child = spawn(process.execPath, [serverEntry], {
   env: {
     ...process.env,
@@ -114,6 +115,11 @@ try {
       if (output.includes('listening on')) resolve();
     });
     child.once('exit', (code) => reject(new Error(`server exited with ${code} before listening`)));
+  });
+
+  // A server that dies under load would otherwise show only as failed requests.
+  child.once('exit', (code, signal) => {
+    if (!stopping) console.error(`The server exited during the run (code ${code}, signal ${signal}).`);
   });
 
   const headers = {
@@ -147,6 +153,12 @@ try {
     thumbnail: `data:image/jpeg;base64,${picture.toString('base64')}`,
     package: '2',
   });
+  const contactMessage = JSON.stringify({
+    name: 'Bench',
+    email: 'bench@example.in',
+    phone: '9876543210',
+    message: 'Measured, not read.',
+  });
   let serial = 0;
   const registration = () =>
     fetch(`${base}/api/user/store`, {
@@ -163,6 +175,10 @@ try {
     await phase('GET /api/category', () => fetch(`${base}/api/category`, { headers })),
     await phase('POST /api/user/login', () =>
       fetch(`${base}/api/user/login`, { method: 'POST', headers, body: loginBody }),
+    ),
+    // One small committed write and nothing else: what each commit's sync to the disk costs.
+    await phase('POST contact message', () =>
+      fetch(`${base}/api/contact/store`, { method: 'POST', headers, body: contactMessage }),
     ),
     await phase(
       'POST advertisement',
@@ -189,6 +205,7 @@ try {
   console.log('during a registration burst:');
   burst.forEach(print);
 } finally {
+  stopping = true;
   child.kill('SIGTERM');
   await new Promise((resolve) => (child.exitCode === null ? child.once('exit', resolve) : resolve(null)));
   rmSync(dataDir, { recursive: true, force: true });
