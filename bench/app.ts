@@ -6,7 +6,8 @@
 //     and the menu, the first screen of a logged-in user;
 //   - from the accepted login to the home's category list: the menu shown after the login's reply,
 //     and the list shown after "Investee" is tapped (the sum leaves out the benchmark's own tap),
-//     on the demo catalogue and on one of 10,000 categories and 5,000 investees;
+//     on the demo catalogue and on one of 10,000 categories and 5,000 investees; READ_MS sets how
+//     long the simulated user reads the menu first (default 0, a tap at once);
 //   - on the large catalogue, the home search: one run of the filter by itself, and the time from
 //     the search bar reporting its text to the suggestions drawn.
 import { chromium, devices, type Browser } from '@playwright/test';
@@ -26,6 +27,8 @@ import { seedDataFolder, type Catalogue } from './catalogue.ts';
 import { installClock, replyEnd } from './page-clock.ts';
 
 const RUNS = Number(process.env['RUNS'] ?? 7);
+/** How long the simulated user reads the menu before tapping "Investee" (0: at once). */
+const READ_MS = Number(process.env['READ_MS'] ?? 0);
 const LARGE: Catalogue = { categories: 10_000, investees: 5_000 };
 /** Texts typed into the home search: a common letter, the middle of one name, no match at all. */
 const SEARCHES = ['a', 'ile Kitchens 7', 'no such category'];
@@ -218,6 +221,9 @@ try {
         await page.getByRole('button', { name: 'LOG IN' }).click();
         const menu = await page.evaluate(() => window.benchShown('ion-button', 'Investee'));
         toMenu.push(menu - (await replyEnd(page, '/api/user/login')));
+        if (READ_MS > 0) {
+          await page.waitForTimeout(READ_MS);
+        }
         await page.locator('ion-button', { hasText: 'Investee' }).click();
         const list = await page.evaluate(() => window.benchShown('.categories .row'));
         toList.push(list - (await page.evaluate(() => window.benchLast.click)));

@@ -68,6 +68,8 @@ export class LoginPage {
       return;
     }
     this.sending = true;
+    // The menu's code comes while the server decides, not after it has said yes.
+    void import('../menu/menu.page').catch(() => undefined);
     try {
       const outcome = await this.feedback.whileWaiting('Authenticating..', async () => {
         const result = await this.api.login(form);

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, afterNextRender, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonNav } from '@ionic/angular/ion-nav';
@@ -43,6 +43,11 @@ import { oneAtATime } from '../../common/navigation';
 export class MenuPage {
   private readonly nav = inject(IonNav);
   private readonly go = oneAtATime();
+
+  constructor() {
+    // Both "Investee" and "Go to Market" lead to the tabs: their code comes while the menu is read.
+    afterNextRender(() => void import('../tabs/tabs.page').catch(() => undefined));
+  }
 
   web(type: 'about' | 'work'): Promise<void> {
     return this.go(async () => {
