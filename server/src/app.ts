@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
+import { constants as zlib } from 'node:zlib';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
@@ -149,6 +151,14 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
         new HttpError(context.statusCode, `Too many requests. Please try again in ${context.after}.`),
     });
     await app.register(formbody);
+    // Catalogue replies and the app's own files are text that shrinks to a fraction: on a slow
+    // line the bytes are most of the wait. Brotli at quality 5 costs a few milliseconds a reply.
+    await app.register(compress, {
+      global: true,
+      threshold: 512,
+      encodings: ['br', 'gzip'],
+      brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+    });
 
     // Repositories
     const hashCost = options.hashCost ?? DEFAULT_HASH_COST;

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { BASE, startServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
@@ -99,5 +100,27 @@ describe('malformed addresses', () => {
     const res = await server.call('GET', url);
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ statusCode: status, error: expect.any(String), message: expect.any(String) });
+  });
+});
+
+describe('compression', () => {
+  it.each([
+    ['br, gzip', 'br', (body: Buffer) => brotliDecompressSync(body)],
+    ['gzip', 'gzip', (body: Buffer) => gunzipSync(body)],
+  ])('sends a list compressed to a client that accepts %s', async (accepted, encoding, unpack) => {
+    const [first] = await get('/api/category');
+    const url = `/api/category/${first.id}/investee`;
+    const res = await server.call('GET', url, undefined, { 'accept-encoding': accepted });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(JSON.parse(unpack(res.rawPayload).toString('utf8'))).toEqual(await get(url));
+  });
+
+  it('sends it plain to a client that asks for no encoding', async () => {
+    const [first] = await get('/api/category');
+    const res = await server.call('GET', `/api/category/${first.id}/investee`, undefined, {
+      'accept-encoding': 'identity',
+    });
+    expect(res.headers['content-encoding']).toBeUndefined();
   });
 });
