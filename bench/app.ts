@@ -1,7 +1,7 @@
 // What the app costs on a cheap phone, run by hand: `npm run bench:app`.
-// Builds the production app against the reference server, serves it with gzip, and opens it in
-// Chromium (Pixel 7 screen) with the CPU slowed 4x and a slow 4G line, each time in a fresh
-// profile. Reports medians of RUNS runs (default 7):
+// Builds the production app against the reference server, serves it with brotli (ENCODING=gzip
+// for gzip), and opens it in Chromium (Pixel 7 screen) with the CPU slowed 4x and a slow 4G line,
+// each time in a fresh profile. Reports medians of RUNS runs (default 7):
 //   - the login screen: the JS+CSS and pictures it fetched, when its button shows, its largest paint;
 //     and the menu, the first screen of a logged-in user;
 //   - from the accepted login to the home's category list: the menu shown after the login's reply,
@@ -18,7 +18,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import ts from 'typescript';
 import { buildApp } from '../scripts/build-app.ts';
 import { chromiumPath } from '../scripts/chromium.ts';
@@ -27,6 +27,8 @@ import { seedDataFolder, type Catalogue } from './catalogue.ts';
 import { installClock, replyEnd } from './page-clock.ts';
 
 const RUNS = Number(process.env['RUNS'] ?? 7);
+/** How the app's own server compresses its files: "br" as static hosts precompress them, or "gzip". */
+const ENCODING = process.env['ENCODING'] === 'gzip' ? 'gzip' : 'br';
 /** How long the simulated user reads the menu before tapping "Investee" (0: at once). */
 const READ_MS = Number(process.env['READ_MS'] ?? 0);
 const LARGE: Catalogue = { categories: 10_000, investees: 5_000 };
@@ -70,6 +72,13 @@ const dir = buildApp({ apiUrl: apiOrigin, token, outputPath: path.join(work, 'ap
 
 // The app from a server of its own, as from a site or a phone's bundle: the API is another origin.
 const types: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html' };
+const compressed = new Map<string, Buffer>();
+const compress = (body: Buffer, encoding: 'br' | 'gzip' | null) =>
+  encoding === 'br'
+    ? brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } })
+    : encoding === 'gzip'
+      ? gzipSync(body, { level: 9 })
+      : body;
 const appServer = createServer(async (req, res) => {
   const asked = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
   const file = path.join(dir, asked.endsWith('/') ? `${asked}index.html` : asked);
@@ -79,9 +88,17 @@ const appServer = createServer(async (req, res) => {
     return;
   }
   const type = types[path.extname(file)] ?? 'application/octet-stream';
-  const zipped = type.startsWith('text/') ? gzipSync(body, { level: 9 }) : body;
-  res.writeHead(200, { 'content-type': type, ...(zipped !== body ? { 'content-encoding': 'gzip' } : {}) });
-  res.end(zipped);
+  const encoding = !type.startsWith('text/')
+    ? null
+    : ENCODING === 'br' && /\bbr\b/.test(String(req.headers['accept-encoding']))
+      ? 'br'
+      : 'gzip';
+  // Compressed once, as a static host keeps its files compressed ahead of time.
+  const key = `${encoding}:${file}`;
+  const sent = compressed.get(key) ?? compress(body, encoding);
+  compressed.set(key, sent);
+  res.writeHead(200, { 'content-type': type, ...(encoding ? { 'content-encoding': encoding } : {}) });
+  res.end(sent);
 });
 await new Promise<void>((resolve) => appServer.listen(0, '127.0.0.1', resolve));
 const appUrl = `http://127.0.0.1:${(appServer.address() as { port: number }).port}/`;
@@ -175,7 +192,7 @@ try {
   const code = fetched.filter((f) => /\.(js|css)$/.test(f.url));
   const pictures = fetched.filter((f) => /\.(png|jpe?g|gif|webp|svg)$/.test(f.url));
   const total = (files: typeof fetched) => kB(files.reduce((sum, f) => sum + f.bytes, 0));
-  console.log(`login screen (4x CPU, slow 4G, ${RUNS} cold loads):`);
+  console.log(`login screen (4x CPU, slow 4G, ${RUNS} cold loads, files sent as ${ENCODING}):`);
   console.log(`  fetched: ${code.length} JS/CSS files, ${total(code)}; pictures ${total(pictures)} (as sent)`);
   console.log(`  button shown: median ${ms(median(shown))}  (all: ${shown.map(Math.round).join(', ')})`);
   console.log(`  largest paint: median ${ms(median(largest))}`);
