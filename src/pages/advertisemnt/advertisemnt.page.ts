@@ -19,6 +19,7 @@ import { closeModal } from '../../common/navigation';
 import { LoadFailureNotice } from '../../common/load-failure';
 import { RemoteList } from '../../common/remote-list';
 import { isEmptyField, isSet, textOf } from '../../common/set';
+import { plainText } from '../../common/forms';
 import { TitleBar } from '../../common/title-bar';
 import { AuthService, type AdPackage, type Advertisement, type ServiceResult } from '../home/apiservice';
 
@@ -78,7 +79,6 @@ export function packageText(adPackage: AdPackage): string {
   return `${adPackage.title} (Rs.)${adPackage.price}/${adPackage.duration} days`;
 }
 
-const text = () => new FormControl('', { nonNullable: true });
 const numeric = () => new FormControl<string | number | null>('');
 
 @Component({
@@ -110,20 +110,20 @@ export class AdvertisemntPage {
   // Sent whole, in this order; the first nine are required. The two number inputs hold the
   // empty text until typed in, then their number, or null once emptied again.
   readonly todo = new FormGroup({
-    company_name: text(),
-    contact_person: text(),
-    contact_number: text(),
-    email: text(),
-    category: text(),
-    add_title: text(),
-    description: text(),
-    thumbnail: text(),
-    package: text(),
-    ceo_partner: text(),
-    business_idea: text(),
+    company_name: plainText(),
+    contact_person: plainText(),
+    contact_number: plainText(),
+    email: plainText(),
+    category: plainText(),
+    add_title: plainText(),
+    description: plainText(),
+    thumbnail: plainText(),
+    package: plainText(),
+    ceo_partner: plainText(),
+    business_idea: plainText(),
     amount_req: numeric(),
     offered: numeric(),
-    remarks: text(),
+    remarks: plainText(),
   });
 
   private readonly photo = photoField(this.todo.controls.thumbnail);

@@ -15,13 +15,12 @@ import { closeModal } from '../../common/navigation';
 import { LoadFailureNotice } from '../../common/load-failure';
 import { RemoteList } from '../../common/remote-list';
 import { isEmptyField, textOf } from '../../common/set';
+import { plainText } from '../../common/forms';
 import { TitleBar } from '../../common/title-bar';
 import { DropDownList } from './drop-down-list';
 import { AuthService, type InvesteeListing, type ServiceResult } from '../home/apiservice';
 
 const REQUIRED = ['category', 'contact_number', 'name', 'ceo_partner', 'amount_req', 'offered'] as const;
-
-const text = () => new FormControl('', { nonNullable: true });
 
 @Component({
   selector: 'app-applyinvestee',
@@ -50,15 +49,15 @@ export class ApplyinvesteePage {
   // Sent whole, in this order. The share offered is a number input: the empty text until typed
   // in, then its number, or null once emptied again.
   readonly regData = new FormGroup({
-    avatar: text(),
-    category: text(),
-    name: text(),
-    contact_number: text(),
-    ceo_partner: text(),
-    business_idea: text(),
-    amount_req: text(),
+    avatar: plainText(),
+    category: plainText(),
+    name: plainText(),
+    contact_number: plainText(),
+    ceo_partner: plainText(),
+    business_idea: plainText(),
+    amount_req: plainText(),
     offered: new FormControl<string | number | null>(''),
-    remarks: text(),
+    remarks: plainText(),
   });
 
   private readonly photo = photoField(this.regData.controls.avatar);

@@ -1,5 +1,5 @@
 import { Component, inject, signal } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -17,10 +17,9 @@ import { closeModal } from '../../common/navigation';
 import { LoadFailureNotice } from '../../common/load-failure';
 import { RemoteList } from '../../common/remote-list';
 import { isEmptyField, textOf } from '../../common/set';
+import { plainText } from '../../common/forms';
 import { TitleBar } from '../../common/title-bar';
 import { AuthService, type InvestorApplication, type ServiceResult } from '../home/apiservice';
-
-const text = () => new FormControl('', { nonNullable: true });
 
 @Component({
   selector: 'app-applyinvestor',
@@ -48,12 +47,12 @@ export class ApplyinvestorPage {
 
   /** Sent whole, in this order; every field is required. */
   readonly todo = new FormGroup({
-    thumbnail: text(),
-    category: text(),
-    company_name: text(),
-    contact_person: text(),
-    contact_number: text(),
-    email: text(),
+    thumbnail: plainText(),
+    category: plainText(),
+    company_name: plainText(),
+    contact_person: plainText(),
+    contact_number: plainText(),
+    email: plainText(),
   });
 
   private readonly photo = photoField(this.todo.controls.thumbnail);
