@@ -86,11 +86,29 @@ function decodeBody(body: string, encoding: string): string {
   return Buffer.from(bytes, 'latin1').toString('utf8');
 }
 
+/**
+ * Resolves once every finite animation on the page has ended. Ionic's overlays fade in and out:
+ * `toBeVisible()` already passes at opacity 0.03, where colours are not the ones anybody reads.
+ * An animation that starts while the earlier ones finish is waited for too.
+ */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const finite = () =>
+      document
+        .getAnimations()
+        .filter((a) => a.playState !== 'finished' && a.effect?.getComputedTiming().endTime !== Infinity);
+    for (let running = finite(); running.length > 0; running = finite()) {
+      // A cancelled animation rejects its promise; it has ended all the same.
+      await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
+    }
+  });
+}
+
 /** No serious or critical accessibility finding on what the page shows now. */
 export async function expectAccessible(page: Page): Promise<void> {
-  // A waiting overlay that is still fading out is half transparent: its colours are not the ones
-  // anybody reads, so the check waits for it to be gone.
+  // A waiting overlay that is still on its way out is not what anybody reads.
   await expect(page.locator('ion-loading')).toHaveCount(0);
+  await animationsDone(page);
   const results = await new AxeBuilder({ page }).analyze();
   const grave = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(grave.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);

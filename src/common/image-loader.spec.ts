@@ -50,6 +50,7 @@ describe('ImageLoader', () => {
     }
     let release: (r: Response) => void = () => undefined;
     fetchSpy.mockImplementationOnce(() => new Promise<Response>((resolve) => (release = resolve)));
+    const loads = vi.spyOn(TestBed.inject(ImageLoader), 'load');
     const fixture = TestBed.createComponent(Host);
     fixture.detectChanges();
     fixture.componentInstance.src.set('https://x.in/second.jpg');
@@ -60,7 +61,8 @@ describe('ImageLoader', () => {
     });
     // The first download finishing late does not replace the second picture.
     release(new Response(new Blob(['old']), { status: 200 }));
-    await new Promise((resolve) => setTimeout(resolve));
+    // The picture's own handler of the first download runs before this test's await of it.
+    await loads.mock.results[0].value;
     fixture.detectChanges();
     const img = fixture.nativeElement.querySelector('img') as HTMLImageElement;
     expect(img.getAttribute('src')).toBe('blob:picture-1');

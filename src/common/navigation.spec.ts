@@ -104,7 +104,10 @@ describe('the phone back button', () => {
     exitApp: vi.fn(async () => undefined),
   };
 
+  const appPlugin = vi.fn(async () => App);
+
   function install(native: boolean) {
+    appPlugin.mockClear();
     vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(native);
     const handlers: { priority: number; handler: () => unknown }[] = [];
     const platform = {
@@ -117,7 +120,7 @@ describe('the phone back button', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: Platform, useValue: platform },
-        { provide: APP_PLUGIN, useValue: async () => App },
+        { provide: APP_PLUGIN, useValue: appPlugin },
       ],
     });
     TestBed.inject(BackButton).install(document);
@@ -136,7 +139,8 @@ describe('the phone back button', () => {
 
   it('in a browser, only pops stacks', async () => {
     const handlers = install(false);
-    await new Promise((resolve) => setTimeout(resolve));
+    // The plugin is asked for at install or never: nothing later could add the exit.
+    expect(appPlugin).not.toHaveBeenCalled();
     expect(handlers.map((h) => h.priority)).toEqual([10]);
   });
 });

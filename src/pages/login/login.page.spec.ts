@@ -57,8 +57,6 @@ function mount(options: { flag?: string | null; reply?: Outcome<ServiceResult>; 
   return { fixture, page, api, feedback, nav, appStack, modalElement, store, writes, events, fill };
 }
 
-const settled = () => new Promise((resolve) => setTimeout(resolve));
-
 describe('LoginPage', () => {
   it('shows the logo, the two inputs, the button and both links', () => {
     const { fixture } = mount();
@@ -168,8 +166,9 @@ describe('LoginPage', () => {
 
   it.each([[null], ['no'], ['YES']])('stays when created with the flag %j', async (flag) => {
     const { nav, store } = mount({ flag });
-    await settled();
     expect(store.get).toHaveBeenCalledWith('is_login');
+    // The screen's own handler of this read runs before this test's await of the same read.
+    await store.get.mock.results[0].value;
     expect(nav.setRoot).not.toHaveBeenCalled();
   });
 

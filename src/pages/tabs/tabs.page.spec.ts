@@ -17,9 +17,8 @@ describe('a tab root', () => {
   it('is fetched again at the next selection when its code could not be fetched', async () => {
     const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(Screen);
     const root = new TabRoot(load);
-    root.open();
-    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1));
-    await new Promise((resolve) => setTimeout(resolve));
+    await root.open();
+    expect(load).toHaveBeenCalledTimes(1);
     expect(root.screen()).toBeUndefined();
     root.open();
     await vi.waitFor(() => expect(root.screen()).toBe(Screen));

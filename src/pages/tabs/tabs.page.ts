@@ -17,12 +17,13 @@ export class TabRoot {
 
   constructor(private readonly load: () => Promise<Type<unknown>>) {}
 
-  open(): void {
-    this.loading ??= this.load().then(
+  /** Settles once this selection's fetch has ended, either way. */
+  open(): Promise<void> {
+    return (this.loading ??= this.load().then(
       (screen) => this.screen.set(screen),
       // A screen whose code could not be fetched is fetched again at the tab's next selection.
-      () => (this.loading = undefined),
-    );
+      () => void (this.loading = undefined),
+    ));
   }
 }
 
@@ -84,6 +85,6 @@ export class TabsPage {
 
   selected(event: Event): void {
     const id = event instanceof CustomEvent ? field(event.detail, 'tab') : undefined;
-    this.tabs.find((tab) => tab.id === id)?.root.open();
+    void this.tabs.find((tab) => tab.id === id)?.root.open();
   }
 }
