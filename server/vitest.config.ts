@@ -6,7 +6,19 @@ export default defineConfig({
   root: fileURLToPath(new URL('..', import.meta.url)),
   test: {
     environment: 'node',
-    include: ['server/test/**/*.test.ts'],
     pool: 'forks',
+    // Every server test runs twice: on the embedded SQLite, and on PostgreSQL + Redis as a
+    // cluster of nodes would use them.
+    projects: [
+      { extends: true, test: { name: 'sqlite', include: ['server/test/**/*.test.ts'] } },
+      {
+        extends: true,
+        test: {
+          name: 'postgres',
+          include: ['server/test/**/*.test.ts'],
+          globalSetup: ['server/test/global-setup.ts'],
+        },
+      },
+    ],
   },
 });

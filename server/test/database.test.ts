@@ -2,75 +2,120 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } fr
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
-import { DATABASE_FILE, MigrationError, openDatabase } from '../src/db/database.ts';
-import { migrations } from '../src/db/migrations.ts';
+import { DATABASE_FILE, MigrationError, openDatabase, type DatabaseLocation } from '../src/db/database.ts';
+import { migrations, type Migration } from '../src/db/migrations.ts';
 import { seedIfEmpty } from '../src/db/seed.ts';
 import { hashSecret } from '../src/lib/passwords.ts';
 import { loadSettings } from '../src/settings.ts';
-import { AUTH, FAST_HASH, TOKEN } from './helpers.ts';
+import { AUTH, ENGINE, FAST_HASH, freshStorage, TOKEN } from './helpers.ts';
 
 let dataDir: string;
-beforeEach(() => {
+let location: DatabaseLocation;
+let storage: Awaited<ReturnType<typeof freshStorage>>;
+beforeEach(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'zenvika-db-'));
+  storage = await freshStorage();
+  location = { dataDir, databaseUrl: storage.env['DATABASE_URL'] ?? null };
 });
-afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
+afterEach(async () => {
+  rmSync(dataDir, { recursive: true, force: true });
+  await storage.drop();
+});
 
-const version = () => {
-  const db = new Database(path.join(dataDir, DATABASE_FILE));
-  try {
-    return db.pragma('user_version', { simple: true });
-  } finally {
-    db.close();
+const settings = () => loadSettings({ SERVICE_TOKEN: TOKEN, DATA_DIR: dataDir, ...storage.env });
+
+/** Plain SQL on the test's database, past the server's own code. */
+async function query<T>(text: string): Promise<T[]> {
+  if (!location.databaseUrl) {
+    const db = new Database(path.join(dataDir, DATABASE_FILE));
+    try {
+      const statement = db.prepare(text);
+      return statement.reader ? (statement.all() as T[]) : (statement.run(), []);
+    } finally {
+      db.close();
+    }
   }
-};
+  const client = new pg.Client({ connectionString: location.databaseUrl });
+  await client.connect();
+  try {
+    return (await client.query(text)).rows as T[];
+  } finally {
+    await client.end();
+  }
+}
+
+const version = async () =>
+  ENGINE === 'sqlite'
+    ? (await query<{ user_version: number }>('PRAGMA user_version'))[0]?.user_version
+    : (await query<{ version: number }>('SELECT version FROM schema_version'))[0]?.version;
+
+const open = async (list: readonly Migration[] = migrations) => (await openDatabase(location, list)).close();
 
 describe('migrations', () => {
-  it('stops at a failing migration, keeps the last good version and reports the failure', () => {
-    const broken = [...migrations, 'CREATE TABLE later (id INTEGER PRIMARY KEY);', 'CREATE TABLE oops ('];
-    expect(() => openDatabase(dataDir, broken)).toThrow(MigrationError);
-    expect(version()).toBe(migrations.length + 1);
+  it('stops at a failing migration, keeps the last good version and reports the failure', async () => {
+    const broken = [...migrations, 'CREATE TABLE later (id INTEGER PRIMARY KEY)', 'CREATE TABLE oops ('];
+    await expect(open(broken)).rejects.toThrow(MigrationError);
+    expect(await version()).toBe(migrations.length + 1);
   });
 
-  it('rolls a failing migration back whole', () => {
-    const half = [...migrations, 'CREATE TABLE half (id INTEGER); INSERT INTO nowhere VALUES (1);'];
-    expect(() => openDatabase(dataDir, half)).toThrow(`version ${migrations.length + 1}`);
-    const db = openDatabase(dataDir);
-    expect(db.prepare(`SELECT name FROM sqlite_master WHERE name = 'half'`).get()).toBeUndefined();
-    db.close();
+  it('rolls a failing migration back whole', async () => {
+    const half: Migration = async (db) => {
+      await db.schema.createTable('half').addColumn('id', 'integer').execute();
+      await db.insertInto('nowhere').values({ id: 1 }).execute();
+    };
+    await expect(open([...migrations, half])).rejects.toThrow(`version ${migrations.length + 1}`);
+    await open();
+    await expect(query('SELECT * FROM half')).rejects.toThrow(/half/);
   });
 
-  it('refuses a database made by a newer server', () => {
-    openDatabase(dataDir, [...migrations, 'CREATE TABLE newer (id INTEGER);']).close();
-    expect(() => openDatabase(dataDir)).toThrow(/knows only/);
+  it('refuses a database made by a newer server', async () => {
+    await open([...migrations, 'CREATE TABLE newer (id INTEGER)']);
+    await expect(open()).rejects.toThrow(/knows only/);
   });
 
   it('makes the server fail to build rather than run on a broken database', async () => {
-    openDatabase(dataDir, [...migrations, 'CREATE TABLE newer (id INTEGER);']).close();
-    await expect(buildApp(loadSettings({ SERVICE_TOKEN: TOKEN, DATA_DIR: dataDir }))).rejects.toThrow(MigrationError);
+    await open([...migrations, 'CREATE TABLE newer (id INTEGER)']);
+    await expect(buildApp(settings())).rejects.toThrow(MigrationError);
+  });
+
+  // Only PostgreSQL takes more than one node; SQLite is one process on its file.
+  it.runIf(ENGINE === 'postgres')('lets nodes that start together migrate one at a time', async () => {
+    await Promise.all([open(), open(), open()]);
+    expect(await version()).toBe(migrations.length);
   });
 });
 
-describe('the database file', () => {
+describe('an unreachable PostgreSQL', () => {
+  it('stops the start with a message that names the address but not the password', async () => {
+    const url = 'postgres://zenvika:s3cret-pass@127.0.0.1:1/zenvika';
+    const failed = buildApp(loadSettings({ SERVICE_TOKEN: TOKEN, DATA_DIR: dataDir, DATABASE_URL: url }));
+    await expect(failed).rejects.toThrow(/The database 127\.0\.0\.1:1\/zenvika cannot be used/);
+    await expect(failed).rejects.not.toThrow(/s3cret/);
+  });
+});
+
+describe.runIf(ENGINE === 'sqlite')('the database file', () => {
   const mode = (file: string) => statSync(path.join(dataDir, file)).mode & 0o777;
 
   it('is readable by its owner alone, with its journal files, also when an older start made it 0644', async () => {
     writeFileSync(path.join(dataDir, DATABASE_FILE), '');
     chmodSync(path.join(dataDir, DATABASE_FILE), 0o644);
-    const db = openDatabase(dataDir);
+    const store = await openDatabase(location);
     try {
-      db.prepare(`INSERT INTO meta (key, value) VALUES ('probe', 'x')`).run();
+      await query(`INSERT INTO meta (key, value) VALUES ('probe', 'x')`);
       expect([mode(DATABASE_FILE), mode(`${DATABASE_FILE}-wal`), mode(`${DATABASE_FILE}-shm`)]).toEqual([
         0o600, 0o600, 0o600,
       ]);
     } finally {
-      db.close();
+      await store.close();
     }
   });
 });
 
-describe('start errors', () => {
+describe.runIf(ENGINE === 'sqlite')('start errors', () => {
   it.each([
     [
       'a file in place of the data folder',
@@ -106,7 +151,7 @@ describe('start errors', () => {
   });
 });
 
-describe('an existing data folder', () => {
+describe.runIf(ENGINE === 'sqlite')('an existing data folder', () => {
   const TABLES = [
     'users',
     'categories',
@@ -122,8 +167,10 @@ describe('an existing data folder', () => {
 
   /** A database as the first release left it: every kind of row, ids counted from 1. */
   async function firstReleaseFolder() {
-    const db = openDatabase(dataDir, migrations.slice(0, 1));
-    seedIfEmpty(db, 1);
+    const store = await openDatabase(location, migrations.slice(0, 1));
+    await seedIfEmpty(store.db, 1);
+    await store.close();
+    const db = new Database(path.join(dataDir, DATABASE_FILE));
     const hash = await hashSecret('old password 1', FAST_HASH);
     for (const n of [1, 2]) {
       db.prepare(
@@ -160,15 +207,17 @@ describe('an existing data folder', () => {
     const before = await firstReleaseFolder();
     const app = await buildApp(
       loadSettings({ SERVICE_TOKEN: TOKEN, DATA_DIR: dataDir, PUBLIC_BASE_URL: 'http://x.test' }),
-      { hashCost: FAST_HASH },
+      {
+        hashCost: FAST_HASH,
+      },
     );
     try {
-      const db = openDatabase(dataDir);
       const after = Object.fromEntries(
-        TABLES.map((t) => [t, (db.prepare(`SELECT count(*) AS n FROM ${t}`).get() as { n: number }).n]),
+        await Promise.all(
+          TABLES.map(async (t) => [t, (await query<{ n: number }>(`SELECT count(*) AS n FROM ${t}`))[0]?.n]),
+        ),
       );
-      const ads = db.prepare('SELECT public_id FROM advertisements ORDER BY id').all() as { public_id: string }[];
-      db.close();
+      const ads = await query<{ public_id: string }>('SELECT public_id FROM advertisements ORDER BY id');
       expect(after).toEqual(before);
 
       const login = await app.inject({
@@ -195,10 +244,37 @@ describe('an existing data folder', () => {
       await app.close();
     }
   });
+
+  it('keeps a phone logged in with the id it was given before sessions, until the password changes', async () => {
+    await firstReleaseFolder();
+    await open(migrations.slice(0, 2));
+    const [held] = await query<{ public_id: string }>(`SELECT public_id FROM users WHERE email = 'old1@example.in'`);
+    const app = await buildApp(settings(), { hashCost: FAST_HASH });
+    try {
+      const show = () => app.inject({ method: 'GET', url: `/api/user/${held?.public_id}/show`, headers: AUTH });
+      expect((await show()).json().email).toBe('old1@example.in');
+      const other = await app.inject({
+        method: 'POST',
+        url: '/api/user/login',
+        headers: AUTH,
+        payload: { email: 'old1@example.in', password: 'old password 1' },
+      });
+      const changed = await app.inject({
+        method: 'POST',
+        url: '/api/user/reset',
+        headers: AUTH,
+        payload: { info: { password: 'new password 1', newpassword: 'new password 1' }, id: other.json().id },
+      });
+      expect(changed.json().status).toBe('success');
+      expect((await show()).statusCode).toBe(404);
+    } finally {
+      await app.close();
+    }
+  });
 });
 
 describe('demo data', () => {
-  const start = () => buildApp(loadSettings({ SERVICE_TOKEN: TOKEN, DATA_DIR: dataDir }), { hashCost: FAST_HASH });
+  const start = () => buildApp(settings(), { hashCost: FAST_HASH });
   const count = async (app: Awaited<ReturnType<typeof start>>, url: string) =>
     (await app.inject({ method: 'GET', url, headers: AUTH })).json().length;
 
@@ -207,9 +283,7 @@ describe('demo data', () => {
     const categories = await count(first, '/api/category');
     await first.close();
 
-    const db = openDatabase(dataDir);
-    db.prepare('DELETE FROM packages').run();
-    db.close();
+    await query('DELETE FROM packages');
 
     const second = await start();
     expect(await count(second, '/api/category')).toBe(categories);
@@ -217,11 +291,19 @@ describe('demo data', () => {
     await second.close();
   });
 
+  it.runIf(ENGINE === 'postgres')('is seeded once by nodes that start together', async () => {
+    const apps = await Promise.all([start(), start(), start()]);
+    const counts = await Promise.all(apps.map((app) => count(app, '/api/category')));
+    expect(new Set(counts).size).toBe(1);
+    expect(counts[0]).toBeGreaterThan(0);
+    const names = await query<{ name: string }>('SELECT name FROM categories');
+    expect(new Set(names.map((n) => n.name)).size).toBe(names.length);
+    await Promise.all(apps.map((app) => app.close()));
+  });
+
   it('holds no account', async () => {
     const app = await start();
-    const db = openDatabase(dataDir);
-    expect(db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 0 });
-    db.close();
+    expect(Number((await query<{ n: number }>('SELECT count(*) AS n FROM users'))[0]?.n)).toBe(0);
     await app.close();
   });
 });

@@ -1,10 +1,15 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
-import { buildApp, outboxDir, type App, type AppOptions } from '../src/app.ts';
+import pg from 'pg';
+import { inject } from 'vitest';
+import { buildApp, outboxDir, uploadsDir, type App, type AppOptions } from '../src/app.ts';
+import type { Engine } from '../src/db/database.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
+import { createDatabase, dropDatabase } from './services.ts';
 
 export const TOKEN = 'test-service-token-0123456789abcdefghijklmnopqrstuvwxyz';
 export const BASE = 'http://pay.test:8100';
@@ -28,9 +33,32 @@ export class TestClock {
 }
 
 /** One-time codes that never repeat within a server, so a test knows two codes differ. */
-export function codeSequence(first = 100_000): () => string {
+export function codeSequence(first = 10_000_000): () => string {
   let next = first;
-  return () => String(next++).padStart(6, '0');
+  return () => String(next++).padStart(8, '0');
+}
+
+/** The engine this run of the tests is on: the postgres project provides its servers. */
+export const ENGINE: Engine = inject('postgresUrl') ? 'postgres' : 'sqlite';
+
+/**
+ * Where a test server keeps its data: on PostgreSQL a database of its own, and a prefix of
+ * its own for the request counters in the one Redis; on SQLite just the data folder.
+ */
+export async function freshStorage(): Promise<{
+  env: Record<string, string>;
+  namespace?: string;
+  drop(): Promise<void>;
+}> {
+  if (ENGINE === 'sqlite') return { env: {}, drop: async () => undefined };
+  const admin = inject('postgresUrl');
+  const name = `t_${process.pid}_${randomBytes(6).toString('hex')}`;
+  const url = await createDatabase(admin, name);
+  return {
+    env: { DATABASE_URL: url, REDIS_URL: inject('redisUrl') },
+    namespace: `${name}:`,
+    drop: () => dropDatabase(admin, name),
+  };
 }
 
 export interface TestServer {
@@ -45,11 +73,15 @@ export interface TestServer {
     body?: unknown,
     headers?: Record<string, string>,
   ): Promise<LightMyRequestResponse>;
+  /** The uploaded pictures stored, by name, wherever the engine keeps them. */
+  pictures(): Promise<Map<string, Buffer>>;
   close(): Promise<void>;
 }
 
 export async function startServer(env: Record<string, string> = {}, options: AppOptions = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'zenvika-test-'));
+  const dataDir = env['DATA_DIR'] ?? mkdtempSync(path.join(tmpdir(), 'zenvika-test-'));
+  // A restart on the same data names its database as well as its folder.
+  const storage = env['DATABASE_URL'] || ENGINE === 'sqlite' ? null : await freshStorage();
   const settings = loadSettings({
     SERVICE_TOKEN: TOKEN,
     DATA_DIR: dataDir,
@@ -57,10 +89,17 @@ export async function startServer(env: Record<string, string> = {}, options: App
     // Out of the way unless a test is about them.
     RATE_LIMIT_MAX: '1000000',
     RATE_LIMIT_AUTH_MAX: '1000000',
+    ...storage?.env,
     ...env,
   });
   const clock = new TestClock();
-  const app = await buildApp(settings, { hashCost: FAST_HASH, now: clock.now, newCode: codeSequence(), ...options });
+  const app = await buildApp(settings, {
+    hashCost: FAST_HASH,
+    now: clock.now,
+    newCode: codeSequence(),
+    redisNamespace: storage?.namespace ?? `${path.basename(dataDir)}:`,
+    ...options,
+  });
   return {
     app,
     settings,
@@ -75,11 +114,28 @@ export async function startServer(env: Record<string, string> = {}, options: App
       if (body !== undefined) request.payload = typeof body === 'string' ? body : JSON.stringify(body);
       return app.inject(request);
     },
+    pictures: () => storedPictures(settings),
     async close() {
       await app.close();
+      await storage?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+async function storedPictures(settings: Settings): Promise<Map<string, Buffer>> {
+  if (!settings.databaseUrl) {
+    const dir = uploadsDir(settings);
+    return new Map(readdirSync(dir).map((name) => [name, readFileSync(path.join(dir, name))]));
+  }
+  const client = new pg.Client({ connectionString: settings.databaseUrl });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ name: string; bytes: Buffer }>('SELECT name, bytes FROM pictures');
+    return new Map(rows.map((row) => [row.name, row.bytes]));
+  } finally {
+    await client.end();
+  }
 }
 
 export interface Mail {
@@ -112,7 +168,7 @@ export function latestCode(settings: Settings, to: string): string {
   const mail = readOutbox(settings)
     .filter((m) => m.to === to && /code/i.test(m.subject))
     .at(-1);
-  const code = mail && /code to set a new password is: (\d{6})/.exec(mail.text)?.[1];
+  const code = mail && /code to set a new password is: (\d+)/.exec(mail.text)?.[1];
   if (!code) throw new Error(`no code mail to ${to}`);
   return code;
 }

@@ -43,8 +43,8 @@ export const notFound = (what: string) => new HttpError(404, `${what} was not fo
 /** An address as it may be quoted back: no query, bounded length. */
 export const quotedPath = (request: FastifyRequest) => (request.url.split('?')[0] ?? '').slice(0, 200);
 
-/** Error codes of a disk (or database) that has no room left. */
-const DISK_FULL = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
+/** Error codes of a disk (or database) that has no room left; 53100 is PostgreSQL's. */
+const DISK_FULL = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100']);
 
 /**
  * Framework messages for bad bodies can quote the body itself (JSON syntax errors do), and a

@@ -1,36 +1,33 @@
 import type { Db } from '../db/database.ts';
 
-export interface CategoryRow {
-  id: number;
-  name: string;
-}
-
-export interface PackageRow {
-  id: number;
-  title: string;
-  price: number;
-  duration: number;
-}
-
-export type CatalogRepository = ReturnType<typeof createCatalogRepository>;
-
 /** What the operators maintain: categories, packages, content pages and site options. */
 export function createCatalogRepository(db: Db) {
-  const categories = db.prepare<[], CategoryRow>('SELECT id, name FROM categories ORDER BY position, id');
-  const category = db.prepare<[number], CategoryRow>('SELECT id, name FROM categories WHERE id = ?');
-  const packages = db.prepare<[], PackageRow>('SELECT id, title, price, duration FROM packages ORDER BY position, id');
-  const adPackage = db.prepare<[number], PackageRow>('SELECT id, title, price, duration FROM packages WHERE id = ?');
-  const page = db.prepare<[number], { title: string; description: string }>(
-    'SELECT title, description FROM pages WHERE id = ?',
-  );
-  const option = db.prepare<[string], { value: string }>('SELECT value FROM site_options WHERE key = ?');
-
   return {
-    categories: () => categories.all(),
-    findCategory: (id: number) => category.get(id),
-    packages: () => packages.all(),
-    findPackage: (id: number) => adPackage.get(id),
-    findPage: (id: number) => page.get(id),
-    option: (key: string) => option.get(key)?.value ?? '',
+    categories: () => db.selectFrom('categories').select(['id', 'name']).orderBy('position').orderBy('id').execute(),
+    findCategory: (id: number) =>
+      db.selectFrom('categories').select(['id', 'name']).where('id', '=', id).executeTakeFirst(),
+    packages: () =>
+      db
+        .selectFrom('packages')
+        .select(['id', 'title', 'price', 'duration'])
+        .orderBy('position')
+        .orderBy('id')
+        .execute(),
+    findPackage: (id: number) =>
+      db.selectFrom('packages').select(['id', 'title', 'price', 'duration']).where('id', '=', id).executeTakeFirst(),
+    findPage: (id: number) =>
+      db.selectFrom('pages').select(['title', 'description']).where('id', '=', id).executeTakeFirst(),
+    async option(key: string): Promise<string> {
+      const row = await db.selectFrom('site_options').select('value').where('key', '=', key).executeTakeFirst();
+      return row?.value ?? '';
+    },
+    async addCategory(name: string, position: number): Promise<number> {
+      const row = await db
+        .insertInto('categories')
+        .values({ name, position })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    },
   };
 }

@@ -10,7 +10,7 @@ export interface InvesteeRow {
   offered: number;
 }
 
-export interface NewInvestee {
+interface NewInvestee {
   category_id: number;
   name: string;
   contact_number: string;
@@ -22,24 +22,28 @@ export interface NewInvestee {
   picture: string | null;
 }
 
-export type InvesteeRepository = ReturnType<typeof createInvesteeRepository>;
+const COLUMNS = ['id', 'name', 'picture', 'ceo_partner', 'business_idea', 'amount_req', 'offered'] as const;
 
 export function createInvesteeRepository(db: Db) {
-  const columns = 'id, name, picture, ceo_partner, business_idea, amount_req, offered';
-  const byCategory = db.prepare<[number], InvesteeRow>(
-    `SELECT ${columns} FROM investees WHERE category_id = ? ORDER BY id`,
-  );
-  const byId = db.prepare<[number], InvesteeRow>(`SELECT ${columns} FROM investees WHERE id = ?`);
-  const insert = db.prepare<[NewInvestee & { now: number }]>(
-    `INSERT INTO investees (category_id, name, contact_number, ceo_partner, business_idea, amount_req,
-                            offered, remarks, picture, created_at)
-     VALUES (@category_id, @name, @contact_number, @ceo_partner, @business_idea, @amount_req,
-             @offered, @remarks, @picture, @now)`,
-  );
-
   return {
-    listByCategory: (categoryId: number) => byCategory.all(categoryId),
-    findById: (id: number) => byId.get(id),
-    create: (investee: NewInvestee, now: number) => Number(insert.run({ ...investee, now }).lastInsertRowid),
+    listByCategory: (categoryId: number): Promise<InvesteeRow[]> =>
+      db.selectFrom('investees').select(COLUMNS).where('category_id', '=', categoryId).orderBy('id').execute(),
+    findById: (id: number): Promise<InvesteeRow | undefined> =>
+      db.selectFrom('investees').select(COLUMNS).where('id', '=', id).executeTakeFirst(),
+    async count(): Promise<number> {
+      const row = await db
+        .selectFrom('investees')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+    async create(investee: NewInvestee, now: number): Promise<number> {
+      const row = await db
+        .insertInto('investees')
+        .values({ ...investee, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    },
   };
 }

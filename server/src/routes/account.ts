@@ -4,7 +4,7 @@ import { Type } from 'typebox';
 import type { AppContext } from '../context.ts';
 import { emailKey, EMAIL_MAX_LENGTH, isPlausibleEmail } from '../lib/email.ts';
 import { notFound } from '../lib/errors.ts';
-import { newSecretId, parseSecretId } from '../lib/ids.ts';
+import { newSecretId, OTP_DIGITS, parseSecretId } from '../lib/ids.ts';
 import type { MailMessage } from '../lib/mailer.ts';
 import { fail, isBlank, minutesUntil } from '../lib/outcome.ts';
 import { passwordProblem } from '../lib/passwords.ts';
@@ -23,10 +23,11 @@ import {
 export const OTP_TTL_MS = 10 * 60 * 1000;
 export const OTP_ATTEMPTS = 5;
 /**
- * Per account and hour, across all its codes: with a million codes possible, 15 guesses give
- * an attacker about one chance in 67,000 an hour, while a user who mistypes has room enough.
+ * Per account and hour, across all its codes: two codes' worth of typing mistakes. With
+ * 10^8 codes a year of guessing at this pace takes an account with under 0.1% chance (the
+ * README has the arithmetic).
  */
-export const OTP_MISSES_PER_HOUR = 15;
+export const OTP_MISSES_PER_HOUR = 10;
 /** Per account and hour: enough to ask again after a lost mail, too few to flood a mailbox. */
 export const OTP_CODES_PER_HOUR = 5;
 
@@ -36,6 +37,7 @@ const PHONE_MAX = 32;
 /** Where a registration refusal puts an address that is malformed rather than taken. */
 export const EMAIL_FORMAT = 'email_format';
 const EMAIL_TAKEN = 'The email has already been taken.';
+const CODE_USED = 'This code has already been used. Please log in with the new password, or request a new code.';
 
 const RegisterBody = Type.Object({
   first_name: OptionalText,
@@ -65,7 +67,7 @@ const PasswordInfo = Type.Object({ password: OptionalText, newpassword: Optional
 const CodeInfo = Type.Object({ otp: TextOrNumber, password: OptionalText });
 
 export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
-  const { users, otp } = ctx.repos;
+  const { users, sessions, otp } = ctx.repos;
 
   /** A mail that tells of something already done: losing it must not undo or fail that. */
   async function mailAfterward(request: FastifyRequest, what: string, message: MailMessage) {
@@ -111,7 +113,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
           refuse(EMAIL_FORMAT, `The email may not be longer than ${EMAIL_MAX_LENGTH} characters.`);
         } else if (!isPlausibleEmail(email)) {
           refuse(EMAIL_FORMAT, 'The email must be a valid email address.');
-        } else if (users.findByEmailKey(emailKey(email))) {
+        } else if (await users.findByEmailKey(emailKey(email))) {
           refuse('email', EMAIL_TAKEN);
         }
       }
@@ -141,7 +143,8 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
         phone,
         password_hash: await ctx.hashing.hash(password),
       };
-      const id = users.create(user, ctx.now());
+      // The id the app keeps is the session this registration opens.
+      const id = await users.register(user, ctx.now());
       if (id === null) {
         refuse('email', EMAIL_TAKEN);
         return invalid();
@@ -171,11 +174,12 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
     },
     async (request) => {
       const { email, password } = request.body;
-      const user = email ? users.findByEmailKey(emailKey(email)) : undefined;
+      const user = email ? await users.findByEmailKey(emailKey(email)) : undefined;
       // An unknown address costs the same hash as a known one, so timing tells nothing.
       const matches = await ctx.hashing.verify(password ?? '', user?.password_hash ?? (await ctx.decoyHash));
       if (!user || !matches) return fail('Invalid email or password.');
-      return { id: user.public_id, first_name: user.first_name, last_name: user.last_name, email: user.email };
+      const id = await sessions.start(user.id, ctx.now());
+      return { id, first_name: user.first_name, last_name: user.last_name, email: user.email };
     },
   );
 
@@ -190,16 +194,16 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
     },
     async (request) => {
       const { email } = request.body;
-      const user = email && isPlausibleEmail(email) ? users.findByEmailKey(emailKey(email)) : undefined;
+      const user = email && isPlausibleEmail(email) ? await users.findByEmailKey(emailKey(email)) : undefined;
       if (!user) return fail('No account is registered with this email address.');
-      const paused = otp.capReachedUntil(user.id, 'miss', OTP_MISSES_PER_HOUR, ctx.now());
+      const paused = await otp.capReachedUntil(user.id, 'miss', OTP_MISSES_PER_HOUR, ctx.now());
       if (paused !== null) return fail(pausedMessage(paused));
 
       const code = ctx.newCode();
       const handle = newSecretId();
       const codeHash = await ctx.hashing.hash(code);
       const now = ctx.now();
-      const stored = otp.replace(
+      const stored = await otp.replace(
         { userId: user.id, handle, codeHash, expiresAt: now + OTP_TTL_MS, attempts: OTP_ATTEMPTS },
         OTP_CODES_PER_HOUR,
         now,
@@ -220,21 +224,21 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
             'If you did not ask for it, ignore this message: your password stays as it is.\n\nThe Zenvika team\n',
         });
       } catch (err) {
-        otp.removeForUser(user.id);
+        await otp.removeForUser(user.id);
         request.log.warn({ err: { message: (err as Error).message } }, 'code mail not sent');
         return fail('The code could not be sent just now. Please try again later.');
       }
       // A handle for this recovery alone: it opens no profile and ends with the code.
       return {
         status: 'success',
-        msg: `A 6-digit code has been sent to your email address. It is valid for ${OTP_TTL_MS / 60_000} minutes.`,
+        msg: `A ${OTP_DIGITS}-digit code has been sent to your email address. It is valid for ${OTP_TTL_MS / 60_000} minutes.`,
         id: handle,
       };
     },
   );
 
   /** Tells the owner of an account that its password changed, in case it was not them. */
-  const sendPasswordNotice = (request: FastifyRequest, user: UserRow) =>
+  const sendPasswordNotice = (request: FastifyRequest, user: Pick<UserRow, 'email' | 'first_name'>) =>
     mailAfterward(request, 'password notice', {
       to: user.email,
       subject: 'Your Zenvika password was changed',
@@ -266,10 +270,12 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
 
       const handle = parseSecretId(id);
       if (handle === null) return fail('This code is not valid. Please request a new one.');
-      const reservation = otp.reserveAttempt(handle, OTP_MISSES_PER_HOUR, ctx.now());
+      const reservation = await otp.reserveAttempt(handle, OTP_MISSES_PER_HOUR, ctx.now());
       switch (reservation.status) {
         case 'none':
           return fail('This code is not valid. Please request a new one.');
+        case 'used':
+          return fail(CODE_USED);
         case 'expired':
           return fail('This code has expired. Please request a new one.');
         case 'exhausted':
@@ -278,8 +284,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
           return fail(pausedMessage(reservation.until));
       }
       if (!(await ctx.hashing.verify(code, reservation.codeHash))) {
-        otp.afterWrongGuess(reservation.codeId);
-        const paused = otp.capReachedUntil(reservation.userId, 'miss', OTP_MISSES_PER_HOUR, ctx.now());
+        const paused = await otp.capReachedUntil(reservation.userId, 'miss', OTP_MISSES_PER_HOUR, ctx.now());
         if (paused !== null) return fail(`The code is not correct. ${pausedMessage(paused)}`);
         const left = reservation.attemptsLeft;
         return fail(
@@ -289,19 +294,23 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
         );
       }
       const hash = await ctx.hashing.hash(password);
-      if (!otp.consume(reservation, hash, ctx.now())) {
-        return fail('This code is no longer valid. Please request a new one.');
+      // A recovery ends every session: whoever held the account before is out.
+      switch (await otp.consume(reservation, hash, ctx.now())) {
+        case 'used':
+          return fail(CODE_USED);
+        case 'gone':
+          return fail('This code is no longer valid. Please request a new one.');
       }
-      const user = users.findById(reservation.userId);
+      const user = await users.findById(reservation.userId);
       if (user) await sendPasswordNotice(request, user);
       return { status: 'success', msg: 'Your password has been reset. You can now log in with the new password.' };
     },
   );
 
-  /** The account a user id names; a recovery handle or an old counted id names none. */
-  const findUser = (value: unknown) => {
-    const publicId = parseSecretId(value);
-    return publicId === null ? undefined : users.findByPublicId(publicId);
+  /** The account a session id names, with its session; a recovery handle or a counted id names none. */
+  const findSession = async (value: unknown) => {
+    const token = parseSecretId(value);
+    return token === null ? undefined : sessions.find(token);
   };
 
   app.post(
@@ -315,14 +324,15 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
     },
     async (request) => {
       const { info, id } = request.body;
-      const user = findUser(id);
+      const user = await findSession(id);
       if (!user) return fail('No such user. Please log in again.');
       const password = info?.password;
       if (isBlank(password) || isBlank(info?.newpassword)) return fail('Enter the new password twice.');
       if (password !== info?.newpassword) return fail('The two passwords do not match.');
       const problem = passwordProblem(password);
       if (problem) return fail(problem);
-      users.setPasswordHash(user.id, await ctx.hashing.hash(password), ctx.now());
+      // The phone that changed it stays logged in; every other session ends.
+      await users.changePassword(user.id, await ctx.hashing.hash(password), user.session_id, ctx.now());
       await sendPasswordNotice(request, user);
       return { status: 'success', msg: 'Your password has been changed.' };
     },
@@ -344,7 +354,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
       },
     },
     async (request) => {
-      const user = findUser(request.params.id);
+      const user = await findSession(request.params.id);
       if (!user) throw notFound('The user');
       return user;
     },
@@ -353,6 +363,9 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
   app.get(
     '/user/option',
     { schema: { response: replies({ 200: Type.Object({ whois: Type.String(), who_can: Type.String() }) }) } },
-    async () => ({ whois: ctx.repos.catalog.option('whois'), who_can: ctx.repos.catalog.option('who_can') }),
+    async () => ({
+      whois: await ctx.repos.catalog.option('whois'),
+      who_can: await ctx.repos.catalog.option('who_can'),
+    }),
   );
 };

@@ -112,11 +112,13 @@ const ContactBody = Type.Object({
 });
 
 export const submissionRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
-  const { catalog, investees, submissions } = ctx.repos;
+  const { catalog, submissions } = ctx.repos;
 
-  const category = (value: unknown): number | Refusal => {
+  const category = async (value: unknown): Promise<number | Refusal> => {
     const id = parseId(value);
-    return id !== null && catalog.findCategory(id) ? id : { problem: 'The chosen business category does not exist.' };
+    return id !== null && (await catalog.findCategory(id))
+      ? id
+      : { problem: 'The chosen business category does not exist.' };
   };
 
   /** The picture as it will be stored; decoded only once every other field has passed. */
@@ -146,13 +148,13 @@ export const submissionRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = 
       if (refused(texts)) return fail(texts.problem);
       const offered = readPercent(texts.offered, 'offered share');
       if (refused(offered)) return fail(offered.problem);
-      const categoryId = category(body.category);
+      const categoryId = await category(body.category);
       if (refused(categoryId)) return fail(categoryId.problem);
       const bytes = await picture(body.avatar, false);
       if (refused(bytes)) return fail(bytes.problem);
 
-      const store = (sitePath: string | null) =>
-        investees.create(
+      const store = (sitePath: string | null, repos = ctx.repos) =>
+        repos.investees.create(
           {
             category_id: categoryId,
             name: texts.name,
@@ -166,7 +168,7 @@ export const submissionRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = 
           },
           ctx.now(),
         );
-      const id = bytes ? await ctx.pictures.saveWith(bytes, store) : store(null);
+      const id = bytes ? await ctx.pictures.saveWith(bytes, store) : await store(null);
       return {
         status: 'success',
         msg: 'Your business has been listed. Investors can find it in its category now.',
@@ -190,13 +192,13 @@ export const submissionRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = 
       });
       if (refused(texts)) return fail(texts.problem);
       if (!isPlausibleEmail(texts.email)) return fail('Please enter a valid email address.');
-      const categoryId = category(body.category);
+      const categoryId = await category(body.category);
       if (refused(categoryId)) return fail(categoryId.problem);
       const bytes = await picture(body.thumbnail, true);
       if (refused(bytes)) return fail(bytes.problem);
 
-      await ctx.pictures.saveWith(bytes, (sitePath) =>
-        submissions.addInvestorApplication(
+      await ctx.pictures.saveWith(bytes, (sitePath, repos) =>
+        repos.submissions.addInvestorApplication(
           {
             category_id: categoryId,
             company_name: texts.company_name,
@@ -240,15 +242,17 @@ export const submissionRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = 
       if (!isPlausibleEmail(texts.email)) return fail('Please enter a valid email address.');
       const offered = texts.offered === '' ? null : readPercent(texts.offered, 'offered share');
       if (refused(offered)) return fail(offered.problem);
-      const categoryId = category(body.category);
+      const categoryId = await category(body.category);
       if (refused(categoryId)) return fail(categoryId.problem);
       const packageId = parseId(body.package);
-      if (packageId === null || !catalog.findPackage(packageId)) return fail('The chosen package does not exist.');
+      if (packageId === null || !(await catalog.findPackage(packageId))) {
+        return fail('The chosen package does not exist.');
+      }
       const bytes = await picture(body.thumbnail, true);
       if (refused(bytes)) return fail(bytes.problem);
 
-      const id = await ctx.pictures.saveWith(bytes, (sitePath) =>
-        submissions.addAdvertisement(
+      const id = await ctx.pictures.saveWith(bytes, (sitePath, repos) =>
+        repos.submissions.addAdvertisement(
           {
             company_name: texts.company_name,
             contact_person: texts.contact_person,
@@ -284,7 +288,7 @@ export const submissionRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = 
       });
       if (refused(texts)) return fail(texts.problem);
       if (!isPlausibleEmail(texts.email)) return fail('Please enter a valid email address.');
-      submissions.addContactMessage(texts, ctx.now());
+      await submissions.addContactMessage(texts, ctx.now());
       return { status: 'success', msg: 'Thank you for contacting us. We will answer by email.' };
     },
   );
