@@ -4,7 +4,7 @@ import { DebugLog } from '../../common/debug-log';
 import type { Outcome } from '../../common/failure';
 import { Feedback } from '../../common/feedback';
 import { IN_APP_BROWSER, type BrowserEvents } from '../../common/in-app-browser';
-import { OWN_DISMISS } from '../../common/navigation';
+import { OWN_DISMISS } from '../../common/modal-screens';
 import { PhotoPicker } from '../../common/photo';
 import { fakeModal, typeInto } from '../../testing/form-fakes';
 import { fakeFeedback } from '../../testing/screen-fakes';

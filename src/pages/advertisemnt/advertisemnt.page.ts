@@ -15,7 +15,7 @@ import { failureMessage } from '../../common/failure';
 import { Feedback } from '../../common/feedback';
 import { IN_APP_BROWSER, type BrowserOptions } from '../../common/in-app-browser';
 import { LogoImg, photoField } from '../../common/logo-img';
-import { closeModal } from '../../common/navigation';
+import { closeModal } from '../../common/modal-screens';
 import { LoadFailureNotice } from '../../common/load-failure';
 import { RemoteList } from '../../common/remote-list';
 import { isEmptyField, isSet, textOf } from '../../common/set';

@@ -3,7 +3,7 @@ import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { DebugLog } from '../../common/debug-log';
 import type { Outcome } from '../../common/failure';
 import { Feedback } from '../../common/feedback';
-import { OWN_DISMISS } from '../../common/navigation';
+import { OWN_DISMISS } from '../../common/modal-screens';
 import { PhotoPicker } from '../../common/photo';
 import { fakeModal, typeInto } from '../../testing/form-fakes';
 import { fakeFeedback } from '../../testing/screen-fakes';

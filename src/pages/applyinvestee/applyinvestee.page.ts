@@ -11,7 +11,7 @@ import { DebugLog } from '../../common/debug-log';
 import { failureMessage } from '../../common/failure';
 import { Feedback } from '../../common/feedback';
 import { LogoImg, photoField } from '../../common/logo-img';
-import { closeModal } from '../../common/navigation';
+import { closeModal } from '../../common/modal-screens';
 import { LoadFailureNotice } from '../../common/load-failure';
 import { RemoteList } from '../../common/remote-list';
 import { isEmptyField, textOf } from '../../common/set';

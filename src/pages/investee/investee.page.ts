@@ -10,7 +10,7 @@ import type { ServiceFailure } from '../../common/failure';
 import { Feedback } from '../../common/feedback';
 import { RemoteImg } from '../../common/image-loader';
 import { LoadFailureNotice } from '../../common/load-failure';
-import { oneAtATime } from '../../common/navigation';
+import { oneAtATime } from '../../common/stack';
 import { TitleBar } from '../../common/title-bar';
 import { AuthService, type Investee } from '../home/apiservice';
 

@@ -10,7 +10,7 @@ import { DebugLog } from '../../common/debug-log';
 import type { ServiceFailure } from '../../common/failure';
 import { Feedback } from '../../common/feedback';
 import { LoadFailureNotice } from '../../common/load-failure';
-import { oneAtATime } from '../../common/navigation';
+import { oneAtATime } from '../../common/stack';
 import { textOf } from '../../common/set';
 import { TitleBar } from '../../common/title-bar';
 import { AuthService, type SiteOptions } from '../home/apiservice';

@@ -2,7 +2,7 @@ import { Component, afterNextRender, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { oneAtATime } from '../../common/navigation';
+import { oneAtATime } from '../../common/stack';
 
 /** The landing screen of a logged-in user; it only ever stands on the app's own stack. */
 @Component({

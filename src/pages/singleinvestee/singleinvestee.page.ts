@@ -9,7 +9,8 @@ import { DebugLog } from '../../common/debug-log';
 import type { ServiceFailure } from '../../common/failure';
 import { RemoteImg } from '../../common/image-loader';
 import { LoadFailureNotice } from '../../common/load-failure';
-import { ModalScreens, oneAtATime } from '../../common/navigation';
+import { ModalScreens } from '../../common/modal-screens';
+import { oneAtATime } from '../../common/stack';
 import { TitleBar } from '../../common/title-bar';
 import { AuthService, type Investee } from '../home/apiservice';
 
