@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/platform';
-import { PhoneChrome } from '../common/phone';
+import { PhoneChrome } from './phone-chrome';
 import { LocalStore } from '../common/store';
 import { FIRST_SCREENS, MyApp } from './app.component';
 

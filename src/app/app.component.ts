@@ -4,7 +4,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
 import { AppStackDirective } from '../common/stack';
 import { BackButton } from '../common/back-button';
-import { PhoneChrome } from '../common/phone';
+import { PhoneChrome } from './phone-chrome';
 import { LocalStore } from '../common/store';
 import { LoginPage } from '../pages/login/login.page';
 

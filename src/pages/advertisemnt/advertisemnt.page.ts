@@ -13,7 +13,7 @@ import { checkEmail } from '../../common/check-email';
 import { DebugLog } from '../../common/debug-log';
 import { failureMessage } from '../../common/failure';
 import { Feedback } from '../../common/feedback';
-import { IN_APP_BROWSER, type BrowserOptions } from '../../common/in-app-browser';
+import { IN_APP_BROWSER, type BrowserOptions } from './in-app-browser';
 import { LogoImg, photoField } from '../../common/logo-img';
 import { closeModal } from '../../common/modal-screens';
 import { LoadFailureNotice } from '../../common/load-failure';

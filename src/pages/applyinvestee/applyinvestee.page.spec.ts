@@ -4,7 +4,7 @@ import { DebugLog } from '../../common/debug-log';
 import type { Outcome } from '../../common/failure';
 import { Feedback } from '../../common/feedback';
 import { OWN_DISMISS } from '../../common/modal-screens';
-import { PhotoPicker } from '../../common/photo';
+import { PhotoPicker } from '../../common/logo-img';
 import { fakeModal, typeInto } from '../../testing/form-fakes';
 import { fakeFeedback } from '../../testing/screen-fakes';
 import { AuthService, type Category, type InvesteeListing, type ServiceResult } from '../home/apiservice';

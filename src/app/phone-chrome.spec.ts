@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { PHONE_PLUGINS, PhoneChrome } from './phone';
+import { PHONE_PLUGINS, PhoneChrome } from './phone-chrome';
 
 describe('PhoneChrome', () => {
   it.each([
