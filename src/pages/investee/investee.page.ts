@@ -1,4 +1,4 @@
-import { Component, type OnInit, inject, input, signal } from '@angular/core';
+import { Component, type OnInit, computed, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -6,10 +6,10 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { DebugLog } from '../../common/debug-log';
-import type { ServiceFailure } from '../../common/failure';
 import { Feedback } from '../../common/feedback';
 import { RemoteImg } from '../../common/image-loader';
 import { LoadFailureNotice } from '../../common/load-failure';
+import { Remote } from '../../common/remote';
 import { oneAtATime } from '../../common/stack';
 import { TitleBar } from '../../common/title-bar';
 import { AuthService, type Investee } from '../home/apiservice';
@@ -21,8 +21,8 @@ import { AuthService, type Investee } from '../home/apiservice';
   template: `
     <app-title-bar title="Investees" />
     <ion-content>
-      @if (failure(); as failure) {
-        <app-load-failure [failure]="failure" (retry)="load()" />
+      @if (investees.failure(); as failure) {
+        <app-load-failure [failure]="failure" (retry)="investees.load()" />
       }
       @if (Investees(); as investees) {
         <ion-list>
@@ -63,26 +63,16 @@ export class InvesteePage implements OnInit {
 
   /** The navigation parameter: the category whose investees are listed. */
   readonly id = input<Investee['id']>('');
-  readonly Investees = signal<Investee[] | undefined>(undefined);
+  readonly investees = new Remote(
+    () => this.feedback.whileWaiting('Please wait...', () => this.api.getinvestee(this.id())),
+    (reply) => this.log.write('investees reply', reply),
+  );
+  readonly Investees = this.investees.value;
   /** How many investees arrived; the empty text while none has been counted yet. */
-  readonly l = signal<number | ''>('');
-  readonly failure = signal<ServiceFailure | undefined>(undefined);
+  readonly l = computed(() => this.Investees()?.length ?? '');
 
   ngOnInit(): void {
-    this.l.set('');
-    void this.load();
-  }
-
-  async load(): Promise<void> {
-    this.failure.set(undefined);
-    const outcome = await this.feedback.whileWaiting('Please wait...', () => this.api.getinvestee(this.id()));
-    if (!outcome.ok) {
-      this.failure.set(outcome.failure);
-      return;
-    }
-    this.log.write('investees reply', outcome.value);
-    this.Investees.set(outcome.value);
-    this.l.set(outcome.value.length);
+    void this.investees.load();
   }
 
   gotoInvesteeDetail(id: Investee['id']): Promise<void> {

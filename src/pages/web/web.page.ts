@@ -1,9 +1,9 @@
 import { Component, type OnInit, inject, input, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { DebugLog } from '../../common/debug-log';
-import type { ServiceFailure } from '../../common/failure';
 import { Feedback } from '../../common/feedback';
 import { LoadFailureNotice } from '../../common/load-failure';
+import { Remote } from '../../common/remote';
 import { textOf } from '../../common/set';
 import { TitleBar } from '../../common/title-bar';
 import { AuthService, type ContentPage } from '../home/apiservice';
@@ -15,8 +15,8 @@ import { AuthService, type ContentPage } from '../home/apiservice';
   template: `
     <app-title-bar [title]="title()" />
     <ion-content class="ion-padding">
-      @if (failure(); as failure) {
-        <app-load-failure [failure]="failure" (retry)="load()" />
+      @if (page.failure(); as failure) {
+        <app-load-failure [failure]="failure" (retry)="page.load()" />
       }
       <p class="description">{{ description() }}</p>
     </ion-content>
@@ -34,8 +34,16 @@ export class WebPage implements OnInit {
   id = '2';
   readonly title = signal('');
   readonly description = signal('');
-  readonly Result = signal<ContentPage | undefined>(undefined);
-  readonly failure = signal<ServiceFailure | undefined>(undefined);
+  readonly page = new Remote(
+    () => this.feedback.whileWaiting('Please wait...', () => this.api.page(this.id)),
+    (reply: ContentPage) => {
+      this.log.write('page reply', reply);
+      // The server's title replaces the provisional one, even when it is empty.
+      this.title.set(textOf(reply.title));
+      this.description.set(textOf(reply.description));
+    },
+  );
+  readonly Result = this.page.value;
 
   ngOnInit(): void {
     this.link = this.type();
@@ -46,20 +54,6 @@ export class WebPage implements OnInit {
       this.id = '2';
       this.title.set("How its's work");
     }
-    void this.load();
-  }
-
-  async load(): Promise<void> {
-    this.failure.set(undefined);
-    const outcome = await this.feedback.whileWaiting('Please wait...', () => this.api.page(this.id));
-    if (!outcome.ok) {
-      this.failure.set(outcome.failure);
-      return;
-    }
-    this.log.write('page reply', outcome.value);
-    this.Result.set(outcome.value);
-    // The server's title replaces the provisional one, even when it is empty.
-    this.title.set(textOf(outcome.value.title));
-    this.description.set(textOf(outcome.value.description));
+    void this.page.load();
   }
 }
