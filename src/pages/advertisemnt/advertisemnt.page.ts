@@ -14,7 +14,7 @@ import { IN_APP_BROWSER, type BrowserOptions } from './in-app-browser';
 import { LogoImg, photoField } from '../../common/logo-img';
 import { closeModal } from '../../common/modal-screens';
 import { Remote } from '../../common/remote';
-import { RemoteChoice } from '../../common/remote-choice';
+import { ChoiceList } from '../../common/choice-list';
 import { Submission } from '../../common/submission';
 import { isEmptyField, isSet, textOf } from '../../common/set';
 import { plainText } from '../../common/forms';
@@ -91,7 +91,7 @@ const numeric = () => new FormControl<string | number | null>('');
     IonButton,
     TitleBar,
     LogoImg,
-    RemoteChoice,
+    ChoiceList,
   ],
   templateUrl: './advertisemnt.page.html',
   styleUrl: './advertisemnt.page.scss',

@@ -12,7 +12,7 @@ import { Feedback } from '../../common/feedback';
 import { LogoImg, photoField } from '../../common/logo-img';
 import { closeModal } from '../../common/modal-screens';
 import { Remote } from '../../common/remote';
-import { RemoteChoice } from '../../common/remote-choice';
+import { ChoiceList } from '../../common/choice-list';
 import { Submission } from '../../common/submission';
 import { isEmptyField, textOf } from '../../common/set';
 import { plainText } from '../../common/forms';
@@ -21,7 +21,7 @@ import { AuthService, type InvestorApplication, type ServiceResult } from '../ho
 
 @Component({
   selector: 'app-applyinvestor',
-  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonButton, TitleBar, LogoImg, RemoteChoice],
+  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonButton, TitleBar, LogoImg, ChoiceList],
   templateUrl: './applyinvestor.page.html',
   styleUrl: './applyinvestor.page.scss',
 })

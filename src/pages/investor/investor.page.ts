@@ -13,7 +13,7 @@ import { Remote } from '../../common/remote';
 import { oneAtATime } from '../../common/stack';
 import { textOf } from '../../common/set';
 import { TitleBar } from '../../common/title-bar';
-import { AuthService, type SiteOptions } from '../home/apiservice';
+import { AuthService } from '../home/apiservice';
 
 /** Who an investor is and who can become one, in the server's words; then on to the market. */
 @Component({

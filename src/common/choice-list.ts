@@ -17,7 +17,7 @@ interface Choice {
  * cannot be sent without its lists, so saying so spares every submit ending in "All field required".
  */
 @Component({
-  selector: 'app-remote-choice',
+  selector: 'app-choice-list',
   imports: [ReactiveFormsModule, IonItem, IonSelect, IonSelectOption, LoadFailureNotice],
   template: `
     <ion-item>
@@ -44,7 +44,7 @@ interface Choice {
     }
   `,
 })
-export class RemoteChoice<T extends Choice> {
+export class ChoiceList<T extends Choice> {
   readonly list = input.required<Remote<T[]>>();
   readonly control = input.required<FormControl<string>>();
   readonly label = input.required<string>();
