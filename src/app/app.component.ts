@@ -39,7 +39,7 @@ export class MyApp {
       .then((screen) => this.rootPage.set(screen));
     void inject(Platform)
       .ready()
-      .then(() => chrome.settle())
+      .then(() => chrome.start())
       .catch(() => undefined);
   }
 }

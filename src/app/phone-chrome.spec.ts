@@ -18,7 +18,7 @@ describe('PhoneChrome', () => {
         },
       ],
     });
-    await TestBed.inject(PhoneChrome).settle();
+    await TestBed.inject(PhoneChrome).start();
     expect(order).toEqual(['style:DEFAULT', 'hide']);
   });
 });

@@ -82,6 +82,14 @@ export function screenFakes() {
 /** Lets pending completions and the change detection they schedule run. */
 export const settled = () => new Promise((resolve) => setTimeout(resolve));
 
+/** Lets the replies that have come land, then draws the screen; once per hop a reply takes. */
+export async function redrawn(fixture: { detectChanges(): void }, hops = 1): Promise<void> {
+  for (let hop = 0; hop < hops; hop++) {
+    await settled();
+    fixture.detectChanges();
+  }
+}
+
 /**
  * The device store as a bridge may behave: a write lands a little later than a read issued after
  * it, so a screen that skipped the store's queue would read the old value. `hold()` keeps writes

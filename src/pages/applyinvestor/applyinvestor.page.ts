@@ -14,8 +14,8 @@ import { closeModal } from '../../common/modal-screens';
 import { Remote } from '../../common/remote';
 import { ChoiceList } from '../../common/choice-list';
 import { Submission } from '../../common/submission';
-import { isEmptyField, textOf } from '../../common/set';
-import { plainText } from '../../common/forms';
+import { textOf } from '../../common/reply';
+import { plainText, isEmptyField } from '../../common/forms';
 import { TitleBar } from '../../common/title-bar';
 import { AuthService, type InvestorApplication, type ServiceResult } from '../home/apiservice';
 

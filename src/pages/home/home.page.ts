@@ -11,7 +11,7 @@ import { LoadFailureNotice } from '../../common/load-failure';
 import { Remote } from '../../common/remote';
 import { ModalScreens } from '../../common/modal-screens';
 import { oneAtATime } from '../../common/stack';
-import { field } from '../../common/set';
+import { field } from '../../common/reply';
 import { AuthService, type Category } from './apiservice';
 import { CategoryList, ROW } from './category-list';
 import { filterCategories } from './filter';

@@ -11,7 +11,7 @@ import { Feedback } from '../../common/feedback';
 import { LoadFailureNotice } from '../../common/load-failure';
 import { Remote } from '../../common/remote';
 import { oneAtATime } from '../../common/stack';
-import { textOf } from '../../common/set';
+import { textOf } from '../../common/reply';
 import { TitleBar } from '../../common/title-bar';
 import { AuthService } from '../home/apiservice';
 

@@ -13,7 +13,7 @@ import { Submission } from '../../common/submission';
 import { Feedback } from '../../common/feedback';
 import { AppStack } from '../../common/stack';
 import { closeModal } from '../../common/modal-screens';
-import { isSet, textOf } from '../../common/set';
+import { isSet, textOf } from '../../common/reply';
 import { LocalStore } from '../../common/store';
 import { AuthService, type ServiceResult } from '../home/apiservice';
 

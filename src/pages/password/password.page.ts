@@ -10,7 +10,7 @@ import { checkEmail } from '../../common/check-email';
 import { DebugLog } from '../../common/debug-log';
 import { Submission } from '../../common/submission';
 import { Feedback } from '../../common/feedback';
-import { isSet, textOf } from '../../common/set';
+import { isSet, textOf } from '../../common/reply';
 import { LocalStore } from '../../common/store';
 import { TitleBar } from '../../common/title-bar';
 import { AuthService, type ServiceResult } from '../home/apiservice';

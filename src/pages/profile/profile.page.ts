@@ -10,7 +10,7 @@ import { DebugLog } from '../../common/debug-log';
 import { Feedback } from '../../common/feedback';
 import { LoadFailureNotice } from '../../common/load-failure';
 import { Remote } from '../../common/remote';
-import { field, isSet, textOf } from '../../common/set';
+import { field, isSet, textOf } from '../../common/reply';
 import { LocalStore, type StoreValue } from '../../common/store';
 import { TitleBar } from '../../common/title-bar';
 import { AuthService, type UserProfile } from '../home/apiservice';

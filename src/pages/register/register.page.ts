@@ -12,7 +12,7 @@ import { DebugLog } from '../../common/debug-log';
 import { requiredText } from '../../common/forms';
 import { Submission } from '../../common/submission';
 import { Feedback } from '../../common/feedback';
-import { field, isSet, textOf } from '../../common/set';
+import { field, isSet, textOf } from '../../common/reply';
 import { AuthService, type ServiceResult } from '../home/apiservice';
 
 @Component({

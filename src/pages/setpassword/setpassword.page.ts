@@ -10,7 +10,7 @@ import { DebugLog } from '../../common/debug-log';
 import { requiredText } from '../../common/forms';
 import { Submission } from '../../common/submission';
 import { Feedback, type AlertChoice } from '../../common/feedback';
-import { isSet, textOf } from '../../common/set';
+import { isSet, textOf } from '../../common/reply';
 import { LocalStore, type StoreValue } from '../../common/store';
 import { TitleBar } from '../../common/title-bar';
 import { AuthService, type ServiceResult } from '../home/apiservice';

@@ -11,7 +11,7 @@ import { DebugLog } from '../../common/debug-log';
 import { requiredText } from '../../common/forms';
 import { Submission } from '../../common/submission';
 import { Feedback } from '../../common/feedback';
-import { field, textOf } from '../../common/set';
+import { field, textOf } from '../../common/reply';
 import { LocalStore, type StoreValue } from '../../common/store';
 import { TitleBar } from '../../common/title-bar';
 import { AuthService } from '../home/apiservice';

@@ -7,7 +7,7 @@ import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { home, people, person, settings } from 'ionicons/icons';
-import { field } from '../../common/set';
+import { field } from '../../common/reply';
 import { HomePage } from '../home/home.page';
 
 /** A tab's root screen: fetched and created the first time its tab is selected, then kept. */

@@ -4,7 +4,7 @@ import { DebugLog } from '../../common/debug-log';
 import { Feedback } from '../../common/feedback';
 import { LoadFailureNotice } from '../../common/load-failure';
 import { Remote } from '../../common/remote';
-import { textOf } from '../../common/set';
+import { textOf } from '../../common/reply';
 import { TitleBar } from '../../common/title-bar';
 import { AuthService, type ContentPage } from '../home/apiservice';
 
