@@ -18,41 +18,8 @@ import { AuthService, type Investee } from '../home/apiservice';
 @Component({
   selector: 'app-investee',
   imports: [IonContent, IonList, IonItem, IonLabel, IonButton, TitleBar, RemoteImg, LoadFailureNotice],
-  template: `
-    <app-title-bar title="Investees" />
-    <ion-content>
-      @if (investees.failure(); as failure) {
-        <app-load-failure [failure]="failure" (retry)="investees.load()" />
-      }
-      @if (Investees(); as investees) {
-        <ion-list>
-          @for (investee of investees; track $index) {
-            <ion-item>
-              <app-remote-img class="logo" slot="start" [src]="investee.thumbnail" />
-              <ion-label class="name">{{ investee.name }}</ion-label>
-              <ion-button slot="end" fill="outline" (click)="gotoInvesteeDetail(investee.id)">Read More</ion-button>
-            </ion-item>
-          }
-        </ion-list>
-      }
-      @if (l() === 0) {
-        <h2 class="ion-text-center ion-padding">No investees found</h2>
-      }
-    </ion-content>
-  `,
-  styles: `
-    .logo {
-      width: 56px;
-      height: 56px;
-      border-radius: 6px;
-      overflow: hidden;
-      background: #eef0f3;
-    }
-    /* Names keep the line breaks they were written with. */
-    .name {
-      white-space: pre-line;
-    }
-  `,
+  templateUrl: './investee.page.html',
+  styleUrl: './investee.page.scss',
 })
 export class InvesteePage implements OnInit {
   private readonly api = inject(AuthService);

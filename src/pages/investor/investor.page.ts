@@ -19,34 +19,8 @@ import { AuthService } from '../home/apiservice';
 @Component({
   selector: 'app-investor',
   imports: [IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonButton, TitleBar, LoadFailureNotice],
-  template: `
-    <app-title-bar title="Investor" />
-    <ion-content class="ion-padding">
-      @if (options.failure(); as failure) {
-        <app-load-failure [failure]="failure" (retry)="options.load()" />
-      }
-      <ion-card>
-        <ion-card-header><ion-card-title>Who is an investor ?</ion-card-title></ion-card-header>
-        @if (Option(); as option) {
-          <ion-card-content>{{ text(option.whois) }}</ion-card-content>
-        }
-      </ion-card>
-      <ion-card>
-        <ion-card-header><ion-card-title>Who can be an Investor ?</ion-card-title></ion-card-header>
-        @if (Option(); as option) {
-          <ion-card-content>{{ text(option.who_can) }}</ion-card-content>
-        }
-      </ion-card>
-      <div class="ion-text-center">
-        <ion-button (click)="gotoinvestee()">Go to Market</ion-button>
-      </div>
-    </ion-content>
-  `,
-  styles: `
-    ion-card-title {
-      font-size: 1.15rem;
-    }
-  `,
+  templateUrl: './investor.page.html',
+  styleUrl: './investor.page.scss',
 })
 export class InvestorPage implements OnInit {
   private readonly api = inject(AuthService);

@@ -35,45 +35,8 @@ function detailText(value: unknown): string {
     RemoteImg,
     LoadFailureNotice,
   ],
-  template: `
-    <app-title-bar [title]="name()" />
-    <ion-content>
-      <app-remote-img class="picture" [src]="Image()" />
-      @if (details.failure(); as failure) {
-        <app-load-failure [failure]="failure" (retry)="details.load()" />
-      }
-      <!-- Angular's sanitiser keeps the formatting and drops scripts and event handlers. -->
-      <h1 class="ion-text-center ion-padding-horizontal" [innerHTML]="name()"></h1>
-      <ion-card>
-        <ion-card-content>
-          <div class="detail"><strong>CEO Partners:</strong> <span [innerHTML]="ceopartner()"></span></div>
-          <div class="detail"><strong>Business Idea:</strong> <span [innerHTML]="bidea()"></span></div>
-          <div class="detail"><strong>Bussines Amount Required:</strong> <span [innerHTML]="bamt()"></span></div>
-          <div class="detail"><strong>Offered:</strong> <span [innerHTML]="offered()"></span></div>
-        </ion-card-content>
-      </ion-card>
-    </ion-content>
-    <ion-footer>
-      <ion-toolbar>
-        <ion-button expand="full" (click)="applyInvestor()">APPLY</ion-button>
-      </ion-toolbar>
-    </ion-footer>
-  `,
-  styles: `
-    .picture {
-      width: 100%;
-      height: 200px;
-      background: #eef0f3;
-      --fit: contain;
-    }
-    .detail {
-      margin: 6px 0;
-      color: #3e4751;
-    }
-    .detail strong {
-      margin-inline-end: 4px;
-    }
-  `,
+  templateUrl: './singleinvestee.page.html',
+  styleUrl: './singleinvestee.page.scss',
 })
 export class SingleinvesteePage implements OnInit {
   private readonly api = inject(AuthService);

@@ -12,15 +12,7 @@ import { AuthService, type ContentPage } from '../home/apiservice';
 @Component({
   selector: 'app-web',
   imports: [IonContent, TitleBar, LoadFailureNotice],
-  template: `
-    <app-title-bar [title]="title()" />
-    <ion-content class="ion-padding">
-      @if (page.failure(); as failure) {
-        <app-load-failure [failure]="failure" (retry)="page.load()" />
-      }
-      <p class="description">{{ description() }}</p>
-    </ion-content>
-  `,
+  templateUrl: './web.page.html',
 })
 export class WebPage implements OnInit {
   private readonly api = inject(AuthService);
