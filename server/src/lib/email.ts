@@ -1,6 +1,6 @@
 import addressparser from 'nodemailer/lib/addressparser/index.js';
-// The app checks addresses by this same rule before it sends them; one copy keeps the two agreed.
-import { checkEmail } from '../../../src/common/check-email.ts';
+// The app checks addresses by this same rule before it sends them; one package keeps the two agreed.
+import { checkEmail } from '@zenvika/email-rule';
 
 /** RFC 5321's limit on a forward path. */
 export const EMAIL_MAX_LENGTH = 254;
