@@ -176,6 +176,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
         timeoutMs: settings.uploadTimeoutMs,
         inFlight: settings.uploadsInFlight,
       }),
+      authRoute: { rateLimit: { max: settings.rateLimit.authMax, timeWindow: settings.rateLimit.windowMs } },
     };
 
     // A crash between writing a picture and recording it leaves the file alone: sweep those.

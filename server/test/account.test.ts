@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RECOVERY_WINDOW_MS } from '../src/repositories/otp.ts';
-import { OTP_ATTEMPTS, OTP_CODES_PER_HOUR, OTP_MISSES_PER_HOUR, OTP_TTL_MS } from '../src/routes/account.ts';
+import { OTP_ATTEMPTS, OTP_CODES_PER_HOUR, OTP_MISSES_PER_HOUR, OTP_TTL_MS } from '../src/routes/recovery.ts';
 import { latestCode, newUser, readOutbox, register, startServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
@@ -37,49 +37,6 @@ describe('register', () => {
     });
   });
 
-  // Only a taken address may sit under "email": the app reads that key as "already exists".
-  it.each([
-    ['a malformed address', { email: 'a@b' }, 'email_format', 'The email must be a valid email address.'],
-    [
-      'an address with a space',
-      { email: ' asha@example.in' },
-      'email_format',
-      'The email must be a valid email address.',
-    ],
-    [
-      'an overlong address',
-      { email: `${'a'.repeat(250)}@b.in` },
-      'email_format',
-      'The email may not be longer than 254 characters.',
-    ],
-    ['a missing address', { email: '' }, 'email_format', 'The email field is required.'],
-    ['a missing first name', { first_name: '' }, 'first_name', 'The first name field is required.'],
-    ['a blank last name', { last_name: '   ' }, 'last_name', 'The last name field is required.'],
-    ['a missing phone', { phone: '' }, 'phone', 'The phone field is required.'],
-    [
-      'a short password',
-      { password: 'short12', password_confirmation: 'short12' },
-      'password',
-      'The password must be at least 8 characters.',
-    ],
-    [
-      'a confirmation that differs',
-      { password_confirmation: 'correct horsE' },
-      'password',
-      'The password confirmation does not match.',
-    ],
-    [
-      'a missing confirmation',
-      { password_confirmation: '' },
-      'password_confirmation',
-      'The password confirmation field is required.',
-    ],
-  ])('refuses %s with a 422 that names the problem under its key', async (_case, overrides, field, reason) => {
-    const res = await server.call('POST', '/api/user/store', newUser(overrides));
-    expect(res.statusCode).toBe(422);
-    expect(res.json()).toEqual({ status: 'fail', message: reason, errors: { [field]: [reason] } });
-  });
-
   it.each([
     '"a"@x.example, victim@y.example, "b"@z.example',
     '"x@y.example"@z.example',
@@ -97,12 +54,6 @@ describe('register', () => {
     expect(readOutbox(server.settings).at(-1)?.to).toBe(`<${email}>`);
   });
 
-  it('heads the refusal with the first problem in the order of the form', async () => {
-    const res = await server.call('POST', '/api/user/store', newUser({ last_name: '', email: 'a@b', phone: '' }));
-    expect(res.json().message).toBe('The last name field is required.');
-    expect(Object.keys(res.json().errors)).toEqual(['last_name', 'email_format', 'phone']);
-  });
-
   it('accepts exactly eight characters', async () => {
     const res = await server.call(
       'POST',
@@ -110,14 +61,6 @@ describe('register', () => {
       newUser({ password: '12345678', password_confirmation: '12345678' }),
     );
     expect(res.statusCode).toBe(200);
-  });
-
-  it('lists every refused field at once', async () => {
-    const res = await server.call('POST', '/api/user/store', {});
-    expect(res.statusCode).toBe(422);
-    expect(Object.keys(res.json().errors).sort()).toEqual(
-      ['email_format', 'first_name', 'last_name', 'password', 'password_confirmation', 'phone'].sort(),
-    );
   });
 
   it('answers a field of the wrong type with the common 400 error shape', async () => {

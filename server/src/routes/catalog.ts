@@ -82,4 +82,10 @@ export const catalogRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
       return page;
     },
   );
+
+  app.get(
+    '/user/option',
+    { schema: { response: replies({ 200: Type.Object({ whois: Type.String(), who_can: Type.String() }) }) } },
+    async () => ({ whois: catalog.option('whois'), who_can: catalog.option('who_can') }),
+  );
 };
