@@ -7,7 +7,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { demoCategories, PLACEHOLDER_PICTURE, type Glyph } from './demo-data.ts';
+import { PLACEHOLDER_PICTURE } from '../src/lib/pictures.ts';
+import { demoCategories, type Glyph } from './demo-data.ts';
 
 const SIZE = 320;
 const outDir = fileURLToPath(new URL('./pictures/', import.meta.url));

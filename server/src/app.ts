@@ -53,7 +53,7 @@ const APP_REQUEST_HEADERS = [
  * credentials of a sort and travel in paths, so a matched route is logged by its pattern
  * ("/api/user/:id/show"), and in an address that matched nothing every long part is masked.
  */
-export function loggedUrl(request: FastifyRequest): string {
+function loggedUrl(request: FastifyRequest): string {
   const pattern = request.routeOptions.url;
   if (pattern?.includes(':')) return pattern;
   const path = request.url.split('?')[0] ?? '';

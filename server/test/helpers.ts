@@ -19,7 +19,7 @@ export const JPEG_DATA_URL = `data:image/jpeg;base64,${JPEG.toString('base64')}`
 /** The eight-byte PNG signature and a little more, sent under a JPEG label. */
 export const PNG_AS_JPEG = `data:image/jpeg;base64,${Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]).toString('base64')}`;
 
-export class TestClock {
+class TestClock {
   time = Date.UTC(2026, 0, 15, 10, 0, 0);
   now = () => this.time;
   advance(ms: number) {
@@ -28,7 +28,7 @@ export class TestClock {
 }
 
 /** One-time codes that never repeat within a server, so a test knows two codes differ. */
-export function codeSequence(first = 100_000): () => string {
+function codeSequence(first = 100_000): () => string {
   let next = first;
   return () => String(next++).padStart(6, '0');
 }

@@ -10,7 +10,7 @@ export const EMAIL_MAX_LENGTH = 254;
  * library reads as a list (`"a"@x.example, victim@y.example`) or as a second "@". Mail goes
  * only to an address that the library reads as exactly one plain mailbox.
  */
-export function isSingleMailbox(text: string): boolean {
+function isSingleMailbox(text: string): boolean {
   const parsed = addressparser(text);
   const only = parsed[0];
   return (

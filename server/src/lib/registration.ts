@@ -12,13 +12,13 @@ export interface Registration {
 }
 
 /** Reasons by field, in the order of the form. */
-export type RegistrationErrors = Record<string, string[]>;
+type RegistrationErrors = Record<string, string[]>;
 
 const NAME_MAX = 100;
 const PHONE_MAX = 32;
 
 /** Where a refusal puts an address that is malformed rather than taken. */
-export const EMAIL_FORMAT = 'email_format';
+const EMAIL_FORMAT = 'email_format';
 export const EMAIL_TAKEN = 'The email has already been taken.';
 
 /** Missing keys count as empty fields: the refusal then names them like any other. */

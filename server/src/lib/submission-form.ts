@@ -2,7 +2,7 @@ import { parseId } from './ids.ts';
 import { isBlank } from './outcome.ts';
 import { readJpegDataUrl } from './pictures.ts';
 
-export interface FieldRule {
+interface FieldRule {
   label: string;
   max: number;
   required?: boolean;
@@ -10,7 +10,7 @@ export interface FieldRule {
   length?: number;
 }
 
-export type Refusal = { problem: string };
+type Refusal = { problem: string };
 export const refused = (value: unknown): value is Refusal =>
   typeof value === 'object' && value !== null && 'problem' in value;
 

@@ -1,6 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { PLACEHOLDER_PICTURE } from '../../seed/demo-data.ts';
 import type { AppContext } from '../context.ts';
 import { notFound } from '../lib/errors.ts';
 import { parseId } from '../lib/ids.ts';
@@ -23,7 +22,7 @@ export const catalogRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
   const toReply = (row: InvesteeRow) => ({
     id: row.id,
     name: row.name,
-    thumbnail: pictureUrl(ctx.settings.publicBaseUrl, row.picture, PLACEHOLDER_PICTURE),
+    thumbnail: pictureUrl(ctx.settings.publicBaseUrl, row.picture),
     ceo_partner: row.ceo_partner,
     business_idea: row.business_idea,
     amount_req: row.amount_req,
