@@ -21,7 +21,7 @@ describe('register', () => {
       msg: expect.any(String),
       id: expect.stringMatching(/^[\w-]{22}$/),
     });
-    const mail = readOutbox(server.settings).find((m) => m.to === user.email);
+    const mail = (await readOutbox(server.settings)).find((m) => m.to.includes(user.email));
     expect(mail?.text).toContain('Hello Meera');
     expect(mail?.text).not.toContain(user.password);
   });
@@ -51,7 +51,7 @@ describe('register', () => {
   it('mails a quoted address as the one mailbox it is', async () => {
     const email = `"asha kumar ${Date.now()}"@example.in`;
     expect((await server.call('POST', '/api/user/store', newUser({ email }))).statusCode).toBe(200);
-    expect(readOutbox(server.settings).at(-1)?.to).toBe(`<${email}>`);
+    expect((await readOutbox(server.settings)).at(-1)?.to).toEqual([email]);
   });
 
   it('accepts exactly eight characters', async () => {
@@ -111,7 +111,7 @@ const profile = (id: unknown) => server.call('GET', `/api/user/${encodeURICompon
 async function recovering() {
   const user = await register(server);
   const handle = (await sendCode(user.email)).json().id as string;
-  return { user, handle, code: latestCode(server.settings, user.email) };
+  return { user, handle, code: await latestCode(server.settings, user.email) };
 }
 
 describe('profile', () => {
@@ -170,7 +170,9 @@ describe('change of password (reset)', () => {
     expect(res.json()).toEqual({ status: 'success', msg: expect.any(String) });
     expect((await login(user.email, 'new secret 1')).json().id).toBe(user.id);
     expect((await login(user.email, user.password)).json().status).toBe('fail');
-    const notice = readOutbox(server.settings).find((m) => m.to === user.email && /changed/.test(m.subject));
+    const notice = (await readOutbox(server.settings)).find(
+      (m) => m.to.includes(user.email) && /changed/.test(m.subject),
+    );
     expect(notice?.text).toMatch(/If it was not, recover your account/);
     expect(notice?.text).not.toContain('new secret 1');
   });
@@ -209,8 +211,8 @@ describe('one-time code', () => {
     const res = await setPassword(handle, code);
     expect(res.json()).toEqual({ status: 'success', msg: expect.any(String) });
     expect((await login(user.email, 'brand new pass')).json().id).toBe(user.id);
-    expect(readOutbox(server.settings).at(-1)).toMatchObject({
-      to: user.email,
+    expect((await readOutbox(server.settings)).at(-1)).toMatchObject({
+      to: [user.email],
       subject: expect.stringMatching(/changed/),
     });
   });
@@ -262,7 +264,7 @@ describe('one-time code', () => {
   it('replaces an older code and its handle with newer ones', async () => {
     const { user, handle: firstHandle, code: first } = await recovering();
     const secondHandle = (await sendCode(user.email)).json().id;
-    const second = latestCode(server.settings, user.email);
+    const second = await latestCode(server.settings, user.email);
     expect(second).not.toBe(first);
     expect((await setPassword(firstHandle, first)).json().status).toBe('fail');
     expect((await setPassword(firstHandle, second)).json().status).toBe('fail');
@@ -344,5 +346,5 @@ describe('recovery caps per account', () => {
 
 async function codeFor(email: string) {
   const handle = (await sendCode(email)).json().id as string;
-  return { handle, code: latestCode(server.settings, email) };
+  return { handle, code: await latestCode(server.settings, email) };
 }

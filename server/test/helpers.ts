@@ -1,8 +1,10 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
+import { simpleParser } from 'mailparser';
 import { buildApp, outboxDir, type App, type AppOptions } from '../src/app.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 
@@ -84,34 +86,29 @@ export async function startServer(env: Record<string, string> = {}, options: App
 
 export interface Mail {
   file: string;
-  to: string;
+  /** Every recipient's address. */
+  to: string[];
   subject: string;
   text: string;
 }
 
-/** The mails in the outbox, oldest first, with quoted-printable soft breaks undone. */
-export function readOutbox(settings: Settings): Mail[] {
+/** The mails in the outbox, oldest first. */
+export async function readOutbox(settings: Settings): Promise<Mail[]> {
   const dir = outboxDir(settings);
-  return readdirSync(dir)
+  const files = readdirSync(dir)
     .filter((f) => f.endsWith('.eml'))
-    .sort()
-    .map((file) => {
-      const raw = readFileSync(path.join(dir, file), 'utf8');
-      const split = raw.indexOf('\n\n');
-      const head = raw.slice(0, split);
-      const header = (name: string) => new RegExp(`^${name}: (.*)$`, 'mi').exec(head)?.[1] ?? '';
-      const text = raw
-        .slice(split + 2)
-        .replace(/=\n/g, '')
-        .replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
-      return { file, to: header('To'), subject: header('Subject'), text };
-    });
+    .sort();
+  return Promise.all(
+    files.map(async (file) => {
+      const mail = await simpleParser(await readFile(path.join(dir, file)));
+      const to = [mail.to ?? []].flat().flatMap((field) => field.value.map((mailbox) => mailbox.address ?? ''));
+      return { file, to, subject: mail.subject ?? '', text: mail.text ?? '' };
+    }),
+  );
 }
 
-export function latestCode(settings: Settings, to: string): string {
-  const mail = readOutbox(settings)
-    .filter((m) => m.to === to && /code/i.test(m.subject))
-    .at(-1);
+export async function latestCode(settings: Settings, to: string): Promise<string> {
+  const mail = (await readOutbox(settings)).filter((m) => m.to.includes(to) && /code/i.test(m.subject)).at(-1);
   const code = mail && /code to set a new password is: (\d{6})/.exec(mail.text)?.[1];
   if (!code) throw new Error(`no code mail to ${to}`);
   return code;
