@@ -2,7 +2,7 @@
  * Draws the demo investee pictures and the placeholder as SVG and renders each to a small JPEG
  * with sharp. Run by hand when the demo data changes; the JPEGs are committed:
  *
- *   npx node server/seed/make-pictures.ts
+ *   npm run pictures --workspace server
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';

@@ -132,7 +132,6 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
       reply.header('x-content-type-options', 'nosniff');
     });
 
-    // Plugins
     await app.register(cors, {
       origin: settings.corsOrigins === '*' ? '*' : settings.corsOrigins,
       methods: ['GET', 'POST', 'OPTIONS', 'PUT'],
@@ -160,7 +159,6 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
       brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
     });
 
-    // Repositories
     const hashCost = options.hashCost ?? DEFAULT_HASH_COST;
     const ctx: AppContext = {
       settings,
@@ -183,7 +181,6 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
     const swept = ctx.pictures.sweep(ctx.repos.referencedPictures());
     if (swept > 0) app.log.info({ files: swept }, 'removed pictures that no record names');
 
-    // Routes
     await app.register(apiRoutes, { prefix: '/api', ctx });
     await app.register(pageRoutes, { ctx });
     await app.register(fileRoutes, { ctx });

@@ -1,5 +1,5 @@
 import { EMAIL_MAX_LENGTH, isPlausibleEmail } from './email.ts';
-import { isBlank } from './outcome.ts';
+import { isBlank } from './blank.ts';
 import { passwordProblem } from './passwords.ts';
 
 export interface Registration {

@@ -1,5 +1,5 @@
 import { parseId } from './ids.ts';
-import { isBlank } from './outcome.ts';
+import { isBlank } from './blank.ts';
 import { readJpegDataUrl } from './pictures.ts';
 
 interface FieldRule {

@@ -4,7 +4,8 @@ import type { AppContext } from '../context.ts';
 import { mailAfterward, passwordNotice } from '../lib/account-mail.ts';
 import { notFound } from '../lib/errors.ts';
 import { parseSecretId } from '../lib/ids.ts';
-import { fail, isBlank } from '../lib/outcome.ts';
+import { isBlank } from '../lib/blank.ts';
+import { fail } from '../lib/outcome.ts';
 import { passwordProblem } from '../lib/passwords.ts';
 import { IdParams, OptionalText, Outcome, replies, UserIdValue } from './schemas.ts';
 

@@ -4,7 +4,8 @@ import type { AppContext } from '../context.ts';
 import { codeMail, mailAfterward, passwordNotice } from '../lib/account-mail.ts';
 import { emailKey, isPlausibleEmail } from '../lib/email.ts';
 import { newSecretId, parseSecretId } from '../lib/ids.ts';
-import { fail, isBlank, minutesUntil } from '../lib/outcome.ts';
+import { isBlank } from '../lib/blank.ts';
+import { fail } from '../lib/outcome.ts';
 import { passwordProblem } from '../lib/passwords.ts';
 import { OptionalText, Outcome, OutcomeWithId, replies, SecretIdValue, TextOrNumber, UserIdValue } from './schemas.ts';
 
@@ -17,6 +18,12 @@ export const OTP_ATTEMPTS = 5;
 export const OTP_MISSES_PER_HOUR = 15;
 /** Per account and hour: enough to ask again after a lost mail, too few to flood a mailbox. */
 export const OTP_CODES_PER_HOUR = 5;
+
+/** "5 minutes", "1 minute": how long until a time, rounded up to whole minutes. */
+function minutesUntil(until: number, now: number): string {
+  const minutes = Math.max(1, Math.ceil((until - now) / 60_000));
+  return `${minutes} ${minutes === 1 ? 'minute' : 'minutes'}`;
+}
 
 const CodeInfo = Type.Object({ otp: TextOrNumber, password: OptionalText });
 
