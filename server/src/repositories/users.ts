@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.ts';
 import { createSessionRepository } from './sessions.ts';
 
-export interface UserRow {
+interface UserRow {
   id: number;
   first_name: string;
   last_name: string;

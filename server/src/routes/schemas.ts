@@ -2,10 +2,10 @@ import { Type, type TSchema } from 'typebox';
 import { errorReplies } from '../lib/errors.ts';
 
 /** A cap well above any sensible field, so no single text can be used to exhaust memory. */
-export const TEXT_CAP = 20_000;
+const TEXT_CAP = 20_000;
 
 /** Text as stored: PostgreSQL keeps no NUL character in text, so neither engine takes one. */
-export const Text = Type.String({ maxLength: TEXT_CAP, pattern: '^[^\\u0000]*$' });
+const Text = Type.String({ maxLength: TEXT_CAP, pattern: '^[^\\u0000]*$' });
 export const OptionalText = Type.Optional(Text);
 /** Inputs the phone may send as a number (number inputs) or as the text typed. */
 export const TextOrNumber = Type.Optional(Type.Union([Text, Type.Number()]));
