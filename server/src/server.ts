@@ -34,6 +34,9 @@ const shutdown = (signal: string) => {
     app.log.warn(`requests still open after ${DRAIN_MS / 1000} s; stopping`);
     process.exit(1);
   }, DRAIN_MS).unref();
+  // A kept-alive connection whose request has been answered would hold the close open until it
+  // times out: each is closed as soon as it falls idle.
+  setInterval(() => app.server.closeIdleConnections(), 100).unref();
   app.close().then(
     () => process.exit(0),
     () => process.exit(1),
