@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts';
+import { prepared } from '../db/prepared.ts';
 
 export interface InvesteeRow {
   id: number;
@@ -25,11 +26,13 @@ interface NewInvestee {
 const COLUMNS = ['id', 'name', 'picture', 'ceo_partner', 'business_idea', 'amount_req', 'offered'] as const;
 
 export function createInvesteeRepository(db: Db) {
+  const byCategory = prepared(db, (categoryId: number) =>
+    db.selectFrom('investees').select(COLUMNS).where('category_id', '=', categoryId).orderBy('id'),
+  );
+  const byId = prepared(db, (id: number) => db.selectFrom('investees').select(COLUMNS).where('id', '=', id));
   return {
-    listByCategory: (categoryId: number): Promise<InvesteeRow[]> =>
-      db.selectFrom('investees').select(COLUMNS).where('category_id', '=', categoryId).orderBy('id').execute(),
-    findById: (id: number): Promise<InvesteeRow | undefined> =>
-      db.selectFrom('investees').select(COLUMNS).where('id', '=', id).executeTakeFirst(),
+    listByCategory: (categoryId: number): Promise<InvesteeRow[]> => byCategory(categoryId),
+    findById: async (id: number): Promise<InvesteeRow | undefined> => (await byId(id))[0],
     async count(): Promise<number> {
       const row = await db
         .selectFrom('investees')

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts';
+import { prepared } from '../db/prepared.ts';
 import { newSecretId } from '../lib/ids.ts';
 import { tokenHash } from '../lib/tokens.ts';
 
@@ -10,6 +11,13 @@ export const SESSIONS_PER_ACCOUNT = 10;
  * bits, kept here only as its hash, and ended by a change of password or a recovery.
  */
 export function createSessionRepository(db: Db) {
+  const byTokenHash = prepared(db, (hash: string) =>
+    db
+      .selectFrom('sessions as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .select(['s.id as session_id', 'u.id', 'u.first_name', 'u.last_name', 'u.email', 'u.phone'])
+      .where('s.token_hash', '=', hash),
+  );
   return {
     async start(userId: number, now: number): Promise<string> {
       const token = newSecretId();
@@ -35,13 +43,7 @@ export function createSessionRepository(db: Db) {
     },
 
     /** The session a token names and its account, or undefined. */
-    find: (token: string) =>
-      db
-        .selectFrom('sessions as s')
-        .innerJoin('users as u', 'u.id', 's.user_id')
-        .select(['s.id as session_id', 'u.id', 'u.first_name', 'u.last_name', 'u.email', 'u.phone'])
-        .where('s.token_hash', '=', tokenHash(token))
-        .executeTakeFirst(),
+    find: async (token: string) => (await byTokenHash(tokenHash(token)))[0],
 
     endOthers: async (userId: number, keepSessionId: number) =>
       void (await db.deleteFrom('sessions').where('user_id', '=', userId).where('id', '<>', keepSessionId).execute()),

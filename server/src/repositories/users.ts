@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts';
+import { prepared } from '../db/prepared.ts';
 import { createSessionRepository } from './sessions.ts';
 
 interface UserRow {
@@ -22,6 +23,7 @@ interface NewUser {
 const COLUMNS = ['id', 'first_name', 'last_name', 'email', 'phone', 'password_hash'] as const;
 
 export function createUserRepository(db: Db) {
+  const byEmailKey = prepared(db, (key: string) => db.selectFrom('users').select(COLUMNS).where('email_key', '=', key));
   return {
     /**
      * Makes the account and its first session together: the token of that session, or null
@@ -37,8 +39,7 @@ export function createUserRepository(db: Db) {
           .executeTakeFirst();
         return row ? createSessionRepository(trx).start(row.id, now) : null;
       }),
-    findByEmailKey: (key: string): Promise<UserRow | undefined> =>
-      db.selectFrom('users').select(COLUMNS).where('email_key', '=', key).executeTakeFirst(),
+    findByEmailKey: async (key: string): Promise<UserRow | undefined> => (await byEmailKey(key))[0],
     findById: (id: number): Promise<UserRow | undefined> =>
       db.selectFrom('users').select(COLUMNS).where('id', '=', id).executeTakeFirst(),
     /** A change of password: the session that made it stays, every other one ends. */
