@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -267,6 +268,34 @@ describe.runIf(ENGINE === 'sqlite')('an existing data folder', () => {
       });
       expect(changed.json().status).toBe('success');
       expect((await show()).statusCode).toBe(404);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('sessions in the database', () => {
+  it('are kept only as a hash of the id the app holds', async () => {
+    const app = await buildApp(settings(), { hashCost: FAST_HASH });
+    try {
+      const reply = await app.inject({
+        method: 'POST',
+        url: '/api/user/store',
+        headers: AUTH,
+        payload: {
+          first_name: 'Hash',
+          last_name: 'Only',
+          email: 'hash.only@example.in',
+          phone: '9876543210',
+          password: 'correct horse',
+          password_confirmation: 'correct horse',
+        },
+      });
+      const id = reply.json().id as string;
+      const rows = await query<Record<string, unknown>>('SELECT * FROM sessions');
+      expect(rows).toHaveLength(1);
+      expect(JSON.stringify(rows)).not.toContain(id);
+      expect(rows[0]?.['token_hash']).toBe(createHash('sha256').update(id).digest('base64url'));
     } finally {
       await app.close();
     }

@@ -18,13 +18,15 @@ describe('health checks for a load balancer', () => {
     expect(ready.json()).toEqual({ status: 'ok', database: 'ok', redis: ENGINE === 'sqlite' ? 'not used' : 'ok' });
   });
 
-  it('is not ready while its Redis cannot be reached, and still live', async () => {
+  it('is not ready while its Redis cannot be reached, still live, and answers the API with a 503', async () => {
     const lost = await startServer({ REDIS_URL: `redis://127.0.0.1:${await freePort()}` });
     try {
       const ready = await get(lost, '/health/ready');
       expect(ready.statusCode).toBe(503);
       expect(ready.json()).toEqual({ status: 'fail', database: 'ok', redis: 'unreachable' });
       expect((await get(lost, '/health/live')).statusCode).toBe(200);
+      const api = await lost.call('GET', '/api/category');
+      expect([api.statusCode, api.headers['retry-after'], api.json().error]).toEqual([503, '5', 'Service Unavailable']);
     } finally {
       await lost.close();
     }
