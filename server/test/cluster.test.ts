@@ -125,6 +125,30 @@ describe.runIf(ENGINE === 'postgres')('two nodes on one database and one Redis',
     expect(replies.filter((r) => /already been used/.test(r.body.msg ?? ''))).toHaveLength(3);
   });
 
+  it('counts every guess before it is compared, whichever node it reaches', async () => {
+    const user = newUser();
+    await call(a, 'POST', '/api/user/store', address(), user);
+    const handle = (await call(a, 'POST', '/api/user/otp', address(), { email: user.email })).body.id;
+    const code = await latestCode(loadSettings({ SERVICE_TOKEN: TOKEN, DATA_DIR: dataDir }), user.email);
+    const wrong = code === '00000000' ? '11111111' : '00000000';
+    const guesses = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        call(i % 2 ? a : b, 'POST', '/api/user/setpassword', address(), {
+          info: { otp: wrong, password: 'guessed pass' },
+          id: handle,
+        }),
+      ),
+    );
+    const compared = guesses.filter((r) => r.body.msg.startsWith('The code is not correct'));
+    expect(compared).toHaveLength(5);
+    // Five tries a code: the right one now comes too late, on either node.
+    const late = await call(b, 'POST', '/api/user/setpassword', address(), {
+      info: { otp: code, password: 'guessed pass' },
+      id: handle,
+    });
+    expect(late.body).toEqual({ status: 'fail', msg: 'Too many wrong codes. Please request a new one.' });
+  });
+
   it('loses nothing it acknowledged when one node is killed during a write burst', async () => {
     const victim = await startNode(env);
     const from = address();
