@@ -15,6 +15,8 @@
  *
  *   BENCH_ENGINE, BENCH_NODES  one of those only (sqlite 1; postgres 1, 2 or 4)
  *   BENCH_SCALE_CONCURRENCY    requests in flight at once there (default 32)
+ *   BENCH_SCALE_ROUNDS         rounds over all clusters, the median shown (default 3)
+ *   BENCH_SCALE_SECONDS        length of each phase there (default 5)
  */
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';

@@ -19,7 +19,7 @@ interface Result {
   others: Map<string, number>;
 }
 
-type Phase = (name: string, send: () => Promise<Response>, concurrency?: number) => Promise<Result>;
+type Phase = (name: string, send: () => Promise<Response>, concurrency?: number, seconds?: number) => Promise<Result>;
 
 type Engine = 'sqlite' | 'postgres';
 
@@ -69,9 +69,20 @@ async function startProxy(targets: string[]): Promise<{ url: string; stop(): Pro
   };
 }
 
-async function measure(cluster: Cluster, phase: Phase, concurrency: number): Promise<Result[]> {
+interface Running {
+  cluster: Cluster;
+  /** One round of the three phases. */
+  measure(phase: Phase, concurrency: number, seconds: number): Promise<Result[]>;
+  stop(): Promise<void>;
+}
+
+/** A cluster of nodes behind the proxy, with one registered user, ready to be measured. */
+async function start(cluster: Cluster): Promise<Running> {
   const work = mkdtempSync(path.join(tmpdir(), 'zenvika-scale-'));
   const stops: (() => Promise<unknown> | void)[] = [() => rmSync(work, { recursive: true, force: true })];
+  const stop = async () => {
+    for (const step of stops) await step();
+  };
   try {
     const token = randomBytes(32).toString('hex');
     const env: Record<string, string> = {
@@ -121,40 +132,80 @@ async function measure(cluster: Cluster, phase: Phase, concurrency: number): Pro
     const registered = await post('/api/user/store', user);
     if (registered.status !== 200) throw new Error(`registration failed: ${await registered.text()}`);
     let serial = 0;
-    return [
-      await phase('reads', () => fetch(`${proxy.url}/api/category`, { headers }), concurrency),
-      await phase('logins', () => post('/api/user/login', { email: user.email, password: user.password }), concurrency),
-      await phase(
-        'registrations',
-        () => post('/api/user/store', { ...user, email: `r${++serial}@example.in` }),
-        concurrency,
-      ),
-    ];
-  } finally {
-    for (const stop of stops) await stop();
+    return {
+      cluster,
+      stop,
+      measure: async (phase, concurrency, seconds) => [
+        await phase('reads', () => fetch(`${proxy.url}/api/category`, { headers }), concurrency, seconds),
+        await phase(
+          'logins',
+          () => post('/api/user/login', { email: user.email, password: user.password }),
+          concurrency,
+          seconds,
+        ),
+        await phase(
+          'registrations',
+          () => post('/api/user/store', { ...user, email: `r${++serial}@example.in` }),
+          concurrency,
+          seconds,
+        ),
+      ],
+    };
+  } catch (err) {
+    await stop();
+    throw err;
   }
 }
 
-/** Runs every chosen cluster in turn and prints one table, with the ratios the aims name. */
+/**
+ * Starts every chosen cluster, then measures them in turn, round after round, and prints one
+ * table of each figure's median round, with the ratios the aims name. On a machine that others
+ * share, taking the clusters in turn spreads their load over every cluster alike.
+ */
 export async function scaleOut(phase: Phase, env: NodeJS.ProcessEnv = process.env): Promise<void> {
   const concurrency = Number(env['BENCH_SCALE_CONCURRENCY'] ?? 32);
-  console.log(`\nScale-out, behind a round-robin proxy, ${concurrency} requests in flight:`);
-  console.log('engine      nodes  operation        req/s    p50 ms    p99 ms  not 200');
-  const rates = new Map<string, number>();
-  for (const cluster of clusters(env)) {
-    for (const r of await measure(cluster, phase, concurrency)) {
-      const rate = r.requests / r.seconds;
-      rates.set(`${cluster.engine}:${cluster.nodes}:${r.name}`, rate);
-      const others = [...r.others].map(([status, n]) => `${n}×${status}`).join(' ');
-      console.log(
-        `${cluster.engine.padEnd(11)} ${String(cluster.nodes).padStart(5)}  ${r.name.padEnd(14)} ${rate.toFixed(0).padStart(7)}` +
-          ` ${r.p50.toFixed(1).padStart(9)} ${r.p99.toFixed(1).padStart(9)}  ${others}`,
-      );
+  const rounds = Number(env['BENCH_SCALE_ROUNDS'] ?? 3);
+  const seconds = Number(env['BENCH_SCALE_SECONDS'] ?? 5);
+  const running: Running[] = [];
+  try {
+    for (const cluster of clusters(env)) running.push(await start(cluster));
+    const results = new Map<string, Result[]>();
+    for (let round = 0; round < rounds; round++) {
+      for (const { cluster, measure } of running) {
+        for (const r of await measure(phase, concurrency, seconds)) {
+          const key = `${cluster.engine}:${cluster.nodes}:${r.name}`;
+          results.set(key, [...(results.get(key) ?? []), r]);
+        }
+      }
     }
+    print(results, concurrency, rounds);
+  } finally {
+    for (const cluster of running) await cluster.stop();
+  }
+}
+
+const rate = (r: Result) => r.requests / r.seconds;
+
+function print(results: Map<string, Result[]>, concurrency: number, rounds: number) {
+  console.log(
+    `\nScale-out, behind a round-robin proxy, ${concurrency} requests in flight, median of ${rounds} rounds:`,
+  );
+  console.log('engine      nodes  operation        req/s    p50 ms    p99 ms  not 200');
+  const medians = new Map<string, number>();
+  for (const [key, all] of results) {
+    const sorted = [...all].sort((a, b) => rate(a) - rate(b));
+    const r = sorted[Math.floor((sorted.length - 1) / 2)] as Result;
+    medians.set(key, rate(r));
+    const [engine = '', nodes = '', name = ''] = key.split(':');
+    const others = [...r.others].map(([status, n]) => `${n}×${status}`).join(' ');
+    console.log(
+      `${engine.padEnd(11)} ${nodes.padStart(5)}  ${name.padEnd(14)} ${rate(r).toFixed(0).padStart(7)}` +
+        ` ${r.p50.toFixed(1).padStart(9)} ${r.p99.toFixed(1).padStart(9)}  ${others}`,
+    );
   }
   const ratio = (a: string, b: string) => {
-    const x = rates.get(a);
-    const y = rates.get(b);
+    const x = medians.get(a);
+    const y = medians.get(b);
     return x && y ? (x / y).toFixed(2) : 'n/a';
   };
   console.log(
