@@ -212,7 +212,9 @@ export const migrations: readonly Migration[] = [
 
   // Sessions in place of a user id that worked forever; codes that are marked used rather than
   // deleted, so a second request with the right code is told so; events with an id that both
-  // engines have; pictures in the database for nodes that share no folder.
+  // engines have; pictures in the database for nodes that share no folder. It drops the users'
+  // old ids, which a server of the version before reads: restart every node together.
+  // (That version ran on SQLite alone, as one node.)
   async (db, engine) => {
     const t = types(engine);
     await db.schema
