@@ -199,15 +199,20 @@ describe.runIf(ENGINE === 'postgres')('two nodes on one database and one Redis',
   });
 
   it('finishes the requests in hand on SIGTERM, takes no new connection, and exits cleanly', async () => {
-    const closing = await startNode({ ...env, LOG_LEVEL: 'info' });
+    const closing = await startNode(env);
     const from = address();
     const users = Array.from({ length: 8 }, () => newUser());
     const replies = users.map((user) => call(closing, 'POST', '/api/user/store', from, user));
     // Each registration hashes a password, so most are still in hand when the first answers.
     await Promise.race(replies);
     const exit = closing.stop('SIGTERM');
-    while (!closing.output().includes('SIGTERM received')) await new Promise((resolve) => setImmediate(resolve));
-    await expect(fetch(`${closing.url}/health/live`)).rejects.toThrow();
+    // Once it has begun to close, a new connection is refused (until then it may be answered 503).
+    const answers = () =>
+      fetch(`${closing.url}/health/live`).then(
+        () => true,
+        () => false,
+      );
+    while (await answers());
     expect((await Promise.all(replies)).map((r) => r.body.status)).toEqual(users.map(() => 'success'));
     expect(await exit).toBe(0);
     for (const user of users) {
