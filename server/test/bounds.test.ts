@@ -1,6 +1,6 @@
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createWorkQueue } from '../src/lib/hashing.ts';
+import { createFairQueue } from '../src/lib/fair-queue.ts';
 import { DEFAULT_HASH_COST } from '../src/lib/passwords.ts';
 import { JPEG_DATA_URL, newAdvertisement, newUser, startServer, type TestServer } from './helpers.ts';
 
@@ -104,17 +104,38 @@ describe('picture uploads in flight', () => {
 
 describe('bounded hashing', () => {
   it('runs so many tasks at once, queues the next and refuses one that waited too long', async () => {
-    const run = createWorkQueue(2, 20);
+    const run = createFairQueue(2, 20);
     const gates: (() => void)[] = [];
-    const held = () => run(() => new Promise<void>((resolve) => gates.push(resolve)));
+    const held = () => run('a', () => new Promise<void>((resolve) => gates.push(resolve)));
     const first = held();
     const second = held();
-    await expect(run(async () => 'late')).rejects.toMatchObject({ statusCode: 503, headers: { 'retry-after': '5' } });
-    const queued = run(async () => 'next');
+    await expect(run('a', async () => 'late')).rejects.toMatchObject({
+      statusCode: 503,
+      headers: { 'retry-after': '5' },
+    });
+    const queued = run('a', async () => 'next');
     gates[0]?.();
     await expect(queued).resolves.toBe('next');
     gates[1]?.();
     await Promise.all([first, second]);
+  });
+
+  it('gives a freed slot to each waiting address in turn, not to the one that queued most', async () => {
+    const run = createFairQueue(1, 10_000);
+    const started: string[] = [];
+    const gates: (() => void)[] = [];
+    const task = (from: string, name: string) =>
+      run(from, () => {
+        started.push(name);
+        return new Promise<void>((resolve) => gates.push(resolve));
+      });
+    const tasks = [task('a', 'a1'), task('a', 'a2'), task('a', 'a3'), task('b', 'b1'), task('c', 'c1')];
+    for (let done = 0; done < tasks.length; done++) {
+      await expect.poll(() => gates.length).toBe(done + 1);
+      gates[done]?.();
+    }
+    await Promise.all(tasks);
+    expect(started).toEqual(['a1', 'a2', 'b1', 'c1', 'a3']);
   });
 
   it('answers registrations past the bound with a 503 in the common shape', async () => {
