@@ -1,0 +1,105 @@
+import { connect } from 'node:net';
+import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newAdvertisement, startServer, TOKEN, type TestServer } from './helpers.ts';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server.close());
+
+const login = JSON.stringify({ email: 'asha@example.in', password: 'correct horse' });
+const WRONG_LOGIN = { status: 'fail', msg: 'Invalid email or password.' };
+
+describe('request bodies', () => {
+  it.each([
+    ['br', brotliCompressSync],
+    ['gzip', gzipSync],
+    ['deflate', deflateSync],
+  ])('refuses a body sent with Content-Encoding %s, unread', async (encoding, pack) => {
+    for (const url of ['/api/user/login', '/api/advertisement/store']) {
+      const res = await server.call('POST', url, pack(Buffer.from(login)).toString('latin1'), {
+        'content-encoding': encoding,
+      });
+      expect(res.statusCode).toBe(415);
+      expect(res.json()).toEqual({
+        statusCode: 415,
+        error: 'Unsupported Media Type',
+        message: 'Request bodies must not be compressed: send them without Content-Encoding.',
+      });
+    }
+  });
+
+  it('takes a body marked as not encoded', async () => {
+    const res = await server.call('POST', '/api/user/login', login, { 'content-encoding': 'identity' });
+    expect(res.json()).toEqual(WRONG_LOGIN);
+  });
+
+  const nested = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+  it.each([
+    ['on an ordinary route', '/api/user/login', (inner: string) => `{"email":${inner}}`],
+    [
+      'on a picture route',
+      '/api/advertisement/store',
+      (inner: string) => JSON.stringify(newAdvertisement()).replace('"remarks":""', `"remarks":${inner}`),
+    ],
+  ])('refuses JSON nested past eight levels %s, before parsing it', async (_case, url, body) => {
+    const deep = await server.call('POST', url, body(nested(8)));
+    expect(deep.json()).toEqual({
+      statusCode: 400,
+      error: 'Bad Request',
+      message: 'The request body is nested too deeply.',
+    });
+    const bomb = await server.call('POST', url, body(nested(10_000)));
+    expect(bomb.json().message).toBe('The request body is nested too deeply.');
+    // Seven levels is ordinary JSON, judged by the schema.
+    expect((await server.call('POST', url, body(nested(7)))).statusCode).toBe(400);
+  });
+
+  it('counts no brackets inside texts, escaped quotes included', async () => {
+    const res = await server.call('POST', '/api/user/login', {
+      email: `\\"${'[{'.repeat(20)}`,
+      password: 'x',
+    });
+    expect(res.json()).toEqual(WRONG_LOGIN);
+  });
+
+  it.each([
+    ['__proto__', '{"email":"a@b.in","__proto__":{"admin":true}}'],
+    ['constructor.prototype', '{"email":"a@b.in","constructor":{"prototype":{"admin":true}}}'],
+  ])('refuses a body with a %s key as Fastify does', async (_case, body) => {
+    const res = await server.call('POST', '/api/user/login', body);
+    expect(res.json()).toMatchObject({ statusCode: 400, message: 'The request body is not valid JSON.' });
+  });
+
+  it('takes forms on the payment page only: the API answers them 415', async () => {
+    const res = await server.call('POST', '/api/user/login', 'email=a%40b.in&password=x', {
+      'content-type': 'application/x-www-form-urlencoded',
+    });
+    expect(res.statusCode).toBe(415);
+    expect(res.json().message).toBe('This content type is not accepted; send application/json.');
+  });
+});
+
+describe('uploads that trickle', () => {
+  it('are cut off with a 408 once a window brings less than the minimum rate', async () => {
+    const slow = await startServer({ UPLOAD_MIN_KB_PER_S: '1' }, { rateWindowMs: 200 });
+    try {
+      await slow.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = slow.app.server.address() as { port: number };
+      const socket = connect(port, '127.0.0.1');
+      socket.write(
+        'POST /api/advertisement/store HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+          `Authorization: Bearer ${TOKEN}\r\nContent-Length: 100000\r\n\r\n{"company_name":`,
+      );
+      let received = '';
+      socket.on('data', (chunk) => (received += chunk.toString()));
+      await new Promise((resolve) => socket.on('close', resolve));
+      expect(received).toMatch(/^HTTP\/1\.1 408/);
+      expect(received).toContain('The request arrived too slowly.');
+    } finally {
+      await slow.close();
+    }
+  });
+});
