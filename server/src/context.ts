@@ -22,4 +22,6 @@ export interface AppContext {
   pictureRoute: ReturnType<typeof pictureRouteOptions>;
   /** Checks and re-encodes an uploaded picture, a few at a time. */
   decodePicture: PictureDecoder;
+  /** Config of the four routes that check a password or code: a request limit of their own. */
+  authRoute: { rateLimit: { max: number; timeWindow: number } };
 }

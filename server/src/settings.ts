@@ -2,7 +2,7 @@ import { existsSync, statSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
 
-export interface RateLimitSettings {
+interface RateLimitSettings {
   /** Length of one counting window, in milliseconds. */
   windowMs: number;
   /** Requests per window and client address on any route. */
@@ -16,7 +16,7 @@ export interface RateLimitSettings {
 }
 
 /** Off, the number of proxies in front of the server, or their addresses (Fastify's trustProxy). */
-export type TrustProxy = false | number | string[];
+type TrustProxy = false | number | string[];
 
 export interface Settings {
   port: number;
@@ -60,7 +60,7 @@ export interface Settings {
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 type LogLevel = (typeof LOG_LEVELS)[number];
 
-export const DEFAULTS = {
+const DEFAULTS = {
   PORT: 8100,
   HOST: '127.0.0.1',
   DATA_DIR: '.data',
@@ -86,7 +86,7 @@ export const DEFAULTS = {
   LOG_LEVEL: 'info' as LogLevel,
 };
 
-export const MIN_SERVICE_TOKEN_LENGTH = 32;
+const MIN_SERVICE_TOKEN_LENGTH = 32;
 
 export class SettingsError extends Error {
   readonly problems: string[];

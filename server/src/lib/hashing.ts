@@ -16,7 +16,7 @@ const RESERVED_THREADS = OTHER_WORK_THREADS + PICTURE_DECODE_SLOTS;
  * Hashes that may run at once: half the cores. scrypt keeps a core busy for its whole run, and
  * the event loop and the rest of the pool need cores of their own to stay quick meanwhile.
  */
-export const hashSlotsFor = (cores: number) => Math.max(1, Math.floor(cores / 2));
+const hashSlotsFor = (cores: number) => Math.max(1, Math.floor(cores / 2));
 
 /** The thread pool the server starts with (UV_THREADPOOL_SIZE) unless the operator set one. */
 export const threadPoolSizeFor = (cores: number) => hashSlotsFor(cores) + RESERVED_THREADS;

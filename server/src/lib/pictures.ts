@@ -12,9 +12,11 @@ export type { PictureCheck };
 
 export const UPLOAD_URL_PREFIX = '/media/';
 export const SEED_URL_PREFIX = '/pictures/';
+/** Shown for a listing sent without a picture; a file among the seed pictures. */
+export const PLACEHOLDER_PICTURE = 'placeholder.jpg';
 
 /** The longer side of a stored picture: more than any phone screen shows a logo at. */
-export const PICTURE_MAX_SIDE = 2048;
+const PICTURE_MAX_SIDE = 2048;
 const JPEG_QUALITY = 85;
 
 /**
@@ -133,6 +135,6 @@ export function createPictureStore(dir: string): PictureStore {
 }
 
 /** The absolute address a phone can load, for a stored site path or the placeholder. */
-export function pictureUrl(publicBaseUrl: string, sitePath: string | null, placeholder: string): string {
-  return publicBaseUrl + (sitePath ?? SEED_URL_PREFIX + placeholder);
+export function pictureUrl(publicBaseUrl: string, sitePath: string | null): string {
+  return publicBaseUrl + (sitePath ?? SEED_URL_PREFIX + PLACEHOLDER_PICTURE);
 }

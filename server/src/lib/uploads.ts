@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from './errors.ts';
 
-export const UPLOAD_RETRY_AFTER_S = 5;
+const UPLOAD_RETRY_AFTER_S = 5;
 
 /** The body fields that carry a picture, on whichever of the three routes. */
 export const PICTURE_FIELDS = ['avatar', 'thumbnail'] as const;
