@@ -106,6 +106,7 @@ const child = spawn(process.execPath, [serverEntry], {
     // The limits would otherwise be what is measured.
     RATE_LIMIT_MAX: '1000000000',
     RATE_LIMIT_AUTH_MAX: '1000000000',
+    RATE_LIMIT_REGISTER_MAX: '1000000000',
     LOG_LEVEL: 'warn',
   },
   stdio: ['ignore', 'pipe', 'inherit'],

@@ -197,6 +197,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
       }),
       decodePicture: createPictureDecoder(settings.uploadTimeoutMs),
       authRoute: { rateLimit: { max: settings.rateLimit.authMax, timeWindow: settings.rateLimit.windowMs } },
+      registerRoute: { rateLimit: { max: settings.rateLimit.registerMax, timeWindow: settings.rateLimit.windowMs } },
     };
 
     // A crash between writing a picture and recording it leaves the file alone: sweep those.

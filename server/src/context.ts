@@ -24,4 +24,6 @@ export interface AppContext {
   decodePicture: PictureDecoder;
   /** Config of the four routes that check a password or code: a request limit of their own. */
   authRoute: { rateLimit: { max: number; timeWindow: number } };
+  /** Config of registration: a tighter limit still, as each one is a hash and a mail. */
+  registerRoute: { rateLimit: { max: number; timeWindow: number } };
 }

@@ -1,7 +1,6 @@
-import { connect } from 'node:net';
 import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newAdvertisement, startServer, TOKEN, type TestServer } from './helpers.ts';
+import { listen, newAdvertisement, postHead, rawConnection, startServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -86,16 +85,9 @@ describe('uploads that trickle', () => {
   it('are cut off with a 408 once a window brings less than the minimum rate', async () => {
     const slow = await startServer({ UPLOAD_MIN_KB_PER_S: '1' }, { rateWindowMs: 200 });
     try {
-      await slow.app.listen({ port: 0, host: '127.0.0.1' });
-      const { port } = slow.app.server.address() as { port: number };
-      const socket = connect(port, '127.0.0.1');
-      socket.write(
-        'POST /api/advertisement/store HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
-          `Authorization: Bearer ${TOKEN}\r\nContent-Length: 100000\r\n\r\n{"company_name":`,
-      );
-      let received = '';
-      socket.on('data', (chunk) => (received += chunk.toString()));
-      await new Promise((resolve) => socket.on('close', resolve));
+      const port = await listen(slow);
+      const received = await rawConnection(port, `${postHead('/api/advertisement/store', 100_000)}{"company_name":`)
+        .closed;
       expect(received).toMatch(/^HTTP\/1\.1 408/);
       expect(received).toContain('The request arrived too slowly.');
     } finally {

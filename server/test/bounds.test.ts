@@ -1,8 +1,16 @@
-import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createFairQueue } from '../src/lib/fair-queue.ts';
 import { DEFAULT_HASH_COST } from '../src/lib/passwords.ts';
-import { JPEG_DATA_URL, newAdvertisement, newUser, startServer, type TestServer } from './helpers.ts';
+import {
+  JPEG_DATA_URL,
+  listen,
+  newAdvertisement,
+  newUser,
+  postHead,
+  rawConnection,
+  startServer,
+  type TestServer,
+} from './helpers.ts';
 
 describe('body limits', () => {
   let server: TestServer;
@@ -38,23 +46,12 @@ describe('slow requests', () => {
   let port: number;
   beforeAll(async () => {
     server = await startServer({ REQUEST_TIMEOUT_MS: '300', UPLOAD_TIMEOUT_MS: '60000' });
-    await server.app.listen({ port: 0, host: '127.0.0.1' });
-    port = (server.app.server.address() as { port: number }).port;
+    port = await listen(server);
   });
   afterAll(() => server.close());
 
-  /** Opens a connection and sends the start of a request; resolves with all it got on close. */
-  function trickle(head: string) {
-    const socket: Socket = connect(port, '127.0.0.1');
-    socket.write(head);
-    let received = '';
-    socket.on('data', (chunk) => (received += chunk.toString()));
-    const closed = new Promise<string>((resolve) => socket.on('close', () => resolve(received)));
-    return { socket, closed };
-  }
-  const post = (path: string, length: number) =>
-    `POST ${path} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${'test-service-token-0123456789abcdefghijklmnopqrstuvwxyz'}\r\n` +
-    `Content-Type: application/json\r\nContent-Length: ${length}\r\n\r\n{"email":`;
+  const trickle = (head: string) => rawConnection(port, head);
+  const post = (path: string, length: number) => `${postHead(path, length)}{"email":`;
 
   it('cuts off a body that trickles in, with a 408, while an upload keeps its longer time', async () => {
     const plain = trickle(post('/api/user/login', 1000));
@@ -76,14 +73,9 @@ describe('picture uploads in flight', () => {
   it('answers 503 with Retry-After past the cap, and takes uploads again once one ends', async () => {
     const server = await startServer({ UPLOADS_IN_FLIGHT: '1' });
     try {
-      await server.app.listen({ port: 0, host: '127.0.0.1' });
-      const { port } = server.app.server.address() as { port: number };
+      const port = await listen(server);
       const arrived = new Promise((resolve) => server.app.server.once('request', resolve));
-      const holding = connect(port, '127.0.0.1');
-      holding.write(
-        'POST /api/investor/store HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
-          'Authorization: Bearer test-service-token-0123456789abcdefghijklmnopqrstuvwxyz\r\nContent-Length: 100000\r\n\r\n{',
-      );
+      const holding = rawConnection(port, `${postHead('/api/investor/store', 100_000)}{`).socket;
       await arrived;
       const refused = await server.call('POST', '/api/advertisement/store', newAdvertisement());
       expect(refused.statusCode).toBe(503);
@@ -96,6 +88,22 @@ describe('picture uploads in flight', () => {
       await expect
         .poll(async () => (await server.call('POST', '/api/advertisement/store', newAdvertisement())).statusCode)
         .toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('keeps one address to its share of the slots, while another address still uploads', async () => {
+    const server = await startServer({ UPLOADS_IN_FLIGHT: '4', UPLOADS_PER_ADDRESS: '1' });
+    try {
+      const port = await listen(server);
+      const arrived = new Promise((resolve) => server.app.server.once('request', resolve));
+      const holding = rawConnection(port, `${postHead('/api/investor/store', 100_000)}{`).socket;
+      await arrived;
+      const upload = (from: string) => server.callFrom(from, 'POST', '/api/advertisement/store', newAdvertisement());
+      expect((await upload('127.0.0.1')).statusCode).toBe(503);
+      expect((await upload('10.0.0.2')).json().status).toBe('success');
+      holding.destroy();
     } finally {
       await server.close();
     }

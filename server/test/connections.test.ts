@@ -1,21 +1,9 @@
-import { connect, type Socket } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { startServer, type TestServer } from './helpers.ts';
+import { listen, rawConnection as open, startServer, type TestServer } from './helpers.ts';
 
 async function listening(env: Record<string, string>) {
   const server = await startServer(env);
-  await server.app.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = server.app.server.address() as { port: number };
-  return { server, port };
-}
-
-/** A raw connection and everything it receives until the server closes it. */
-function open(port: number) {
-  const socket: Socket = connect(port, '127.0.0.1');
-  let received = '';
-  socket.on('data', (chunk) => (received += chunk.toString()));
-  const closed = new Promise<string>((resolve) => socket.on('close', () => resolve(received)));
-  return { socket, closed };
+  return { server, port: await listen(server) };
 }
 
 const connections = (server: TestServer) =>
@@ -33,9 +21,7 @@ describe('connections', () => {
   ])('closes %s after IDLE_TIMEOUT_MS', async (_case, request) => {
     const { server, port } = await listening({ IDLE_TIMEOUT_MS: '200' });
     try {
-      const client = open(port);
-      client.socket.write(request);
-      const received = await client.closed;
+      const received = await open(port, request).closed;
       if (request) expect(received).toMatch(/^HTTP\/1\.1 200/);
       else expect(received).toBe('');
     } finally {
@@ -58,8 +44,7 @@ describe('connections', () => {
 
       held[0]?.socket.destroy();
       await expect.poll(() => connections(server)).toBe(1);
-      const again = open(port);
-      again.socket.write('GET /pictures/placeholder.jpg HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+      const again = open(port, 'GET /pictures/placeholder.jpg HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
       expect(await again.closed).toMatch(/^HTTP\/1\.1 200/);
       held[1]?.socket.destroy();
     } finally {

@@ -29,8 +29,8 @@ export function hashSlotsInPool(env: NodeJS.ProcessEnv = process.env, cores = av
 
 export interface Hashing {
   /** `from` is the client's address: hashing slots are shared fairly between addresses. */
-  hash(secret: string, from?: string): Promise<string>;
-  verify(secret: string, stored: string, from?: string): Promise<boolean>;
+  hash(secret: string, from: string): Promise<string>;
+  verify(secret: string, stored: string, from: string): Promise<boolean>;
 }
 
 /**
@@ -40,7 +40,7 @@ export interface Hashing {
 export function createHashing(cost: HashCost, slots: number, waitMs: number): Hashing {
   const run = createFairQueue(slots, waitMs);
   return {
-    hash: (secret, from = '') => run(from, () => hashSecret(secret, cost)),
-    verify: (secret, stored, from = '') => run(from, () => verifySecret(secret, stored)),
+    hash: (secret, from) => run(from, () => hashSecret(secret, cost)),
+    verify: (secret, stored, from) => run(from, () => verifySecret(secret, stored)),
   };
 }

@@ -3,7 +3,7 @@ import { readdirSync, unlinkSync } from 'node:fs';
 import { open, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
-import { readDataUrl, type PictureCheck } from './data-url.ts';
+import type { PictureCheck } from './data-url.ts';
 import { createFairQueue } from './fair-queue.ts';
 import { prepareFolder } from './folders.ts';
 import { PICTURE_DECODE_SLOTS } from './hashing.ts';
@@ -55,12 +55,6 @@ export async function reencodeJpeg(jpeg: Buffer): Promise<PictureCheck> {
   } catch {
     return { ok: false, reason: NOT_JPEG };
   }
-}
-
-/** A data URL read and decoded at once: for callers that hold the text themselves. */
-export async function readJpegDataUrl(value: string): Promise<PictureCheck> {
-  const read = readDataUrl(value);
-  return read.ok ? reencodeJpeg(read.bytes) : read;
 }
 
 /**

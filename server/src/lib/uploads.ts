@@ -5,6 +5,7 @@ const UPLOAD_RETRY_AFTER_S = 5;
 
 /** The body fields that carry a picture, on whichever of the three routes. */
 export const PICTURE_FIELDS = ['avatar', 'thumbnail'] as const;
+export type PictureField = (typeof PICTURE_FIELDS)[number];
 
 export interface UploadLimits {
   bodyLimit: number;
@@ -49,6 +50,6 @@ export function pictureRouteOptions(limits: UploadLimits) {
     bodyLimit: limits.bodyLimit,
     handlerTimeout: limits.timeoutMs,
     onRequest: gate,
-    // config: { pictureFields: PICTURE_FIELDS },
+    config: { pictureFields: PICTURE_FIELDS },
   };
 }
