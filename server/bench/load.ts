@@ -107,6 +107,9 @@ const child = spawn(process.execPath, [serverEntry], {
     RATE_LIMIT_MAX: '1000000000',
     RATE_LIMIT_AUTH_MAX: '1000000000',
     RATE_LIMIT_REGISTER_MAX: '1000000000',
+    // Every request comes from one address here; the shares per address would be measured too.
+    UPLOADS_PER_ADDRESS: String(UPLOADS),
+    MAX_CONNECTIONS_PER_ADDRESS: '100000',
     LOG_LEVEL: 'warn',
   },
   stdio: ['ignore', 'pipe', 'inherit'],
@@ -157,8 +160,9 @@ try {
     description: 'Measured, not read.',
     package: '2',
   };
+  // Encoded once: a text body would be encoded anew on the benchmark's own loop for each request.
   const withPicture = (jpeg: Buffer) =>
-    JSON.stringify({ ...adFields, thumbnail: `data:image/jpeg;base64,${jpeg.toString('base64')}` });
+    Buffer.from(JSON.stringify({ ...adFields, thumbnail: `data:image/jpeg;base64,${jpeg.toString('base64')}` }));
   const advertisement = withPicture(picture);
   // Noise keeps the JPEG large: a phone photo at the top of what the body limit takes.
   const bigPhoto = await sharp({
@@ -192,6 +196,7 @@ try {
     `Node ${process.version}, ${SECONDS} s per phase, ${CONCURRENCY} requests in flight` +
       ` (uploads ${UPLOADS}, registrations during the burst ${REGISTRATIONS})\n`,
   );
+  const atStart = residentMb(child.pid);
   const results = [
     await phase('GET /api/category', () => fetch(`${base}/api/category`, { headers })),
     await phase('POST /api/user/login', () =>
@@ -224,7 +229,8 @@ try {
     phase('  GET /api/category', () => fetch(`${base}/api/category`, { headers }), CONCURRENCY / 2),
   ]);
 
-  await sleep(2000);
+  // What the process holds once a burst is over, after the allocator has had time to give back.
+  await sleep(5000);
   const before = residentMb(child.pid);
   let peak = before;
   const sampler = setInterval(() => (peak = Math.max(peak, residentMb(child.pid))), 50);
@@ -235,7 +241,6 @@ try {
     Math.min(SECONDS, 5),
   );
   clearInterval(sampler);
-  // What the process holds once the burst is over, after the allocator has had time to give back.
   await sleep(5000);
   const after = residentMb(child.pid);
 
@@ -254,7 +259,10 @@ try {
   uploads.forEach(print);
   console.log(`a burst of ${UPLOADS} pixel bombs at once (${bombAdvertisement.length} bytes each):`);
   print(bombs);
-  console.log(`server memory (RSS): ${before} MB before, ${peak} MB at the peak, ${after} MB 5 s after`);
+  console.log(
+    `server memory (RSS): ${atStart} MB at the start, ${before} MB 5 s after the uploads;` +
+      ` bombs: ${peak} MB at the peak, ${after} MB 5 s after`,
+  );
 } finally {
   stopping = true;
   child.kill('SIGTERM');

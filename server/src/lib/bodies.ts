@@ -16,6 +16,8 @@ declare module 'fastify' {
 export const RATE_WINDOW_MS = 10_000;
 /** Worker threads that parse picture bodies: bodies are parsed two at a time at most. */
 const BODY_WORKERS = 2;
+/** How long body workers are kept without a body to parse. */
+const IDLE_WORKER_MS = 3000;
 
 export interface BodyOptions {
   /** A body bringing less than this, judged over each window, is cut off; 0 for none. */
@@ -97,7 +99,9 @@ function readBody(
   if (declared > limit) return Promise.reject(new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE());
 
   return new Promise<Uint8Array<ArrayBuffer>>((resolve, reject) => {
-    const chunks: Buffer[] = [];
+    // Copied into one buffer of its own as the bytes arrive, so that the body can be moved to a
+    // worker rather than copied, and so that it is held once rather than as chunks and a copy.
+    let body = new Uint8Array(Number.isNaN(declared) ? 0 : declared);
     let received = 0;
     let judged = 0;
     const watch =
@@ -111,9 +115,15 @@ function readBody(
         : undefined;
 
     const onData = (chunk: Buffer) => {
+      if (received + chunk.length > limit) return finish(new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE());
+      if (received + chunk.length > body.length) {
+        // No length was declared, or more came than it said: grow by doubling.
+        const grown = new Uint8Array(Math.min(limit, Math.max(2 * body.length, received + chunk.length)));
+        grown.set(body.subarray(0, received));
+        body = grown;
+      }
+      body.set(chunk, received);
       received += chunk.length;
-      if (received > limit) finish(new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE());
-      else chunks.push(chunk);
     };
     const onEnd = () =>
       finish(
@@ -126,14 +136,7 @@ function readBody(
       payload.removeListener('end', onEnd);
       payload.removeListener('error', onError);
       if (err) return reject(err);
-      // One buffer of its own, so that it can be moved to a worker rather than copied.
-      const body = new Uint8Array(received);
-      let at = 0;
-      for (const chunk of chunks) {
-        body.set(chunk, at);
-        at += chunk.length;
-      }
-      resolve(body);
+      resolve(received === body.length ? body : body.slice(0, received));
     }
     payload.on('data', onData);
     payload.on('end', onEnd);
@@ -156,19 +159,33 @@ function createWorkerPool(size: number) {
     entry.worker.on('message', (result: BodyResult) => {
       entry.pending.get(result.id)?.resolve(result);
       entry.pending.delete(result.id);
+      settle();
     });
     // A worker that died takes its bodies with it; the next body starts a new one.
     entry.worker.on('error', () => undefined);
     entry.worker.on('exit', () => {
-      entries.splice(entries.indexOf(entry), 1);
+      const at = entries.indexOf(entry);
+      if (at >= 0) entries.splice(at, 1);
       for (const { reject } of entry.pending.values()) reject(new Error('the body worker stopped'));
     });
     entries.push(entry);
   };
 
+  // A worker's heap keeps what its largest body needed; an idle pool is let go and made anew.
+  let idle: NodeJS.Timeout | undefined;
+  const settle = () => {
+    if (entries.some((entry) => entry.pending.size > 0)) return;
+    clearTimeout(idle);
+    idle = setTimeout(() => {
+      for (const entry of entries.splice(0)) void entry.worker.terminate();
+    }, IDLE_WORKER_MS);
+    idle.unref();
+  };
+
   return {
     run(job: Omit<BodyJob, 'id'>): Promise<BodyResult> {
       if (closed) return Promise.reject(new Error('the server is closing'));
+      clearTimeout(idle);
       while (entries.length < size) spawn();
       const entry = entries.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
       const id = nextId++;

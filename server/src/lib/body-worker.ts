@@ -46,8 +46,12 @@ export function splitBody(job: BodyJob): { result: BodyResult; transfer: ArrayBu
       if (typeof value !== 'string' || value.trim() === '') continue;
       const check = readDataUrl(value);
       if (check.ok) {
-        // A copy of its own: a small Buffer shares the pool's memory, which cannot be moved.
-        const own = new Uint8Array(check.bytes);
+        // A small Buffer shares the pool's memory, which cannot be moved: that one is copied.
+        const { buffer, byteOffset, byteLength } = check.bytes;
+        const own =
+          buffer instanceof ArrayBuffer && buffer.byteLength > Buffer.poolSize
+            ? new Uint8Array(buffer, byteOffset, byteLength)
+            : new Uint8Array(check.bytes);
         transfer.push(own.buffer);
         pictures[field] = { ok: true, bytes: own };
       } else {
