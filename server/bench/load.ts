@@ -174,7 +174,7 @@ try {
       noise: { type: 'gaussian', mean: 128, sigma: 50 },
     },
   })
-    .jpeg({ quality: 93 })
+    .jpeg({ quality: 95 })
     .toBuffer();
   const bigAdvertisement = withPicture(bigPhoto);
   const bombAdvertisement = withPicture(await pixelBomb());
@@ -255,7 +255,7 @@ try {
   results.forEach(print);
   console.log('during a registration burst:');
   burst.forEach(print);
-  console.log(`during ${UPLOADS} uploads of ${(bigAdvertisement.length / 1e6).toFixed(0)} MB:`);
+  console.log(`during ${UPLOADS} uploads of ${(bigAdvertisement.length / 2 ** 20).toFixed(0)} MB:`);
   uploads.forEach(print);
   console.log(`a burst of ${UPLOADS} pixel bombs at once (${bombAdvertisement.length} bytes each):`);
   print(bombs);
