@@ -200,9 +200,8 @@ describe.runIf(ENGINE === 'postgres')('two nodes on one database and one Redis',
 
   it('finishes the requests in hand on SIGTERM, takes no new connection, and exits cleanly', async () => {
     const closing = await startNode(env);
-    const from = address();
     const users = Array.from({ length: 8 }, () => newUser());
-    const replies = users.map((user) => call(closing, 'POST', '/api/user/store', from, user));
+    const replies = users.map((user) => call(closing, 'POST', '/api/user/store', address(), user));
     // Each registration hashes a password, so most are still in hand when the first answers.
     await Promise.race(replies);
     const exit = closing.stop('SIGTERM');

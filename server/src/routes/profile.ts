@@ -40,7 +40,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
       const problem = passwordProblem(password);
       if (problem) return fail(problem);
       // The phone that changed it stays logged in; every other session ends.
-      await users.changePassword(user.id, await ctx.hashing.hash(password), user.session_id, ctx.now());
+      await users.changePassword(user.id, await ctx.hashing.hash(password, request.ip), user.session_id, ctx.now());
       await mailAfterward(ctx.mailer, request.log, 'password notice', passwordNotice(user));
       return { status: 'success', msg: 'Your password has been changed.' };
     },

@@ -52,7 +52,7 @@ export const recoveryRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
 
       const code = ctx.newCode();
       const handle = newSecretId();
-      const codeHash = await ctx.hashing.hash(code);
+      const codeHash = await ctx.hashing.hash(code, request.ip);
       const now = ctx.now();
       const stored = await otp.replace(
         { userId: user.id, handle, codeHash, expiresAt: now + OTP_TTL_MS, attempts: OTP_ATTEMPTS },
@@ -113,7 +113,7 @@ export const recoveryRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
         case 'paused':
           return fail(pausedMessage(reservation.until));
       }
-      if (!(await ctx.hashing.verify(code, reservation.codeHash))) {
+      if (!(await ctx.hashing.verify(code, reservation.codeHash, request.ip))) {
         const paused = await otp.capReachedUntil(reservation.userId, 'miss', OTP_MISSES_PER_HOUR, ctx.now());
         if (paused !== null) return fail(`The code is not correct. ${pausedMessage(paused)}`);
         const left = reservation.attemptsLeft;
@@ -123,7 +123,7 @@ export const recoveryRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
             : 'The code is not correct. Please request a new one.',
         );
       }
-      const hash = await ctx.hashing.hash(password);
+      const hash = await ctx.hashing.hash(password, request.ip);
       // A recovery ends every session: whoever held the account before is out.
       switch (await otp.consume(reservation, hash, ctx.now())) {
         case 'used':
