@@ -407,9 +407,13 @@ describe('the right code sent at once', () => {
       const winners = replies.flatMap((reply, i) => (reply.status === 'success' ? [passwords[i] as string] : []));
       expect(winners).toHaveLength(1);
       expect(await sessionOf(user.email, winners[0] as string)).toMatch(SESSION_ID);
-      const used = replies.filter((reply) => reply.msg?.includes('already been used'));
-      // Past the code's five attempts the rest are refused unread; the ones read are told it is used.
-      expect(used).toHaveLength(Math.min(times, OTP_ATTEMPTS) - 1);
+      // Every right code that was read and lost is told the code is used; past the code's five
+      // attempts the rest may be refused unread, unless they came once it was used.
+      const losers = replies.filter((reply) => reply.status !== 'success').map((reply) => reply.msg as string);
+      expect(losers.filter((msg) => msg.includes('already been used')).length).toBeGreaterThanOrEqual(
+        Math.min(times, OTP_ATTEMPTS) - 1,
+      );
+      expect(losers.every((msg) => /already been used|Too many wrong codes/.test(msg))).toBe(true);
       expect((await setPassword(handle, code, 'once more pass')).json().msg).toMatch(/already been used/);
     },
   );
