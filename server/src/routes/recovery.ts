@@ -74,7 +74,7 @@ export const recoveryRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
       // A handle for this recovery alone: it opens no profile and ends with the code.
       return {
         status: 'success',
-        msg: `A ${OTP_DIGITS}-digit code has been sent to your email address. It is valid for ${OTP_TTL_MS / 60_000} minutes.`,
+        msg: `A code of ${OTP_DIGITS} digits has been sent to your email address. It is valid for ${OTP_TTL_MS / 60_000} minutes.`,
         id: handle,
       };
     },
