@@ -1,8 +1,5 @@
-import { readdirSync, rmSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { uploadsDir } from '../src/app.ts';
 import {
   BASE,
   ENGINE,
@@ -420,26 +417,4 @@ describe('storing pictures safely', () => {
       await failing.close();
     }
   });
-
-  // In the database a picture and its record are written together: there is nothing to sweep.
-  it.runIf(ENGINE === 'sqlite')(
-    'sweeps at start the files that no record names, and keeps those that one does',
-    async () => {
-      const first = await startServer();
-      const dir = uploadsDir(first.settings);
-      await first.call('POST', '/api/investor/store', application());
-      const [kept] = readdirSync(dir);
-      writeFileSync(path.join(dir, '0a0a0a0a-0000-4000-8000-000000000000.jpg'), JPEG);
-      writeFileSync(path.join(dir, '0b0b0b0b-0000-4000-8000-000000000000.jpg.part'), JPEG.subarray(0, 10));
-      await first.app.close();
-
-      const again = await startServer({ DATA_DIR: first.dataDir });
-      try {
-        expect(readdirSync(dir)).toEqual([kept]);
-      } finally {
-        await again.close();
-        rmSync(first.dataDir, { recursive: true, force: true });
-      }
-    },
-  );
 });

@@ -7,12 +7,12 @@ import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../src/settings.ts';
-import { ENGINE, freshStorage, JPEG_DATA_URL, latestCode, newUser, TOKEN } from './helpers.ts';
+import { freshStorage, JPEG_DATA_URL, latestCode, newUser, TOKEN } from './helpers.ts';
 import { startNode, type Node } from './services.ts';
 
 const AUTH_MAX = 6;
 
-describe.runIf(ENGINE === 'postgres')('two nodes on one database and one Redis', () => {
+describe('two nodes on one database and one Redis', () => {
   let storage: Awaited<ReturnType<typeof freshStorage>>;
   let dataDir: string;
   let env: Record<string, string>;
