@@ -10,7 +10,7 @@ import { seedIfEmpty } from '../src/db/seed.ts';
 import { hashSecret } from '../src/lib/passwords.ts';
 import { loadSettings } from '../src/settings.ts';
 import { useFreshDatabase } from './fresh-database.ts';
-import { AUTH, FAST_HASH, JPEG, JPEG_DATA_URL, startServer, TOKEN } from './helpers.ts';
+import { AUTH, FAST_HASH, JPEG, newInvestorApplication, startServer, TOKEN } from './helpers.ts';
 
 const { dataDir, location, settings, query, open } = useFreshDatabase();
 
@@ -195,15 +195,7 @@ describe('pictures as files', () => {
   it('are swept at start when no record names them, and kept when one does', async () => {
     const first = await startServer();
     const dir = uploadsDir(first.settings);
-    const application = {
-      thumbnail: JPEG_DATA_URL,
-      category: '3',
-      company_name: 'Acme Capital',
-      contact_person: 'Dev Patel',
-      contact_number: '9876501234',
-      email: 'dev@acme.example.in',
-    };
-    await first.call('POST', '/api/investor/store', application);
+    await first.call('POST', '/api/investor/store', newInvestorApplication());
     const [kept] = readdirSync(dir);
     writeFileSync(path.join(dir, '0a0a0a0a-0000-4000-8000-000000000000.jpg'), JPEG);
     writeFileSync(path.join(dir, '0b0b0b0b-0000-4000-8000-000000000000.jpg.part'), JPEG.subarray(0, 10));

@@ -225,6 +225,19 @@ export async function register(server: TestServer, overrides: Record<string, str
   return { ...user, id: res.json().id as string };
 }
 
+/** An investor's application as the app sends it. */
+export function newInvestorApplication(overrides: Record<string, unknown> = {}) {
+  return {
+    thumbnail: JPEG_DATA_URL,
+    category: '3',
+    company_name: 'Acme Capital',
+    contact_person: 'Dev Patel',
+    contact_number: '9876501234',
+    email: 'dev@acme.example.in',
+    ...overrides,
+  };
+}
+
 /** A complete advertisement as the app sends it, the five business fields left untouched. */
 export function newAdvertisement(overrides: Record<string, unknown> = {}) {
   return {

@@ -10,6 +10,7 @@ import {
   startServer,
   type TestServer,
   newAdvertisement,
+  newInvestorApplication,
 } from './helpers.ts';
 
 let server: TestServer;
@@ -34,15 +35,7 @@ const listing = (overrides: Record<string, unknown> = {}) => ({
   ...overrides,
 });
 
-const application = (overrides: Record<string, unknown> = {}) => ({
-  thumbnail: JPEG_DATA_URL,
-  category: '3',
-  company_name: 'Acme Capital',
-  contact_person: 'Dev Patel',
-  contact_number: '9876501234',
-  email: 'dev@acme.example.in',
-  ...overrides,
-});
+const application = newInvestorApplication;
 
 const advert = newAdvertisement;
 
