@@ -206,7 +206,7 @@ try {
     ['demo catalogue', { categories: 0, investees: 0 }],
     ['10,000 categories and 5,000 investees', LARGE],
   ] as const) {
-    const api = await startApi(seedDataFolder(work, size));
+    const api = await startApi(await seedDataFolder(work, size));
     try {
       const user = { email: `bench.${randomBytes(4).toString('hex')}@example.com`, password: `Pw-${token}` };
       await callApi('POST', '/api/user/store', {

@@ -18,23 +18,20 @@ const THINGS = ['Farming', 'Logistics', 'Retail', 'Clinics', 'Schools', 'Kitchen
  * A fresh data folder holding the demo catalogue, topped up with generated categories and
  * investees until it has `size` of each (a smaller size leaves the demo as it is).
  */
-export function seedDataFolder(parent: string, size: Catalogue): string {
+export async function seedDataFolder(parent: string, size: Catalogue): Promise<string> {
   const dir = mkdtempSync(path.join(parent, 'data-'));
-  const db = openDatabase(dir);
+  const store = await openDatabase({ dataDir: dir });
   try {
     const now = Date.now();
-    seedIfEmpty(db, now);
-    const { catalog, investees } = createRepositories(db);
-    db.transaction(() => {
-      for (let n = catalog.categories().length + 1; n <= size.categories; n++) {
-        catalog.addCategory(`${TRADES[n % TRADES.length]} ${THINGS[n % THINGS.length]} ${n}`, n);
+    await seedIfEmpty(store.db, now);
+    await store.db.transaction().execute(async (trx) => {
+      const { catalog, investees } = createRepositories(trx, store.engine);
+      for (let n = (await catalog.categories()).length + 1; n <= size.categories; n++) {
+        await catalog.addCategory(`${TRADES[n % TRADES.length]} ${THINGS[n % THINGS.length]} ${n}`, n);
       }
-      const ids = catalog
-        .categories()
-        .map((category) => category.id)
-        .sort((a, b) => a - b);
-      for (let n = investees.count() + 1; n <= size.investees; n++) {
-        investees.create(
+      const ids = (await catalog.categories()).map((category) => category.id).sort((a, b) => a - b);
+      for (let n = (await investees.count()) + 1; n <= size.investees; n++) {
+        await investees.create(
           {
             category_id: ids[n % ids.length] as number,
             name: `Venture ${n}`,
@@ -49,9 +46,9 @@ export function seedDataFolder(parent: string, size: Catalogue): string {
           now,
         );
       }
-    })();
+    });
     return dir;
   } finally {
-    db.close();
+    await store.close();
   }
 }

@@ -40,14 +40,14 @@ export const catalogRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
     { schema: { params: IdParams, response: replies({ 200: Type.Array(Investee) }) } },
     async (request) => {
       const id = parseId(request.params.id);
-      if (id === null || !catalog.findCategory(id)) throw notFound('The category');
-      return investees.listByCategory(id).map(toReply);
+      if (id === null || !(await catalog.findCategory(id))) throw notFound('The category');
+      return (await investees.listByCategory(id)).map(toReply);
     },
   );
 
   app.get('/investee/:id', { schema: { params: IdParams, response: replies({ 200: Investee }) } }, async (request) => {
     const id = parseId(request.params.id);
-    const row = id === null ? undefined : investees.findById(id);
+    const row = id === null ? undefined : await investees.findById(id);
     if (!row) throw notFound('The investee');
     return toReply(row);
   });
@@ -76,7 +76,7 @@ export const catalogRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
     },
     async (request) => {
       const id = parseId(request.params.id);
-      const page = id === null ? undefined : catalog.findPage(id);
+      const page = id === null ? undefined : await catalog.findPage(id);
       if (!page) throw notFound('The page');
       return page;
     },
@@ -85,6 +85,6 @@ export const catalogRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
   app.get(
     '/user/option',
     { schema: { response: replies({ 200: Type.Object({ whois: Type.String(), who_can: Type.String() }) }) } },
-    async () => ({ whois: catalog.option('whois'), who_can: catalog.option('who_can') }),
+    async () => ({ whois: await catalog.option('whois'), who_can: await catalog.option('who_can') }),
   );
 };
