@@ -6,6 +6,7 @@ import { AppStackDirective, BackButton } from '../common/navigation';
 import { PhoneChrome } from '../common/phone';
 import { LocalStore } from '../common/store';
 import { LoginPage } from '../pages/login/login.page';
+import { AFTER_FIRST_SCREEN, whenIdle } from './after-first-screen';
 
 /**
  * The login, the first screen of anyone not logged in, comes with the app's own code: fetching it
@@ -19,11 +20,12 @@ export const FIRST_SCREENS = {
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonNav, AppStackDirective],
-  template: `<ion-app><ion-nav appStack [root]="rootPage()"></ion-nav></ion-app>`,
+  template: `<ion-app><ion-nav appStack [root]="rootPage()" (ionNavDidChange)="screenShown()"></ion-nav></ion-app>`,
 })
 export class MyApp {
   /** The root of the app's stack: unset until the login flag has been read. */
   readonly rootPage = signal<Type<unknown> | undefined>(undefined);
+  private afterFirstScreen: readonly (() => void)[] = inject(AFTER_FIRST_SCREEN);
 
   constructor() {
     const store = inject(LocalStore);
@@ -40,5 +42,11 @@ export class MyApp {
       .ready()
       .then(() => chrome.settle())
       .catch(() => undefined);
+  }
+
+  screenShown(): void {
+    const tasks = this.afterFirstScreen;
+    this.afterFirstScreen = [];
+    whenIdle(() => tasks.forEach((task) => task()));
   }
 }
