@@ -5,11 +5,14 @@ import path from 'node:path';
 import { chromiumPath } from '../scripts/chromium.ts';
 import { expect, logIn, registerAccount, test } from './fixtures.ts';
 
-/** Resolves once the service worker controls the page and has stored the whole build. */
+/** Resolves once the service worker has stored the whole build and controls the page. */
 async function workerInControl(page: Page): Promise<void> {
-  await page.waitForFunction(async () => {
-    const registration = await navigator.serviceWorker.getRegistration();
-    return registration?.active?.state === 'activated' && navigator.serviceWorker.controller !== null;
+  await page.evaluate(async () => {
+    // Ready: a worker is active, which it becomes only once its install has stored every file.
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
+    }
   });
 }
 
