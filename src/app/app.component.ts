@@ -2,8 +2,9 @@ import { Component, DOCUMENT, inject, signal, type Type } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
-import { AppStackDirective, BackButton } from '../common/navigation';
-import { PhoneChrome } from '../common/phone';
+import { AppStackDirective } from '../common/stack';
+import { BackButton } from '../common/back-button';
+import { PhoneChrome } from './phone-chrome';
 import { LocalStore } from '../common/store';
 import { LoginPage } from '../pages/login/login.page';
 import { AFTER_FIRST_SCREEN, whenIdle } from './after-first-screen';
@@ -40,7 +41,7 @@ export class MyApp {
       .then((screen) => this.rootPage.set(screen));
     void inject(Platform)
       .ready()
-      .then(() => chrome.settle())
+      .then(() => chrome.start())
       .catch(() => undefined);
   }
 

@@ -7,7 +7,7 @@ import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { home, people, person, settings } from 'ionicons/icons';
-import { field } from '../../common/set';
+import { field } from '../../common/reply';
 import { HomePage } from '../home/home.page';
 
 /** A tab's root screen: fetched and created the first time its tab is selected, then kept. */
@@ -44,25 +44,7 @@ let containers = 0;
   // Ionic's element itself: its Angular wrapper drives Angular's router, which this app does
   // not use, and would bring the router's code along with the first tab.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  template: `
-    <ion-tabs (ionTabsWillChange)="selected($event)" (ionTabButtonClick)="$event.stopPropagation()">
-      <ion-tab-bar slot="bottom">
-        @for (tab of tabs; track tab.id) {
-          <ion-tab-button [tab]="tab.id">
-            <ion-icon [icon]="tab.icon" aria-hidden="true" />
-            <ion-label>{{ tab.title }}</ion-label>
-          </ion-tab-button>
-        }
-      </ion-tab-bar>
-      @for (tab of tabs; track tab.id) {
-        <ion-tab [tab]="tab.id">
-          @if (tab.root.screen(); as root) {
-            <ion-nav [root]="root" />
-          }
-        </ion-tab>
-      }
-    </ion-tabs>
-  `,
+  templateUrl: './tabs.page.html',
 })
 export class TabsPage {
   readonly tab1Root = new TabRoot(async () => HomePage);
