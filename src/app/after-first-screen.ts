@@ -9,12 +9,6 @@ export const AFTER_FIRST_SCREEN = new InjectionToken<readonly (() => void)[]>('a
   factory: () => [keepForOffline],
 });
 
-export function whenIdle(task: () => void): void {
-  // Safari has no idle callback; a timer lets the frame in hand be painted first.
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
-  else setTimeout(task, 50);
-}
-
 /**
  * The browser build opens without a connection once it has been opened with one: the worker
  * keeps every file of the build (its install downloads every screen's code). The phone apps

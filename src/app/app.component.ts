@@ -7,7 +7,8 @@ import { BackButton } from '../common/back-button';
 import { PhoneChrome } from './phone-chrome';
 import { LocalStore } from '../common/store';
 import { LoginPage } from '../pages/login/login.page';
-import { AFTER_FIRST_SCREEN, whenIdle } from './after-first-screen';
+import { whenIdle } from '../common/idle';
+import { AFTER_FIRST_SCREEN } from './after-first-screen';
 
 /**
  * The login, the first screen of anyone not logged in, comes with the app's own code: fetching it
