@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import Database from 'better-sqlite3';
+import path from 'node:path';
+import { DATABASE_FILE } from '../src/db/database.ts';
 import { BASE, startServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
@@ -100,6 +103,35 @@ describe('malformed addresses', () => {
     const res = await server.call('GET', url);
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ statusCode: status, error: expect.any(String), message: expect.any(String) });
+  });
+});
+
+describe('the category list, kept ready', () => {
+  it('answers the same list in every encoding, under one ETag, and 304 to a client that has it', async () => {
+    const plain = await server.call('GET', '/api/category', undefined, { 'accept-encoding': 'identity' });
+    const br = await server.call('GET', '/api/category', undefined, { 'accept-encoding': 'br' });
+    const gz = await server.call('GET', '/api/category', undefined, { 'accept-encoding': 'gzip' });
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(gz.headers['content-encoding']).toBe('gzip');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(JSON.parse(brotliDecompressSync(br.rawPayload).toString('utf8'))).toEqual(plain.json());
+    expect(JSON.parse(gunzipSync(gz.rawPayload).toString('utf8'))).toEqual(plain.json());
+    const etag = plain.headers['etag'];
+    expect(etag).toMatch(/^"[\w-]+"$/);
+    expect([br.headers['etag'], gz.headers['etag']]).toEqual([etag, etag]);
+    const again = await server.call('GET', '/api/category', undefined, { 'if-none-match': String(etag) });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+  });
+
+  it('is built anew once another connection has changed the catalogue', async () => {
+    const before = await get('/api/category');
+    const other = new Database(path.join(server.dataDir, DATABASE_FILE));
+    other.prepare("INSERT INTO categories (name, position) VALUES ('Space Tourism', 999)").run();
+    other.close();
+    const after: { name: string }[] = await get('/api/category');
+    expect(after.length).toBe(before.length + 1);
+    expect(after.at(-1)?.name).toBe('Space Tourism');
   });
 });
 

@@ -24,6 +24,9 @@ export function createCatalogRepository(db: Db) {
     'SELECT title, description FROM pages WHERE id = ?',
   );
   const option = db.prepare<[string], { value: string }>('SELECT value FROM site_options WHERE key = ?');
+  // Moves on when another connection has committed: the operators' tools. This server itself
+  // never writes the catalogue once it has seeded it.
+  const dataVersion = db.prepare<[], { data_version: number }>('PRAGMA data_version');
 
   return {
     categories: () => categories.all(),
@@ -32,5 +35,7 @@ export function createCatalogRepository(db: Db) {
     findPackage: (id: number) => adPackage.get(id),
     findPage: (id: number) => page.get(id),
     option: (key: string) => option.get(key)?.value ?? '',
+    /** Differs from the last answer whenever the catalogue may have changed since. */
+    version: () => dataVersion.get()?.data_version ?? 0,
   };
 }
