@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { PLACEHOLDER_PICTURE } from '../../seed/demo-data.ts';
 import type { AppContext } from '../context.ts';
@@ -36,25 +37,27 @@ export const catalogRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
   // Every start of the app asks for the whole list, which changes seldom: it is serialised and
   // compressed once per change of the data, not per request, and a client holding it gets a 304.
   let categories: { version: number; reply: Promise<CachedReply> } | undefined;
+  // Typed as a plain reply: what it sends is already serialised, past what the schema types.
+  const sendCategories = async (request: FastifyRequest, reply: FastifyReply) => {
+    const version = catalog.version();
+    if (categories?.version !== version) {
+      const building = cachedReply(catalog.categories());
+      categories = { version, reply: building };
+      // A failed build is not kept: the next request builds again.
+      building.catch(() => categories?.reply === building && (categories = undefined));
+    }
+    const cached = await categories.reply;
+    reply.header('etag', cached.etag).header('vary', 'accept-encoding').type('application/json; charset=utf-8');
+    if (request.headers['if-none-match'] === cached.etag) return reply.code(304).send();
+    const accepted = String(request.headers['accept-encoding'] ?? '');
+    const encoding = /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : null;
+    if (encoding) reply.header('content-encoding', encoding);
+    return reply.send(encoding ? cached[encoding] : cached.json);
+  };
   app.get(
     '/category',
     { schema: { response: replies({ 200: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })) }) } },
-    async (request, reply) => {
-      const version = catalog.version();
-      if (categories?.version !== version) {
-        const building = cachedReply(catalog.categories());
-        categories = { version, reply: building };
-        // A failed build is not kept: the next request builds again.
-        building.catch(() => categories?.reply === building && (categories = undefined));
-      }
-      const cached = await categories.reply;
-      reply.header('etag', cached.etag).header('vary', 'accept-encoding').type('application/json; charset=utf-8');
-      if (request.headers['if-none-match'] === cached.etag) return reply.code(304).send();
-      const accepted = String(request.headers['accept-encoding'] ?? '');
-      const encoding = /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : null;
-      if (encoding) reply.header('content-encoding', encoding);
-      return reply.send(encoding ? cached[encoding] : cached.json);
-    },
+    sendCategories,
   );
 
   app.get(
