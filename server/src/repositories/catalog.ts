@@ -1,18 +1,16 @@
 import type { Db } from '../db/database.ts';
 
-export interface CategoryRow {
+interface CategoryRow {
   id: number;
   name: string;
 }
 
-export interface PackageRow {
+interface PackageRow {
   id: number;
   title: string;
   price: number;
   duration: number;
 }
-
-export type CatalogRepository = ReturnType<typeof createCatalogRepository>;
 
 /** What the operators maintain: categories, packages, content pages and site options. */
 export function createCatalogRepository(db: Db) {
@@ -24,9 +22,11 @@ export function createCatalogRepository(db: Db) {
     'SELECT title, description FROM pages WHERE id = ?',
   );
   const option = db.prepare<[string], { value: string }>('SELECT value FROM site_options WHERE key = ?');
-  // Moves on when another connection has committed: the operators' tools. This server itself
-  // never writes the catalogue once it has seeded it.
+  const insertCategory = db.prepare<[string, number]>('INSERT INTO categories (name, position) VALUES (?, ?)');
+  // Moves on when another connection has committed (the operators' tools); this one's own
+  // changes of the catalogue are counted here.
   const dataVersion = db.prepare<[], { data_version: number }>('PRAGMA data_version');
+  let ownChanges = 0;
 
   return {
     categories: () => categories.all(),
@@ -35,7 +35,11 @@ export function createCatalogRepository(db: Db) {
     findPackage: (id: number) => adPackage.get(id),
     findPage: (id: number) => page.get(id),
     option: (key: string) => option.get(key)?.value ?? '',
+    addCategory: (name: string, position: number) => {
+      ownChanges++;
+      return Number(insertCategory.run(name, position).lastInsertRowid);
+    },
     /** Differs from the last answer whenever the catalogue may have changed since. */
-    version: () => dataVersion.get()?.data_version ?? 0,
+    version: () => `${dataVersion.get()?.data_version ?? 0}:${ownChanges}`,
   };
 }

@@ -4,7 +4,6 @@ import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { PLACEHOLDER_PICTURE } from '../../seed/demo-data.ts';
 import type { AppContext } from '../context.ts';
 import { notFound } from '../lib/errors.ts';
 import { parseId } from '../lib/ids.ts';
@@ -27,7 +26,7 @@ export const catalogRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
   const toReply = (row: InvesteeRow) => ({
     id: row.id,
     name: row.name,
-    thumbnail: pictureUrl(ctx.settings.publicBaseUrl, row.picture, PLACEHOLDER_PICTURE),
+    thumbnail: pictureUrl(ctx.settings.publicBaseUrl, row.picture),
     ceo_partner: row.ceo_partner,
     business_idea: row.business_idea,
     amount_req: row.amount_req,
@@ -36,7 +35,7 @@ export const catalogRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
 
   // Every start of the app asks for the whole list, which changes seldom: it is serialised and
   // compressed once per change of the data, not per request, and a client holding it gets a 304.
-  let categories: { version: number; reply: Promise<CachedReply> } | undefined;
+  let categories: { version: string; reply: Promise<CachedReply> } | undefined;
   // Typed as a plain reply: what it sends is already serialised, past what the schema types.
   const sendCategories = async (request: FastifyRequest, reply: FastifyReply) => {
     const version = catalog.version();
@@ -105,6 +104,12 @@ export const catalogRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
       if (!page) throw notFound('The page');
       return page;
     },
+  );
+
+  app.get(
+    '/user/option',
+    { schema: { response: replies({ 200: Type.Object({ whois: Type.String(), who_can: Type.String() }) }) } },
+    async () => ({ whois: catalog.option('whois'), who_can: catalog.option('who_can') }),
   );
 };
 
