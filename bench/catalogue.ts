@@ -9,7 +9,11 @@ import { createRepositories } from '../server/src/repositories/index.ts';
 export interface Catalogue {
   categories: number;
   investees: number;
+  /** One more category, first in the list, named CROWDED, holding this many investees of its own. */
+  crowded?: number;
 }
+
+export const CROWDED = 'Crowded Market';
 
 const TRADES = ['Organic', 'Solar', 'Coastal', 'Urban', 'Rural', 'Digital', 'Craft', 'Textile', 'Dairy', 'Clean'];
 const THINGS = ['Farming', 'Logistics', 'Retail', 'Clinics', 'Schools', 'Kitchens', 'Energy', 'Water', 'Studios'];
@@ -25,6 +29,21 @@ export function seedDataFolder(parent: string, size: Catalogue): string {
     const now = Date.now();
     seedIfEmpty(db, now);
     const { catalog, investees } = createRepositories(db);
+    const addInvestee = (category: number, name: string) =>
+      investees.create(
+        {
+          category_id: category,
+          name,
+          contact_number: '9810000000',
+          ceo_partner: 'A. Partner',
+          business_idea: 'An idea worth funding.',
+          amount_req: '10 lakh',
+          offered: 12.5,
+          remarks: '',
+          picture: null,
+        },
+        now,
+      );
     db.transaction(() => {
       for (let n = catalog.categories().length + 1; n <= size.categories; n++) {
         catalog.addCategory(`${TRADES[n % TRADES.length]} ${THINGS[n % THINGS.length]} ${n}`, n);
@@ -34,20 +53,11 @@ export function seedDataFolder(parent: string, size: Catalogue): string {
         .map((category) => category.id)
         .sort((a, b) => a - b);
       for (let n = investees.count() + 1; n <= size.investees; n++) {
-        investees.create(
-          {
-            category_id: ids[n % ids.length] as number,
-            name: `Venture ${n}`,
-            contact_number: '9810000000',
-            ceo_partner: 'A. Partner',
-            business_idea: 'An idea worth funding.',
-            amount_req: '10 lakh',
-            offered: 12.5,
-            remarks: '',
-            picture: null,
-          },
-          now,
-        );
+        addInvestee(ids[n % ids.length] as number, `Venture ${n}`);
+      }
+      if (size.crowded) {
+        const crowded = catalog.addCategory(CROWDED, 0);
+        for (let n = 1; n <= size.crowded; n++) addInvestee(crowded, `Crowded venture ${n}`);
       }
     })();
     return dir;
