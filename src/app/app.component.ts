@@ -46,8 +46,10 @@ export class MyApp {
       .catch(() => undefined);
   }
 
+  /** Each change of the app's stack; the first is the first screen drawn. */
   screenShown(): void {
     const tasks = this.afterFirstScreen;
+    if (tasks.length === 0) return;
     this.afterFirstScreen = [];
     whenIdle(() => tasks.forEach((task) => task()));
   }
