@@ -54,7 +54,8 @@ describe('InvesteeList', () => {
     for (let i = 1; i < rows.length; i++) {
       expect(Math.abs((rows[i]?.top ?? 0) - (rows[i - 1]?.bottom ?? 0))).toBeLessThan(1);
     }
-    expect(rows.some((r) => r.height > GUESS + 10)).toBe(true);
+    const [threeLines, oneLine] = [rows[0]?.height ?? 0, rows[1]?.height ?? 0];
+    expect(threeLines).toBeGreaterThan(oneLine + 10);
   });
 
   it.each([

@@ -17,7 +17,7 @@ import { RemoteImg } from '../../common/image-loader';
 import type { Investee } from '../home/apiservice';
 
 /** What a row is taken to measure until it has been drawn: a one-line name beside its logo. */
-export const GUESS = 73;
+export const GUESS = 56;
 /** Rows drawn beyond each edge of the view, so a quick fling does not show blank space. */
 const SPARE = 6;
 
