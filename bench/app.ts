@@ -44,7 +44,7 @@ const LARGE: Catalogue = { categories: 10_000, investees: 5_000 };
 /** Which parts run (all by default): first, phone, repeat, menu, lists, roads, investees, search. */
 const PARTS = new Set((process.env['PARTS'] ?? 'first,phone,repeat,menu,lists,roads,investees,search').split(','));
 /** Investees in the one crowded category, for the investee list at growing sizes. */
-const CROWDS = [10, 1_000, 10_000];
+const CROWDS = (process.env['CROWDS'] ?? '10,1000,10000').split(',').map(Number);
 /** The slow line: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
 const LINE = { latency: 150, down: (1.6 * 1024 * 1024) / 8, up: (750 * 1024) / 8 };
 
@@ -58,7 +58,14 @@ const RECORDED = {
   loginToMenu: { before: 636, anchor: [] },
   readMore: { before: 555, anchor: [222] },
   tabs: { before: [447, 209, 649], anchor: [48, 173] },
-  investeeRows: { before: [900, 3100, 26_000], anchor: [] },
+  investeeRows: {
+    before: new Map([
+      [10, 900],
+      [1_000, 3100],
+      [10_000, 26_000],
+    ]),
+    anchor: [],
+  },
 } as const;
 /** Ours beside the recorded figures, and as a share of the anchor's (of each end, for a range). */
 const versus = (ours: number, before: number, anchor: readonly number[]) =>
@@ -355,7 +362,7 @@ async function roads(browser: Browser, user: { email: string; password: string }
 async function investeeList(browser: Browser) {
   const runs = Math.min(RUNS, 3);
   console.log(`the investee list of one category (4x CPU, slow 4G, ${runs} runs each):`);
-  for (const [i, crowd] of CROWDS.entries()) {
+  for (const crowd of CROWDS) {
     const api = await startApi(seedDataFolder(work, { categories: 0, investees: 0, crowded: crowd }));
     try {
       const first: number[] = [];
@@ -424,7 +431,7 @@ async function investeeList(browser: Browser) {
         );
         await context.close();
       }
-      const before = RECORDED.investeeRows.before[i] ?? NaN;
+      const before = RECORDED.investeeRows.before.get(crowd) ?? NaN;
       console.log(`  ${crowd} investees: first rows ${ms(median(first))}` + versus(median(first), before, []));
       console.log(
         `    longest task ${ms(median(longest))}; ${Math.round(median(nodes))} nodes, heap ${(median(heap) / 2 ** 20).toFixed(1)} MB; frames dropped while scrolling: ${dropped.join(', ')}`,
