@@ -18,6 +18,7 @@ import { AuthService, type Category } from './apiservice';
 import { CategoryList, ROW } from './category-list';
 import { filterCategories, searchable } from './filter';
 
+/** The screens one tap away: fetched once this one is drawn, and by the taps themselves. */
 const NEXT = {
   investee: () => import('../investee/investee.page'),
   applyInvestee: () => import('../applyinvestee/applyinvestee.page'),

@@ -11,6 +11,7 @@ import { TitleBar } from '../../common/title-bar';
 import { AuthService, type Investee } from '../home/apiservice';
 import { InvesteeList } from './investee-list';
 
+/** The details, one tap away: fetched once this screen is drawn, and by "Read More" itself. */
 const details = () => import('../singleinvestee/singleinvestee.page');
 
 /** The investees of one category, each with its logo and a way to its details. */

@@ -18,6 +18,7 @@ import { isSet, textOf } from '../../common/reply';
 import { LocalStore } from '../../common/store';
 import { AuthService, type ServiceResult } from '../home/apiservice';
 
+/** The screens one tap away: fetched once this one is drawn, and by the taps themselves. */
 const NEXT = {
   menu: () => import('../menu/menu.page'),
   register: () => import('../register/register.page'),

@@ -5,6 +5,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { prefetch } from '../../common/prefetch';
 import { oneAtATime } from '../../common/stack';
 
+/** The screens one tap away: fetched once this one is drawn, and by the taps themselves. */
 const NEXT = {
   web: () => import('../web/web.page'),
   investor: () => import('../investor/investor.page'),

@@ -16,6 +16,7 @@ import { TitleBar } from '../../common/title-bar';
 import { AuthService, type Investee } from '../home/apiservice';
 
 const LOADING_PICTURE = '/assets/imgs/loader.gif';
+/** The application form, one tap away: fetched once this screen is drawn, and by "APPLY" itself. */
 const apply = () => import('../applyinvestor/applyinvestor.page');
 
 /** A value of the details as the markup view shows it: numbers in decimal, nothing as nothing. */
