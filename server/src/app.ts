@@ -118,7 +118,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
   let mailer: Mailer | undefined;
   let redis: Redis | undefined;
   try {
-    await seedIfEmpty(data.db, now());
+    await seedIfEmpty(data, now());
     redis = settings.redisUrl ? openRedis(settings.redisUrl) : undefined;
     mailer = limitMailPerRecipient(
       options.mailer ??

@@ -85,7 +85,7 @@ describe('an existing data folder', () => {
   /** A database as the first release left it: every kind of row, ids counted from 1. */
   async function firstReleaseFolder() {
     const store = await openDatabase(location(), migrations.slice(0, 1));
-    await seedIfEmpty(store.db, 1);
+    await seedIfEmpty(store, 1);
     await store.close();
     const db = new Database(path.join(dataDir(), DATABASE_FILE));
     const hash = await hashSecret('old password 1', FAST_HASH);

@@ -7,6 +7,8 @@ import { BackButton } from '../common/back-button';
 import { PhoneChrome } from './phone-chrome';
 import { LocalStore } from '../common/store';
 import { LoginPage } from '../pages/login/login.page';
+import { whenIdle } from '../common/idle';
+import { AFTER_FIRST_SCREEN } from './after-first-screen';
 
 /**
  * The login, the first screen of anyone not logged in, comes with the app's own code: fetching it
@@ -20,11 +22,12 @@ export const FIRST_SCREENS = {
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonNav, AppStackDirective],
-  template: `<ion-app><ion-nav appStack [root]="rootPage()"></ion-nav></ion-app>`,
+  template: `<ion-app><ion-nav appStack [root]="rootPage()" (ionNavDidChange)="screenShown()"></ion-nav></ion-app>`,
 })
 export class MyApp {
   /** The root of the app's stack: unset until the login flag has been read. */
   readonly rootPage = signal<Type<unknown> | undefined>(undefined);
+  private afterFirstScreen: readonly (() => void)[] = inject(AFTER_FIRST_SCREEN);
 
   constructor() {
     const store = inject(LocalStore);
@@ -41,5 +44,13 @@ export class MyApp {
       .ready()
       .then(() => chrome.start())
       .catch(() => undefined);
+  }
+
+  /** Each change of the app's stack; the first is the first screen drawn. */
+  screenShown(): void {
+    const tasks = this.afterFirstScreen;
+    if (tasks.length === 0) return;
+    this.afterFirstScreen = [];
+    whenIdle(() => tasks.forEach((task) => task()));
   }
 }

@@ -2,14 +2,14 @@ import { demoCategories, demoOptions, demoPackages, demoPages } from '../../seed
 import { SEED_URL_PREFIX } from '../lib/pictures.ts';
 import { createCatalogRepository } from '../repositories/catalog.ts';
 import { createInvesteeRepository } from '../repositories/investees.ts';
-import type { Db } from './database.ts';
+import type { DataStore } from './database.ts';
 
 /**
  * Fills a database that has never been seeded and holds no catalogue yet. Seeding happens once:
  * the mark in `meta` keeps a later start from bringing back records an operator deleted. Nodes
  * that start together on one database race here; the mark's key lets one of them win.
  */
-export async function seedIfEmpty(db: Db, now: number): Promise<boolean> {
+export async function seedIfEmpty({ db, engine }: DataStore, now: number): Promise<boolean> {
   const seeded = await db.selectFrom('meta').select('key').where('key', '=', 'seeded_at').executeTakeFirst();
   const hasCatalogue = await db.selectFrom('categories').select('id').limit(1).executeTakeFirst();
   if (seeded || hasCatalogue) return false;
@@ -21,7 +21,7 @@ export async function seedIfEmpty(db: Db, now: number): Promise<boolean> {
         .insertInto('meta')
         .values({ key: 'seeded_at', value: new Date(now).toISOString() })
         .execute();
-      const catalog = createCatalogRepository(trx);
+      const catalog = createCatalogRepository(trx, engine);
       const investees = createInvesteeRepository(trx);
       for (const [index, category] of demoCategories.entries()) {
         const categoryId = await catalog.addCategory(category.name, index + 1);

@@ -1,8 +1,9 @@
-import type { Db } from '../db/database.ts';
+import { sql } from 'kysely';
+import type { Db, Engine } from '../db/database.ts';
 import { prepared } from '../db/prepared.ts';
 
 /** What the operators maintain: categories, packages, content pages and site options. */
-export function createCatalogRepository(db: Db) {
+export function createCatalogRepository(db: Db, engine: Engine) {
   const categories = prepared(db, () =>
     db.selectFrom('categories').select(['id', 'name']).orderBy('position').orderBy('id'),
   );
@@ -19,6 +20,15 @@ export function createCatalogRepository(db: Db) {
     db.selectFrom('pages').select(['title', 'description']).where('id', '=', id),
   );
   const option = prepared(db, (key: string) => db.selectFrom('site_options').select('value').where('key', '=', key));
+  // SQLite's data_version moves when another connection has committed (the operators' tools);
+  // this connection's own changes of the catalogue are counted here. PostgreSQL keeps no such
+  // counter, and other nodes change the data too: there the version moves every second, so a
+  // node builds the list at most once a second and shows a change within one.
+  const dataVersion = async () =>
+    engine === 'sqlite'
+      ? ((await sql<{ data_version: number }>`PRAGMA data_version`.execute(db)).rows[0]?.data_version ?? 0)
+      : Math.floor(Date.now() / 1000);
+  let ownChanges = 0;
 
   return {
     categories: () => categories(),
@@ -28,6 +38,7 @@ export function createCatalogRepository(db: Db) {
     findPage: async (id: number) => (await page(id))[0],
     option: async (key: string): Promise<string> => (await option(key))[0]?.value ?? '',
     async addCategory(name: string, position: number): Promise<number> {
+      ownChanges++;
       const row = await db
         .insertInto('categories')
         .values({ name, position })
@@ -35,5 +46,7 @@ export function createCatalogRepository(db: Db) {
         .executeTakeFirstOrThrow();
       return row.id;
     },
+    /** Differs from the last answer whenever the catalogue may have changed since. */
+    version: async () => `${await dataVersion()}:${ownChanges}`,
   };
 }

@@ -29,7 +29,7 @@ export function createRepositories(db: Db, engine: Engine) {
     users: createUserRepository(db),
     sessions: createSessionRepository(db),
     otp: createOtpRepository(db, engine),
-    catalog: createCatalogRepository(db),
+    catalog: createCatalogRepository(db, engine),
     investees: createInvesteeRepository(db),
     submissions: createSubmissionRepository(db),
   };

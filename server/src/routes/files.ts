@@ -64,7 +64,16 @@ export const fileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
 
   await app.register(
     async (scope) => {
-      await scope.register(fastifyStatic, { root: appDir, prefix: '/', index: false, dotfiles: 'deny' });
+      await scope.register(fastifyStatic, {
+        root: appDir,
+        prefix: '/',
+        index: false,
+        dotfiles: 'deny',
+        // The browser build's service worker is how a new build reaches a user: always asked anew.
+        setHeaders: (reply, file) => {
+          if (path.basename(file) === 'sw.js') reply.header('cache-control', 'no-cache');
+        },
+      });
       const sendIndex = (reply: FastifyReply) =>
         reply.header('cache-control', 'no-cache').sendFile('index.html', { cacheControl: false });
       // Under the prefix this answers both /app and /app/.

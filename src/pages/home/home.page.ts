@@ -7,6 +7,8 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { business, cash, megaphone, pricetag } from 'ionicons/icons';
 import { DebugLog } from '../../common/debug-log';
 import { Feedback } from '../../common/feedback';
+import { whenIdle } from '../../common/idle';
+import { prefetch } from '../../common/prefetch';
 import { LoadFailureNotice } from '../../common/load-failure';
 import { Remote } from '../../common/remote';
 import { ModalScreens } from '../../common/modal-screens';
@@ -14,7 +16,15 @@ import { oneAtATime } from '../../common/stack';
 import { field } from '../../common/reply';
 import { AuthService, type Category } from './apiservice';
 import { CategoryList, ROW } from './category-list';
-import { filterCategories } from './filter';
+import { filterCategories, searchable } from './filter';
+
+/** The screens one tap away: fetched once this one is drawn, and by the taps themselves. */
+const NEXT = {
+  investee: () => import('../investee/investee.page'),
+  applyInvestee: () => import('../applyinvestee/applyinvestee.page'),
+  investor: () => import('../investor/investor.page'),
+  advertisement: () => import('../advertisemnt/advertisemnt.page'),
+};
 
 /** The suggestion list grows to this many rows, then scrolls. */
 const SUGGESTED_ROWS = 6;
@@ -40,6 +50,7 @@ export class HomePage implements OnInit {
     (reply) => {
       this.log.write('categories reply', reply);
       this.Filtercategory.set(reply);
+      whenIdle(() => searchable(reply));
     },
   );
   readonly Categories = this.categories.value;
@@ -48,6 +59,10 @@ export class HomePage implements OnInit {
   readonly searchText = signal('');
 
   protected readonly icons = { business, cash, pricetag, megaphone };
+
+  constructor() {
+    prefetch(NEXT.investee, NEXT.applyInvestee, NEXT.advertisement, NEXT.investor);
+  }
 
   ngOnInit(): void {
     this.Showhide.set('hide');
@@ -77,28 +92,28 @@ export class HomePage implements OnInit {
 
   gotoInvestee(id: Category['id']): Promise<void> {
     return this.go(async () => {
-      const { InvesteePage } = await import('../investee/investee.page');
+      const { InvesteePage } = await NEXT.investee();
       await this.nav.push(InvesteePage, { id });
     });
   }
 
   applyInvestee(): Promise<void> {
     return this.go(async () => {
-      const { ApplyinvesteePage } = await import('../applyinvestee/applyinvestee.page');
+      const { ApplyinvesteePage } = await NEXT.applyInvestee();
       await this.modals.present(ApplyinvesteePage, undefined, { name: 'Investee' });
     });
   }
 
   applyInvestor(): Promise<void> {
     return this.go(async () => {
-      const { InvestorPage } = await import('../investor/investor.page');
+      const { InvestorPage } = await NEXT.investor();
       await this.nav.setRoot(InvestorPage);
     });
   }
 
   advertisement(): Promise<void> {
     return this.go(async () => {
-      const { AdvertisemntPage } = await import('../advertisemnt/advertisemnt.page');
+      const { AdvertisemntPage } = await NEXT.advertisement();
       await this.modals.present(AdvertisemntPage, undefined, { name: 'Addvertisement' });
     });
   }

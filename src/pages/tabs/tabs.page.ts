@@ -7,6 +7,7 @@ import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { home, people, person, settings } from 'ionicons/icons';
+import { prefetch } from '../../common/prefetch';
 import { field } from '../../common/reply';
 import { HomePage } from '../home/home.page';
 
@@ -15,7 +16,7 @@ export class TabRoot {
   readonly screen = signal<Type<unknown> | undefined>(undefined);
   private loading?: Promise<void>;
 
-  constructor(private readonly load: () => Promise<Type<unknown>>) {}
+  constructor(readonly load: () => Promise<Type<unknown>>) {}
 
   /** Settles once this selection's fetch has ended, either way. */
   open(): Promise<void> {
@@ -63,6 +64,7 @@ export class TabsPage {
 
   constructor() {
     defineTabs();
+    prefetch(...this.tabs.map((tab) => tab.root.load));
   }
 
   selected(event: Event): void {
