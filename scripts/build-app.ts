@@ -58,6 +58,12 @@ export function buildApp(build: AppBuild): string {
     throw new Error(`the app build failed (exit ${result.status ?? result.signal})`);
   }
   const dir = build.outputPath ? path.join(build.outputPath, 'browser') : path.resolve(import.meta.dirname, '../www');
+  const minified = spawnSync(process.execPath, [path.join(import.meta.dirname, 'minify-scripts.ts'), dir], {
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  if (minified.status !== 0) {
+    throw new Error(`minifying the scripts failed (exit ${minified.status ?? minified.signal})`);
+  }
   // The worker lists the built files, so it is written after them.
   const worker = spawnSync(process.execPath, [path.join(import.meta.dirname, 'service-worker.ts'), dir], {
     stdio: ['ignore', 'inherit', 'inherit'],
