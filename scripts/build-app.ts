@@ -12,6 +12,8 @@ export interface AppBuild {
   token: string;
   baseHref?: string;
   outputPath?: string;
+  /** Prints nothing but its failure: no table of the files built. */
+  quiet?: boolean;
 }
 
 export function checkApiUrl(value: string): string | null {
@@ -51,10 +53,14 @@ export function buildApp(build: AppBuild): string {
   ];
   const result = spawnSync(ng, args, {
     cwd: path.resolve(import.meta.dirname, '..'),
-    stdio: ['ignore', 'inherit', 'inherit'],
+    stdio: ['ignore', build.quiet ? 'pipe' : 'inherit', build.quiet ? 'pipe' : 'inherit'],
     env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+    maxBuffer: 64 * 1024 * 1024,
   });
   if (result.status !== 0) {
+    if (build.quiet) {
+      process.stderr.write(Buffer.concat([result.stdout, result.stderr]));
+    }
     throw new Error(`the app build failed (exit ${result.status ?? result.signal})`);
   }
   return build.outputPath ? path.join(build.outputPath, 'browser') : path.resolve(import.meta.dirname, '../www');
