@@ -34,8 +34,8 @@ test.describe('browsing the marketplace', () => {
     await expectAccessible(page);
     await page.getByRole('button', { name: 'Go to Market' }).click();
     await expect(page.getByRole('button', { name: 'Agriculture' })).toBeVisible();
-    await expect(page.locator('ion-tab-button')).toHaveText(['Home', 'Contact', 'Change Password', 'Profile']);
-    await expect(page.locator('ion-tab-bar')).toHaveCount(1);
+    await expect(page.getByRole('tab')).toHaveText(['Home', 'Contact', 'Change Password', 'Profile']);
+    await expect(page.getByRole('tablist')).toHaveCount(1);
     await expectAccessible(page);
   });
 

@@ -19,7 +19,9 @@ export const FIRST_SCREENS = {
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonNav, AppStackDirective],
-  template: `<ion-app><ion-nav appStack [root]="rootPage()"></ion-nav></ion-app>`,
+  // Ionic hides the element with this id from screen readers while an alert, toast or modal is
+  // up: without it the screens beneath (after a logout, the last user's profile) stay readable.
+  template: `<ion-app><ion-nav id="ion-view-container-root" appStack [root]="rootPage()"></ion-nav></ion-app>`,
 })
 export class MyApp {
   /** The root of the app's stack: unset until the login flag has been read. */

@@ -1,11 +1,8 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, signal, type Type } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, signal, viewChild, type Type } from '@angular/core';
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTab } from '@ionic/angular/ion-tab';
-import { IonTabBar } from '@ionic/angular/ion-tab-bar';
-import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { home, people, person, settings } from 'ionicons/icons';
 import { field } from '../../common/set';
 import { HomePage } from '../home/home.page';
@@ -40,29 +37,42 @@ let containers = 0;
 
 @Component({
   selector: 'app-tabs',
-  imports: [IonTabBar, IonTabButton, IonTab, IonIcon, IonLabel, IonNav],
+  imports: [IonTab, IonIcon, IonNav],
   // Ionic's element itself: its Angular wrapper drives Angular's router, which this app does
   // not use, and would bring the router's code along with the first tab.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
-    <ion-tabs (ionTabsWillChange)="selected($event)" (ionTabButtonClick)="$event.stopPropagation()">
-      <ion-tab-bar slot="bottom">
-        @for (tab of tabs; track tab.id) {
-          <ion-tab-button [tab]="tab.id">
-            <ion-icon [icon]="tab.icon" aria-hidden="true" />
-            <ion-label>{{ tab.title }}</ion-label>
-          </ion-tab-button>
-        }
-      </ion-tab-bar>
+    <ion-tabs #container (ionTabsWillChange)="selected($event)">
       @for (tab of tabs; track tab.id) {
-        <ion-tab [tab]="tab.id">
+        <ion-tab [tab]="tab.id" [id]="'tab-panel-' + tab.id">
           @if (tab.root.screen(); as root) {
             <ion-nav [root]="root" />
           }
         </ion-tab>
       }
+      <!-- Ionic's own tab bar draws its tabs as links without an address, which the keyboard
+           never reaches; this one follows the tabs pattern: one stop, arrows between tabs. -->
+      <nav slot="bottom" class="tab-bar" aria-label="Tabs">
+        <div role="tablist" (keydown)="arrow($event)">
+          @for (tab of tabs; track tab.id) {
+            <button
+              type="button"
+              role="tab"
+              [id]="'tab-button-' + tab.id"
+              [attr.aria-controls]="'tab-panel-' + tab.id"
+              [attr.aria-selected]="current() === tab.id"
+              [tabIndex]="current() === tab.id ? 0 : -1"
+              (click)="select(tab)"
+            >
+              <ion-icon [icon]="tab.icon" aria-hidden="true" />
+              <span>{{ tab.title }}</span>
+            </button>
+          }
+        </div>
+      </nav>
     </ion-tabs>
   `,
+  styleUrl: './tabs.page.scss',
 })
 export class TabsPage {
   readonly tab1Root = new TabRoot(async () => HomePage);
@@ -83,8 +93,39 @@ export class TabsPage {
     defineTabs();
   }
 
+  /** The selected tab's id; the first tab until the container reports its choice. */
+  readonly current = signal(this.tabs[0]?.id);
+  private readonly container = viewChild.required<ElementRef<HTMLIonTabsElement>>('container');
+
   selected(event: Event): void {
     const id = event instanceof CustomEvent ? field(event.detail, 'tab') : undefined;
-    void this.tabs.find((tab) => tab.id === id)?.root.open();
+    // A container nested in a tab reports its own changes through this one as well.
+    const tab = this.tabs.find((t) => t.id === id);
+    if (tab) {
+      this.current.set(tab.id);
+      void tab.root.open();
+    }
+  }
+
+  select(tab: Tab): Promise<boolean> {
+    return this.container().nativeElement.select(tab.id);
+  }
+
+  /** Left and right arrows move to the neighbouring tab, Home and End to the first and last. */
+  arrow(event: KeyboardEvent): void {
+    const at = this.tabs.findIndex((t) => t.id === this.current());
+    const count = this.tabs.length;
+    const next = { ArrowRight: at + 1, ArrowLeft: at - 1 + count, Home: 0, End: count - 1 }[event.key];
+    const tab = next === undefined ? undefined : this.tabs[next % count];
+    if (!tab) {
+      return;
+    }
+    event.preventDefault();
+    const list = event.currentTarget;
+    void this.select(tab).then(() => {
+      if (list instanceof HTMLElement) {
+        list.querySelector<HTMLElement>(`#tab-button-${tab.id}`)?.focus();
+      }
+    });
   }
 }
