@@ -68,7 +68,7 @@ test.describe('browsing the marketplace', () => {
   test('an empty category says "No investees found"', async ({ page, request }) => {
     await openMarket(page, request);
     await page.getByRole('button', { name: 'Real Estate' }).click();
-    await expect(page.getByRole('heading', { name: 'No investees found' })).toBeVisible();
+    await expect(page.getByText('No investees found', { exact: true })).toBeVisible();
     await expectAccessible(page);
   });
 

@@ -4,6 +4,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
 import { AppStackDirective, BackButton } from '../common/navigation';
 import { PhoneChrome } from '../common/phone';
+import { ScreenTitles } from '../common/screen-title';
 import { LocalStore } from '../common/store';
 import { LoginPage } from '../pages/login/login.page';
 
@@ -30,7 +31,9 @@ export class MyApp {
   constructor() {
     const store = inject(LocalStore);
     const chrome = inject(PhoneChrome);
-    inject(BackButton).install(inject(DOCUMENT));
+    const document = inject(DOCUMENT);
+    inject(BackButton).install(document);
+    inject(ScreenTitles).install(document);
 
     // The flag and the platform are awaited independently; neither waits for the other.
     void store

@@ -36,11 +36,15 @@ import { AuthService, type Investee } from '../home/apiservice';
         </ion-list>
       }
       @if (l() === 0) {
-        <h2 class="ion-text-center ion-padding">No investees found</h2>
+        <p class="empty ion-text-center ion-padding">No investees found</p>
       }
     </ion-content>
   `,
   styles: `
+    .empty {
+      font-size: 1.5rem;
+      font-weight: 500;
+    }
     .logo {
       width: 56px;
       height: 56px;

@@ -41,8 +41,11 @@ function shown(value: unknown): string {
       @if (failure(); as failure) {
         <app-load-failure [failure]="failure" (retry)="load()" />
       }
-      <!-- Angular's sanitiser keeps the formatting and drops scripts and event handlers. -->
-      <h1 class="ion-text-center ion-padding-horizontal" [innerHTML]="name()"></h1>
+      <!-- Angular's sanitiser keeps the formatting and drops scripts and event handlers. Not a
+           heading: the title bar's is the screen's one, and it holds the same name. -->
+      @if (name()) {
+        <p class="name ion-text-center ion-padding-horizontal" [innerHTML]="name()"></p>
+      }
       <ion-card>
         <ion-card-content>
           <div class="detail"><strong>CEO Partners:</strong> <span [innerHTML]="ceopartner()"></span></div>
@@ -64,6 +67,10 @@ function shown(value: unknown): string {
       height: 200px;
       background: #eef0f3;
       --fit: contain;
+    }
+    .name {
+      font-size: 1.5rem;
+      font-weight: 500;
     }
     .detail {
       margin: 6px 0;
