@@ -9,7 +9,8 @@ declare global {
   }
 }
 
-const loginButton = (page: Page) => page.getByRole('button', { name: 'LOG IN', exact: true });
+const loginButton = (page: Page, options: { includeHidden?: boolean } = {}) =>
+  page.getByRole('button', { name: 'LOG IN', exact: true, ...options });
 const alert = (page: Page) => page.getByRole('alertdialog');
 /** An input of the screen in view, by its accessible name; screens beneath keep theirs. */
 const input = (page: Page, name: string) => page.getByLabel(name, { exact: true }).filter({ visible: true });
@@ -65,7 +66,8 @@ test.describe('registration', () => {
     // The keyboard's enter key submits as the button does.
     await input(page, 'Confirm password').press('Enter');
     await expect(alert(page).getByText('Congrats')).toBeVisible();
-    await expect(loginButton(page)).toBeVisible();
+    // Beneath the alert, out of the screen reader's reach while the alert is up.
+    await expect(loginButton(page, { includeHidden: true })).toBeVisible();
     await expectAccessible(page);
     await answer(page, 'Yes');
 
@@ -159,7 +161,7 @@ test.describe('password recovery', () => {
     await input(page, 'Enter new password').fill(fresh);
     await page.getByRole('button', { name: 'Reset Password' }).click();
     await expect(alert(page).getByText('Password has been reset')).toBeVisible();
-    await expect(loginButton(page)).toBeVisible();
+    await expect(loginButton(page, { includeHidden: true })).toBeVisible();
     await expectAccessible(page);
     await answer(page, 'Yes');
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.is_login'))).toBe('"no"');
