@@ -1,0 +1,107 @@
+import { Component, Injectable, inject, signal } from '@angular/core';
+
+/** What the user reads when a screen's code could not be downloaded, even after a retry. */
+export const FETCH_FAILED = 'This screen could not be downloaded. Check the connection, then tap again.';
+
+/** How long the automatic retry waits for a connection blip to pass. */
+export const RETRY_AFTER_MS = 1000;
+
+/** The address of the module a failed import() names: "... module: https://.../chunk-X.js". */
+export function failedModule(error: unknown): string | undefined {
+  const message = error instanceof Error ? error.message : '';
+  return /(https?:\/\/\S+?\.m?js)\b/.exec(message)?.[1];
+}
+
+type Importer = (url: string) => Promise<unknown>;
+
+/**
+ * Every lazy download of code (screens, tab roots, modal and overlay controllers) comes through
+ * here. A failed download is tried once more by itself, a moment later; if that fails too, the
+ * user is told in words, and the next tap tries again. Chromium remembers a failed module for the
+ * page's whole life, so asking for the same address again would fail without even trying: a retry
+ * asks for the module under a fresh address.
+ */
+@Injectable({ providedIn: 'root' })
+export class ScreenCode {
+  private readonly shown = signal<string | undefined>(undefined);
+  /** The failure notice, while there is one. */
+  readonly notice = this.shown.asReadonly();
+  private attempt = 0;
+
+  /** Stands in for the browser's import() in tests. */
+  importer: Importer = (url) => import(/* @vite-ignore */ url);
+  wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+  async fetch<M>(load: () => Promise<M>): Promise<M> {
+    try {
+      return this.loaded(await load());
+    } catch (first) {
+      const url = failedModule(first);
+      await this.wait(RETRY_AFTER_MS);
+      try {
+        // The module at a fresh address has the same exports as the one asked for.
+        return this.loaded(url ? ((await this.importer(`${url}?retry=${++this.attempt}`)) as M) : await load());
+      } catch (error) {
+        this.shown.set(FETCH_FAILED);
+        throw error;
+      }
+    }
+  }
+
+  dismiss(): void {
+    this.shown.set(undefined);
+  }
+
+  private loaded<M>(module: M): M {
+    this.shown.set(undefined);
+    return module;
+  }
+}
+
+/** The failure notice: kept on the screen until the next download succeeds or it is closed. */
+@Component({
+  selector: 'app-fetch-notice',
+  template: `
+    @if (code.notice(); as text) {
+      <div class="fetch-notice" role="alert">
+        <p>{{ text }}</p>
+        <button type="button" (click)="code.dismiss()">OK</button>
+      </div>
+    }
+  `,
+  styles: `
+    .fetch-notice {
+      position: fixed;
+      inset-inline: 8px;
+      bottom: calc(72px + var(--ion-safe-area-bottom, 0px));
+      z-index: 30000;
+      display: flex;
+      flex-wrap: wrap;
+      align-items: center;
+      gap: 8px;
+      padding: 8px 8px 8px 16px;
+      color: #fff;
+      background: #2f3338;
+      border-radius: 6px;
+      box-shadow: 0 4px 12px rgb(0 0 0 / 30%);
+    }
+    p {
+      flex: 1 1 12em;
+      margin: 0;
+    }
+    button {
+      min-width: 48px;
+      min-height: 48px;
+      margin-inline-start: auto;
+      font: inherit;
+      font-weight: 600;
+      color: #fff;
+      background: none;
+      border: 1px solid #fff;
+      border-radius: 4px;
+    }
+  `,
+})
+export class FetchNotice {
+  protected readonly code = inject(ScreenCode);
+}
