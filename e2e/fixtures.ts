@@ -104,14 +104,58 @@ export async function animationsDone(page: Page): Promise<void> {
   });
 }
 
-/** No serious or critical accessibility finding on what the page shows now. */
+/** The widths every check runs at: the phone the tests emulate, and the narrowest phone in use. */
+const WIDTHS = [412, 320];
+
+/**
+ * Nothing axe finds, of any impact, on what the page shows now, at both widths. The page gets its
+ * own width back afterwards.
+ */
 export async function expectAccessible(page: Page): Promise<void> {
   // A waiting overlay that is still on its way out is not what anybody reads.
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  await animationsDone(page);
-  const results = await new AxeBuilder({ page }).analyze();
-  const grave = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(grave.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  const size = page.viewportSize();
+  const found: string[] = [];
+  try {
+    for (const width of WIDTHS) {
+      if (size) await page.setViewportSize({ width, height: size.height });
+      await animationsDone(page);
+      const results = await new AxeBuilder({ page }).analyze();
+      found.push(
+        ...results.violations.map((v) => `${width}px ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+        ...(await smallTargets(page)).map((target) => `${width}px target under 48x48: ${target}`),
+      );
+    }
+  } finally {
+    if (size) await page.setViewportSize(size);
+  }
+  expect(found).toEqual([]);
+}
+
+/**
+ * The controls in view that a finger cannot hit squarely: under 48 by 48 px, Material's rule. A
+ * field counts by the whole field Ionic draws around its input; a control covered by another
+ * (a screen beneath a modal) is not in view.
+ */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const controls =
+      'button, a[href], input, select, textarea, [role="tab"], [role="button"], ion-button, ion-back-button';
+    const small: string[] = [];
+    for (const control of document.querySelectorAll<HTMLElement>(controls)) {
+      const target =
+        control.closest<HTMLElement>('ion-input, ion-textarea, ion-select, ion-searchbar, ion-button') ?? control;
+      const box = target.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      const shown = hit !== null && target.contains(hit);
+      if (box.width > 0 && shown && (box.width < 47.5 || box.height < 47.5)) {
+        small.push(
+          `${target.tagName.toLowerCase()} "${(target.textContent ?? '').trim().slice(0, 30)}" ${Math.round(box.width)}x${Math.round(box.height)}`,
+        );
+      }
+    }
+    return [...new Set(small)];
+  });
 }
 
 /** Every test's browser console is kept, so a test can prove a secret never reached it. */

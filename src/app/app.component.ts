@@ -3,7 +3,9 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
 import { AppStackDirective, BackButton } from '../common/navigation';
+import { CoveredWhileOverlaid } from '../common/covered';
 import { PhoneChrome } from '../common/phone';
+import { FetchNotice } from '../common/screen-code';
 import { ScreenTitles } from '../common/screen-title';
 import { LocalStore } from '../common/store';
 import { LoginPage } from '../pages/login/login.page';
@@ -19,10 +21,13 @@ export const FIRST_SCREENS = {
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonNav, AppStackDirective],
-  // Ionic hides the element with this id from screen readers while an alert, toast or modal is
-  // up: without it the screens beneath (after a logout, the last user's profile) stay readable.
-  template: `<ion-app><ion-nav id="ion-view-container-root" appStack [root]="rootPage()"></ion-nav></ion-app>`,
+  imports: [IonApp, IonNav, AppStackDirective, CoveredWhileOverlaid, FetchNotice],
+  template: `
+    <ion-app>
+      <ion-nav appStack appCovered [root]="rootPage()"></ion-nav>
+      <app-fetch-notice />
+    </ion-app>
+  `,
 })
 export class MyApp {
   /** The root of the app's stack: unset until the login flag has been read. */

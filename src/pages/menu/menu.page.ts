@@ -10,13 +10,14 @@ import { oneAtATime } from '../../common/navigation';
   imports: [IonContent, IonButton],
   template: `
     <ion-content class="ion-padding">
-      <main class="menu">
+      <div class="menu">
+        <h1 class="visually-hidden">Menu</h1>
         <img class="logo" src="/assets/imgs/transp.png" alt="Zenvika" width="160" height="160" />
         <button type="button" class="text-link" (click)="web('about')">About Zenvika</button>
         <button type="button" class="text-link" (click)="web('work')">How It's Works</button>
         <ion-button expand="block" (click)="goInvestor()">Investor</ion-button>
         <ion-button expand="block" color="secondary" (click)="goInvestee()">Investee</ion-button>
-      </main>
+      </div>
     </ion-content>
   `,
   styles: `

@@ -1,9 +1,10 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, signal, viewChild, type Type } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, inject, signal, viewChild, type Type } from '@angular/core';
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { home, people, person, settings } from 'ionicons/icons';
+import { ScreenCode } from '../../common/screen-code';
 import { field } from '../../common/set';
 import { HomePage } from '../home/home.page';
 
@@ -50,19 +51,22 @@ let containers = 0;
           }
         </ion-tab>
       }
-      <!-- Ionic's own tab bar draws its tabs as links without an address, which the keyboard
+      <!-- Ionic names each panel after an element "tab-button-<tab>", and axe counts a named
+           panel as content outside any landmark: the tab buttons have other ids, and point to
+           their panels instead. Ionic's own tab bar draws its tabs as links without an address, which the keyboard
            never reaches; this one follows the tabs pattern: one stop, arrows between tabs. -->
       <nav slot="bottom" class="tab-bar" aria-label="Tabs">
-        <div role="tablist" (keydown)="arrow($event)">
+        <div role="tablist">
           @for (tab of tabs; track tab.id) {
             <button
               type="button"
               role="tab"
-              [id]="'tab-button-' + tab.id"
+              [id]="'tab-' + tab.id"
               [attr.aria-controls]="'tab-panel-' + tab.id"
               [attr.aria-selected]="current() === tab.id"
               [tabIndex]="current() === tab.id ? 0 : -1"
               (click)="select(tab)"
+              (keydown)="arrow($event, tab)"
             >
               <ion-icon [icon]="tab.icon" aria-hidden="true" />
               <span>{{ tab.title }}</span>
@@ -75,10 +79,17 @@ let containers = 0;
   styleUrl: './tabs.page.scss',
 })
 export class TabsPage {
+  private readonly code = inject(ScreenCode);
   readonly tab1Root = new TabRoot(async () => HomePage);
-  readonly tab2Root = new TabRoot(() => import('../setting/setting.page').then((m) => m.SettingPage));
-  readonly tab3Root = new TabRoot(() => import('../contact/contact.page').then((m) => m.ContactPage));
-  readonly tab4Root = new TabRoot(() => import('../profile/profile.page').then((m) => m.ProfilePage));
+  readonly tab2Root = new TabRoot(() =>
+    this.code.fetch(() => import('../setting/setting.page')).then((m) => m.SettingPage),
+  );
+  readonly tab3Root = new TabRoot(() =>
+    this.code.fetch(() => import('../contact/contact.page')).then((m) => m.ContactPage),
+  );
+  readonly tab4Root = new TabRoot(() =>
+    this.code.fetch(() => import('../profile/profile.page')).then((m) => m.ProfilePage),
+  );
 
   private readonly key = ++containers;
   /** Shown in this order: the contact form second, the change of password third. */
@@ -107,13 +118,15 @@ export class TabsPage {
     }
   }
 
+  /** A tab whose screen could not be fetched fetches it again at a tap, also while selected. */
   select(tab: Tab): Promise<boolean> {
+    void tab.root.open();
     return this.container().nativeElement.select(tab.id);
   }
 
   /** Left and right arrows move to the neighbouring tab, Home and End to the first and last. */
-  arrow(event: KeyboardEvent): void {
-    const at = this.tabs.findIndex((t) => t.id === this.current());
+  arrow(event: KeyboardEvent, from: Tab): void {
+    const at = this.tabs.indexOf(from);
     const count = this.tabs.length;
     const next = { ArrowRight: at + 1, ArrowLeft: at - 1 + count, Home: 0, End: count - 1 }[event.key];
     const tab = next === undefined ? undefined : this.tabs[next % count];
@@ -121,11 +134,7 @@ export class TabsPage {
       return;
     }
     event.preventDefault();
-    const list = event.currentTarget;
-    void this.select(tab).then(() => {
-      if (list instanceof HTMLElement) {
-        list.querySelector<HTMLElement>(`#tab-button-${tab.id}`)?.focus();
-      }
-    });
+    const list = event.currentTarget instanceof HTMLElement ? event.currentTarget.parentElement : null;
+    void this.select(tab).then(() => list?.querySelector<HTMLElement>(`#tab-${tab.id}`)?.focus());
   }
 }
