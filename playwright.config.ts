@@ -1,18 +1,13 @@
 import { defineConfig, devices } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromiumPath } from './scripts/chromium.ts';
+import { freePort } from './scripts/free-port.ts';
 
 // Workers load this file again; the port, token and work folder chosen by the first load reach
 // them through the environment, so every process agrees on the one server (and its outbox).
-const freePort = () =>
-  execFileSync(process.execPath, [
-    '-e',
-    "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})",
-  ]).toString();
-process.env['E2E_PORT'] ??= freePort();
+process.env['E2E_PORT'] ??= String(await freePort());
 process.env['E2E_TOKEN'] ??= randomBytes(48).toString('base64url');
 process.env['E2E_WORK'] ??= path.join(tmpdir(), `zenvika-e2e-${randomBytes(8).toString('hex')}`);
 const origin = `http://127.0.0.1:${process.env['E2E_PORT']}`;

@@ -15,13 +15,13 @@ import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import ts from 'typescript';
 import { buildApp } from '../scripts/build-app.ts';
 import { chromiumPath } from '../scripts/chromium.ts';
+import { freePort } from '../scripts/free-port.ts';
 import { runServer } from '../scripts/server-process.ts';
 import { seedDataFolder, type Catalogue } from './catalogue.ts';
 import { installClock, replyEnd } from './page-clock.ts';
@@ -53,16 +53,6 @@ const { filterCategories } = (await import(`data:text/javascript,${encodeURIComp
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 const ms = (value: number) => `${Math.round(value)} ms`;
 const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createNetServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-    probe.on('error', reject);
-  });
-}
 
 const work = mkdtempSync(path.join(tmpdir(), 'zenvika-bench-'));
 const apiPort = await freePort();

@@ -4,6 +4,7 @@ import { mkdtempSync } from 'node:fs';
 import path from 'node:path';
 import { openDatabase } from '../server/src/db/database.ts';
 import { seedIfEmpty } from '../server/src/db/seed.ts';
+import { createRepositories } from '../server/src/repositories/index.ts';
 
 export interface Catalogue {
   categories: number;
@@ -23,20 +24,30 @@ export function seedDataFolder(parent: string, size: Catalogue): string {
   try {
     const now = Date.now();
     seedIfEmpty(db, now);
-    const count = (table: string) => (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
-    const addCategory = db.prepare('INSERT INTO categories (name, position) VALUES (?, ?)');
-    const addInvestee = db.prepare(
-      `INSERT INTO investees (category_id, name, contact_number, ceo_partner, business_idea, amount_req,
-                              offered, remarks, picture, created_at)
-       VALUES (?, ?, '9810000000', 'A. Partner', 'An idea worth funding.', '10 lakh', 12.5, '', NULL, ?)`,
-    );
+    const { catalog, investees } = createRepositories(db);
     db.transaction(() => {
-      for (let n = count('categories') + 1; n <= size.categories; n++) {
-        addCategory.run(`${TRADES[n % TRADES.length]} ${THINGS[n % THINGS.length]} ${n}`, n);
+      for (let n = catalog.categories().length + 1; n <= size.categories; n++) {
+        catalog.addCategory(`${TRADES[n % TRADES.length]} ${THINGS[n % THINGS.length]} ${n}`, n);
       }
-      const ids = (db.prepare('SELECT id FROM categories ORDER BY id').all() as { id: number }[]).map((r) => r.id);
-      for (let n = count('investees') + 1; n <= size.investees; n++) {
-        addInvestee.run(ids[n % ids.length], `Venture ${n}`, now);
+      const ids = catalog
+        .categories()
+        .map((category) => category.id)
+        .sort((a, b) => a - b);
+      for (let n = investees.count() + 1; n <= size.investees; n++) {
+        investees.create(
+          {
+            category_id: ids[n % ids.length] as number,
+            name: `Venture ${n}`,
+            contact_number: '9810000000',
+            ceo_partner: 'A. Partner',
+            business_idea: 'An idea worth funding.',
+            amount_req: '10 lakh',
+            offered: 12.5,
+            remarks: '',
+            picture: null,
+          },
+          now,
+        );
       }
     })();
     return dir;

@@ -1,16 +1,17 @@
 import { randomUUID } from 'node:crypto';
 import type { Locator, Page } from '@playwright/test';
-import { api, expect, expectAccessible, openMarket, pressBack, test } from './fixtures.ts';
-
-const alert = (page: Page) => page.getByRole('alertdialog');
-/** An input of the screen in view, by its accessible name; screens beneath keep theirs. */
-const input = (page: Page, name: string) => page.getByLabel(name, { exact: true }).filter({ visible: true });
-const loginButton = (page: Page) => page.getByRole('button', { name: 'LOG IN', exact: true });
-
-async function answer(page: Page, button: string): Promise<void> {
-  await alert(page).getByRole('button', { name: button }).click();
-  await expect(alert(page)).toBeHidden();
-}
+import {
+  alert,
+  answer,
+  api,
+  expect,
+  expectAccessible,
+  input,
+  loginButton,
+  openMarket,
+  pressBack,
+  test,
+} from './fixtures.ts';
 
 /** Whether what the user sees where the element stands belongs to a modal screen over it. */
 async function coveredByModal(page: Page, element: Locator): Promise<boolean> {

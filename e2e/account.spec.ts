@@ -1,6 +1,16 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, newestMail, registerAccount, test } from './fixtures.ts';
+import {
+  alert,
+  answer,
+  expect,
+  expectAccessible,
+  input,
+  loginButton,
+  newestMail,
+  registerAccount,
+  test,
+} from './fixtures.ts';
 
 declare global {
   interface Window {
@@ -8,12 +18,6 @@ declare global {
     toasts?: number;
   }
 }
-
-const loginButton = (page: Page, options: { includeHidden?: boolean } = {}) =>
-  page.getByRole('button', { name: 'LOG IN', exact: true, ...options });
-const alert = (page: Page) => page.getByRole('alertdialog');
-/** An input of the screen in view, by its accessible name; screens beneath keep theirs. */
-const input = (page: Page, name: string) => page.getByLabel(name, { exact: true }).filter({ visible: true });
 
 async function logInHere(page: Page, email: string, password: string): Promise<void> {
   await input(page, 'Email').fill(email);
@@ -26,12 +30,6 @@ async function logInHere(page: Page, email: string, password: string): Promise<v
 async function leaveLogin(page: Page, link: 'Create one' | 'Forgot password?'): Promise<void> {
   await page.getByRole('button', { name: link }).click();
   await expect(loginButton(page)).toBeHidden();
-}
-
-/** Answers the alert on top by one of its buttons and waits until it has gone. */
-async function answer(page: Page, button: string): Promise<void> {
-  await alert(page).getByRole('button', { name: button }).click();
-  await expect(alert(page)).toBeHidden();
 }
 
 async function fillRegistration(page: Page, fields: Record<string, string>): Promise<void> {

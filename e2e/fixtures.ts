@@ -1,5 +1,6 @@
 import { test as base, expect, type Page, type APIRequestContext } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
+import { simpleParser } from 'mailparser';
 import { randomUUID } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -52,38 +53,13 @@ export async function newestMail(to: string): Promise<Mail | null> {
   // The server names its files so that they sort in sending order.
   const names = (await readdir(outbox)).filter((name) => name.endsWith('.eml')).sort();
   for (const name of names.reverse()) {
-    const mail = parseMail(await readFile(path.join(outbox, name), 'utf8'));
-    if (mail.to.toLowerCase() === to.toLowerCase()) {
-      return { subject: mail.subject, text: mail.text };
+    const mail = await simpleParser(await readFile(path.join(outbox, name)));
+    const addresses = [mail.to ?? []].flat().flatMap((group) => group.value.map((a) => a.address ?? ''));
+    if (addresses.some((address) => address.toLowerCase() === to.toLowerCase())) {
+      return { subject: mail.subject ?? '', text: mail.text ?? '' };
     }
   }
   return null;
-}
-
-function parseMail(raw: string): Mail & { to: string } {
-  const split = raw.search(/\r?\n\r?\n/);
-  // Long header lines go on in lines that start with a blank.
-  const head = raw.slice(0, split).replace(/\r?\n[ \t]+/g, ' ');
-  const header = (name: string) => new RegExp(`^${name}:\\s*(.*)$`, 'im').exec(head)?.[1]?.trim() ?? '';
-  const to = header('To');
-  return {
-    to: /<([^>]+)>/.exec(to)?.[1] ?? to,
-    subject: header('Subject'),
-    text: decodeBody(raw.slice(split).trim(), header('Content-Transfer-Encoding').toLowerCase()),
-  };
-}
-
-function decodeBody(body: string, encoding: string): string {
-  if (encoding === 'base64') {
-    return Buffer.from(body, 'base64').toString('utf8');
-  }
-  if (encoding !== 'quoted-printable') {
-    return body;
-  }
-  const bytes = body
-    .replace(/=\r?\n/g, '')
-    .replace(/=([0-9A-F]{2})/gi, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
-  return Buffer.from(bytes, 'latin1').toString('utf8');
 }
 
 /**
@@ -169,6 +145,20 @@ export const test = base.extend<{ consoleText: () => string }>({
 });
 
 export { expect };
+
+/** The alert on top. */
+export const alert = (page: Page) => page.getByRole('alertdialog');
+/** An input of the screen in view, by its accessible name; screens beneath keep theirs. */
+export const input = (page: Page, name: string) => page.getByLabel(name, { exact: true }).filter({ visible: true });
+/** The login's button; `includeHidden` finds it beneath an alert, where screen readers do not. */
+export const loginButton = (page: Page, options: { includeHidden?: boolean } = {}) =>
+  page.getByRole('button', { name: 'LOG IN', exact: true, ...options });
+
+/** Answers the alert on top by one of its buttons and waits until it has gone. */
+export async function answer(page: Page, button: string): Promise<void> {
+  await alert(page).getByRole('button', { name: button }).click();
+  await expect(alert(page)).toBeHidden();
+}
 
 /** Logs the account in through the login screen and waits for the menu. */
 export async function logIn(page: Page, account: Account): Promise<void> {

@@ -1,4 +1,4 @@
-// Builds the web app for production with the two service settings baked in:
+// Builds the web app for production (`npm run build -- <options>`) with the two service settings baked in:
 //   ZENVIKA_API_URL    the server's site root, e.g. https://api.example.com (no path, no trailing "/")
 //   ZENVIKA_API_TOKEN  the service access token the app sends as its bearer credential
 // Options: --base-href <href> (default "/"), --output-path <dir> (default "www").

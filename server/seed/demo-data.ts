@@ -5,7 +5,7 @@
 
 export type Glyph = 'leaf' | 'cup' | 'chip' | 'cross' | 'book' | 'bag' | 'gear' | 'mountain' | 'sun' | 'house';
 
-export interface DemoCategory {
+interface DemoCategory {
   name: string;
   /** Background colour of the category's pictures. */
   colour: string;
@@ -13,7 +13,7 @@ export interface DemoCategory {
   investees: DemoInvestee[];
 }
 
-export interface DemoInvestee {
+interface DemoInvestee {
   name: string;
   /** File in server/seed/pictures/. */
   picture: string;
@@ -24,8 +24,6 @@ export interface DemoInvestee {
   offered: number;
   remarks: string;
 }
-
-export const PLACEHOLDER_PICTURE = 'placeholder.jpg';
 
 export const demoCategories: DemoCategory[] = [
   {

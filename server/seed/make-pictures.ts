@@ -2,12 +2,13 @@
  * Draws the demo investee pictures and the placeholder as SVG and renders each to a small JPEG
  * with sharp. Run by hand when the demo data changes; the JPEGs are committed:
  *
- *   npx node server/seed/make-pictures.ts
+ *   npm run pictures --workspace server
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { demoCategories, PLACEHOLDER_PICTURE, type Glyph } from './demo-data.ts';
+import { PLACEHOLDER_PICTURE } from '../src/lib/pictures.ts';
+import { demoCategories, type Glyph } from './demo-data.ts';
 
 const SIZE = 320;
 const outDir = fileURLToPath(new URL('./pictures/', import.meta.url));

@@ -57,7 +57,7 @@ const APP_REQUEST_HEADERS = [
  * credentials of a sort and travel in paths, so a matched route is logged by its pattern
  * ("/api/user/:id/show"), and in an address that matched nothing every long part is masked.
  */
-export function loggedUrl(request: FastifyRequest): string {
+function loggedUrl(request: FastifyRequest): string {
   const pattern = request.routeOptions.url;
   if (pattern?.includes(':')) return pattern;
   const path = request.url.split('?')[0] ?? '';
@@ -141,7 +141,6 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
       reply.header('x-content-type-options', 'nosniff');
     });
 
-    // Plugins
     await app.register(cors, {
       origin: settings.corsOrigins === '*' ? '*' : settings.corsOrigins,
       methods: ['GET', 'POST', 'OPTIONS', 'PUT'],
@@ -169,7 +168,6 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
       brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
     });
 
-    // Repositories
     const hashCost = options.hashCost ?? DEFAULT_HASH_COST;
     const ctx: AppContext = {
       settings,
@@ -185,13 +183,13 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
         timeoutMs: settings.uploadTimeoutMs,
         inFlight: settings.uploadsInFlight,
       }),
+      authRoute: { rateLimit: { max: settings.rateLimit.authMax, timeWindow: settings.rateLimit.windowMs } },
     };
 
     // A crash between writing a picture and recording it leaves the file alone: sweep those.
     const swept = ctx.pictures.sweep(ctx.repos.referencedPictures());
     if (swept > 0) app.log.info({ files: swept }, 'removed pictures that no record names');
 
-    // Routes
     await app.register(apiRoutes, { prefix: '/api', ctx });
     await app.register(pageRoutes, { ctx });
     await app.register(fileRoutes, { ctx });

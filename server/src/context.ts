@@ -20,4 +20,6 @@ export interface AppContext {
   decoyHash: Promise<string>;
   /** Options of the three routes that carry a picture. */
   pictureRoute: ReturnType<typeof pictureRouteOptions>;
+  /** Config of the four routes that check a password or code: a request limit of their own. */
+  authRoute: { rateLimit: { max: number; timeWindow: number } };
 }

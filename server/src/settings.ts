@@ -2,7 +2,7 @@ import { existsSync, statSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
 
-export interface RateLimitSettings {
+interface RateLimitSettings {
   /** Length of one counting window, in milliseconds. */
   windowMs: number;
   /** Requests per window and client address on any route. */
@@ -14,7 +14,7 @@ export interface RateLimitSettings {
 }
 
 /** Off, the number of proxies in front of the server, or their addresses (Fastify's trustProxy). */
-export type TrustProxy = false | number | string[];
+type TrustProxy = false | number | string[];
 
 export interface Settings {
   port: number;
@@ -47,7 +47,7 @@ export interface Settings {
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 type LogLevel = (typeof LOG_LEVELS)[number];
 
-export const DEFAULTS = {
+const DEFAULTS = {
   PORT: 8100,
   HOST: '127.0.0.1',
   DATA_DIR: '.data',
@@ -66,7 +66,7 @@ export const DEFAULTS = {
   LOG_LEVEL: 'info' as LogLevel,
 };
 
-export const MIN_SERVICE_TOKEN_LENGTH = 32;
+const MIN_SERVICE_TOKEN_LENGTH = 32;
 
 export class SettingsError extends Error {
   readonly problems: string[];

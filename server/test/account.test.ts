@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RECOVERY_WINDOW_MS } from '../src/repositories/otp.ts';
-import { OTP_ATTEMPTS, OTP_CODES_PER_HOUR, OTP_MISSES_PER_HOUR, OTP_TTL_MS } from '../src/routes/account.ts';
+import { OTP_ATTEMPTS, OTP_CODES_PER_HOUR, OTP_MISSES_PER_HOUR, OTP_TTL_MS } from '../src/routes/recovery.ts';
 import { latestCode, newUser, readOutbox, register, startServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
@@ -21,7 +21,7 @@ describe('register', () => {
       msg: expect.any(String),
       id: expect.stringMatching(/^[\w-]{22}$/),
     });
-    const mail = readOutbox(server.settings).find((m) => m.to === user.email);
+    const mail = (await readOutbox(server.settings)).find((m) => m.to.includes(user.email));
     expect(mail?.text).toContain('Hello Meera');
     expect(mail?.text).not.toContain(user.password);
   });
@@ -35,49 +35,6 @@ describe('register', () => {
       message: 'The email has already been taken.',
       errors: { email: ['The email has already been taken.'] },
     });
-  });
-
-  // Only a taken address may sit under "email": the app reads that key as "already exists".
-  it.each([
-    ['a malformed address', { email: 'a@b' }, 'email_format', 'The email must be a valid email address.'],
-    [
-      'an address with a space',
-      { email: ' asha@example.in' },
-      'email_format',
-      'The email must be a valid email address.',
-    ],
-    [
-      'an overlong address',
-      { email: `${'a'.repeat(250)}@b.in` },
-      'email_format',
-      'The email may not be longer than 254 characters.',
-    ],
-    ['a missing address', { email: '' }, 'email_format', 'The email field is required.'],
-    ['a missing first name', { first_name: '' }, 'first_name', 'The first name field is required.'],
-    ['a blank last name', { last_name: '   ' }, 'last_name', 'The last name field is required.'],
-    ['a missing phone', { phone: '' }, 'phone', 'The phone field is required.'],
-    [
-      'a short password',
-      { password: 'short12', password_confirmation: 'short12' },
-      'password',
-      'The password must be at least 8 characters.',
-    ],
-    [
-      'a confirmation that differs',
-      { password_confirmation: 'correct horsE' },
-      'password',
-      'The password confirmation does not match.',
-    ],
-    [
-      'a missing confirmation',
-      { password_confirmation: '' },
-      'password_confirmation',
-      'The password confirmation field is required.',
-    ],
-  ])('refuses %s with a 422 that names the problem under its key', async (_case, overrides, field, reason) => {
-    const res = await server.call('POST', '/api/user/store', newUser(overrides));
-    expect(res.statusCode).toBe(422);
-    expect(res.json()).toEqual({ status: 'fail', message: reason, errors: { [field]: [reason] } });
   });
 
   it.each([
@@ -94,13 +51,7 @@ describe('register', () => {
   it('mails a quoted address as the one mailbox it is', async () => {
     const email = `"asha kumar ${Date.now()}"@example.in`;
     expect((await server.call('POST', '/api/user/store', newUser({ email }))).statusCode).toBe(200);
-    expect(readOutbox(server.settings).at(-1)?.to).toBe(`<${email}>`);
-  });
-
-  it('heads the refusal with the first problem in the order of the form', async () => {
-    const res = await server.call('POST', '/api/user/store', newUser({ last_name: '', email: 'a@b', phone: '' }));
-    expect(res.json().message).toBe('The last name field is required.');
-    expect(Object.keys(res.json().errors)).toEqual(['last_name', 'email_format', 'phone']);
+    expect((await readOutbox(server.settings)).at(-1)?.to).toEqual([email]);
   });
 
   it('accepts exactly eight characters', async () => {
@@ -110,14 +61,6 @@ describe('register', () => {
       newUser({ password: '12345678', password_confirmation: '12345678' }),
     );
     expect(res.statusCode).toBe(200);
-  });
-
-  it('lists every refused field at once', async () => {
-    const res = await server.call('POST', '/api/user/store', {});
-    expect(res.statusCode).toBe(422);
-    expect(Object.keys(res.json().errors).sort()).toEqual(
-      ['email_format', 'first_name', 'last_name', 'password', 'password_confirmation', 'phone'].sort(),
-    );
   });
 
   it('answers a field of the wrong type with the common 400 error shape', async () => {
@@ -168,7 +111,7 @@ const profile = (id: unknown) => server.call('GET', `/api/user/${encodeURICompon
 async function recovering() {
   const user = await register(server);
   const handle = (await sendCode(user.email)).json().id as string;
-  return { user, handle, code: latestCode(server.settings, user.email) };
+  return { user, handle, code: await latestCode(server.settings, user.email) };
 }
 
 describe('profile', () => {
@@ -227,7 +170,9 @@ describe('change of password (reset)', () => {
     expect(res.json()).toEqual({ status: 'success', msg: expect.any(String) });
     expect((await login(user.email, 'new secret 1')).json().id).toBe(user.id);
     expect((await login(user.email, user.password)).json().status).toBe('fail');
-    const notice = readOutbox(server.settings).find((m) => m.to === user.email && /changed/.test(m.subject));
+    const notice = (await readOutbox(server.settings)).find(
+      (m) => m.to.includes(user.email) && /changed/.test(m.subject),
+    );
     expect(notice?.text).toMatch(/If it was not, recover your account/);
     expect(notice?.text).not.toContain('new secret 1');
   });
@@ -266,8 +211,8 @@ describe('one-time code', () => {
     const res = await setPassword(handle, code);
     expect(res.json()).toEqual({ status: 'success', msg: expect.any(String) });
     expect((await login(user.email, 'brand new pass')).json().id).toBe(user.id);
-    expect(readOutbox(server.settings).at(-1)).toMatchObject({
-      to: user.email,
+    expect((await readOutbox(server.settings)).at(-1)).toMatchObject({
+      to: [user.email],
       subject: expect.stringMatching(/changed/),
     });
   });
@@ -319,7 +264,7 @@ describe('one-time code', () => {
   it('replaces an older code and its handle with newer ones', async () => {
     const { user, handle: firstHandle, code: first } = await recovering();
     const secondHandle = (await sendCode(user.email)).json().id;
-    const second = latestCode(server.settings, user.email);
+    const second = await latestCode(server.settings, user.email);
     expect(second).not.toBe(first);
     expect((await setPassword(firstHandle, first)).json().status).toBe('fail');
     expect((await setPassword(firstHandle, second)).json().status).toBe('fail');
@@ -401,5 +346,5 @@ describe('recovery caps per account', () => {
 
 async function codeFor(email: string) {
   const handle = (await sendCode(email)).json().id as string;
-  return { handle, code: latestCode(server.settings, email) };
+  return { handle, code: await latestCode(server.settings, email) };
 }

@@ -1,8 +1,10 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
+import { simpleParser } from 'mailparser';
 import { buildApp, outboxDir, type App, type AppOptions } from '../src/app.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 
@@ -19,7 +21,7 @@ export const JPEG_DATA_URL = `data:image/jpeg;base64,${JPEG.toString('base64')}`
 /** The eight-byte PNG signature and a little more, sent under a JPEG label. */
 export const PNG_AS_JPEG = `data:image/jpeg;base64,${Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]).toString('base64')}`;
 
-export class TestClock {
+class TestClock {
   time = Date.UTC(2026, 0, 15, 10, 0, 0);
   now = () => this.time;
   advance(ms: number) {
@@ -28,7 +30,7 @@ export class TestClock {
 }
 
 /** One-time codes that never repeat within a server, so a test knows two codes differ. */
-export function codeSequence(first = 100_000): () => string {
+function codeSequence(first = 100_000): () => string {
   let next = first;
   return () => String(next++).padStart(6, '0');
 }
@@ -84,34 +86,29 @@ export async function startServer(env: Record<string, string> = {}, options: App
 
 export interface Mail {
   file: string;
-  to: string;
+  /** Every recipient's address. */
+  to: string[];
   subject: string;
   text: string;
 }
 
-/** The mails in the outbox, oldest first, with quoted-printable soft breaks undone. */
-export function readOutbox(settings: Settings): Mail[] {
+/** The mails in the outbox, oldest first. */
+export async function readOutbox(settings: Settings): Promise<Mail[]> {
   const dir = outboxDir(settings);
-  return readdirSync(dir)
+  const files = readdirSync(dir)
     .filter((f) => f.endsWith('.eml'))
-    .sort()
-    .map((file) => {
-      const raw = readFileSync(path.join(dir, file), 'utf8');
-      const split = raw.indexOf('\n\n');
-      const head = raw.slice(0, split);
-      const header = (name: string) => new RegExp(`^${name}: (.*)$`, 'mi').exec(head)?.[1] ?? '';
-      const text = raw
-        .slice(split + 2)
-        .replace(/=\n/g, '')
-        .replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
-      return { file, to: header('To'), subject: header('Subject'), text };
-    });
+    .sort();
+  return Promise.all(
+    files.map(async (file) => {
+      const mail = await simpleParser(await readFile(path.join(dir, file)));
+      const to = [mail.to ?? []].flat().flatMap((field) => field.value.map((mailbox) => mailbox.address ?? ''));
+      return { file, to, subject: mail.subject ?? '', text: mail.text ?? '' };
+    }),
+  );
 }
 
-export function latestCode(settings: Settings, to: string): string {
-  const mail = readOutbox(settings)
-    .filter((m) => m.to === to && /code/i.test(m.subject))
-    .at(-1);
+export async function latestCode(settings: Settings, to: string): Promise<string> {
+  const mail = (await readOutbox(settings)).filter((m) => m.to.includes(to) && /code/i.test(m.subject)).at(-1);
   const code = mail && /code to set a new password is: (\d{6})/.exec(mail.text)?.[1];
   if (!code) throw new Error(`no code mail to ${to}`);
   return code;

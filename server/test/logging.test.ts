@@ -13,7 +13,7 @@ it('writes no password, code or token to the log, whatever the requests', async 
   await server.call('POST', '/api/user/login', { email: user.email, password: 'Secret-Pass-1' });
   await server.call('POST', '/api/user/login', { email: user.email, password: 'Wrong-Pass-2' });
   await server.call('POST', '/api/user/otp', { email: user.email });
-  const code = latestCode(server.settings, user.email);
+  const code = await latestCode(server.settings, user.email);
   await server.call('POST', '/api/user/setpassword', {
     info: { otp: '999999', password: 'Fresh-Pass-3' },
     id: user.id,

@@ -1,12 +1,12 @@
 /// <reference lib="dom" />
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { chromium, type Browser } from '@playwright/test';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath } from '../../scripts/chromium.ts';
+import { freePort } from '../../scripts/free-port.ts';
 import { buildApp, type App } from '../src/app.ts';
 import { loadSettings } from '../src/settings.ts';
 import { AUTH, FAST_HASH, JPEG_DATA_URL, TOKEN } from './helpers.ts';
@@ -17,16 +17,6 @@ let app: App;
 let base: string;
 let browser: Browser;
 let dataDir: string;
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-    probe.on('error', reject);
-  });
-}
 
 beforeAll(async () => {
   const port = await freePort();

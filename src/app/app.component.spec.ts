@@ -1,29 +1,28 @@
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/platform';
-import { PhoneChrome } from '../common/phone';
+import { PhoneChrome } from './phone-chrome';
 import { LocalStore } from '../common/store';
 import { FIRST_SCREENS, MyApp } from './app.component';
+import { settled } from '../testing/screen-fakes';
 
 class LoginStub {}
 class MenuStub {}
 
 function start(read: () => Promise<string | number | null>, ready: Promise<unknown> = Promise.resolve()) {
-  const settle = vi.fn(async () => undefined);
+  const chromeStart = vi.fn(async () => undefined);
   vi.spyOn(FIRST_SCREENS, 'login').mockResolvedValue(LoginStub as never);
   vi.spyOn(FIRST_SCREENS, 'menu').mockResolvedValue(MenuStub as never);
   TestBed.configureTestingModule({
     providers: [
       { provide: LocalStore, useValue: { get: vi.fn(read) } },
-      { provide: PhoneChrome, useValue: { settle } },
+      { provide: PhoneChrome, useValue: { start: chromeStart } },
       { provide: Platform, useValue: { ready: () => ready, backButton: { subscribeWithPriority: vi.fn() } } },
     ],
   });
   TestBed.overrideComponent(MyApp, { set: { imports: [], template: '' } });
   const app = TestBed.createComponent(MyApp).componentInstance;
-  return { app, settle };
+  return { app, chromeStart };
 }
-
-const settled = () => new Promise((resolve) => setTimeout(resolve));
 
 describe('MyApp start-up', () => {
   afterEach(() => vi.restoreAllMocks());
@@ -46,11 +45,11 @@ describe('MyApp start-up', () => {
     expect(app.rootPage()).toBe(LoginStub);
   });
 
-  it('settles the status bar and splash on ready, without waiting for the store', async () => {
+  it('sets the status bar and hides the splash on ready, without waiting for the store', async () => {
     let deliver: (value: string) => void = () => undefined;
-    const { app, settle } = start(() => new Promise((resolve) => (deliver = resolve)));
+    const { app, chromeStart } = start(() => new Promise((resolve) => (deliver = resolve)));
     await settled();
-    expect(settle).toHaveBeenCalledTimes(1);
+    expect(chromeStart).toHaveBeenCalledTimes(1);
     expect(app.rootPage()).toBeUndefined();
     deliver('yes');
     await settled();

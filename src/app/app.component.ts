@@ -2,9 +2,10 @@ import { Component, DOCUMENT, inject, signal, type Type } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
-import { AppStackDirective, BackButton } from '../common/navigation';
+import { AppStackDirective } from '../common/stack';
+import { BackButton } from '../common/back-button';
+import { PhoneChrome } from './phone-chrome';
 import { CoveredWhileOverlaid } from '../common/covered';
-import { PhoneChrome } from '../common/phone';
 import { FetchNotice } from '../common/screen-code';
 import { ScreenTitles } from '../common/screen-title';
 import { LocalStore } from '../common/store';
@@ -48,7 +49,7 @@ export class MyApp {
       .then((screen) => this.rootPage.set(screen));
     void inject(Platform)
       .ready()
-      .then(() => chrome.settle())
+      .then(() => chrome.start())
       .catch(() => undefined);
   }
 }

@@ -16,7 +16,7 @@ describe('withPageTransition', () => {
     expect(result.mode).toBe(config.mode);
   });
 
-  it('settles the mode the way Ionic would, so mode and transition agree', () => {
+  it('chooses the mode the way Ionic would, so mode and transition agree', () => {
     const result = withPageTransition({});
     expect(['md', 'ios']).toContain(result.mode);
     expect(result.navAnimation).toBe(result.mode === 'md' ? mdTransitionAnimation : undefined);

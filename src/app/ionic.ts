@@ -10,7 +10,7 @@ import { initialize, isPlatform, mdTransitionAnimation, type IonicConfig } from 
 
 /**
  * Ionic for an app that navigates with ion-nav stacks only. Ionic's own provideIonicAngular()
- * also binds route data to inputs, which needs Angular's router: some 90 kB that every first
+ * also binds route data to inputs and brings what that needs: 161 kB raw that every first
  * screen would fetch and no screen of this app uses. The rest is what it sets up, but for the
  * modal controller, which the app's modal screens fetch when first needed.
  */
@@ -29,8 +29,8 @@ export function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean })
 /**
  * Left to itself, Ionic fetches the page transition of its mode when a stack first changes its
  * screen: a round trip on a slow line before the first screen change can start. The Material one
- * is small and comes with the app's code, so it is named here; the iOS one stays out of the first
- * bundle (see ionic-core-components.js) and iOS fetches it as before, from the phone itself.
+ * is small and comes with the app's code, so it is named here. Ionic's index names the iOS one
+ * too, which puts it in the first bundle (2.2 kB): the price of building from Ionic's own files.
  */
 export function withPageTransition(config: IonicConfig): IonicConfig {
   // Ionic's own choice when no mode is configured, made here so that mode and transition agree.

@@ -39,7 +39,7 @@ export class Feedback {
    * overlay's entrance animation; and the caller goes on as soon as the overlay starts to leave.
    */
   async whileWaiting<T>(message: OverlayText, work: () => Promise<T>): Promise<T> {
-    const shown = this.loadings().then((loadings) =>
+    const presented = this.loadings().then((loadings) =>
       loadings.create({ message, backdropDismiss: false }).then(async (overlay) => {
         await overlay.present();
         return overlay;
@@ -49,7 +49,7 @@ export class Feedback {
       return await work();
     } finally {
       // Dismissing before the presentation has finished would leave the overlay up.
-      const overlay = await shown.catch(() => undefined);
+      const overlay = await presented.catch(() => undefined);
       // Not awaited: from its first frame of fading out the overlay lets taps through to the
       // screen, which must take them then, not only once the animation has ended.
       void overlay?.dismiss().catch(() => undefined);

@@ -9,3 +9,11 @@ export function requiredText(): FormControl<string> {
 export function plainText(): FormControl<string> {
   return new FormControl('', { nonNullable: true });
 }
+
+/**
+ * Whether a form field is still to be filled: it holds the empty text, or null, which a number
+ * input holds once emptied after typing. Unlike a reply field, a form field holding 0 is filled.
+ */
+export function isEmptyField(value: unknown): boolean {
+  return value === '' || value === null || value === undefined;
+}

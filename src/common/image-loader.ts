@@ -47,7 +47,7 @@ export class ImageLoader {
 /** A remote picture shown through the image loader. */
 @Component({
   selector: 'app-remote-img',
-  template: `@if (shown(); as url) {
+  template: `@if (current(); as url) {
     <img [src]="url" [alt]="alt()" decoding="async" />
   }`,
   styles: `
@@ -67,7 +67,7 @@ export class RemoteImg {
   readonly alt = input('');
   private readonly loaded = signal<{ src: string; url: string } | null>(null);
   /** Only the picture of the current address is shown; nothing while it downloads. */
-  protected readonly shown = computed(() => {
+  protected readonly current = computed(() => {
     const loaded = this.loaded();
     return loaded && loaded.src === this.src() ? loaded.url : null;
   });

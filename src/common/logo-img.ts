@@ -1,6 +1,83 @@
-import { Component, computed, inject, input, output, signal } from '@angular/core';
+import { Component, Injectable, InjectionToken, computed, inject, input, output, signal } from '@angular/core';
 import type { FormControl } from '@angular/forms';
-import { PhotoPicker } from './photo';
+import { Capacitor } from '@capacitor/core';
+import { Camera, CameraResultType, CameraSource, type ImageOptions } from '@capacitor/camera';
+
+export const JPEG_PREFIX = 'data:image/jpeg;base64,';
+
+/** The one call of the photo plugin that the app makes, so tests can stand in for it. */
+export interface PhotoSource {
+  getPhoto(options: ImageOptions): Promise<{ base64String?: string }>;
+}
+
+export const PHOTO_SOURCE = new InjectionToken<PhotoSource>('photo picker', {
+  providedIn: 'root',
+  factory: () => Camera,
+});
+
+/** Whether the photo must be re-encoded here: only the browser build hands back the file as it was. */
+export const REENCODE_PHOTOS = new InjectionToken<boolean>('re-encode picked photos', {
+  providedIn: 'root',
+  factory: () => !Capacitor.isNativePlatform(),
+});
+
+// The options the forms ask for: a gallery photo as Base64 JPEG of quality 70, not kept in the
+// album, at the size the gallery gives. The plugin's newer gallery call returns files, not Base64.
+const OPTIONS: ImageOptions = {
+  quality: 70,
+  resultType: CameraResultType.Base64,
+  source: CameraSource.Photos,
+  saveToGallery: false,
+};
+
+/** Lets the user pick one photo; answers its JPEG data URL, or null when nothing came of it. */
+@Injectable({ providedIn: 'root' })
+export class PhotoPicker {
+  private readonly source = inject(PHOTO_SOURCE);
+  private readonly reencode = inject(REENCODE_PHOTOS);
+
+  async pick(): Promise<string | null> {
+    try {
+      const photo = await this.source.getPhoto(OPTIONS);
+      if (!photo.base64String) {
+        return null;
+      }
+      if (!this.reencode || isJpeg(photo.base64String)) {
+        return JPEG_PREFIX + photo.base64String;
+      }
+      return await toJpeg(photo.base64String);
+    } catch {
+      // A cancelled pick and a failed one look the same to the user: nothing changes.
+      return null;
+    }
+  }
+}
+
+/** JPEG data begins with the bytes FF D8 FF, which Base64 writes as "/9j/". */
+export function isJpeg(base64: string): boolean {
+  return base64.startsWith('/9j/');
+}
+
+// The browser's file picker returns the file's own bytes (PNG, WebP, HEIC...); the server takes
+// JPEG only, so the picture is decoded and written again as JPEG of the requested quality.
+async function toJpeg(base64: string): Promise<string | null> {
+  const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+  const bitmap = await createImageBitmap(new Blob([bytes]));
+  const canvas = document.createElement('canvas');
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  const context = canvas.getContext('2d');
+  if (!context) {
+    return null;
+  }
+  // JPEG has no transparency; without a white ground transparent areas turn black.
+  context.fillStyle = '#fff';
+  context.fillRect(0, 0, canvas.width, canvas.height);
+  context.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  const url = canvas.toDataURL('image/jpeg', 0.7);
+  return url.startsWith(JPEG_PREFIX) ? url : null;
+}
 
 /** What a photo form shows until a photo has been picked. */
 export const BLANK_AVATAR = '/assets/imgs/blank-avatar.jpg';

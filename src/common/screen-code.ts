@@ -61,15 +61,18 @@ export class ScreenCode {
 /** The failure notice: kept on the screen until the next download succeeds or it is closed. */
 @Component({
   selector: 'app-fetch-notice',
+  // Always in the page, shown or not: an @if here would bring Angular's code for embedded views
+  // into the first download, some 10 kB, which no first screen needs otherwise.
   template: `
-    @if (code.notice(); as text) {
-      <div class="fetch-notice" role="alert">
-        <p>{{ text }}</p>
-        <button type="button" (click)="code.dismiss()">OK</button>
-      </div>
-    }
+    <div class="fetch-notice" role="alert" [hidden]="!code.notice()">
+      <p>{{ code.notice() }}</p>
+      <button type="button" (click)="code.dismiss()">OK</button>
+    </div>
   `,
   styles: `
+    .fetch-notice[hidden] {
+      display: none;
+    }
     .fetch-notice {
       position: fixed;
       inset-inline: 8px;

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { visibleNav } from './navigation';
+import { visibleNav } from './back-button';
 
 const APP_NAME = 'Zenvika';
 

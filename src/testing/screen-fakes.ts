@@ -2,7 +2,7 @@ import type { Provider } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import type { Outcome, ServiceFailure } from '../common/failure';
 import { Feedback, type AlertChoice, type OverlayText } from '../common/feedback';
-import { ModalScreens } from '../common/navigation';
+import { ModalScreens } from '../common/modal-screens';
 import type { StoreBackend } from '../common/store';
 
 /** What a screen did, in the order it did it: overlays, toasts, alerts, navigation. */
@@ -81,6 +81,14 @@ export function screenFakes() {
 
 /** Lets pending completions and the change detection they schedule run. */
 export const settled = () => new Promise((resolve) => setTimeout(resolve));
+
+/** Lets the replies that have come land, then draws the screen; once per hop a reply takes. */
+export async function redrawn(fixture: { detectChanges(): void }, hops = 1): Promise<void> {
+  for (let hop = 0; hop < hops; hop++) {
+    await settled();
+    fixture.detectChanges();
+  }
+}
 
 /**
  * The device store as a bridge may behave: a write lands a little later than a read issued after

@@ -51,7 +51,7 @@ export function openDatabase(dataDir: string, migrations: readonly Migration[] =
  * Runs each pending migration in a transaction of its own together with its version bump, so a
  * failure leaves the database at the last good version and the error reaches the caller.
  */
-export function migrate(db: Db, migrations: readonly Migration[]): void {
+function migrate(db: Db, migrations: readonly Migration[]): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > migrations.length) {
     throw new MigrationError(

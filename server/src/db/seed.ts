@@ -1,5 +1,6 @@
 import { demoCategories, demoOptions, demoPackages, demoPages } from '../../seed/demo-data.ts';
 import { SEED_URL_PREFIX } from '../lib/pictures.ts';
+import { createCatalogRepository } from '../repositories/catalog.ts';
 import { createInvesteeRepository } from '../repositories/investees.ts';
 import type { Db } from './database.ts';
 
@@ -13,10 +14,10 @@ export function seedIfEmpty(db: Db, now: number): boolean {
   if (seeded || hasCatalogue) return false;
 
   db.transaction(() => {
-    const addCategory = db.prepare('INSERT INTO categories (name, position) VALUES (?, ?)');
+    const catalog = createCatalogRepository(db);
     const investees = createInvesteeRepository(db);
     demoCategories.forEach((category, index) => {
-      const categoryId = Number(addCategory.run(category.name, index + 1).lastInsertRowid);
+      const categoryId = catalog.addCategory(category.name, index + 1);
       for (const investee of category.investees) {
         investees.create({ ...investee, category_id: categoryId, picture: SEED_URL_PREFIX + investee.picture }, now);
       }

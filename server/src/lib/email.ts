@@ -1,6 +1,6 @@
 import addressparser from 'nodemailer/lib/addressparser/index.js';
-// The app checks addresses by this same rule before it sends them; one copy keeps the two agreed.
-import { checkEmail } from '../../../src/common/check-email.ts';
+// The app checks addresses by this same rule before it sends them; one package keeps the two agreed.
+import { checkEmail } from '@zenvika/email-rule';
 
 /** RFC 5321's limit on a forward path. */
 export const EMAIL_MAX_LENGTH = 254;
@@ -10,7 +10,7 @@ export const EMAIL_MAX_LENGTH = 254;
  * library reads as a list (`"a"@x.example, victim@y.example`) or as a second "@". Mail goes
  * only to an address that the library reads as exactly one plain mailbox.
  */
-export function isSingleMailbox(text: string): boolean {
+function isSingleMailbox(text: string): boolean {
   const parsed = addressparser(text);
   const only = parsed[0];
   return (

@@ -9,7 +9,7 @@ const OTHER_WORK_THREADS = 4;
  * Hashes that may run at once: half the cores. scrypt keeps a core busy for its whole run, and
  * the event loop and the rest of the pool need cores of their own to stay quick meanwhile.
  */
-export const hashSlotsFor = (cores: number) => Math.max(1, Math.floor(cores / 2));
+const hashSlotsFor = (cores: number) => Math.max(1, Math.floor(cores / 2));
 
 /** The thread pool the server starts with (UV_THREADPOOL_SIZE) unless the operator set one. */
 export const threadPoolSizeFor = (cores: number) => hashSlotsFor(cores) + OTHER_WORK_THREADS;
@@ -25,7 +25,7 @@ export interface Hashing {
   verify(secret: string, stored: string): Promise<boolean>;
 }
 
-export const BUSY_RETRY_AFTER_S = 5;
+const BUSY_RETRY_AFTER_S = 5;
 
 /**
  * Runs at most `slots` tasks at once; the rest wait in turn, and one that has waited `waitMs`

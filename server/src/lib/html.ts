@@ -1,11 +1,11 @@
 import { createHash } from 'node:crypto';
 
-export function escapeHtml(value: unknown): string {
+function escapeHtml(value: unknown): string {
   return String(value).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 /** A fragment already escaped by whoever built it; plain strings are always escaped. */
-export interface SafeHtml {
+interface SafeHtml {
   readonly html: string;
 }
 

@@ -33,7 +33,7 @@ export function parseSecretId(value: unknown): string | null {
  * decimal digits; 20 random digits (no leading zero) are about 66 bits, so they cannot be
  * counted or guessed. They travel as JSON text, since a number that long loses digits.
  */
-export const ADVERTISEMENT_ID_DIGITS = 20;
+const ADVERTISEMENT_ID_DIGITS = 20;
 const ADVERTISEMENT_ID = new RegExp(`^[1-9][0-9]{${ADVERTISEMENT_ID_DIGITS - 1}}$`);
 
 export function newAdvertisementId(): string {

@@ -9,9 +9,9 @@ export interface HashCost {
 /** OWASP's scrypt level for 16 MiB of memory (N=2^14, r=8, p=5). */
 export const DEFAULT_HASH_COST: HashCost = { N: 16_384, r: 8, p: 5 };
 
-export const PASSWORD_MIN_LENGTH = 8;
+const PASSWORD_MIN_LENGTH = 8;
 /** Long enough for any password manager, short enough that hashing cannot be used to stall us. */
-export const PASSWORD_MAX_LENGTH = 256;
+const PASSWORD_MAX_LENGTH = 256;
 
 const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;

@@ -7,16 +7,18 @@ import { prepareFolder } from './folders.ts';
 
 export const UPLOAD_URL_PREFIX = '/media/';
 export const SEED_URL_PREFIX = '/pictures/';
+/** Shown for a listing sent without a picture; a file among the seed pictures. */
+export const PLACEHOLDER_PICTURE = 'placeholder.jpg';
 
 /** The longer side of a stored picture: more than any phone screen shows a logo at. */
-export const PICTURE_MAX_SIDE = 2048;
+const PICTURE_MAX_SIDE = 2048;
 const JPEG_QUALITY = 85;
 
 const DATA_URL_PREFIX = /^data:image\/jpe?g;base64,/i;
 // Applied after white space is removed: the two parts cannot overlap, so matching stays linear.
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
-export type PictureCheck = { ok: true; bytes: Buffer } | { ok: false; reason: string };
+type PictureCheck = { ok: true; bytes: Buffer } | { ok: false; reason: string };
 
 const NOT_JPEG = 'The picture is not a JPEG image that can be read. Please choose another photo.';
 
@@ -110,6 +112,6 @@ export function createPictureStore(dir: string): PictureStore {
 }
 
 /** The absolute address a phone can load, for a stored site path or the placeholder. */
-export function pictureUrl(publicBaseUrl: string, sitePath: string | null, placeholder: string): string {
-  return publicBaseUrl + (sitePath ?? SEED_URL_PREFIX + placeholder);
+export function pictureUrl(publicBaseUrl: string, sitePath: string | null): string {
+  return publicBaseUrl + (sitePath ?? SEED_URL_PREFIX + PLACEHOLDER_PICTURE);
 }

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from './errors.ts';
 
-export const UPLOAD_RETRY_AFTER_S = 5;
+const UPLOAD_RETRY_AFTER_S = 5;
 
 /**
  * Route options of the three routes whose bodies carry a picture: the large body limit and

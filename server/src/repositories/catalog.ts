@@ -1,18 +1,16 @@
 import type { Db } from '../db/database.ts';
 
-export interface CategoryRow {
+interface CategoryRow {
   id: number;
   name: string;
 }
 
-export interface PackageRow {
+interface PackageRow {
   id: number;
   title: string;
   price: number;
   duration: number;
 }
-
-export type CatalogRepository = ReturnType<typeof createCatalogRepository>;
 
 /** What the operators maintain: categories, packages, content pages and site options. */
 export function createCatalogRepository(db: Db) {
@@ -24,6 +22,7 @@ export function createCatalogRepository(db: Db) {
     'SELECT title, description FROM pages WHERE id = ?',
   );
   const option = db.prepare<[string], { value: string }>('SELECT value FROM site_options WHERE key = ?');
+  const insertCategory = db.prepare<[string, number]>('INSERT INTO categories (name, position) VALUES (?, ?)');
 
   return {
     categories: () => categories.all(),
@@ -32,5 +31,6 @@ export function createCatalogRepository(db: Db) {
     findPackage: (id: number) => adPackage.get(id),
     findPage: (id: number) => page.get(id),
     option: (key: string) => option.get(key)?.value ?? '',
+    addCategory: (name: string, position: number) => Number(insertCategory.run(name, position).lastInsertRowid),
   };
 }

@@ -10,7 +10,7 @@ export interface InvesteeRow {
   offered: number;
 }
 
-export interface NewInvestee {
+interface NewInvestee {
   category_id: number;
   name: string;
   contact_number: string;
@@ -22,14 +22,13 @@ export interface NewInvestee {
   picture: string | null;
 }
 
-export type InvesteeRepository = ReturnType<typeof createInvesteeRepository>;
-
 export function createInvesteeRepository(db: Db) {
   const columns = 'id, name, picture, ceo_partner, business_idea, amount_req, offered';
   const byCategory = db.prepare<[number], InvesteeRow>(
     `SELECT ${columns} FROM investees WHERE category_id = ? ORDER BY id`,
   );
   const byId = db.prepare<[number], InvesteeRow>(`SELECT ${columns} FROM investees WHERE id = ?`);
+  const count = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM investees');
   const insert = db.prepare<[NewInvestee & { now: number }]>(
     `INSERT INTO investees (category_id, name, contact_number, ceo_partner, business_idea, amount_req,
                             offered, remarks, picture, created_at)
@@ -40,6 +39,7 @@ export function createInvesteeRepository(db: Db) {
   return {
     listByCategory: (categoryId: number) => byCategory.all(categoryId),
     findById: (id: number) => byId.get(id),
+    count: () => count.get()?.n ?? 0,
     create: (investee: NewInvestee, now: number) => Number(insert.run({ ...investee, now }).lastInsertRowid),
   };
 }

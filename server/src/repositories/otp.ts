@@ -4,14 +4,12 @@ import type { UserRepository } from './users.ts';
 /** The span over which codes sent and wrong guesses are counted per account. */
 export const RECOVERY_WINDOW_MS = 60 * 60 * 1000;
 
-export type RecoveryEvent = 'code' | 'miss';
+type RecoveryEvent = 'code' | 'miss';
 
-export type AttemptReservation =
+type AttemptReservation =
   | { status: 'none' | 'expired' | 'exhausted' }
   | { status: 'paused'; until: number }
   | { status: 'reserved'; userId: number; codeId: number; missId: number; codeHash: string; attemptsLeft: number };
-
-export type OtpRepository = ReturnType<typeof createOtpRepository>;
 
 export function createOtpRepository(db: Db, users: UserRepository) {
   const removeForUser = db.prepare<[number]>('DELETE FROM otp_codes WHERE user_id = ?');

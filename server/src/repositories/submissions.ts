@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.ts';
 import { newAdvertisementId } from '../lib/ids.ts';
 
-export interface NewInvestorApplication {
+interface NewInvestorApplication {
   category_id: number;
   company_name: string;
   contact_person: string;
@@ -10,7 +10,7 @@ export interface NewInvestorApplication {
   picture: string;
 }
 
-export interface NewAdvertisement {
+interface NewAdvertisement {
   company_name: string;
   contact_person: string;
   contact_number: string;
@@ -39,14 +39,12 @@ export interface AdvertisementForPayment {
   paid: 0 | 1;
 }
 
-export interface NewContactMessage {
+interface NewContactMessage {
   name: string;
   email: string;
   phone: string;
   message: string;
 }
-
-export type SubmissionRepository = ReturnType<typeof createSubmissionRepository>;
 
 /** What users send to the operators: applications, advertisements and their payments, messages. */
 export function createSubmissionRepository(db: Db) {

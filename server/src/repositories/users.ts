@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.ts';
 import { newSecretId } from '../lib/ids.ts';
 
-export interface UserRow {
+interface UserRow {
   id: number;
   /** The id the app holds; the integer key never leaves the server. */
   public_id: string;
@@ -12,7 +12,7 @@ export interface UserRow {
   password_hash: string;
 }
 
-export interface NewUser {
+interface NewUser {
   first_name: string;
   last_name: string;
   email: string;

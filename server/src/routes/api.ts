@@ -2,9 +2,14 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context.ts';
 import { HttpError, notFound, quotedPath } from '../lib/errors.ts';
 import { secretsEqual } from '../lib/tokens.ts';
-import { accountRoutes } from './account.ts';
+import { advertisementRoutes } from './advertisement.ts';
 import { catalogRoutes } from './catalog.ts';
-import { submissionRoutes } from './submissions.ts';
+import { contactRoutes } from './contact.ts';
+import { investeeRoutes } from './investee.ts';
+import { investorRoutes } from './investor.ts';
+import { loginRoutes } from './login.ts';
+import { profileRoutes } from './profile.ts';
+import { recoveryRoutes } from './recovery.ts';
 
 const BEARER = /^Bearer[ \t]+(\S+)[ \t]*$/i;
 
@@ -23,7 +28,16 @@ export const apiRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (
     throw notFound(`The operation ${request.method} ${quotedPath(request)}`);
   });
 
-  await api.register(accountRoutes, { ctx });
-  await api.register(catalogRoutes, { ctx });
-  await api.register(submissionRoutes, { ctx });
+  for (const routes of [
+    loginRoutes,
+    recoveryRoutes,
+    profileRoutes,
+    catalogRoutes,
+    investeeRoutes,
+    investorRoutes,
+    advertisementRoutes,
+    contactRoutes,
+  ]) {
+    await api.register(routes, { ctx });
+  }
 };

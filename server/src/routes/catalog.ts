@@ -1,6 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { PLACEHOLDER_PICTURE } from '../../seed/demo-data.ts';
 import type { AppContext } from '../context.ts';
 import { notFound } from '../lib/errors.ts';
 import { parseId } from '../lib/ids.ts';
@@ -23,7 +22,7 @@ export const catalogRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
   const toReply = (row: InvesteeRow) => ({
     id: row.id,
     name: row.name,
-    thumbnail: pictureUrl(ctx.settings.publicBaseUrl, row.picture, PLACEHOLDER_PICTURE),
+    thumbnail: pictureUrl(ctx.settings.publicBaseUrl, row.picture),
     ceo_partner: row.ceo_partner,
     business_idea: row.business_idea,
     amount_req: row.amount_req,
@@ -81,5 +80,11 @@ export const catalogRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
       if (!page) throw notFound('The page');
       return page;
     },
+  );
+
+  app.get(
+    '/user/option',
+    { schema: { response: replies({ 200: Type.Object({ whois: Type.String(), who_can: Type.String() }) }) } },
+    async () => ({ whois: catalog.option('whois'), who_can: catalog.option('who_can') }),
   );
 };

@@ -2,9 +2,9 @@ import { Type, type TSchema } from 'typebox';
 import { errorReplies } from '../lib/errors.ts';
 
 /** A cap well above any sensible field, so no single text can be used to exhaust memory. */
-export const TEXT_CAP = 20_000;
+const TEXT_CAP = 20_000;
 
-export const Text = Type.String({ maxLength: TEXT_CAP });
+const Text = Type.String({ maxLength: TEXT_CAP });
 export const OptionalText = Type.Optional(Text);
 /** Inputs the phone may send as a number (number inputs) or as the text typed. */
 export const TextOrNumber = Type.Optional(Type.Union([Type.String({ maxLength: TEXT_CAP }), Type.Number()]));

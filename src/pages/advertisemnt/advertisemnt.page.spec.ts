@@ -1,18 +1,13 @@
 import { TestBed } from '@angular/core/testing';
-import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { DebugLog } from '../../common/debug-log';
 import type { Outcome } from '../../common/failure';
-import { Feedback } from '../../common/feedback';
-import { IN_APP_BROWSER, type BrowserEvents } from '../../common/in-app-browser';
-import { OWN_DISMISS } from '../../common/navigation';
-import { PhotoPicker } from '../../common/photo';
-import { fakeModal, typeInto } from '../../testing/form-fakes';
-import { fakeFeedback } from '../../testing/screen-fakes';
-import { AuthService, type AdPackage, type Category, type ServiceResult } from '../home/apiservice';
+import { IN_APP_BROWSER, type BrowserEvents } from './in-app-browser';
+import { OWN_DISMISS } from '../../common/modal-screens';
+import { LOGO, mountForm, typeInto } from '../../testing/form-fakes';
+import { type AdPackage, type Category, type ServiceResult } from '../home/apiservice';
 import { AdvertisemntPage, BROWSER_OPTIONS, endsVisit, packageText, paymentAddress } from './advertisemnt.page';
 
 const BASE = 'https://market.example.in';
-const LOGO = 'data:image/jpeg;base64,/9j/4AAQ';
 const CATEGORIES: Category[] = [{ id: 4, name: 'Food' }];
 const PACKAGES: AdPackage[] = [
   { id: 1, title: 'Gold', price: 500, duration: 30 },
@@ -59,40 +54,30 @@ interface Options {
 }
 
 function mount(options: Options = {}) {
-  const events: string[] = [];
-  const api = {
-    ApiUrl: BASE,
-    categories: vi.fn(
-      async () => (events.push('categories'), options.categories ?? { ok: true as const, value: CATEGORIES }),
-    ),
-    package: vi.fn(async () => (events.push('package'), options.packages ?? { ok: true as const, value: PACKAGES })),
-    advertisemnt: vi.fn(async (_form: Form) => {
-      events.push('sent');
-      return (
-        options.reply ?? { ok: true as const, value: { status: 'success', msg: 'Saved', id: '420000000000000000017' } }
-      );
-    }),
-  };
-  const feedback = fakeFeedback(events);
-  const modal = fakeModal(events);
   const browser = fakeBrowser();
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: AuthService, useValue: api },
-      { provide: Feedback, useValue: feedback },
-      { provide: PhotoPicker, useValue: { pick: vi.fn(async () => LOGO) } },
-      { provide: IN_APP_BROWSER, useValue: browser },
-      { provide: IonModalToken, useValue: modal },
-    ],
-  });
-  const fixture = TestBed.createComponent(AdvertisemntPage);
-  document.body.append(fixture.nativeElement);
-  fixture.detectChanges();
-  const page = fixture.componentInstance;
-  const root = fixture.nativeElement as HTMLElement;
-  const fill = (values: Partial<Form>) => page.todo.patchValue(values);
+  const mounted = mountForm(
+    AdvertisemntPage,
+    (events) => ({
+      ApiUrl: BASE,
+      categories: vi.fn(
+        async () => (events.push('categories'), options.categories ?? { ok: true as const, value: CATEGORIES }),
+      ),
+      package: vi.fn(async () => (events.push('package'), options.packages ?? { ok: true as const, value: PACKAGES })),
+      advertisemnt: vi.fn(async (_form: Form) => {
+        events.push('sent');
+        return (
+          options.reply ?? {
+            ok: true as const,
+            value: { status: 'success', msg: 'Saved', id: '420000000000000000017' },
+          }
+        );
+      }),
+    }),
+    { providers: [{ provide: IN_APP_BROWSER, useValue: browser }] },
+  );
+  const fill = (values: Partial<Form>) => mounted.page.todo.patchValue(values);
   const log = vi.spyOn(TestBed.inject(DebugLog), 'write');
-  return { fixture, page, root, api, feedback, modal, browser, events, fill, log };
+  return { ...mounted, browser, fill, log };
 }
 
 describe('the payment hand-off', () => {

@@ -6,20 +6,18 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { checkEmail } from '../../common/check-email';
 import { DebugLog } from '../../common/debug-log';
-import { failureMessage } from '../../common/failure';
 import { Feedback } from '../../common/feedback';
-import { IN_APP_BROWSER, type BrowserOptions } from '../../common/in-app-browser';
+import { IN_APP_BROWSER, type BrowserOptions } from './in-app-browser';
 import { LogoImg, photoField } from '../../common/logo-img';
-import { closeModal } from '../../common/navigation';
-import { LoadFailureNotice } from '../../common/load-failure';
-import { RemoteList } from '../../common/remote-list';
-import { isEmptyField, isSet, textOf } from '../../common/set';
-import { plainText } from '../../common/forms';
+import { closeModal } from '../../common/modal-screens';
+import { Remote } from '../../common/remote';
+import { ChoiceList } from '../../common/choice-list';
+import { Submission } from '../../common/submission';
+import { isSet, textOf } from '../../common/reply';
+import { plainText, isEmptyField } from '../../common/forms';
 import { TitleBar } from '../../common/title-bar';
 import { AuthService, type AdPackage, type Advertisement, type ServiceResult } from '../home/apiservice';
 
@@ -90,12 +88,10 @@ const numeric = () => new FormControl<string | number | null>('');
     IonItem,
     IonInput,
     IonTextarea,
-    IonSelect,
-    IonSelectOption,
     IonButton,
     TitleBar,
     LogoImg,
-    LoadFailureNotice,
+    ChoiceList,
   ],
   templateUrl: './advertisemnt.page.html',
   styleUrl: './advertisemnt.page.scss',
@@ -129,13 +125,13 @@ export class AdvertisemntPage {
   private readonly photo = photoField(this.todo.controls.thumbnail);
   readonly imgPreview = this.photo.preview;
   // Both are asked for at once; each shows its choice whenever it arrives.
-  readonly categories = new RemoteList(() => this.api.categories());
-  readonly packages = new RemoteList(() => this.api.package());
+  readonly categories = Remote.now(() => this.api.categories());
+  readonly packages = Remote.now(() => this.api.package());
   readonly options = BROWSER_OPTIONS;
   readonly packageText = packageText;
   /** The last reply of the advertisement; its id leads to the payment page. */
   readonly Result = signal<ServiceResult | undefined>(undefined);
-  private sending = false;
+  private readonly submission = new Submission();
 
   getImage(): Promise<void> {
     return this.photo.pick();
@@ -145,40 +141,34 @@ export class AdvertisemntPage {
     return closeModal(this.modalElement);
   }
 
-  async logForm(): Promise<void> {
-    if (this.sending) {
-      return;
-    }
+  logForm(): Promise<void> {
     const form: Advertisement = this.todo.getRawValue();
-    const refusal = this.refusal(form);
-    if (refusal) {
-      void this.feedback.toast(refusal);
-      return;
-    }
-    this.sending = true;
-    try {
-      const outcome = await this.feedback.whileWaiting('Please wait..', () => this.api.advertisemnt(form));
-      if (!outcome.ok) {
-        void this.feedback.toast(failureMessage(outcome.failure));
-        return;
-      }
-      const reply = outcome.value;
-      this.log.write('advertisement reply', reply);
-      this.Result.set(reply);
-      if (reply.status === 'fail') {
-        await this.feedback.notice('Fail!', textOf(reply.msg), 'Ok');
-        return;
-      }
-      const id = reply.id;
-      if (!isSet(id) || (typeof id !== 'string' && typeof id !== 'number')) {
-        // Without an id there is no payment page to go to; the form stays for another try.
-        void this.feedback.toast('The advertisement could not be placed. Please try again later.');
-        return;
-      }
-      this.pay(id);
-    } finally {
-      this.sending = false;
-    }
+    return this.submission.send({
+      ready: () => {
+        const refusal = this.refusal(form);
+        if (refusal) {
+          void this.feedback.toast(refusal);
+        }
+        return !refusal;
+      },
+      overlay: 'Please wait..',
+      call: () => this.api.advertisemnt(form),
+      answer: async (reply) => {
+        this.log.write('advertisement reply', reply);
+        this.Result.set(reply);
+        if (reply.status === 'fail') {
+          await this.feedback.notice('Fail!', textOf(reply.msg), 'Ok');
+          return;
+        }
+        const id = reply.id;
+        if (!isSet(id) || (typeof id !== 'string' && typeof id !== 'number')) {
+          // Without an id there is no payment page to go to; the form stays for another try.
+          void this.feedback.toast('The advertisement could not be placed. Please try again later.');
+          return;
+        }
+        this.pay(id);
+      },
+    });
   }
 
   /** The tests in their order; the first that fails is the one the user is told. */

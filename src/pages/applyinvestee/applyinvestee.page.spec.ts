@@ -1,20 +1,15 @@
 import { TestBed } from '@angular/core/testing';
-import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { DebugLog } from '../../common/debug-log';
 import type { Outcome } from '../../common/failure';
-import { Feedback } from '../../common/feedback';
-import { OWN_DISMISS } from '../../common/navigation';
-import { PhotoPicker } from '../../common/photo';
-import { fakeModal, typeInto } from '../../testing/form-fakes';
-import { fakeFeedback } from '../../testing/screen-fakes';
-import { AuthService, type Category, type InvesteeListing, type ServiceResult } from '../home/apiservice';
+import { OWN_DISMISS } from '../../common/modal-screens';
+import { LOGO, mountForm, typeInto } from '../../testing/form-fakes';
+import { type Category, type InvesteeListing, type ServiceResult } from '../home/apiservice';
 import { ApplyinvesteePage } from './applyinvestee.page';
 
 const CATEGORIES: Category[] = [
   { id: 'c-7', name: 'Food' },
   { id: 12, name: 'Real Estate' },
 ];
-const LOGO = 'data:image/jpeg;base64,/9j/4AAQ';
 
 interface Options {
   categories?: Outcome<Category[]> | Promise<Outcome<Category[]>>;
@@ -23,32 +18,19 @@ interface Options {
 }
 
 function mount(options: Options = {}) {
-  const events: string[] = [];
-  const api = {
-    categories: vi.fn(async () => options.categories ?? { ok: true as const, value: CATEGORIES }),
-    addinvestee: vi.fn(async (_form: InvesteeListing) => {
-      events.push('sent');
-      return options.reply ?? { ok: true as const, value: { status: 'success', msg: 'Listed' } };
+  const mounted = mountForm(
+    ApplyinvesteePage,
+    (events) => ({
+      categories: vi.fn(async () => options.categories ?? { ok: true as const, value: CATEGORIES }),
+      addinvestee: vi.fn(async (_form: InvesteeListing) => {
+        events.push('sent');
+        return options.reply ?? { ok: true as const, value: { status: 'success', msg: 'Listed' } };
+      }),
     }),
-  };
-  const feedback = fakeFeedback(events);
-  const modal = fakeModal(events);
-  const photos = { pick: vi.fn(async () => (options.pick === undefined ? LOGO : options.pick)) };
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: AuthService, useValue: api },
-      { provide: Feedback, useValue: feedback },
-      { provide: PhotoPicker, useValue: photos },
-      { provide: IonModalToken, useValue: modal },
-    ],
-  });
-  const fixture = TestBed.createComponent(ApplyinvesteePage);
-  document.body.append(fixture.nativeElement);
-  fixture.detectChanges();
-  const page = fixture.componentInstance;
-  const root = fixture.nativeElement as HTMLElement;
-  const fill = (values: Partial<InvesteeListing>) => page.regData.patchValue(values);
-  return { fixture, page, root, api, feedback, modal, photos, events, fill };
+    { pick: options.pick },
+  );
+  const fill = (values: Partial<InvesteeListing>) => mounted.page.regData.patchValue(values);
+  return { ...mounted, fill };
 }
 
 const FILLED: Partial<InvesteeListing> = {

@@ -8,14 +8,14 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { DebugLog } from '../../common/debug-log';
-import { failureMessage } from '../../common/failure';
 import { Feedback } from '../../common/feedback';
 import { LogoImg, photoField } from '../../common/logo-img';
-import { closeModal } from '../../common/navigation';
+import { closeModal } from '../../common/modal-screens';
 import { LoadFailureNotice } from '../../common/load-failure';
-import { RemoteList } from '../../common/remote-list';
-import { isEmptyField, textOf } from '../../common/set';
-import { plainText } from '../../common/forms';
+import { Remote } from '../../common/remote';
+import { Submission } from '../../common/submission';
+import { textOf } from '../../common/reply';
+import { plainText, isEmptyField } from '../../common/forms';
 import { TitleBar } from '../../common/title-bar';
 import { DropDownList } from './drop-down-list';
 import { AuthService, type InvesteeListing, type ServiceResult } from '../home/apiservice';
@@ -62,10 +62,10 @@ export class ApplyinvesteePage {
 
   private readonly photo = photoField(this.regData.controls.avatar);
   readonly imgPreview = this.photo.preview;
-  readonly categories = new RemoteList(() => this.api.categories());
+  readonly categories = Remote.now(() => this.api.categories());
   /** The last reply of the listing. */
   readonly Result = signal<ServiceResult | undefined>(undefined);
-  private sending = false;
+  private readonly submission = new Submission();
 
   getImage(): Promise<void> {
     return this.photo.pick();
@@ -75,40 +75,32 @@ export class ApplyinvesteePage {
     return closeModal(this.modalElement);
   }
 
-  async register(): Promise<void> {
-    if (this.sending) {
-      return;
-    }
+  register(): Promise<void> {
     const form: InvesteeListing = this.regData.getRawValue();
-    this.log.write('listing form', form);
-    if (REQUIRED.some((key) => isEmptyField(form[key]))) {
-      void this.feedback.toast('All field required');
-      return;
-    }
-    this.sending = true;
-    try {
-      const outcome = await this.feedback.whileWaiting('Please wait..', async () => {
-        const result = await this.api.addinvestee(form);
-        if (result.ok) {
-          this.log.write('listing reply', result.value);
-          this.Result.set(result.value);
+    return this.submission.send({
+      ready: () => {
+        this.log.write('listing form', form);
+        if (REQUIRED.some((key) => isEmptyField(form[key]))) {
+          void this.feedback.toast('All field required');
+          return false;
         }
-        return result;
-      });
-      if (!outcome.ok) {
-        void this.feedback.toast(failureMessage(outcome.failure));
-        return;
-      }
-      const reply = outcome.value;
-      if (reply.status === 'fail') {
-        await this.feedback.question('Fail!', textOf(reply.msg), { text: 'Yes' }, { text: 'No' });
-        return;
-      }
-      // The form goes first, so the alert stands over the home tab.
-      await this.close();
-      await this.feedback.question('Success!', textOf(reply.msg), { text: 'Yes' }, { text: 'No' });
-    } finally {
-      this.sending = false;
-    }
+        return true;
+      },
+      overlay: 'Please wait..',
+      call: () => this.api.addinvestee(form),
+      received: (reply) => {
+        this.log.write('listing reply', reply);
+        this.Result.set(reply);
+      },
+      answer: async (reply) => {
+        if (reply.status === 'fail') {
+          await this.feedback.question('Fail!', textOf(reply.msg), { text: 'Yes' }, { text: 'No' });
+          return;
+        }
+        // The form goes first, so the alert stands over the home tab.
+        await this.close();
+        await this.feedback.question('Success!', textOf(reply.msg), { text: 'Yes' }, { text: 'No' });
+      },
+    });
   }
 }

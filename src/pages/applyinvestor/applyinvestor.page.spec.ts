@@ -1,20 +1,15 @@
 import { TestBed } from '@angular/core/testing';
-import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { DebugLog } from '../../common/debug-log';
 import type { Outcome } from '../../common/failure';
-import { Feedback } from '../../common/feedback';
-import { OWN_DISMISS } from '../../common/navigation';
-import { PhotoPicker } from '../../common/photo';
-import { fakeModal, typeInto } from '../../testing/form-fakes';
-import { fakeFeedback } from '../../testing/screen-fakes';
-import { AuthService, type Category, type InvestorApplication, type ServiceResult } from '../home/apiservice';
+import { OWN_DISMISS } from '../../common/modal-screens';
+import { LOGO, mountForm, typeInto } from '../../testing/form-fakes';
+import { type Category, type InvestorApplication, type ServiceResult } from '../home/apiservice';
 import { ApplyinvestorPage } from './applyinvestor.page';
 
 const CATEGORIES: Category[] = [
   { id: 3, name: 'Food' },
   { id: 'x9', name: 'Health' },
 ];
-const LOGO = 'data:image/jpeg;base64,/9j/4AAQ';
 type Form = ReturnType<ApplyinvestorPage['todo']['getRawValue']>;
 
 const FILLED: Form = {
@@ -27,32 +22,15 @@ const FILLED: Form = {
 };
 
 function mount(options: { categories?: Outcome<Category[]>; reply?: Outcome<ServiceResult> } = {}) {
-  const events: string[] = [];
-  const api = {
+  const mounted = mountForm(ApplyinvestorPage, (events) => ({
     categories: vi.fn(async () => options.categories ?? { ok: true as const, value: CATEGORIES }),
     applyinvestor: vi.fn(async (_form: InvestorApplication) => {
       events.push('sent');
       return options.reply ?? { ok: true as const, value: { status: 'success', msg: 'Thank you' } };
     }),
-  };
-  const feedback = fakeFeedback(events);
-  const modal = fakeModal(events);
-  const photos = { pick: vi.fn(async (): Promise<string | null> => LOGO) };
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: AuthService, useValue: api },
-      { provide: Feedback, useValue: feedback },
-      { provide: PhotoPicker, useValue: photos },
-      { provide: IonModalToken, useValue: modal },
-    ],
-  });
-  const fixture = TestBed.createComponent(ApplyinvestorPage);
-  document.body.append(fixture.nativeElement);
-  fixture.detectChanges();
-  const page = fixture.componentInstance;
-  const root = fixture.nativeElement as HTMLElement;
-  const fill = (values: Partial<Form>) => page.todo.patchValue(values);
-  return { fixture, page, root, api, feedback, modal, photos, events, fill };
+  }));
+  const fill = (values: Partial<Form>) => mounted.page.todo.patchValue(values);
+  return { ...mounted, fill };
 }
 
 describe('ApplyinvestorPage', () => {

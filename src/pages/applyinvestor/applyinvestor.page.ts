@@ -6,36 +6,22 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { checkEmail } from '../../common/check-email';
 import { DebugLog } from '../../common/debug-log';
-import { failureMessage } from '../../common/failure';
 import { Feedback } from '../../common/feedback';
 import { LogoImg, photoField } from '../../common/logo-img';
-import { closeModal } from '../../common/navigation';
-import { LoadFailureNotice } from '../../common/load-failure';
-import { RemoteList } from '../../common/remote-list';
-import { isEmptyField, textOf } from '../../common/set';
-import { plainText } from '../../common/forms';
+import { closeModal } from '../../common/modal-screens';
+import { Remote } from '../../common/remote';
+import { ChoiceList } from '../../common/choice-list';
+import { Submission } from '../../common/submission';
+import { textOf } from '../../common/reply';
+import { plainText, isEmptyField } from '../../common/forms';
 import { TitleBar } from '../../common/title-bar';
 import { AuthService, type InvestorApplication, type ServiceResult } from '../home/apiservice';
 
 @Component({
   selector: 'app-applyinvestor',
-  imports: [
-    ReactiveFormsModule,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-    IonSelect,
-    IonSelectOption,
-    IonButton,
-    TitleBar,
-    LogoImg,
-    LoadFailureNotice,
-  ],
+  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonButton, TitleBar, LogoImg, ChoiceList],
   templateUrl: './applyinvestor.page.html',
   styleUrl: './applyinvestor.page.scss',
 })
@@ -57,10 +43,10 @@ export class ApplyinvestorPage {
 
   private readonly photo = photoField(this.todo.controls.thumbnail);
   readonly imgPreview = this.photo.preview;
-  readonly categories = new RemoteList(() => this.api.categories());
+  readonly categories = Remote.now(() => this.api.categories());
   /** The last reply of the application. */
   readonly Result = signal<ServiceResult | undefined>(undefined);
-  private sending = false;
+  private readonly submission = new Submission();
 
   getImage(): Promise<void> {
     return this.photo.pick();
@@ -78,38 +64,33 @@ export class ApplyinvestorPage {
     return closeModal(this.modalElement);
   }
 
-  async logForm(): Promise<void> {
-    if (this.sending) {
-      return;
-    }
+  logForm(): Promise<void> {
     const form: InvestorApplication = this.todo.getRawValue();
-    if (Object.values(form).some(isEmptyField)) {
-      void this.feedback.toast('All field required');
-      return;
-    }
-    if (!checkEmail(form.email)) {
-      void this.feedback.toast('Invalid email');
-      return;
-    }
-    this.sending = true;
-    try {
-      const outcome = await this.feedback.whileWaiting('Please wait..', () => this.api.applyinvestor(form));
-      if (!outcome.ok) {
-        void this.feedback.toast(failureMessage(outcome.failure));
-        return;
-      }
-      const reply = outcome.value;
-      this.log.write('application reply', reply);
-      this.Result.set(reply);
-      if (reply.status === 'fail') {
-        await this.feedback.notice('Fail!', textOf(reply.msg), 'Ok');
-        return;
-      }
-      // The form goes first, so the alert stands over the investee's details.
-      await this.close();
-      await this.feedback.notice('Success!', textOf(reply.msg), 'Ok');
-    } finally {
-      this.sending = false;
-    }
+    return this.submission.send({
+      ready: () => {
+        if (Object.values(form).some(isEmptyField)) {
+          void this.feedback.toast('All field required');
+          return false;
+        }
+        if (!checkEmail(form.email)) {
+          void this.feedback.toast('Invalid email');
+          return false;
+        }
+        return true;
+      },
+      overlay: 'Please wait..',
+      call: () => this.api.applyinvestor(form),
+      answer: async (reply) => {
+        this.log.write('application reply', reply);
+        this.Result.set(reply);
+        if (reply.status === 'fail') {
+          await this.feedback.notice('Fail!', textOf(reply.msg), 'Ok');
+          return;
+        }
+        // The form goes first, so the alert stands over the investee's details.
+        await this.close();
+        await this.feedback.notice('Success!', textOf(reply.msg), 'Ok');
+      },
+    });
   }
 }

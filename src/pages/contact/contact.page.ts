@@ -10,7 +10,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { map } from 'rxjs';
 import { DebugLog } from '../../common/debug-log';
-import { failureMessage } from '../../common/failure';
+import { Submission } from '../../common/submission';
 import { Feedback } from '../../common/feedback';
 import { TitleBar } from '../../common/title-bar';
 import { AuthService, type ContactMessage, type ServiceResult } from '../home/apiservice';
@@ -42,36 +42,29 @@ export class ContactPage {
 
   /** The last reply of the message. */
   readonly Result = signal<ServiceResult | undefined>(undefined);
-  private sending = false;
+  private readonly submission = new Submission();
 
-  async logForm(): Promise<void> {
-    if (this.sending || !this.todo.valid) {
-      return;
-    }
+  logForm(): Promise<void> {
     const form: ContactMessage = this.todo.getRawValue();
-    this.log.write('contact form', form);
-    this.sending = true;
-    try {
-      const outcome = await this.feedback.whileWaiting('Please wait..', async () => {
-        const result = await this.api.contact(form);
-        if (result.ok) {
-          this.Result.set(result.value);
+    return this.submission.send({
+      ready: () => {
+        if (this.todo.valid) {
+          this.log.write('contact form', form);
         }
-        return result;
-      });
-      if (!outcome.ok) {
-        void this.feedback.toast(failureMessage(outcome.failure));
-        return;
-      }
-      // Only "success" counts: any other reply, or none, is a failure here.
-      if (outcome.value.status === 'success') {
-        this.todo.reset();
-        await this.feedback.notice('Success!', 'Thank you for contacting us', 'Ok');
-      } else {
-        await this.feedback.notice('fail!', 'Please check your information', 'Ok');
-      }
-    } finally {
-      this.sending = false;
-    }
+        return this.todo.valid;
+      },
+      overlay: 'Please wait..',
+      call: () => this.api.contact(form),
+      received: (reply) => this.Result.set(reply),
+      answer: async (reply) => {
+        // Only "success" counts: any other reply, or none, is a failure here.
+        if (reply.status === 'success') {
+          this.todo.reset();
+          await this.feedback.notice('Success!', 'Thank you for contacting us', 'Ok');
+        } else {
+          await this.feedback.notice('fail!', 'Please check your information', 'Ok');
+        }
+      },
+    });
   }
 }

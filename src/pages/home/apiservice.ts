@@ -2,7 +2,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { TimeoutError, firstValueFrom, timeout } from 'rxjs';
 import type { Outcome } from '../../common/failure';
-import { isSet } from '../../common/set';
+import { isSet } from '../../common/reply';
 import type { StoreValue } from '../../common/store';
 
 /** Where the server is and the token it admits the app with; supplied when the app is built. */

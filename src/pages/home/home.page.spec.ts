@@ -3,7 +3,7 @@ import { ApplyinvesteePage } from '../applyinvestee/applyinvestee.page';
 import { AdvertisemntPage } from '../advertisemnt/advertisemnt.page';
 import { InvesteePage } from '../investee/investee.page';
 import { InvestorPage } from '../investor/investor.page';
-import { failed, ok, pending, screenFakes, settled } from '../../testing/screen-fakes';
+import { failed, ok, pending, screenFakes, redrawn, settled } from '../../testing/screen-fakes';
 import type { Outcome } from '../../common/failure';
 import { AuthService, type Category } from './apiservice';
 import { HomePage } from './home.page';
@@ -21,18 +21,15 @@ function mount(replies: Promise<Outcome<Category[]>>[] = [Promise.resolve(ok(CAT
   const fixture = TestBed.createComponent(HomePage);
   fixture.detectChanges();
   const root = fixture.nativeElement as HTMLElement;
-  const shown = async () => {
-    await settled();
-    fixture.detectChanges();
-  };
+  const redraw = () => redrawn(fixture);
   const texts = (selector: string) => [...root.querySelectorAll(selector)].map((e) => e.textContent?.trim());
-  return { fixture, page: fixture.componentInstance, api, root, shown, texts, ...fakes };
+  return { fixture, page: fixture.componentInstance, api, root, redraw, texts, ...fakes };
 }
 
 describe('HomePage', () => {
   it('loads the categories once under the overlay and lists them, suggestions hidden', async () => {
-    const { page, api, events, shown, texts } = mount();
-    await shown();
+    const { page, api, events, redraw, texts } = mount();
+    await redraw();
     expect(api.categories).toHaveBeenCalledTimes(1);
     expect(events).toEqual(['overlay:Please wait...', 'overlay closed']);
     expect(texts('.categories .row')).toEqual(['Agriculture', 'Technology', 'Retail']);
@@ -43,17 +40,17 @@ describe('HomePage', () => {
 
   it('shows the suggestions a filter run offers, and none before the categories arrived', async () => {
     const reply = pending<Category[]>();
-    const { page, shown, texts } = mount([reply.promise]);
+    const { page, redraw, texts } = mount([reply.promise]);
     page.searchText.set('');
     page.search();
-    await shown();
+    await redraw();
     expect(page.Showhide()).toBe('show');
     expect(texts('.suggestions .row')).toEqual([]);
     reply.deliver(ok(CATEGORIES));
-    await shown();
+    await redraw();
     page.searchText.set('TAIL');
     page.search();
-    await shown();
+    await redraw();
     expect(texts('.suggestions .row')).toEqual(['Retail']);
   });
 
@@ -75,8 +72,8 @@ describe('HomePage', () => {
   });
 
   it('opens a category on the tab stack, the forms as modals and the investor screen as root', async () => {
-    const { root, page, nav, events, shown } = mount();
-    await shown();
+    const { root, page, nav, events, redraw } = mount();
+    await redraw();
     (root.querySelectorAll('.categories .row')[1] as HTMLElement).click();
     await vi.waitFor(() => expect(nav.push).toHaveBeenCalledWith(InvesteePage, { id: 2 }));
     events.length = 0;
@@ -95,13 +92,13 @@ describe('HomePage', () => {
   });
 
   it('says why the categories did not load and loads them again on "Try again"', async () => {
-    const { api, root, shown, texts, events } = mount([Promise.resolve(failed({ kind: 'offline' }))]);
-    await shown();
+    const { api, root, redraw, texts, events } = mount([Promise.resolve(failed({ kind: 'offline' }))]);
+    await redraw();
     expect(events).toEqual(['overlay:Please wait...', 'overlay closed']);
     expect(root.querySelector('app-load-failure')?.textContent).toContain('Could not reach the server');
     expect(texts('.categories .row')).toEqual([]);
     (root.querySelector('app-load-failure ion-button') as HTMLElement).click();
-    await shown();
+    await redraw();
     expect(api.categories).toHaveBeenCalledTimes(2);
     expect(root.querySelector('app-load-failure')).toBeNull();
     expect(texts('.categories .row')).toEqual(['Agriculture', 'Technology', 'Retail']);

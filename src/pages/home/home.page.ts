@@ -6,11 +6,12 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { business, cash, megaphone, pricetag } from 'ionicons/icons';
 import { DebugLog } from '../../common/debug-log';
-import type { ServiceFailure } from '../../common/failure';
 import { Feedback } from '../../common/feedback';
 import { LoadFailureNotice } from '../../common/load-failure';
-import { ModalScreens, oneAtATime } from '../../common/navigation';
-import { field } from '../../common/set';
+import { Remote } from '../../common/remote';
+import { ModalScreens } from '../../common/modal-screens';
+import { oneAtATime } from '../../common/stack';
+import { field } from '../../common/reply';
 import { AuthService, type Category } from './apiservice';
 import { CategoryList, ROW } from './category-list';
 import { filterCategories } from './filter';
@@ -34,29 +35,23 @@ export class HomePage implements OnInit {
   private readonly nav = inject(IonNav);
   private readonly go = oneAtATime();
 
-  readonly Categories = signal<Category[] | undefined>(undefined);
+  readonly categories = new Remote(
+    () => this.feedback.whileWaiting('Please wait...', () => this.api.categories()),
+    (reply) => {
+      this.log.write('categories reply', reply);
+      this.Filtercategory.set(reply);
+    },
+  );
+  readonly Categories = this.categories.value;
   readonly Filtercategory = signal<Category[]>([]);
   readonly Showhide = signal<'show' | 'hide'>('hide');
   readonly searchText = signal('');
-  readonly failure = signal<ServiceFailure | undefined>(undefined);
 
   protected readonly icons = { business, cash, pricetag, megaphone };
 
   ngOnInit(): void {
     this.Showhide.set('hide');
-    void this.load();
-  }
-
-  async load(): Promise<void> {
-    this.failure.set(undefined);
-    const outcome = await this.feedback.whileWaiting('Please wait...', () => this.api.categories());
-    if (!outcome.ok) {
-      this.failure.set(outcome.failure);
-      return;
-    }
-    this.log.write('categories reply', outcome.value);
-    this.Categories.set(outcome.value);
-    this.Filtercategory.set(outcome.value);
+    void this.categories.load();
   }
 
   /** The search bar's text, as it reports it once typing has paused. */

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { Outcome } from '../../common/failure';
 import { ImageLoader } from '../../common/image-loader';
-import { failed, ok, pending, screenFakes, settled } from '../../testing/screen-fakes';
+import { failed, ok, pending, screenFakes, redrawn } from '../../testing/screen-fakes';
 import { AuthService, type Investee } from '../home/apiservice';
 import { SingleinvesteePage } from '../singleinvestee/singleinvestee.page';
 import { InvesteePage } from './investee.page';
@@ -26,13 +26,8 @@ function mount(reply: Promise<Outcome<Investee[]>>) {
   fixture.componentRef.setInput('id', 7);
   fixture.detectChanges();
   const root = fixture.nativeElement as HTMLElement;
-  const shown = async () => {
-    await settled();
-    fixture.detectChanges();
-    await settled();
-    fixture.detectChanges();
-  };
-  return { fixture, api, loader, root, shown, ...fakes };
+  const redraw = () => redrawn(fixture, 2);
+  return { fixture, api, loader, root, redraw, ...fakes };
 }
 
 describe('InvesteePage', () => {
@@ -44,8 +39,8 @@ describe('InvesteePage', () => {
   });
 
   it('lists each investee with its logo through the image loader and its name as plain text', async () => {
-    const { root, shown, loader, events } = mount(Promise.resolve(ok(INVESTEES)));
-    await shown();
+    const { root, redraw, loader, events } = mount(Promise.resolve(ok(INVESTEES)));
+    await redraw();
     expect(events).toEqual(['overlay:Please wait...', 'overlay closed']);
     const names = [...root.querySelectorAll('.name')] as HTMLElement[];
     expect(names.map((n) => n.textContent)).toEqual(['Chai <b>Junction</b>\nPune', 'Kirana Plus']);
@@ -56,26 +51,26 @@ describe('InvesteePage', () => {
   });
 
   it('"Read More" opens the details of its own row', async () => {
-    const { root, shown, nav } = mount(Promise.resolve(ok(INVESTEES)));
-    await shown();
+    const { root, redraw, nav } = mount(Promise.resolve(ok(INVESTEES)));
+    await redraw();
     (root.querySelectorAll('ion-item ion-button')[1] as HTMLElement).click();
     await vi.waitFor(() => expect(nav.push).toHaveBeenCalledWith(SingleinvesteePage, { id: 'b2' }));
   });
 
   it('says "No investees found" after an empty reply', async () => {
-    const { root, shown } = mount(Promise.resolve(ok([])));
-    await shown();
+    const { root, redraw } = mount(Promise.resolve(ok([])));
+    await redraw();
     expect(root.querySelector('.empty')?.textContent).toBe('No investees found');
   });
 
   it('after a failure says why, without the empty heading, and loads again on "Try again"', async () => {
-    const { root, shown, api } = mount(Promise.resolve(failed({ kind: 'not-json', status: 200 })));
-    await shown();
+    const { root, redraw, api } = mount(Promise.resolve(failed({ kind: 'not-json', status: 200 })));
+    await redraw();
     expect(root.querySelector('app-load-failure')?.textContent).toContain('could not read');
     expect(root.textContent).not.toContain('No investees found');
     api.getinvestee.mockResolvedValue(ok(INVESTEES));
     (root.querySelector('app-load-failure ion-button') as HTMLElement).click();
-    await shown();
+    await redraw();
     expect(root.querySelectorAll('ion-item').length).toBe(2);
   });
 });

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import type { Outcome } from '../../common/failure';
-import { failed, ok, pending, screenFakes, settled } from '../../testing/screen-fakes';
+import { failed, ok, pending, screenFakes, redrawn } from '../../testing/screen-fakes';
 import { AuthService, type SiteOptions } from '../home/apiservice';
 import { TabsPage } from '../tabs/tabs.page';
 import { InvestorPage } from './investor.page';
@@ -12,47 +12,44 @@ function mount(reply: Promise<Outcome<SiteOptions>>) {
   const fixture = TestBed.createComponent(InvestorPage);
   fixture.detectChanges();
   const root = fixture.nativeElement as HTMLElement;
-  const shown = async () => {
-    await settled();
-    fixture.detectChanges();
-  };
+  const redraw = () => redrawn(fixture);
   const cards = () => [...root.querySelectorAll('ion-card')].map((c) => c.textContent?.trim());
-  return { fixture, api, root, shown, cards, ...fakes };
+  return { fixture, api, root, redraw, cards, ...fakes };
 }
 
 describe('InvestorPage', () => {
   it('shows the two headings alone until the options arrive, then their texts as plain text', async () => {
     const reply = pending<SiteOptions>();
-    const { cards, shown, events } = mount(reply.promise);
+    const { cards, redraw, events } = mount(reply.promise);
     expect(cards()).toEqual(['Who is an investor ?', 'Who can be an Investor ?']);
     reply.deliver(ok({ whois: 'A <i>backer</i>', who_can: 'Anyone\nover 18' }));
-    await shown();
+    await redraw();
     expect(events).toEqual(['overlay:Please wait...', 'overlay closed']);
     expect(cards()).toEqual(['Who is an investor ?A <i>backer</i>', 'Who can be an Investor ?Anyone\nover 18']);
   });
 
   it('leaves a card body empty when its text is missing', async () => {
-    const { cards, shown } = mount(Promise.resolve(ok({ whois: 'Someone' })));
-    await shown();
+    const { cards, redraw } = mount(Promise.resolve(ok({ whois: 'Someone' })));
+    await redraw();
     expect(cards()).toEqual(['Who is an investor ?Someone', 'Who can be an Investor ?']);
   });
 
   it('"Go to Market" makes a new tab screen the root of the stack that holds it', async () => {
-    const { root, nav, shown } = mount(Promise.resolve(ok({})));
-    await shown();
+    const { root, nav, redraw } = mount(Promise.resolve(ok({})));
+    await redraw();
     const button = [...root.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === 'Go to Market');
     (button as HTMLElement).click();
     await vi.waitFor(() => expect(nav.setRoot).toHaveBeenCalledWith(TabsPage));
   });
 
   it('says why the options failed to load and loads again on "Try again"', async () => {
-    const { root, shown, api, cards } = mount(Promise.resolve(failed({ kind: 'timeout' })));
-    await shown();
+    const { root, redraw, api, cards } = mount(Promise.resolve(failed({ kind: 'timeout' })));
+    await redraw();
     expect(root.querySelector('app-load-failure')?.textContent).toContain('did not answer in time');
     expect(cards()).toEqual(['Who is an investor ?', 'Who can be an Investor ?']);
     api.getoption.mockResolvedValue(ok({ whois: 'A', who_can: 'B' }));
     (root.querySelector('app-load-failure ion-button') as HTMLElement).click();
-    await shown();
+    await redraw();
     expect(cards()).toEqual(['Who is an investor ?A', 'Who can be an Investor ?B']);
   });
 });

@@ -1,4 +1,4 @@
-import { Component, type OnInit, inject, signal } from '@angular/core';
+import { Component, type OnInit, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -7,46 +7,20 @@ import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { DebugLog } from '../../common/debug-log';
-import type { ServiceFailure } from '../../common/failure';
 import { Feedback } from '../../common/feedback';
 import { LoadFailureNotice } from '../../common/load-failure';
-import { oneAtATime } from '../../common/navigation';
-import { textOf } from '../../common/set';
+import { Remote } from '../../common/remote';
+import { oneAtATime } from '../../common/stack';
+import { textOf } from '../../common/reply';
 import { TitleBar } from '../../common/title-bar';
-import { AuthService, type SiteOptions } from '../home/apiservice';
+import { AuthService } from '../home/apiservice';
 
 /** Who an investor is and who can become one, in the server's words; then on to the market. */
 @Component({
   selector: 'app-investor',
   imports: [IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonButton, TitleBar, LoadFailureNotice],
-  template: `
-    <app-title-bar title="Investor" />
-    <ion-content class="ion-padding">
-      @if (failure(); as failure) {
-        <app-load-failure [failure]="failure" (retry)="load()" />
-      }
-      <ion-card>
-        <ion-card-header><ion-card-title>Who is an investor ?</ion-card-title></ion-card-header>
-        @if (Option(); as option) {
-          <ion-card-content>{{ text(option.whois) }}</ion-card-content>
-        }
-      </ion-card>
-      <ion-card>
-        <ion-card-header><ion-card-title>Who can be an Investor ?</ion-card-title></ion-card-header>
-        @if (Option(); as option) {
-          <ion-card-content>{{ text(option.who_can) }}</ion-card-content>
-        }
-      </ion-card>
-      <div class="ion-text-center">
-        <ion-button (click)="gotoinvestee()">Go to Market</ion-button>
-      </div>
-    </ion-content>
-  `,
-  styles: `
-    ion-card-title {
-      font-size: 1.15rem;
-    }
-  `,
+  templateUrl: './investor.page.html',
+  styleUrl: './investor.page.scss',
 })
 export class InvestorPage implements OnInit {
   private readonly api = inject(AuthService);
@@ -56,23 +30,15 @@ export class InvestorPage implements OnInit {
   private readonly nav = inject(IonNav);
   private readonly go = oneAtATime();
 
-  readonly Option = signal<SiteOptions | undefined>(undefined);
-  readonly failure = signal<ServiceFailure | undefined>(undefined);
+  readonly options = new Remote(
+    () => this.feedback.whileWaiting('Please wait...', () => this.api.getoption()),
+    (reply) => this.log.write('option reply', reply),
+  );
+  readonly Option = this.options.value;
   protected readonly text = textOf;
 
   ngOnInit(): void {
-    void this.load();
-  }
-
-  async load(): Promise<void> {
-    this.failure.set(undefined);
-    const outcome = await this.feedback.whileWaiting('Please wait...', () => this.api.getoption());
-    if (!outcome.ok) {
-      this.failure.set(outcome.failure);
-      return;
-    }
-    this.log.write('option reply', outcome.value);
-    this.Option.set(outcome.value);
+    void this.options.load();
   }
 
   gotoinvestee(): Promise<void> {

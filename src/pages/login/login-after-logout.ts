@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalScreens } from '../../common/navigation';
+import { ModalScreens } from '../../common/modal-screens';
 
 /**
  * The login shown over the tab screen once the user has logged out. Only the app closes it, after

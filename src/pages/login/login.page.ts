@@ -9,10 +9,11 @@ import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { checkEmail } from '../../common/check-email';
 import { DebugLog } from '../../common/debug-log';
-import { failureMessage } from '../../common/failure';
+import { Submission } from '../../common/submission';
 import { Feedback } from '../../common/feedback';
-import { AppStack, closeModal } from '../../common/navigation';
-import { isSet, textOf } from '../../common/set';
+import { AppStack } from '../../common/stack';
+import { closeModal } from '../../common/modal-screens';
+import { isSet, textOf } from '../../common/reply';
 import { LocalStore } from '../../common/store';
 import { AuthService, type ServiceResult } from '../home/apiservice';
 
@@ -39,7 +40,7 @@ export class LoginPage {
 
   /** The last reply of the login. */
   readonly Result = signal<ServiceResult | undefined>(undefined);
-  private sending = false;
+  private readonly submission = new Submission();
 
   constructor() {
     void this.store.get('is_login').then(
@@ -53,40 +54,32 @@ export class LoginPage {
     );
   }
 
-  async logForm(): Promise<void> {
-    // The overlay blocks taps, but a second Enter can arrive before it is up.
-    if (this.sending) {
-      return;
-    }
+  logForm(): Promise<void> {
     const form = this.todo.getRawValue();
-    if (form.email === '' || form.password === '') {
-      void this.feedback.toast('All fields required');
-      return;
-    }
-    if (!checkEmail(form.email)) {
-      void this.feedback.toast('Invalid Email');
-      return;
-    }
-    this.sending = true;
-    // The menu's code comes while the server decides, not after it has said yes.
-    void import('../menu/menu.page').catch(() => undefined);
-    try {
-      const outcome = await this.feedback.whileWaiting('Authenticating..', async () => {
-        const result = await this.api.login(form);
-        if (result.ok) {
-          this.Result.set(result.value);
-          this.log.write('login reply', result.value);
+    return this.submission.send({
+      ready: () => {
+        if (form.email === '' || form.password === '') {
+          void this.feedback.toast('All fields required');
+          return false;
         }
-        return result;
-      });
-      if (!outcome.ok) {
-        void this.feedback.toast(failureMessage(outcome.failure));
-        return;
-      }
-      await this.accept(outcome.value);
-    } finally {
-      this.sending = false;
-    }
+        if (!checkEmail(form.email)) {
+          void this.feedback.toast('Invalid Email');
+          return false;
+        }
+        return true;
+      },
+      overlay: 'Authenticating..',
+      call: () => {
+        // The menu's code comes while the server decides, not after it has said yes.
+        void import('../menu/menu.page').catch(() => undefined);
+        return this.api.login(form);
+      },
+      received: (reply) => {
+        this.Result.set(reply);
+        this.log.write('login reply', reply);
+      },
+      answer: (reply) => this.accept(reply),
+    });
   }
 
   pushPage(): Promise<void> {

@@ -2,44 +2,14 @@ import { Component, afterNextRender, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { oneAtATime } from '../../common/navigation';
+import { oneAtATime } from '../../common/stack';
 
 /** The landing screen of a logged-in user; it only ever stands on the app's own stack. */
 @Component({
   selector: 'app-menu',
   imports: [IonContent, IonButton],
-  template: `
-    <ion-content class="ion-padding">
-      <div class="menu">
-        <h1 class="visually-hidden">Menu</h1>
-        <img class="logo" src="/assets/imgs/transp.png" alt="Zenvika" width="160" height="160" />
-        <button type="button" class="text-link" (click)="web('about')">About Zenvika</button>
-        <button type="button" class="text-link" (click)="web('work')">How It's Works</button>
-        <ion-button expand="block" (click)="goInvestor()">Investor</ion-button>
-        <ion-button expand="block" color="secondary" (click)="goInvestee()">Investee</ion-button>
-      </div>
-    </ion-content>
-  `,
-  styles: `
-    .menu {
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      justify-content: center;
-      gap: 12px;
-      min-height: 100%;
-      max-width: 360px;
-      margin: 0 auto;
-    }
-    .logo {
-      width: 160px;
-      height: 160px;
-      margin-bottom: 12px;
-    }
-    ion-button {
-      align-self: stretch;
-    }
-  `,
+  templateUrl: './menu.page.html',
+  styleUrl: './menu.page.scss',
 })
 export class MenuPage {
   private readonly nav = inject(IonNav);

@@ -8,9 +8,9 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { checkEmail } from '../../common/check-email';
 import { DebugLog } from '../../common/debug-log';
-import { failureMessage } from '../../common/failure';
+import { Submission } from '../../common/submission';
 import { Feedback } from '../../common/feedback';
-import { isSet, textOf } from '../../common/set';
+import { isSet, textOf } from '../../common/reply';
 import { LocalStore } from '../../common/store';
 import { TitleBar } from '../../common/title-bar';
 import { AuthService, type ServiceResult } from '../home/apiservice';
@@ -36,42 +36,34 @@ export class PasswordPage {
 
   /** The last reply of the code request. */
   readonly Result = signal<ServiceResult | undefined>(undefined);
-  private sending = false;
+  private readonly submission = new Submission();
 
-  async logForm(): Promise<void> {
-    if (this.sending) {
-      return;
-    }
+  logForm(): Promise<void> {
     const { email } = this.todo.getRawValue();
-    if (!checkEmail(email)) {
-      void this.feedback.question('Error', 'Invalid Email', ...CLOSE);
-      return;
-    }
-    this.sending = true;
-    try {
-      const outcome = await this.feedback.whileWaiting('Authenticating..', async () => {
-        const result = await this.api.sendotp(email);
-        if (result.ok) {
-          this.Result.set(result.value);
-          this.log.write('sendotp reply', result.value);
+    return this.submission.send({
+      ready: () => {
+        if (!checkEmail(email)) {
+          void this.feedback.question('Error', 'Invalid Email', ...CLOSE);
+          return false;
         }
-        return result;
-      });
-      if (!outcome.ok) {
-        void this.feedback.toast(failureMessage(outcome.failure));
-        return;
-      }
-      const { id, msg } = outcome.value;
-      if (!isSet(id)) {
-        void this.feedback.question('Error', textOf(msg), ...CLOSE);
-        return;
-      }
-      // Not awaited: the store answers the code screen's read after this write.
-      void this.store.set('user_id', id ?? null);
-      const { SetpasswordPage } = await import('../setpassword/setpassword.page');
-      await this.nav.push(SetpasswordPage);
-    } finally {
-      this.sending = false;
-    }
+        return true;
+      },
+      overlay: 'Authenticating..',
+      call: () => this.api.sendotp(email),
+      received: (reply) => {
+        this.Result.set(reply);
+        this.log.write('sendotp reply', reply);
+      },
+      answer: async ({ id, msg }) => {
+        if (!isSet(id)) {
+          void this.feedback.question('Error', textOf(msg), ...CLOSE);
+          return;
+        }
+        // Not awaited: the store answers the code screen's read after this write.
+        void this.store.set('user_id', id ?? null);
+        const { SetpasswordPage } = await import('../setpassword/setpassword.page');
+        await this.nav.push(SetpasswordPage);
+      },
+    });
   }
 }

@@ -7,10 +7,10 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { logIn } from 'ionicons/icons';
 import { DebugLog } from '../../common/debug-log';
-import type { ServiceFailure } from '../../common/failure';
 import { Feedback } from '../../common/feedback';
 import { LoadFailureNotice } from '../../common/load-failure';
-import { field, isSet, textOf } from '../../common/set';
+import { Remote } from '../../common/remote';
+import { field, isSet, textOf } from '../../common/reply';
 import { LocalStore, type StoreValue } from '../../common/store';
 import { TitleBar } from '../../common/title-bar';
 import { AuthService, type UserProfile } from '../home/apiservice';
@@ -32,10 +32,23 @@ export class ProfilePage {
 
   /** The logged-in user's id, as the store holds it. */
   readonly uid = signal<StoreValue>('');
+  /** The profile, loaded under the overlay; the screen offers to load it again after a failure. */
+  readonly profile = new Remote(
+    () =>
+      this.feedback.whileWaiting('Please wait...', async () => {
+        const uid = await this.store.get('user_id').catch(() => null);
+        this.uid.set(uid);
+        if (!isSet(uid)) {
+          // Only a login leads to this tab, and it stores the id; without one nothing is asked.
+          this.noUser.set(true);
+          return undefined;
+        }
+        return this.api.user(uid);
+      }),
+    (reply) => this.log.write('user reply', reply),
+  );
   /** The profile as the server holds it; undefined until it has arrived. */
-  readonly User = signal<UserProfile | undefined>(undefined);
-  /** Why the profile could not be loaded, when it could not. */
-  readonly failure = signal<ServiceFailure | undefined>(undefined);
+  readonly User = this.profile.value;
   /** Set when the store holds no user id: there is no profile to load, now or on a retry. */
   readonly noUser = signal(false);
 
@@ -51,26 +64,7 @@ export class ProfilePage {
   }
 
   constructor() {
-    void this.load();
-  }
-
-  /** Loads the profile under the overlay; the screen offers to run it again after a failure. */
-  async load(): Promise<void> {
-    this.failure.set(undefined);
-    const outcome = await this.feedback.whileWaiting('Please wait...', async () => {
-      const uid = await this.store.get('user_id').catch(() => null);
-      this.uid.set(uid);
-      // Only a login leads to this tab, and it stores the id; without one nothing is asked.
-      return isSet(uid) ? this.api.user(uid) : undefined;
-    });
-    if (outcome === undefined) {
-      this.noUser.set(true);
-    } else if (!outcome.ok) {
-      this.failure.set(outcome.failure);
-    } else {
-      this.log.write('user reply', outcome.value);
-      this.User.set(outcome.value);
-    }
+    void this.profile.load();
   }
 
   logout(): Promise<void> {

@@ -10,9 +10,9 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { map } from 'rxjs';
 import { DebugLog } from '../../common/debug-log';
 import { requiredText } from '../../common/forms';
-import { failureMessage } from '../../common/failure';
+import { Submission } from '../../common/submission';
 import { Feedback } from '../../common/feedback';
-import { field, isSet, textOf } from '../../common/set';
+import { field, isSet, textOf } from '../../common/reply';
 import { AuthService, type ServiceResult } from '../home/apiservice';
 
 @Component({
@@ -44,36 +44,30 @@ export class RegisterPage {
   readonly msg = signal('');
   /** The last reply of the registration. */
   readonly Result = signal<ServiceResult | undefined>(undefined);
-  private sending = false;
+  private readonly submission = new Submission();
 
-  async register(): Promise<void> {
-    // Enter in an input arrives here too; it counts only while the button would.
-    if (this.sending || !this.todo.valid) {
-      return;
-    }
+  register(): Promise<void> {
     const form = this.todo.getRawValue();
-    if (form.password !== form.password_confirmation) {
-      void this.feedback.toast('Password not match');
-      return;
-    }
-    this.sending = true;
-    try {
-      const outcome = await this.feedback.whileWaiting('Please wait...', async () => {
-        const result = await this.api.register(form);
-        if (result.ok) {
-          this.Result.set(result.value);
-          this.log.write('register reply', result.value);
+    return this.submission.send({
+      ready: () => {
+        // Enter in an input arrives here too; it counts only while the button would.
+        if (!this.todo.valid) {
+          return false;
         }
-        return result;
-      });
-      if (!outcome.ok) {
-        void this.feedback.toast(failureMessage(outcome.failure));
-        return;
-      }
-      await this.answer(outcome.value);
-    } finally {
-      this.sending = false;
-    }
+        if (form.password !== form.password_confirmation) {
+          void this.feedback.toast('Password not match');
+          return false;
+        }
+        return true;
+      },
+      overlay: 'Please wait...',
+      call: () => this.api.register(form),
+      received: (reply) => {
+        this.Result.set(reply);
+        this.log.write('register reply', reply);
+      },
+      answer: (reply) => this.answer(reply),
+    });
   }
 
   async popRegister(): Promise<void> {

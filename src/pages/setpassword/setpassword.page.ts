@@ -8,9 +8,9 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { DebugLog } from '../../common/debug-log';
 import { requiredText } from '../../common/forms';
-import { failureMessage } from '../../common/failure';
+import { Submission } from '../../common/submission';
 import { Feedback, type AlertChoice } from '../../common/feedback';
-import { isSet, textOf } from '../../common/set';
+import { isSet, textOf } from '../../common/reply';
 import { LocalStore, type StoreValue } from '../../common/store';
 import { TitleBar } from '../../common/title-bar';
 import { AuthService, type ServiceResult } from '../home/apiservice';
@@ -36,7 +36,8 @@ export class SetpasswordPage {
   /** The last reply of the new password. */
   readonly Result = signal<ServiceResult | undefined>(undefined);
   private readonly uidRead: Promise<StoreValue>;
-  private sending = false;
+  // No overlay covers this screen while the call runs; a second tap must not spend a second try.
+  private readonly submission = new Submission();
 
   // Every alert of this screen offers the same two buttons; "Yes" records the user as logged out.
   private readonly yes: AlertChoice = { text: 'Yes', action: () => void this.store.set('is_login', 'no') };
@@ -47,40 +48,35 @@ export class SetpasswordPage {
     void this.uidRead.then((uid) => this.uid.set(uid));
   }
 
-  async logForm(): Promise<void> {
-    // No overlay covers this screen while the call runs; a second tap must not spend a second try.
-    if (this.sending) {
-      return;
-    }
+  logForm(): Promise<void> {
     const form = this.todo.getRawValue();
-    if (form.otp === '' || form.password === '') {
-      void this.feedback.question('Error', 'All field required', this.yes, this.no);
-      return;
-    }
-    this.sending = true;
-    try {
-      const uid = await this.uidRead;
-      if (!isSet(uid)) {
-        // Only a code request leads here, and it stores the id first; without it no code can match.
-        void this.feedback.toast('This phone holds no code request. Go back and send the code again.');
-        return;
-      }
-      const outcome = await this.api.setpassword(form, uid);
-      if (!outcome.ok) {
-        void this.feedback.toast(failureMessage(outcome.failure));
-        return;
-      }
-      const reply = outcome.value;
-      this.Result.set(reply);
-      this.log.write('setpassword reply', reply);
-      if (reply.status === 'success') {
-        await this.nav.setRoot(LoginPage);
-        void this.feedback.question('Success', 'Password has been reset', this.yes, this.no);
-      } else {
-        void this.feedback.question('Error', textOf(reply.msg), this.yes, this.no);
-      }
-    } finally {
-      this.sending = false;
-    }
+    return this.submission.send({
+      ready: () => {
+        if (form.otp === '' || form.password === '') {
+          void this.feedback.question('Error', 'All field required', this.yes, this.no);
+          return false;
+        }
+        return true;
+      },
+      call: async () => {
+        const uid = await this.uidRead;
+        if (!isSet(uid)) {
+          // Only a code request leads here, and it stores the id first; without it no code can match.
+          void this.feedback.toast('This phone holds no code request. Go back and send the code again.');
+          return undefined;
+        }
+        return this.api.setpassword(form, uid);
+      },
+      answer: async (reply) => {
+        this.Result.set(reply);
+        this.log.write('setpassword reply', reply);
+        if (reply.status === 'success') {
+          await this.nav.setRoot(LoginPage);
+          void this.feedback.question('Success', 'Password has been reset', this.yes, this.no);
+        } else {
+          void this.feedback.question('Error', textOf(reply.msg), this.yes, this.no);
+        }
+      },
+    });
   }
 }

@@ -9,9 +9,9 @@ import { IonList } from '@ionic/angular/ion-list';
 import { map } from 'rxjs';
 import { DebugLog } from '../../common/debug-log';
 import { requiredText } from '../../common/forms';
-import { failureMessage } from '../../common/failure';
+import { Submission } from '../../common/submission';
 import { Feedback } from '../../common/feedback';
-import { field, textOf } from '../../common/set';
+import { field, textOf } from '../../common/reply';
 import { LocalStore, type StoreValue } from '../../common/store';
 import { TitleBar } from '../../common/title-bar';
 import { AuthService } from '../home/apiservice';
@@ -37,7 +37,7 @@ export class SettingPage {
   /** The logged-in user's id; undefined until the store has answered. */
   user_id: StoreValue | undefined;
   private readonly idRead: Promise<StoreValue>;
-  private sending = false;
+  private readonly submission = new Submission();
 
   constructor() {
     this.idRead = inject(LocalStore)
@@ -46,34 +46,31 @@ export class SettingPage {
     void this.idRead.then((id) => (this.user_id = id));
   }
 
-  async logForm(): Promise<void> {
-    if (this.sending || !this.todo.valid) {
-      return;
-    }
+  logForm(): Promise<void> {
     const form = this.todo.getRawValue();
-    if (form.password !== form.newpassword) {
-      void this.feedback.notice('Error', 'Password not match', 'close');
-      return;
-    }
-    this.sending = true;
-    try {
-      const outcome = await this.feedback.whileWaiting('Please wait..', async () =>
-        this.api.resetpass(form, await this.idRead),
-      );
-      if (!outcome.ok) {
-        void this.feedback.toast(failureMessage(outcome.failure));
-        return;
-      }
-      this.log.write('reset reply', outcome.value);
-      const status = field(outcome.value, 'status');
-      if (typeof status === 'string' && REFUSED.includes(status)) {
-        void this.feedback.notice('Error', textOf(field(outcome.value, 'msg')), 'close');
-        return;
-      }
-      this.todo.reset();
-      void this.feedback.notice('Success', 'Succesfully reset password', 'close');
-    } finally {
-      this.sending = false;
-    }
+    return this.submission.send({
+      ready: () => {
+        if (!this.todo.valid) {
+          return false;
+        }
+        if (form.password !== form.newpassword) {
+          void this.feedback.notice('Error', 'Password not match', 'close');
+          return false;
+        }
+        return true;
+      },
+      overlay: 'Please wait..',
+      call: async () => this.api.resetpass(form, await this.idRead),
+      answer: (reply) => {
+        this.log.write('reset reply', reply);
+        const status = field(reply, 'status');
+        if (typeof status === 'string' && REFUSED.includes(status)) {
+          void this.feedback.notice('Error', textOf(field(reply, 'msg')), 'close');
+          return;
+        }
+        this.todo.reset();
+        void this.feedback.notice('Success', 'Succesfully reset password', 'close');
+      },
+    });
   }
 }

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { Outcome } from '../../common/failure';
 import { ImageLoader } from '../../common/image-loader';
-import { failed, ok, pending, screenFakes, settled } from '../../testing/screen-fakes';
+import { failed, ok, pending, screenFakes, redrawn } from '../../testing/screen-fakes';
 import { ApplyinvestorPage } from '../applyinvestor/applyinvestor.page';
 import { AuthService, type Investee } from '../home/apiservice';
 import { SingleinvesteePage } from './singleinvestee.page';
@@ -25,21 +25,16 @@ function mount(reply: Promise<Outcome<Investee>>) {
   document.body.append(fixture.nativeElement);
   fixture.detectChanges();
   const root = fixture.nativeElement as HTMLElement;
-  const shown = async () => {
-    await settled();
-    fixture.detectChanges();
-    await settled();
-    fixture.detectChanges();
-  };
+  const redraw = () => redrawn(fixture, 2);
   const picture = () => root.querySelector('.picture img')?.getAttribute('src');
   const details = () => [...root.querySelectorAll('.detail')].map((d) => d.textContent?.trim());
-  return { fixture, api, root, shown, picture, details, ...fakes };
+  return { fixture, api, root, redraw, picture, details, ...fakes };
 }
 
 describe('SingleinvesteePage', () => {
   it('shows the loading picture and empty values, without an overlay, until the reply', async () => {
-    const { api, shown, picture, details, root, events } = mount(pending<Investee>().promise);
-    await shown();
+    const { api, redraw, picture, details, root, events } = mount(pending<Investee>().promise);
+    await redraw();
     expect(api.investee).toHaveBeenCalledWith('a1');
     expect(events).toEqual([]);
     expect(picture()).toBe('/assets/imgs/loader.gif');
@@ -57,8 +52,8 @@ describe('SingleinvesteePage', () => {
       amount_req: 2500000,
       offered: '20',
     };
-    const { shown, picture, details, root } = mount(Promise.resolve(ok(investee)));
-    await shown();
+    const { redraw, picture, details, root } = mount(Promise.resolve(ok(investee)));
+    await redraw();
     expect(picture()).toBe('http://x.example/chai.jpg');
     expect(root.querySelector('ion-title')?.textContent?.trim()).toBe('Chai <b>Junction</b>');
     expect(root.querySelector('.name')?.innerHTML).toBe('Chai <b>Junction</b>');
@@ -76,13 +71,13 @@ describe('SingleinvesteePage', () => {
 
   it('"APPLY" presents the application form before and after the reply, passing nothing', async () => {
     const reply = pending<Investee>();
-    const { root, modals, shown } = mount(reply.promise);
+    const { root, modals, redraw } = mount(reply.promise);
     const apply = root.querySelector('ion-footer ion-button') as HTMLElement;
     expect(apply.textContent?.trim()).toBe('APPLY');
     apply.click();
     await vi.waitFor(() => expect(modals.present).toHaveBeenCalledTimes(1));
     reply.deliver(ok({ id: 'a1', name: 'X', thumbnail: '' }));
-    await shown();
+    await redraw();
     apply.click();
     await vi.waitFor(() => expect(modals.present).toHaveBeenCalledTimes(2));
     const named = [ApplyinvestorPage, undefined, { name: 'Investor' }];
@@ -90,13 +85,13 @@ describe('SingleinvesteePage', () => {
   });
 
   it('keeps the loading picture after a failure, says why and loads again on "Try again"', async () => {
-    const { root, shown, picture, api } = mount(Promise.resolve(failed({ kind: 'offline' })));
-    await shown();
+    const { root, redraw, picture, api } = mount(Promise.resolve(failed({ kind: 'offline' })));
+    await redraw();
     expect(picture()).toBe('/assets/imgs/loader.gif');
     expect(root.querySelector('app-load-failure')?.textContent).toContain('Could not reach the server');
     api.investee.mockResolvedValue(ok({ id: 'a1', name: 'Kirana', thumbnail: 'http://x.example/k.jpg' }));
     (root.querySelector('app-load-failure ion-button') as HTMLElement).click();
-    await shown();
+    await redraw();
     expect(picture()).toBe('http://x.example/k.jpg');
     expect(root.querySelector('app-load-failure')).toBeNull();
   });

@@ -1,11 +1,11 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, inject, signal, viewChild, type Type } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal, type Type } from '@angular/core';
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { home, people, person, settings } from 'ionicons/icons';
+import { field } from '../../common/reply';
 import { ScreenCode } from '../../common/screen-code';
-import { field } from '../../common/set';
 import { HomePage } from '../home/home.page';
 
 /** A tab's root screen: fetched and created the first time its tab is selected, then kept. */
@@ -42,40 +42,7 @@ let containers = 0;
   // Ionic's element itself: its Angular wrapper drives Angular's router, which this app does
   // not use, and would bring the router's code along with the first tab.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  template: `
-    <ion-tabs #container (ionTabsWillChange)="selected($event)">
-      @for (tab of tabs; track tab.id) {
-        <ion-tab [tab]="tab.id" [id]="'tab-panel-' + tab.id">
-          @if (tab.root.screen(); as root) {
-            <ion-nav [root]="root" />
-          }
-        </ion-tab>
-      }
-      <!-- Ionic names each panel after an element "tab-button-<tab>", and axe counts a named
-           panel as content outside any landmark: the tab buttons have other ids, and point to
-           their panels instead. Ionic's own tab bar draws its tabs as links without an address, which the keyboard
-           never reaches; this one follows the tabs pattern: one stop, arrows between tabs. -->
-      <nav slot="bottom" class="tab-bar" aria-label="Tabs">
-        <div role="tablist">
-          @for (tab of tabs; track tab.id) {
-            <button
-              type="button"
-              role="tab"
-              [id]="'tab-' + tab.id"
-              [attr.aria-controls]="'tab-panel-' + tab.id"
-              [attr.aria-selected]="current() === tab.id"
-              [tabIndex]="current() === tab.id ? 0 : -1"
-              (click)="select(tab)"
-              (keydown)="arrow($event, tab)"
-            >
-              <ion-icon [icon]="tab.icon" aria-hidden="true" />
-              <span>{{ tab.title }}</span>
-            </button>
-          }
-        </div>
-      </nav>
-    </ion-tabs>
-  `,
+  templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
 })
 export class TabsPage {
@@ -106,7 +73,6 @@ export class TabsPage {
 
   /** The selected tab's id; the first tab until the container reports its choice. */
   readonly current = signal(this.tabs[0]?.id);
-  private readonly container = viewChild.required<ElementRef<HTMLIonTabsElement>>('container');
 
   selected(event: Event): void {
     const id = event instanceof CustomEvent ? field(event.detail, 'tab') : undefined;
@@ -118,14 +84,18 @@ export class TabsPage {
     }
   }
 
-  /** A tab whose screen could not be fetched fetches it again at a tap, also while selected. */
-  select(tab: Tab): Promise<boolean> {
+  /**
+   * A tab whose screen could not be fetched fetches it again at a tap, also while selected. The
+   * container comes from the template: a view query would bring Angular's query code into the
+   * app's first download, which holds Angular's core for every screen.
+   */
+  select(container: HTMLIonTabsElement, tab: Tab): Promise<boolean> {
     void tab.root.open();
-    return this.container().nativeElement.select(tab.id);
+    return container.select(tab.id);
   }
 
   /** Left and right arrows move to the neighbouring tab, Home and End to the first and last. */
-  arrow(event: KeyboardEvent, from: Tab): void {
+  arrow(container: HTMLIonTabsElement, event: KeyboardEvent, from: Tab): void {
     const at = this.tabs.indexOf(from);
     const count = this.tabs.length;
     const next = { ArrowRight: at + 1, ArrowLeft: at - 1 + count, Home: 0, End: count - 1 }[event.key];
@@ -135,6 +105,6 @@ export class TabsPage {
     }
     event.preventDefault();
     const list = event.currentTarget instanceof HTMLElement ? event.currentTarget.parentElement : null;
-    void this.select(tab).then(() => list?.querySelector<HTMLElement>(`#tab-${tab.id}`)?.focus());
+    void this.select(container, tab).then(() => list?.querySelector<HTMLElement>(`#tab-${tab.id}`)?.focus());
   }
 }

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import type { Outcome } from '../../common/failure';
-import { failed, ok, pending, screenFakes, settled } from '../../testing/screen-fakes';
+import { failed, ok, pending, screenFakes, redrawn } from '../../testing/screen-fakes';
 import { AuthService, type ContentPage } from '../home/apiservice';
 import { WebPage } from './web.page';
 
@@ -14,11 +14,8 @@ function mount(type: unknown, reply: Promise<Outcome<ContentPage>>) {
   }
   fixture.detectChanges();
   const root = fixture.nativeElement as HTMLElement;
-  const shown = async () => {
-    await settled();
-    fixture.detectChanges();
-  };
-  return { fixture, page: fixture.componentInstance, api, root, shown, ...fakes };
+  const redraw = () => redrawn(fixture);
+  return { fixture, page: fixture.componentInstance, api, root, redraw, ...fakes };
 }
 
 describe('WebPage', () => {
@@ -38,16 +35,16 @@ describe('WebPage', () => {
     ['an empty title', { title: '', description: 'x' }, ''],
     ['no title at all', { description: 'x' }, ''],
   ])('takes %s for the title bar once the reply came', async (_case, reply, title) => {
-    const { root, shown, events } = mount('about', Promise.resolve(ok(reply)));
-    await shown();
+    const { root, redraw, events } = mount('about', Promise.resolve(ok(reply)));
+    await redraw();
     expect(events).toEqual(['overlay:Please wait...', 'overlay closed']);
     expect(root.querySelector('ion-title')?.textContent?.trim()).toBe(title);
   });
 
   it('shows the body as plain text: tags as written, nothing run, line breaks not kept', async () => {
     const description = '<b>Bold</b>\n<img src="x" onerror="window.ran = true">';
-    const { root, shown } = mount('work', Promise.resolve(ok({ title: 't', description })));
-    await shown();
+    const { root, redraw } = mount('work', Promise.resolve(ok({ title: 't', description })));
+    await redraw();
     const body = root.querySelector('.description') as HTMLElement;
     expect(body.textContent).toBe(description);
     expect(body.querySelector('b, img')).toBeNull();
@@ -55,13 +52,13 @@ describe('WebPage', () => {
   });
 
   it('keeps its title, says why the page failed, and loads once more on "Try again"', async () => {
-    const { root, shown, api } = mount('about', Promise.resolve(failed({ kind: 'status', status: 503 })));
-    await shown();
+    const { root, redraw, api } = mount('about', Promise.resolve(failed({ kind: 'status', status: 503 })));
+    await redraw();
     expect(root.querySelector('ion-title')?.textContent?.trim()).toBe('About');
     expect(root.querySelector('app-load-failure')?.textContent).toContain('error 503');
     api.page.mockResolvedValue(ok({ title: 'About Zenvika', description: 'Hello' }));
     (root.querySelector('app-load-failure ion-button') as HTMLElement).click();
-    await shown();
+    await redraw();
     expect(api.page).toHaveBeenCalledTimes(2);
     expect(root.querySelector('app-load-failure')).toBeNull();
     expect(root.querySelector('.description')?.textContent).toBe('Hello');

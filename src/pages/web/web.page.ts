@@ -1,10 +1,10 @@
 import { Component, type OnInit, inject, input, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { DebugLog } from '../../common/debug-log';
-import type { ServiceFailure } from '../../common/failure';
 import { Feedback } from '../../common/feedback';
 import { LoadFailureNotice } from '../../common/load-failure';
-import { textOf } from '../../common/set';
+import { Remote } from '../../common/remote';
+import { textOf } from '../../common/reply';
 import { TitleBar } from '../../common/title-bar';
 import { AuthService, type ContentPage } from '../home/apiservice';
 
@@ -12,15 +12,7 @@ import { AuthService, type ContentPage } from '../home/apiservice';
 @Component({
   selector: 'app-web',
   imports: [IonContent, TitleBar, LoadFailureNotice],
-  template: `
-    <app-title-bar [title]="title()" />
-    <ion-content class="ion-padding">
-      @if (failure(); as failure) {
-        <app-load-failure [failure]="failure" (retry)="load()" />
-      }
-      <p class="description">{{ description() }}</p>
-    </ion-content>
-  `,
+  templateUrl: './web.page.html',
 })
 export class WebPage implements OnInit {
   private readonly api = inject(AuthService);
@@ -34,8 +26,16 @@ export class WebPage implements OnInit {
   id = '2';
   readonly title = signal('');
   readonly description = signal('');
-  readonly Result = signal<ContentPage | undefined>(undefined);
-  readonly failure = signal<ServiceFailure | undefined>(undefined);
+  readonly page = new Remote(
+    () => this.feedback.whileWaiting('Please wait...', () => this.api.page(this.id)),
+    (reply: ContentPage) => {
+      this.log.write('page reply', reply);
+      // The server's title replaces the provisional one, even when it is empty.
+      this.title.set(textOf(reply.title));
+      this.description.set(textOf(reply.description));
+    },
+  );
+  readonly Result = this.page.value;
 
   ngOnInit(): void {
     this.link = this.type();
@@ -46,20 +46,6 @@ export class WebPage implements OnInit {
       this.id = '2';
       this.title.set("How its's work");
     }
-    void this.load();
-  }
-
-  async load(): Promise<void> {
-    this.failure.set(undefined);
-    const outcome = await this.feedback.whileWaiting('Please wait...', () => this.api.page(this.id));
-    if (!outcome.ok) {
-      this.failure.set(outcome.failure);
-      return;
-    }
-    this.log.write('page reply', outcome.value);
-    this.Result.set(outcome.value);
-    // The server's title replaces the provisional one, even when it is empty.
-    this.title.set(textOf(outcome.value.title));
-    this.description.set(textOf(outcome.value.description));
+    void this.page.load();
   }
 }

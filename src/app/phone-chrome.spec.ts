@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { PHONE_PLUGINS, PhoneChrome } from './phone';
+import { PHONE_PLUGINS, PhoneChrome } from './phone-chrome';
 
 describe('PhoneChrome', () => {
   it.each([
@@ -18,7 +18,7 @@ describe('PhoneChrome', () => {
         },
       ],
     });
-    await TestBed.inject(PhoneChrome).settle();
+    await TestBed.inject(PhoneChrome).start();
     expect(order).toEqual(['style:DEFAULT', 'hide']);
   });
 });

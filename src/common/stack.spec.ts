@@ -4,7 +4,8 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { provideIonic } from '../app/ionic';
-import { AppStack, AppStackDirective, ModalScreens, closeModal } from './navigation';
+import { ModalScreens, closeModal } from './modal-screens';
+import { AppStack, AppStackDirective } from './stack';
 
 // Real Ionic stacks and modals in the browser: screens find their own stack wherever they stand.
 

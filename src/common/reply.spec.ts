@@ -1,4 +1,4 @@
-import { field, isSet, textOf } from './set';
+import { field, isSet, textOf } from './reply';
 
 describe('the "set" rule', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { JPEG_PREFIX, PHOTO_SOURCE, PhotoPicker, REENCODE_PHOTOS } from './photo';
+import { JPEG_PREFIX, PHOTO_SOURCE, PhotoPicker, REENCODE_PHOTOS } from './logo-img';
 
 function picker(getPhoto: () => Promise<{ base64String?: string }>, reencode = false) {
   const source = { getPhoto: vi.fn(getPhoto) };

@@ -21,11 +21,3 @@ export function textOf(value: unknown): string {
   }
   return typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
 }
-
-/**
- * Whether a form field is still to be filled: it holds the empty text, or null, which a number
- * input holds once emptied after typing. Unlike a reply field, a form field holding 0 is filled.
- */
-export function isEmptyField(value: unknown): boolean {
-  return value === '' || value === null || value === undefined;
-}

@@ -16,7 +16,7 @@ export const PHONE_PLUGINS = new InjectionToken<{
 export class PhoneChrome {
   private readonly plugins = inject(PHONE_PLUGINS);
 
-  async settle(): Promise<void> {
+  async start(): Promise<void> {
     try {
       await this.plugins.statusBar.setStyle({ style: Style.Default });
     } catch {

@@ -1,0 +1,11 @@
+// A word of an unquoted local part excludes white space of every kind, the double quote, the
+// backslash and the specials < > ( ) [ ] . , ; : @. A quoted local part takes anything but a
+// line break between its quotes. Domains are a bracketed dotted quad or host labels ending in an
+// alphabetic label of two or more letters. Lengths are not limited.
+const EMAIL =
+  /^(?:[^<>()[\]\\.,;:\s@"]+(?:\.[^<>()[\]\\.,;:\s@"]+)*|".+")@(?:\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\]|(?:[a-zA-Z0-9-]+\.)+[a-zA-Z]{2,})$/;
+
+/** Answers whether the text, untrimmed, is an e-mail address the forms accept. */
+export function checkEmail(text: string): boolean {
+  return EMAIL.test(text);
+}

@@ -1,0 +1,70 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import type { AppContext } from '../context.ts';
+import { fail } from '../lib/outcome.ts';
+import { readCategory, readPercent, readPicture, readTexts, refused } from '../lib/submission-form.ts';
+import { Choice, NumberInput, OptionalText, OutcomeWithId, Picture, replies, TextOrNumber } from './schemas.ts';
+
+const InvesteeBody = Type.Object({
+  avatar: Picture,
+  category: Choice,
+  name: OptionalText,
+  contact_number: TextOrNumber,
+  ceo_partner: OptionalText,
+  business_idea: OptionalText,
+  amount_req: NumberInput,
+  offered: NumberInput,
+  remarks: OptionalText,
+});
+
+/** A business listing itself for investors to find. */
+export const investeeRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
+  const { catalog, investees } = ctx.repos;
+
+  app.post(
+    '/investee/store',
+    { ...ctx.pictureRoute, schema: { body: InvesteeBody, response: replies({ 200: OutcomeWithId(Type.Integer()) }) } },
+    async (request) => {
+      const body = request.body;
+      const texts = readTexts(body, {
+        category: { label: 'category', max: 64, required: true },
+        name: { label: 'name', max: 150, required: true },
+        contact_number: { label: 'contact number', max: 32, required: true },
+        ceo_partner: { label: 'CEO partners', max: 300, required: true },
+        amount_req: { label: 'amount required', max: 100, required: true },
+        offered: { label: 'offered share', max: 64, required: true },
+        business_idea: { label: 'business idea', max: 5000 },
+        remarks: { label: 'remarks', max: 2000 },
+      });
+      if (refused(texts)) return fail(texts.problem);
+      const offered = readPercent(texts.offered, 'offered share');
+      if (refused(offered)) return fail(offered.problem);
+      const categoryId = readCategory(body.category, catalog);
+      if (refused(categoryId)) return fail(categoryId.problem);
+      const bytes = await readPicture(body.avatar, false);
+      if (refused(bytes)) return fail(bytes.problem);
+
+      const store = (sitePath: string | null) =>
+        investees.create(
+          {
+            category_id: categoryId,
+            name: texts.name,
+            contact_number: texts.contact_number,
+            ceo_partner: texts.ceo_partner,
+            business_idea: texts.business_idea,
+            amount_req: texts.amount_req,
+            offered,
+            remarks: texts.remarks,
+            picture: sitePath,
+          },
+          ctx.now(),
+        );
+      const id = bytes ? await ctx.pictures.saveWith(bytes, store) : store(null);
+      return {
+        status: 'success',
+        msg: 'Your business has been listed. Investors can find it in its category now.',
+        id,
+      };
+    },
+  );
+};

@@ -1,0 +1,80 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import type { AppContext } from '../context.ts';
+import { mailAfterward, welcomeMail } from '../lib/account-mail.ts';
+import { emailKey } from '../lib/email.ts';
+import { fail } from '../lib/outcome.ts';
+import { EMAIL_TAKEN, readRegistration, registrationErrors, registrationRefusal } from '../lib/registration.ts';
+import { OptionalText, OutcomeWithId, replies, SecretIdValue } from './schemas.ts';
+
+const RegisterBody = Type.Object({
+  first_name: OptionalText,
+  last_name: OptionalText,
+  email: OptionalText,
+  phone: OptionalText,
+  password: OptionalText,
+  password_confirmation: OptionalText,
+});
+
+const RegisterRefusal = Type.Object({
+  status: Type.String(),
+  message: Type.String(),
+  errors: Type.Record(Type.String(), Type.Array(Type.String())),
+});
+
+const LoginReply = Type.Object({
+  status: Type.Optional(Type.String()),
+  msg: Type.Optional(Type.String()),
+  id: Type.Optional(SecretIdValue),
+  first_name: Type.Optional(Type.String()),
+  last_name: Type.Optional(Type.String()),
+  email: Type.Optional(Type.String()),
+});
+
+/** Registering an account and logging in to it. */
+export const loginRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
+  const { users } = ctx.repos;
+
+  app.post(
+    '/user/store',
+    { schema: { body: RegisterBody, response: replies({ 200: OutcomeWithId(SecretIdValue), 422: RegisterRefusal }) } },
+    async (request, reply) => {
+      const form = readRegistration(request.body);
+      const errors = registrationErrors(form, (email) => users.findByEmailKey(emailKey(email)) !== undefined);
+      if (Object.keys(errors).length > 0) return reply.code(422).send(registrationRefusal(errors));
+
+      const user = {
+        first_name: form.first_name,
+        last_name: form.last_name,
+        email: form.email,
+        email_key: emailKey(form.email),
+        phone: form.phone,
+        password_hash: await ctx.hashing.hash(form.password),
+      };
+      const id = users.create(user, ctx.now());
+      if (id === null) return reply.code(422).send(registrationRefusal({ email: [EMAIL_TAKEN] }));
+
+      await mailAfterward(ctx.mailer, request.log, 'confirmation mail', welcomeMail(user));
+      return { status: 'success', msg: 'Your account has been registered. A confirmation email has been sent.', id };
+    },
+  );
+
+  app.post(
+    '/user/login',
+    {
+      config: ctx.authRoute,
+      schema: {
+        body: Type.Object({ email: OptionalText, password: OptionalText }),
+        response: replies({ 200: LoginReply }),
+      },
+    },
+    async (request) => {
+      const { email, password } = request.body;
+      const user = email ? users.findByEmailKey(emailKey(email)) : undefined;
+      // An unknown address costs the same hash as a known one, so timing tells nothing.
+      const matches = await ctx.hashing.verify(password ?? '', user?.password_hash ?? (await ctx.decoyHash));
+      if (!user || !matches) return fail('Invalid email or password.');
+      return { id: user.public_id, first_name: user.first_name, last_name: user.last_name, email: user.email };
+    },
+  );
+};

@@ -1,0 +1,69 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import type { AppContext } from '../context.ts';
+import { mailAfterward, passwordNotice } from '../lib/account-mail.ts';
+import { notFound } from '../lib/errors.ts';
+import { parseSecretId } from '../lib/ids.ts';
+import { isBlank } from '../lib/blank.ts';
+import { fail } from '../lib/outcome.ts';
+import { passwordProblem } from '../lib/passwords.ts';
+import { IdParams, OptionalText, Outcome, replies, UserIdValue } from './schemas.ts';
+
+const PasswordInfo = Type.Object({ password: OptionalText, newpassword: OptionalText });
+
+/** What a logged-in user reads and changes by the user id the app holds. */
+export const profileRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
+  const { users } = ctx.repos;
+
+  /** The account a user id names; a recovery handle or an old counted id names none. */
+  const findUser = (value: unknown) => {
+    const publicId = parseSecretId(value);
+    return publicId === null ? undefined : users.findByPublicId(publicId);
+  };
+
+  app.post(
+    '/user/reset',
+    {
+      config: ctx.authRoute,
+      schema: {
+        body: Type.Object({ info: Type.Optional(PasswordInfo), id: UserIdValue }),
+        response: replies({ 200: Outcome }),
+      },
+    },
+    async (request) => {
+      const { info, id } = request.body;
+      const user = findUser(id);
+      if (!user) return fail('No such user. Please log in again.');
+      const password = info?.password;
+      if (isBlank(password) || isBlank(info?.newpassword)) return fail('Enter the new password twice.');
+      if (password !== info?.newpassword) return fail('The two passwords do not match.');
+      const problem = passwordProblem(password);
+      if (problem) return fail(problem);
+      users.setPasswordHash(user.id, await ctx.hashing.hash(password), ctx.now());
+      await mailAfterward(ctx.mailer, request.log, 'password notice', passwordNotice(user));
+      return { status: 'success', msg: 'Your password has been changed.' };
+    },
+  );
+
+  app.get(
+    '/user/:id/show',
+    {
+      schema: {
+        params: IdParams,
+        response: replies({
+          200: Type.Object({
+            first_name: Type.String(),
+            last_name: Type.String(),
+            email: Type.String(),
+            phone: Type.String(),
+          }),
+        }),
+      },
+    },
+    async (request) => {
+      const user = findUser(request.params.id);
+      if (!user) throw notFound('The user');
+      return user;
+    },
+  );
+};

@@ -1,0 +1,131 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import type { AppContext } from '../context.ts';
+import { codeMail, mailAfterward, passwordNotice } from '../lib/account-mail.ts';
+import { emailKey, isPlausibleEmail } from '../lib/email.ts';
+import { newSecretId, parseSecretId } from '../lib/ids.ts';
+import { isBlank } from '../lib/blank.ts';
+import { fail } from '../lib/outcome.ts';
+import { passwordProblem } from '../lib/passwords.ts';
+import { OptionalText, Outcome, OutcomeWithId, replies, SecretIdValue, TextOrNumber, UserIdValue } from './schemas.ts';
+
+export const OTP_TTL_MS = 10 * 60 * 1000;
+export const OTP_ATTEMPTS = 5;
+/**
+ * Per account and hour, across all its codes: with a million codes possible, 15 guesses give
+ * an attacker about one chance in 67,000 an hour, while a user who mistypes has room enough.
+ */
+export const OTP_MISSES_PER_HOUR = 15;
+/** Per account and hour: enough to ask again after a lost mail, too few to flood a mailbox. */
+export const OTP_CODES_PER_HOUR = 5;
+
+/** "5 minutes", "1 minute": how long until a time, rounded up to whole minutes. */
+function minutesUntil(until: number, now: number): string {
+  const minutes = Math.max(1, Math.ceil((until - now) / 60_000));
+  return `${minutes} ${minutes === 1 ? 'minute' : 'minutes'}`;
+}
+
+const CodeInfo = Type.Object({ otp: TextOrNumber, password: OptionalText });
+
+/** A forgotten password: a code by mail, then a new password with that code. */
+export const recoveryRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
+  const { users, otp } = ctx.repos;
+
+  const pausedMessage = (until: number) =>
+    `Too many wrong codes were tried for this account. Password recovery is paused for ${minutesUntil(until, ctx.now())}.`;
+
+  app.post(
+    '/user/otp',
+    {
+      config: ctx.authRoute,
+      schema: { body: Type.Object({ email: OptionalText }), response: replies({ 200: OutcomeWithId(SecretIdValue) }) },
+    },
+    async (request) => {
+      const { email } = request.body;
+      const user = email && isPlausibleEmail(email) ? users.findByEmailKey(emailKey(email)) : undefined;
+      if (!user) return fail('No account is registered with this email address.');
+      const paused = otp.capReachedUntil(user.id, 'miss', OTP_MISSES_PER_HOUR, ctx.now());
+      if (paused !== null) return fail(pausedMessage(paused));
+
+      const code = ctx.newCode();
+      const handle = newSecretId();
+      const codeHash = await ctx.hashing.hash(code);
+      const now = ctx.now();
+      const stored = otp.replace(
+        { userId: user.id, handle, codeHash, expiresAt: now + OTP_TTL_MS, attempts: OTP_ATTEMPTS },
+        OTP_CODES_PER_HOUR,
+        now,
+      );
+      if (!stored.ok) {
+        return fail(
+          `Several codes have already been sent to this address. Please use the latest one, or ask again in ${minutesUntil(stored.until, now)}.`,
+        );
+      }
+      try {
+        await ctx.mailer.send(codeMail(user, code, OTP_TTL_MS / 60_000));
+      } catch (err) {
+        otp.removeForUser(user.id);
+        request.log.warn({ err: { message: (err as Error).message } }, 'code mail not sent');
+        return fail('The code could not be sent just now. Please try again later.');
+      }
+      // A handle for this recovery alone: it opens no profile and ends with the code.
+      return {
+        status: 'success',
+        msg: `A 6-digit code has been sent to your email address. It is valid for ${OTP_TTL_MS / 60_000} minutes.`,
+        id: handle,
+      };
+    },
+  );
+
+  app.post(
+    '/user/setpassword',
+    {
+      config: ctx.authRoute,
+      schema: {
+        body: Type.Object({ info: Type.Optional(CodeInfo), id: UserIdValue }),
+        response: replies({ 200: Outcome }),
+      },
+    },
+    async (request) => {
+      const { info, id } = request.body;
+      // People paste codes with spaces around or inside them.
+      const code = String(info?.otp ?? '').replace(/\s+/g, '');
+      const password = info?.password;
+      if (!code || isBlank(password)) return fail('Enter the code from the email and a new password.');
+      const problem = passwordProblem(password);
+      if (problem) return fail(problem);
+
+      const handle = parseSecretId(id);
+      if (handle === null) return fail('This code is not valid. Please request a new one.');
+      const reservation = otp.reserveAttempt(handle, OTP_MISSES_PER_HOUR, ctx.now());
+      switch (reservation.status) {
+        case 'none':
+          return fail('This code is not valid. Please request a new one.');
+        case 'expired':
+          return fail('This code has expired. Please request a new one.');
+        case 'exhausted':
+          return fail('Too many wrong codes. Please request a new one.');
+        case 'paused':
+          return fail(pausedMessage(reservation.until));
+      }
+      if (!(await ctx.hashing.verify(code, reservation.codeHash))) {
+        otp.afterWrongGuess(reservation.codeId);
+        const paused = otp.capReachedUntil(reservation.userId, 'miss', OTP_MISSES_PER_HOUR, ctx.now());
+        if (paused !== null) return fail(`The code is not correct. ${pausedMessage(paused)}`);
+        const left = reservation.attemptsLeft;
+        return fail(
+          left > 0
+            ? `The code is not correct. ${left} ${left === 1 ? 'try' : 'tries'} left.`
+            : 'The code is not correct. Please request a new one.',
+        );
+      }
+      const hash = await ctx.hashing.hash(password);
+      if (!otp.consume(reservation, hash, ctx.now())) {
+        return fail('This code is no longer valid. Please request a new one.');
+      }
+      const user = users.findById(reservation.userId);
+      if (user) await mailAfterward(ctx.mailer, request.log, 'password notice', passwordNotice(user));
+      return { status: 'success', msg: 'Your password has been reset. You can now log in with the new password.' };
+    },
+  );
+};

@@ -1,0 +1,58 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import type { AppPlugin } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { Platform } from '@ionic/angular/platform';
+
+/**
+ * The stack the user is looking at: the top modal's, or the app's, descending through the shown
+ * page's tab container (nested containers included) to the selected tab's own stack.
+ */
+export function visibleNav(document: Document): HTMLIonNavElement | null {
+  const modals = [...document.querySelectorAll('ion-modal')].filter((m) => !m.classList.contains('overlay-hidden'));
+  const start = (modals.at(-1) ?? document).querySelector('ion-nav');
+  return start ? descend(start) : null;
+}
+
+function descend(nav: HTMLIonNavElement): HTMLIonNavElement {
+  const pages = [...nav.children].filter((page) => !page.classList.contains('ion-page-hidden'));
+  const tabs = pages.at(-1)?.querySelector('ion-tabs');
+  const tab = tabs && [...tabs.children].find((c) => c.tagName === 'ION-TAB' && !c.classList.contains('tab-hidden'));
+  const inner = tab?.querySelector('ion-nav');
+  return inner ? descend(inner) : nav;
+}
+
+/** The phone's app plugin, fetched on a phone only, so tests can stand in for it. */
+export const APP_PLUGIN = new InjectionToken<() => Promise<Pick<AppPlugin, 'addListener' | 'exitApp'>>>('app plugin', {
+  providedIn: 'root',
+  factory: () => () => import('@capacitor/app').then((m) => m.App),
+});
+
+/**
+ * The phone's back button pops the visible stack, and leaves the app only from a root. Ionic's own
+ * overlays (alerts, modals) hear it first, at their higher priority; ion-nav stacks do not listen
+ * to it at all by themselves.
+ */
+@Injectable({ providedIn: 'root' })
+export class BackButton {
+  private readonly platform = inject(Platform);
+  private readonly appPlugin = inject(APP_PLUGIN);
+
+  install(document: Document): void {
+    this.platform.backButton.subscribeWithPriority(10, async (processNext) => {
+      const nav = visibleNav(document);
+      if (nav && (await nav.canGoBack())) {
+        await nav.pop();
+      } else {
+        processNext();
+      }
+    });
+    if (Capacitor.isNativePlatform()) {
+      void this.appPlugin().then((App) => {
+        // With no listener of its own the plugin ends the app at the first press, and Ionic never
+        // hears the key; with one, it passes the key on, and the app leaves only from a root.
+        void App.addListener('backButton', () => undefined);
+        this.platform.backButton.subscribeWithPriority(-1, () => void App.exitApp());
+      });
+    }
+  }
+}

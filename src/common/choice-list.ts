@@ -1,0 +1,55 @@
+import { Component, input } from '@angular/core';
+import { ReactiveFormsModule, type FormControl } from '@angular/forms';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { LoadFailureNotice } from './load-failure';
+import type { Remote } from './remote';
+
+interface Choice {
+  id: string | number;
+  name?: string;
+}
+
+/**
+ * A form's select control over a list from the server: only its label while the list has not
+ * arrived, and beneath it why the list could not be fetched, with a way to fetch it again. A form
+ * cannot be sent without its lists, so saying so spares every submit ending in "All field required".
+ */
+@Component({
+  selector: 'app-choice-list',
+  imports: [ReactiveFormsModule, IonItem, IonSelect, IonSelectOption, LoadFailureNotice],
+  template: `
+    <ion-item>
+      @if (list().value(); as items) {
+        <ion-select [formControl]="control()" [attr.label]="label()" labelPlacement="stacked">
+          @for (item of items; track item.id) {
+            <ion-select-option [value]="'' + item.id">{{ text()(item) }}</ion-select-option>
+          }
+        </ion-select>
+      } @else {
+        <span class="choice-label">{{ label() }}</span>
+      }
+    </ion-item>
+    @if (list().failure(); as failure) {
+      <app-load-failure [failure]="failure" [what]="what()" (retry)="list().load()" />
+    }
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
+    .choice-label {
+      padding: 14px 0;
+    }
+  `,
+})
+export class ChoiceList<T extends Choice> {
+  readonly list = input.required<Remote<T[]>>();
+  readonly control = input.required<FormControl<string>>();
+  readonly label = input.required<string>();
+  /** What could not be loaded, as the failure notice names it: "The business types". */
+  readonly what = input.required<string>();
+  /** An option's text; by default the record's name. */
+  readonly text = input<(item: T) => string | undefined>((item) => item.name);
+}

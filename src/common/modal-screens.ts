@@ -1,0 +1,83 @@
+import { Component, EnvironmentInjector, Injectable, inject, input, runInInjectionContext } from '@angular/core';
+import { IonNav } from '@ionic/angular/ion-nav';
+import type { ModalController } from '@ionic/angular/modal-controller';
+import type { Screen, ScreenParams } from './stack';
+
+/** The role with which the app closes its own modal screens; locked modals accept no other. */
+export const OWN_DISMISS = 'app-close';
+
+/** Hosts a modal screen on a stack of its own, so that it can push further screens. */
+@Component({
+  selector: 'app-stack-modal',
+  imports: [IonNav],
+  template: `<ion-nav [root]="root()" [rootParams]="rootParams()"></ion-nav>`,
+})
+export class StackModal {
+  readonly root = input.required<Screen>();
+  readonly rootParams = input<ScreenParams | undefined>(undefined);
+}
+
+export interface ModalOptions {
+  /** What a screen reader calls the dialog; without it, it hears only "dialog". */
+  name?: string;
+  /** Only the app may close it: no back button, swipe or tap beside it. */
+  locked?: boolean;
+}
+
+/**
+ * Modal screens over the whole app, tab bar included, each with its own stack. The modal code is
+ * fetched with the first modal, not with the first screen.
+ */
+@Injectable({ providedIn: 'root' })
+export class ModalScreens {
+  private readonly injector = inject(EnvironmentInjector);
+  private controller?: Promise<ModalController>;
+  private opening = false;
+
+  private modals(): Promise<ModalController> {
+    this.controller ??= import('@ionic/angular/modal-controller').then(
+      ({ ModalController }) =>
+        this.injector.get(ModalController, null) ?? runInInjectionContext(this.injector, () => new ModalController()),
+    );
+    return this.controller;
+  }
+
+  /**
+   * Presents the screen; a second request while one is still opening is ignored, so a quick
+   * double tap cannot stack two copies. Answers the modal element, or null when ignored.
+   */
+  async present(
+    screen: Screen,
+    params?: ScreenParams,
+    options: ModalOptions = {},
+  ): Promise<HTMLIonModalElement | null> {
+    if (this.opening) {
+      return null;
+    }
+    this.opening = true;
+    try {
+      const modal = await (
+        await this.modals()
+      ).create({
+        component: StackModal,
+        componentProps: { root: screen, rootParams: params },
+        // Ionic gives the name to its dialog element only when it comes with the modal's creation.
+        ...(options.name ? { htmlAttributes: { 'aria-label': options.name } } : {}),
+        ...(options.locked ? { backdropDismiss: false, canDismiss: lockedDismissal } : {}),
+      });
+      await modal.present();
+      return modal;
+    } finally {
+      this.opening = false;
+    }
+  }
+}
+
+async function lockedDismissal(_data: unknown, role?: string): Promise<boolean> {
+  return role === OWN_DISMISS;
+}
+
+/** Closes the modal that holds a screen, by the app's own role, which even a locked modal accepts. */
+export async function closeModal(modal: HTMLIonModalElement, data?: unknown): Promise<boolean> {
+  return modal.dismiss(data, OWN_DISMISS);
+}
