@@ -10,6 +10,7 @@ import { FetchNotice } from '../common/screen-code';
 import { ScreenTitles } from '../common/screen-title';
 import { LocalStore } from '../common/store';
 import { LoginPage } from '../pages/login/login.page';
+import { fetchCode } from '../common/screen-code';
 
 /**
  * The login, the first screen of anyone not logged in, comes with the app's own code: fetching it
@@ -17,7 +18,7 @@ import { LoginPage } from '../pages/login/login.page';
  */
 export const FIRST_SCREENS = {
   login: async (): Promise<Type<unknown>> => LoginPage,
-  menu: () => import('../pages/menu/menu.page').then((m) => m.MenuPage),
+  menu: () => fetchCode(() => import('../pages/menu/menu.page')).then((m) => m.MenuPage),
 };
 
 @Component({

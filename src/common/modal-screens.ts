@@ -2,6 +2,7 @@ import { Component, EnvironmentInjector, Injectable, inject, input, runInInjecti
 import { IonNav } from '@ionic/angular/ion-nav';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import type { Screen, ScreenParams } from './stack';
+import { fetchCode } from './screen-code';
 
 /** The role with which the app closes its own modal screens; locked modals accept no other. */
 export const OWN_DISMISS = 'app-close';
@@ -35,9 +36,14 @@ export class ModalScreens {
   private opening = false;
 
   private modals(): Promise<ModalController> {
-    this.controller ??= import('@ionic/angular/modal-controller').then(
+    this.controller ??= fetchCode(() => import('@ionic/angular/modal-controller')).then(
       ({ ModalController }) =>
         this.injector.get(ModalController, null) ?? runInInjectionContext(this.injector, () => new ModalController()),
+      (error: unknown) => {
+        // Fetched again at the next modal, not failed for good.
+        this.controller = undefined;
+        throw error;
+      },
     );
     return this.controller;
   }

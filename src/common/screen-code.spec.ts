@@ -1,50 +1,47 @@
-import { TestBed } from '@angular/core/testing';
-import { FETCH_FAILED, ScreenCode, failedModule } from './screen-code';
+import { FETCH_FAILED, fetchCode, fetchNotice, failedModule } from './screen-code';
 
 const CHUNK = 'http://127.0.0.1:8100/app/chunk-AB12.js';
 const offline = () => new TypeError(`Failed to fetch dynamically imported module: ${CHUNK}`);
 const screenModule = { ProfilePage: class {} };
+const wait = vi.fn(async () => undefined);
 
-function setup(importer: (url: string) => Promise<unknown>) {
-  const code = TestBed.inject(ScreenCode);
-  code.importer = vi.fn(importer);
-  code.wait = vi.fn(async () => undefined);
-  return code;
-}
-
-describe('ScreenCode', () => {
+describe('fetchCode', () => {
   it('answers the module and shows nothing when the download works', async () => {
-    const code = setup(async () => screenModule);
-    await expect(code.fetch(async () => screenModule)).resolves.toBe(screenModule);
-    expect(code.importer).not.toHaveBeenCalled();
-    expect(code.notice()).toBeUndefined();
+    const importer = vi.fn();
+    await expect(fetchCode(async () => screenModule, { importer, wait })).resolves.toBe(screenModule);
+    expect(importer).not.toHaveBeenCalled();
+    expect(fetchNotice()).toBeUndefined();
   });
 
   it('tries a failed download once more by itself, under a fresh address, and says nothing when that works', async () => {
-    const code = setup(async () => screenModule);
-    await expect(code.fetch(() => Promise.reject(offline()))).resolves.toBe(screenModule);
-    expect(code.wait).toHaveBeenCalledTimes(1);
-    expect(code.importer).toHaveBeenCalledWith(`${CHUNK}?retry=1`);
-    expect(code.notice()).toBeUndefined();
+    const importer = vi.fn(async () => screenModule);
+    wait.mockClear();
+    await expect(fetchCode(() => Promise.reject(offline()), { importer, wait })).resolves.toBe(screenModule);
+    expect(wait).toHaveBeenCalledTimes(1);
+    expect(importer).toHaveBeenCalledWith(
+      expect.stringMatching(/^http:\/\/127\.0\.0\.1:8100\/app\/chunk-AB12\.js\?retry=\d+$/),
+    );
+    expect(fetchNotice()).toBeUndefined();
   });
 
-  it('tells the user when the retry fails too, tries again at the next tap, and clears the notice once it works', async () => {
-    const code = setup(() => Promise.reject(offline()));
-    await expect(code.fetch(() => Promise.reject(offline()))).rejects.toThrow(TypeError);
-    expect(code.notice()).toBe(FETCH_FAILED);
+  it('tells the user when the retry fails too, tries again at the next tap under another address, and clears the notice once it works', async () => {
+    const importer = vi.fn((_url: string): Promise<unknown> => Promise.reject(offline()));
+    await expect(fetchCode(() => Promise.reject(offline()), { importer, wait })).rejects.toThrow(TypeError);
+    expect(fetchNotice()).toBe(FETCH_FAILED);
 
-    vi.mocked(code.importer).mockResolvedValue(screenModule);
-    await expect(code.fetch(() => Promise.reject(offline()))).resolves.toBe(screenModule);
-    expect(code.importer).toHaveBeenLastCalledWith(`${CHUNK}?retry=2`);
-    expect(code.notice()).toBeUndefined();
+    importer.mockResolvedValue(screenModule);
+    await expect(fetchCode(() => Promise.reject(offline()), { importer, wait })).resolves.toBe(screenModule);
+    const [first, second] = importer.mock.calls.map(([url]) => url);
+    expect(second).not.toBe(first);
+    expect(fetchNotice()).toBeUndefined();
   });
 
   it('retries a failure that names no module by loading again', async () => {
-    const code = setup(async () => screenModule);
+    const importer = vi.fn();
     const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(screenModule);
-    await expect(code.fetch(load)).resolves.toBe(screenModule);
+    await expect(fetchCode(load, { importer, wait })).resolves.toBe(screenModule);
     expect(load).toHaveBeenCalledTimes(2);
-    expect(code.importer).not.toHaveBeenCalled();
+    expect(importer).not.toHaveBeenCalled();
   });
 });
 

@@ -1,4 +1,4 @@
-import { Component, Injectable, inject, signal } from '@angular/core';
+import { Component, signal } from '@angular/core';
 
 /** What the user reads when a screen's code could not be downloaded, even after a retry. */
 export const FETCH_FAILED = 'This screen could not be downloaded. Check the connection, then tap again.';
@@ -12,7 +12,16 @@ export function failedModule(error: unknown): string | undefined {
   return /(https?:\/\/\S+?\.m?js)\b/.exec(message)?.[1];
 }
 
-type Importer = (url: string) => Promise<unknown>;
+export interface Retry {
+  /** Stands in for the browser's import() in tests. */
+  importer?: (url: string) => Promise<unknown>;
+  wait?: (ms: number) => Promise<void>;
+}
+
+const shown = signal<string | undefined>(undefined);
+/** The failure notice, while there is one. */
+export const fetchNotice = shown.asReadonly();
+let attempt = 0;
 
 /**
  * Every lazy download of code (screens, tab roots, modal and overlay controllers) comes through
@@ -21,42 +30,29 @@ type Importer = (url: string) => Promise<unknown>;
  * page's whole life, so asking for the same address again would fail without even trying: a retry
  * asks for the module under a fresh address.
  */
-@Injectable({ providedIn: 'root' })
-export class ScreenCode {
-  private readonly shown = signal<string | undefined>(undefined);
-  /** The failure notice, while there is one. */
-  readonly notice = this.shown.asReadonly();
-  private attempt = 0;
-
-  /** Stands in for the browser's import() in tests. */
-  importer: Importer = (url) => import(/* @vite-ignore */ url);
-  wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-  async fetch<M>(load: () => Promise<M>): Promise<M> {
+export async function fetchCode<M>(load: () => Promise<M>, retry: Retry = {}): Promise<M> {
+  const { importer = (url: string) => import(/* @vite-ignore */ url), wait = pause } = retry;
+  try {
+    return loaded(await load());
+  } catch (first) {
+    const url = failedModule(first);
+    await wait(RETRY_AFTER_MS);
     try {
-      return this.loaded(await load());
-    } catch (first) {
-      const url = failedModule(first);
-      await this.wait(RETRY_AFTER_MS);
-      try {
-        // The module at a fresh address has the same exports as the one asked for.
-        return this.loaded(url ? ((await this.importer(`${url}?retry=${++this.attempt}`)) as M) : await load());
-      } catch (error) {
-        this.shown.set(FETCH_FAILED);
-        throw error;
-      }
+      // The module at a fresh address has the same exports as the one asked for.
+      return loaded(url ? ((await importer(`${url}?retry=${++attempt}`)) as M) : await load());
+    } catch (error) {
+      shown.set(FETCH_FAILED);
+      throw error;
     }
   }
-
-  dismiss(): void {
-    this.shown.set(undefined);
-  }
-
-  private loaded<M>(module: M): M {
-    this.shown.set(undefined);
-    return module;
-  }
 }
+
+function loaded<M>(module: M): M {
+  shown.set(undefined);
+  return module;
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The failure notice: kept on the screen until the next download succeeds or it is closed. */
 @Component({
@@ -64,9 +60,9 @@ export class ScreenCode {
   // Always in the page, shown or not: an @if here would bring Angular's code for embedded views
   // into the first download, some 10 kB, which no first screen needs otherwise.
   template: `
-    <div class="fetch-notice" role="alert" [hidden]="!code.notice()">
-      <p>{{ code.notice() }}</p>
-      <button type="button" (click)="code.dismiss()">OK</button>
+    <div class="fetch-notice" role="alert" [hidden]="!notice()">
+      <p>{{ notice() }}</p>
+      <button type="button" (click)="dismiss()">OK</button>
     </div>
   `,
   styles: `
@@ -106,5 +102,9 @@ export class ScreenCode {
   `,
 })
 export class FetchNotice {
-  protected readonly code = inject(ScreenCode);
+  protected readonly notice = fetchNotice;
+
+  protected dismiss(): void {
+    shown.set(undefined);
+  }
 }

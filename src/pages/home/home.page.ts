@@ -15,6 +15,7 @@ import { field } from '../../common/reply';
 import { AuthService, type Category } from './apiservice';
 import { CategoryList, ROW } from './category-list';
 import { filterCategories } from './filter';
+import { fetchCode } from '../../common/screen-code';
 
 /** The suggestion list grows to this many rows, then scrolls. */
 const SUGGESTED_ROWS = 6;
@@ -77,28 +78,28 @@ export class HomePage implements OnInit {
 
   gotoInvestee(id: Category['id']): Promise<void> {
     return this.go(async () => {
-      const { InvesteePage } = await import('../investee/investee.page');
+      const { InvesteePage } = await fetchCode(() => import('../investee/investee.page'));
       await this.nav.push(InvesteePage, { id });
     });
   }
 
   applyInvestee(): Promise<void> {
     return this.go(async () => {
-      const { ApplyinvesteePage } = await import('../applyinvestee/applyinvestee.page');
+      const { ApplyinvesteePage } = await fetchCode(() => import('../applyinvestee/applyinvestee.page'));
       await this.modals.present(ApplyinvesteePage, undefined, { name: 'Investee' });
     });
   }
 
   applyInvestor(): Promise<void> {
     return this.go(async () => {
-      const { InvestorPage } = await import('../investor/investor.page');
+      const { InvestorPage } = await fetchCode(() => import('../investor/investor.page'));
       await this.nav.setRoot(InvestorPage);
     });
   }
 
   advertisement(): Promise<void> {
     return this.go(async () => {
-      const { AdvertisemntPage } = await import('../advertisemnt/advertisemnt.page');
+      const { AdvertisemntPage } = await fetchCode(() => import('../advertisemnt/advertisemnt.page'));
       await this.modals.present(AdvertisemntPage, undefined, { name: 'Addvertisement' });
     });
   }

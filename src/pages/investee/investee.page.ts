@@ -13,6 +13,7 @@ import { Remote } from '../../common/remote';
 import { oneAtATime } from '../../common/stack';
 import { TitleBar } from '../../common/title-bar';
 import { AuthService, type Investee } from '../home/apiservice';
+import { fetchCode } from '../../common/screen-code';
 
 /** The investees of one category, each with its logo and a way to its details. */
 @Component({
@@ -44,7 +45,7 @@ export class InvesteePage implements OnInit {
 
   gotoInvesteeDetail(id: Investee['id']): Promise<void> {
     return this.go(async () => {
-      const { SingleinvesteePage } = await import('../singleinvestee/singleinvestee.page');
+      const { SingleinvesteePage } = await fetchCode(() => import('../singleinvestee/singleinvestee.page'));
       await this.nav.push(SingleinvesteePage, { id });
     });
   }

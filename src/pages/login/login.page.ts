@@ -16,6 +16,7 @@ import { closeModal } from '../../common/modal-screens';
 import { isSet, textOf } from '../../common/reply';
 import { LocalStore } from '../../common/store';
 import { AuthService, type ServiceResult } from '../home/apiservice';
+import { fetchCode } from '../../common/screen-code';
 
 @Component({
   selector: 'app-login',
@@ -46,7 +47,7 @@ export class LoginPage {
     void this.store.get('is_login').then(
       async (flag) => {
         if (flag === 'yes') {
-          const { TabsPage } = await import('../tabs/tabs.page');
+          const { TabsPage } = await fetchCode(() => import('../tabs/tabs.page'));
           await this.nav.setRoot(TabsPage);
         }
       },
@@ -83,13 +84,13 @@ export class LoginPage {
   }
 
   pushPage(): Promise<void> {
-    return import('../register/register.page')
+    return fetchCode(() => import('../register/register.page'))
       .then(({ RegisterPage }) => this.nav.push(RegisterPage))
       .then(() => undefined);
   }
 
   pushPassword(): Promise<void> {
-    return import('../password/password.page')
+    return fetchCode(() => import('../password/password.page'))
       .then(({ PasswordPage }) => this.nav.push(PasswordPage))
       .then(() => undefined);
   }
@@ -109,7 +110,7 @@ export class LoginPage {
     void this.store.set('first_name', reply.first_name ?? null);
     void this.store.set('last_name', reply.last_name ?? null);
     void this.store.set('email', reply.email ?? null);
-    const { MenuPage } = await import('../menu/menu.page');
+    const { MenuPage } = await fetchCode(() => import('../menu/menu.page'));
     if (this.modal) {
       // Presented over the old tabs: the menu replaces the whole app stack before the modal
       // goes, so nothing of the logged-out user's screens is shown or kept beneath.

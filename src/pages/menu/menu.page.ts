@@ -3,6 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { oneAtATime } from '../../common/stack';
+import { fetchCode } from '../../common/screen-code';
 
 /** The landing screen of a logged-in user; it only ever stands on the app's own stack. */
 @Component({
@@ -22,21 +23,21 @@ export class MenuPage {
 
   web(type: 'about' | 'work'): Promise<void> {
     return this.go(async () => {
-      const { WebPage } = await import('../web/web.page');
+      const { WebPage } = await fetchCode(() => import('../web/web.page'));
       await this.nav.push(WebPage, { type });
     });
   }
 
   goInvestor(): Promise<void> {
     return this.go(async () => {
-      const { InvestorPage } = await import('../investor/investor.page');
+      const { InvestorPage } = await fetchCode(() => import('../investor/investor.page'));
       await this.nav.setRoot(InvestorPage);
     });
   }
 
   goInvestee(): Promise<void> {
     return this.go(async () => {
-      const { TabsPage } = await import('../tabs/tabs.page');
+      const { TabsPage } = await fetchCode(() => import('../tabs/tabs.page'));
       await this.nav.setRoot(TabsPage);
     });
   }

@@ -13,6 +13,7 @@ import { ModalScreens } from '../../common/modal-screens';
 import { oneAtATime } from '../../common/stack';
 import { TitleBar } from '../../common/title-bar';
 import { AuthService, type Investee } from '../home/apiservice';
+import { fetchCode } from '../../common/screen-code';
 
 const LOADING_PICTURE = '/assets/imgs/loader.gif';
 
@@ -68,7 +69,7 @@ export class SingleinvesteePage implements OnInit {
 
   applyInvestor(): Promise<void> {
     return this.go(async () => {
-      const { ApplyinvestorPage } = await import('../applyinvestor/applyinvestor.page');
+      const { ApplyinvestorPage } = await fetchCode(() => import('../applyinvestor/applyinvestor.page'));
       await this.modals.present(ApplyinvestorPage, undefined, { name: 'Investor' });
     });
   }

@@ -1,11 +1,11 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal, type Type } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, signal, type Type } from '@angular/core';
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { home, people, person, settings } from 'ionicons/icons';
 import { field } from '../../common/reply';
-import { ScreenCode } from '../../common/screen-code';
+import { fetchCode } from '../../common/screen-code';
 import { HomePage } from '../home/home.page';
 
 /** A tab's root screen: fetched and created the first time its tab is selected, then kept. */
@@ -46,17 +46,10 @@ let containers = 0;
   styleUrl: './tabs.page.scss',
 })
 export class TabsPage {
-  private readonly code = inject(ScreenCode);
   readonly tab1Root = new TabRoot(async () => HomePage);
-  readonly tab2Root = new TabRoot(() =>
-    this.code.fetch(() => import('../setting/setting.page')).then((m) => m.SettingPage),
-  );
-  readonly tab3Root = new TabRoot(() =>
-    this.code.fetch(() => import('../contact/contact.page')).then((m) => m.ContactPage),
-  );
-  readonly tab4Root = new TabRoot(() =>
-    this.code.fetch(() => import('../profile/profile.page')).then((m) => m.ProfilePage),
-  );
+  readonly tab2Root = new TabRoot(() => fetchCode(() => import('../setting/setting.page')).then((m) => m.SettingPage));
+  readonly tab3Root = new TabRoot(() => fetchCode(() => import('../contact/contact.page')).then((m) => m.ContactPage));
+  readonly tab4Root = new TabRoot(() => fetchCode(() => import('../profile/profile.page')).then((m) => m.ProfilePage));
 
   private readonly key = ++containers;
   /** Shown in this order: the contact form second, the change of password third. */
