@@ -26,7 +26,8 @@ export class CoveredWhileOverlaid {
     };
     const listeners: [string, (event: Event) => void][] = HOLDING.flatMap((kind) => [
       [`ion${kind}WillPresent`, (event: Event) => event.target && (up.add(event.target), update())],
-      [`ion${kind}DidDismiss`, (event: Event) => event.target && (up.delete(event.target), update())],
+      // From the moment it starts to leave, so that the focus can go back to where it was.
+      [`ion${kind}WillDismiss`, (event: Event) => event.target && (up.delete(event.target), update())],
     ]);
     for (const [name, listener] of listeners) {
       document.addEventListener(name, listener);

@@ -80,4 +80,22 @@ export class Feedback {
     });
     await alert.present();
   }
+
+  /**
+   * A title and two buttons: answers true for the second, false for the first or when the alert
+   * goes otherwise (the back button, Escape).
+   */
+  async confirm(title: string, keep: string, leave: string): Promise<boolean> {
+    const alert = await (
+      await this.alerts()
+    ).create({
+      header: title,
+      buttons: [
+        { text: keep, role: 'cancel' },
+        { text: leave, role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    return (await alert.onDidDismiss()).role === 'confirm';
+  }
 }
