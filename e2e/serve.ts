@@ -28,6 +28,7 @@ runServer(
     // Every test logs in from the same address.
     RATE_LIMIT_MAX: '100000',
     RATE_LIMIT_AUTH_MAX: '100000',
+    RATE_LIMIT_REGISTER_MAX: '100000',
   },
   (code) => {
     rmSync(work, { recursive: true, force: true });

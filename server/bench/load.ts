@@ -3,7 +3,10 @@
  * free port with a fresh data folder, registers one user, then loads in turn: GET /api/category,
  * POST /api/user/login, a contact message (one small write), an advertisement with its picture,
  * and GET /api/category and a picture file while a burst of registrations (each one a password
- * hash) runs beside them. Prints requests per second, latency and the statuses that were not 200.
+ * hash) runs beside them. Then eight uploads of a 24-megapixel photo (about 28 MB as the data URL
+ * the app sends) beside GET /api/category, and a burst of pixel bombs (a few hundred bytes that
+ * declare 16383 x 16383 pixels) with the server's resident memory before, at its peak and after.
+ * Prints requests per second, latency and the statuses that were not 200.
  *
  *   BENCH_SECONDS        length of each phase (default 10)
  *   BENCH_CONCURRENCY    requests in flight at once (default 16)
@@ -15,8 +18,11 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { freePort } from '../../scripts/free-port.ts';
+import sharp from 'sharp';
+import { pixelBomb } from '../test/bomb.ts';
 
 const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 10);
 const CONCURRENCY = Number(process.env['BENCH_CONCURRENCY'] ?? 16);
@@ -32,8 +38,15 @@ interface PhaseResult {
   seconds: number;
   p50: number;
   p99: number;
+  max: number;
   /** Replies other than 200, by status ("error" for a failed connection). */
   others: Map<string, number>;
+}
+
+/** Resident memory of a process in megabytes, as Linux reports it. */
+function residentMb(pid: number | undefined): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Math.round(Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN) / 1024);
 }
 
 const percentile = (sorted: number[], p: number) =>
@@ -71,6 +84,7 @@ async function phase(
     seconds: (performance.now() - started) / 1000,
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
+    max: latencies.at(-1) ?? NaN,
     others,
   };
 }
@@ -92,6 +106,10 @@ const child = spawn(process.execPath, [serverEntry], {
     // The limits would otherwise be what is measured.
     RATE_LIMIT_MAX: '1000000000',
     RATE_LIMIT_AUTH_MAX: '1000000000',
+    RATE_LIMIT_REGISTER_MAX: '1000000000',
+    // Every request comes from one address here; the shares per address would be measured too.
+    UPLOADS_PER_ADDRESS: String(UPLOADS),
+    MAX_CONNECTIONS_PER_ADDRESS: '100000',
     LOG_LEVEL: 'warn',
   },
   stdio: ['ignore', 'pipe', 'inherit'],
@@ -132,7 +150,7 @@ try {
   const loginBody = JSON.stringify({ email: user.email, password: user.password });
 
   const picture = readFileSync(fileURLToPath(new URL('../seed/pictures/placeholder.jpg', import.meta.url)));
-  const advertisement = JSON.stringify({
+  const adFields = {
     company_name: 'Bench Foods',
     contact_person: 'Bench Person',
     contact_number: '9123456780',
@@ -140,9 +158,26 @@ try {
     category: '2',
     add_title: 'Bench advertisement',
     description: 'Measured, not read.',
-    thumbnail: `data:image/jpeg;base64,${picture.toString('base64')}`,
     package: '2',
-  });
+  };
+  // Encoded once: a text body would be encoded anew on the benchmark's own loop for each request.
+  const withPicture = (jpeg: Buffer) =>
+    Buffer.from(JSON.stringify({ ...adFields, thumbnail: `data:image/jpeg;base64,${jpeg.toString('base64')}` }));
+  const advertisement = withPicture(picture);
+  // Noise keeps the JPEG large: a phone photo at the top of what the body limit takes.
+  const bigPhoto = await sharp({
+    create: {
+      width: 6000,
+      height: 4000,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 50 },
+    },
+  })
+    .jpeg({ quality: 95 })
+    .toBuffer();
+  const bigAdvertisement = withPicture(bigPhoto);
+  const bombAdvertisement = withPicture(await pixelBomb());
   const contactMessage = JSON.stringify({
     name: 'Bench',
     email: 'bench@example.in',
@@ -161,6 +196,7 @@ try {
     `Node ${process.version}, ${SECONDS} s per phase, ${CONCURRENCY} requests in flight` +
       ` (uploads ${UPLOADS}, registrations during the burst ${REGISTRATIONS})\n`,
   );
+  const atStart = residentMb(child.pid);
   const results = [
     await phase('GET /api/category', () => fetch(`${base}/api/category`, { headers })),
     await phase('POST /api/user/login', () =>
@@ -183,17 +219,50 @@ try {
     phase('  GET picture file', () => fetch(`${base}/pictures/placeholder.jpg`), CONCURRENCY / 2),
   ]);
 
+  // A valid upload at the body limit's end: the body is parsed and its picture decoded.
+  const uploads = await Promise.all([
+    phase(
+      '  POST 28 MB picture',
+      () => fetch(`${base}/api/advertisement/store`, { method: 'POST', headers, body: bigAdvertisement }),
+      UPLOADS,
+    ),
+    phase('  GET /api/category', () => fetch(`${base}/api/category`, { headers }), CONCURRENCY / 2),
+  ]);
+
+  // What the process holds once a burst is over, after the allocator has had time to give back.
+  await sleep(5000);
+  const before = residentMb(child.pid);
+  let peak = before;
+  const sampler = setInterval(() => (peak = Math.max(peak, residentMb(child.pid))), 50);
+  const bombs = await phase(
+    '  POST pixel bomb',
+    () => fetch(`${base}/api/advertisement/store`, { method: 'POST', headers, body: bombAdvertisement }),
+    UPLOADS,
+    Math.min(SECONDS, 5),
+  );
+  clearInterval(sampler);
+  await sleep(5000);
+  const after = residentMb(child.pid);
+
   const print = (r: PhaseResult) => {
     const others = [...r.others].map(([status, n]) => `${n}×${status}`).join(' ');
     console.log(
       `${r.name.padEnd(22)} ${String(r.requests).padStart(8)} ${(r.requests / r.seconds).toFixed(0).padStart(7)}` +
-        ` ${r.p50.toFixed(1).padStart(9)} ${r.p99.toFixed(1).padStart(9)}  ${others}`,
+        ` ${r.p50.toFixed(1).padStart(9)} ${r.p99.toFixed(1).padStart(9)} ${r.max.toFixed(0).padStart(8)}  ${others}`,
     );
   };
-  console.log('operation              requests   req/s    p50 ms    p99 ms  not 200');
+  console.log('operation              requests   req/s    p50 ms    p99 ms   max ms  not 200');
   results.forEach(print);
   console.log('during a registration burst:');
   burst.forEach(print);
+  console.log(`during ${UPLOADS} uploads of ${(bigAdvertisement.length / 2 ** 20).toFixed(0)} MB:`);
+  uploads.forEach(print);
+  console.log(`a burst of ${UPLOADS} pixel bombs at once (${bombAdvertisement.length} bytes each):`);
+  print(bombs);
+  console.log(
+    `server memory (RSS): ${atStart} MB at the start, ${before} MB 5 s after the uploads;` +
+      ` bombs: ${peak} MB at the peak, ${after} MB 5 s after`,
+  );
 } finally {
   stopping = true;
   child.kill('SIGTERM');

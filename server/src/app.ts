@@ -3,19 +3,21 @@ import path from 'node:path';
 import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { AppContext } from './context.ts';
 import { openDatabase } from './db/database.ts';
 import { seedIfEmpty } from './db/seed.ts';
+import { installBodyParsing, RATE_WINDOW_MS } from './lib/bodies.ts';
+import { limitConnections, REQUESTS_PER_CONNECTION } from './lib/connections.ts';
 import { frameworkErrorHandler, HttpError, installErrorHandling } from './lib/errors.ts';
+import { limitMailPerRecipient } from './lib/mail-limit.ts';
 import { createMailer, type Mailer } from './lib/mailer.ts';
 import { DEFAULT_HASH_COST, hashSecret, type HashCost } from './lib/passwords.ts';
 import { randomOtpCode } from './lib/ids.ts';
 import { createHashing, hashSlotsInPool } from './lib/hashing.ts';
-import { createPictureStore, type PictureStore } from './lib/pictures.ts';
+import { createPictureDecoder, createPictureStore, type PictureStore } from './lib/pictures.ts';
 import { OneLinePerRequest, prettyLines } from './lib/pretty-log.ts';
 import { pictureRouteOptions } from './lib/uploads.ts';
 import { createRepositories } from './repositories/index.ts';
@@ -39,6 +41,8 @@ export interface AppOptions {
   /** Hashes run at once; by default what the thread pool leaves after its other work. */
   hashSlots?: number;
   mailer?: Mailer;
+  /** The window over which a body's arrival rate is judged; tests shorten it. */
+  rateWindowMs?: number;
   /** Makes the picture store for a folder; tests wrap the real one to make it fail. */
   pictures?: (dir: string) => PictureStore;
 }
@@ -106,9 +110,12 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
   let mailer: Mailer | undefined;
   try {
     seedIfEmpty(db, now());
-    mailer =
+    mailer = limitMailPerRecipient(
       options.mailer ??
-      createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: outboxDir(settings) });
+        createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: outboxDir(settings) }),
+      settings.mailsPerRecipientPerHour,
+      now,
+    );
 
     const app = Fastify({
       logger: loggerOptions(settings, options.log ?? false),
@@ -118,6 +125,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
       handlerTimeout: settings.requestTimeoutMs,
       // Node's own limits back that up on the socket, for addresses that match no route too.
       requestTimeout: settings.uploadTimeoutMs,
+      keepAliveTimeout: settings.idleTimeoutMs,
+      maxRequestsPerSocket: REQUESTS_PER_CONNECTION,
       http: {
         headersTimeout: settings.requestTimeoutMs,
         connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs),
@@ -130,6 +139,12 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
       .setValidatorCompiler(TypeBoxValidatorCompiler)
       .withTypeProvider<TypeBoxTypeProvider>();
 
+    limitConnections(app.server, {
+      idleMs: settings.idleTimeoutMs,
+      max: settings.maxConnections,
+      perAddress: settings.maxConnectionsPerAddress,
+    });
+
     const openMailer = mailer;
     app.addHook('onClose', async () => {
       openMailer.close();
@@ -137,6 +152,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
     });
 
     installErrorHandling(app);
+    installBodyParsing(app, {
+      minBytesPerSecond: settings.uploadMinBytesPerSecond,
+      windowMs: options.rateWindowMs ?? RATE_WINDOW_MS,
+    });
     app.addHook('onSend', async (_request, reply) => {
       reply.header('x-content-type-options', 'nosniff');
     });
@@ -158,11 +177,12 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
       errorResponseBuilder: (_request, context) =>
         new HttpError(context.statusCode, `Too many requests. Please try again in ${context.after}.`),
     });
-    await app.register(formbody);
     // Catalogue replies and the app's own files are text that shrinks to a fraction: on a slow
     // line the bytes are most of the wait. Brotli at quality 5 costs a few milliseconds a reply.
     await app.register(compress, {
       global: true,
+      // Request bodies are refused compressed, never unpacked.
+      globalDecompression: false,
       threshold: 512,
       encodings: ['br', 'gzip'],
       brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
@@ -182,8 +202,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
         bodyLimit: settings.pictureBodyLimitBytes,
         timeoutMs: settings.uploadTimeoutMs,
         inFlight: settings.uploadsInFlight,
+        perAddress: settings.uploadsPerAddress,
       }),
+      decodePicture: createPictureDecoder(settings.uploadTimeoutMs),
       authRoute: { rateLimit: { max: settings.rateLimit.authMax, timeWindow: settings.rateLimit.windowMs } },
+      registerRoute: { rateLimit: { max: settings.rateLimit.registerMax, timeWindow: settings.rateLimit.windowMs } },
     };
 
     // A crash between writing a picture and recording it leaves the file alone: sweep those.

@@ -1,6 +1,6 @@
 import type { Hashing } from './lib/hashing.ts';
 import type { Mailer } from './lib/mailer.ts';
-import type { PictureStore } from './lib/pictures.ts';
+import type { PictureDecoder, PictureStore } from './lib/pictures.ts';
 import type { pictureRouteOptions } from './lib/uploads.ts';
 import type { Repositories } from './repositories/index.ts';
 import type { Settings } from './settings.ts';
@@ -20,6 +20,10 @@ export interface AppContext {
   decoyHash: Promise<string>;
   /** Options of the three routes that carry a picture. */
   pictureRoute: ReturnType<typeof pictureRouteOptions>;
+  /** Checks and re-encodes an uploaded picture, a few at a time. */
+  decodePicture: PictureDecoder;
   /** Config of the four routes that check a password or code: a request limit of their own. */
   authRoute: { rateLimit: { max: number; timeWindow: number } };
+  /** Config of registration: a tighter limit still, as each one is a hash and a mail. */
+  registerRoute: { rateLimit: { max: number; timeWindow: number } };
 }

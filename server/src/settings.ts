@@ -11,6 +11,8 @@ interface RateLimitSettings {
   authMax: number;
   /** Requests per window and client address to the payment page, counted apart from the API. */
   payMax: number;
+  /** Registrations per window and client address: each one is a password hash and a mail. */
+  registerMax: number;
 }
 
 /** Off, the number of proxies in front of the server, or their addresses (Fastify's trustProxy). */
@@ -37,6 +39,17 @@ export interface Settings {
   uploadTimeoutMs: number;
   /** Picture uploads handled at once; past it a 503 with Retry-After. */
   uploadsInFlight: number;
+  /** Of those, how many one client address may hold. */
+  uploadsPerAddress: number;
+  /** An upload that brings less than this, judged over each 10 s, is cut off; 0 for no floor. */
+  uploadMinBytesPerSecond: number;
+  /** A connection that sends nothing for this long is closed, before a request or between two. */
+  idleTimeoutMs: number;
+  /** Connections open at once, in all and from one client address (null: no cap per address). */
+  maxConnections: number;
+  maxConnectionsPerAddress: number | null;
+  /** Mails to one mailbox in an hour; past it they are not sent. */
+  mailsPerRecipientPerHour: number;
   /** How long a password hash may wait for a free slot before the request gets a 503. */
   hashWaitMs: number;
   rateLimit: RateLimitSettings;
@@ -58,11 +71,18 @@ const DEFAULTS = {
   REQUEST_TIMEOUT_MS: 30_000,
   UPLOAD_TIMEOUT_MS: 120_000,
   UPLOADS_IN_FLIGHT: 8,
+  UPLOADS_PER_ADDRESS: 2,
+  UPLOAD_MIN_KB_PER_S: 8,
+  IDLE_TIMEOUT_MS: 10_000,
+  MAX_CONNECTIONS: 1024,
+  MAX_CONNECTIONS_PER_ADDRESS: 64,
+  MAILS_PER_RECIPIENT_PER_HOUR: 10,
   HASH_WAIT_MS: 10_000,
   RATE_LIMIT_WINDOW_MS: 60_000,
   RATE_LIMIT_MAX: 600,
   RATE_LIMIT_AUTH_MAX: 20,
   RATE_LIMIT_PAY_MAX: 60,
+  RATE_LIMIT_REGISTER_MAX: 5,
   LOG_LEVEL: 'info' as LogLevel,
 };
 
@@ -178,13 +198,38 @@ export function loadSettings(env: Env, cwd: string = process.cwd()): Settings {
     problems.push('UPLOAD_TIMEOUT_MS must not be shorter than REQUEST_TIMEOUT_MS.');
   }
   const uploadsInFlight = integer('UPLOADS_IN_FLIGHT', DEFAULTS.UPLOADS_IN_FLIGHT, 1, 1000);
+  const uploadsPerAddress = integer(
+    'UPLOADS_PER_ADDRESS',
+    Math.min(DEFAULTS.UPLOADS_PER_ADDRESS, uploadsInFlight),
+    1,
+    1000,
+  );
+  if (uploadsPerAddress > uploadsInFlight) {
+    problems.push('UPLOADS_PER_ADDRESS must not be more than UPLOADS_IN_FLIGHT.');
+  }
+  const uploadMinKbPerS = integer('UPLOAD_MIN_KB_PER_S', DEFAULTS.UPLOAD_MIN_KB_PER_S, 0, 1_000_000);
   const hashWaitMs = integer('HASH_WAIT_MS', DEFAULTS.HASH_WAIT_MS, 0, 600_000);
+  const idleTimeoutMs = integer('IDLE_TIMEOUT_MS', DEFAULTS.IDLE_TIMEOUT_MS, 100, 600_000);
+  const maxConnections = integer('MAX_CONNECTIONS', DEFAULTS.MAX_CONNECTIONS, 1, 1_000_000);
+  const maxConnectionsPerAddress = integer(
+    'MAX_CONNECTIONS_PER_ADDRESS',
+    DEFAULTS.MAX_CONNECTIONS_PER_ADDRESS,
+    1,
+    1_000_000,
+  );
+  const mailsPerRecipientPerHour = integer(
+    'MAILS_PER_RECIPIENT_PER_HOUR',
+    DEFAULTS.MAILS_PER_RECIPIENT_PER_HOUR,
+    1,
+    1_000_000,
+  );
 
   const rateLimit: RateLimitSettings = {
     windowMs: integer('RATE_LIMIT_WINDOW_MS', DEFAULTS.RATE_LIMIT_WINDOW_MS, 1, 86_400_000),
     max: integer('RATE_LIMIT_MAX', DEFAULTS.RATE_LIMIT_MAX, 1, Number.MAX_SAFE_INTEGER),
     authMax: integer('RATE_LIMIT_AUTH_MAX', DEFAULTS.RATE_LIMIT_AUTH_MAX, 1, Number.MAX_SAFE_INTEGER),
     payMax: integer('RATE_LIMIT_PAY_MAX', DEFAULTS.RATE_LIMIT_PAY_MAX, 1, Number.MAX_SAFE_INTEGER),
+    registerMax: integer('RATE_LIMIT_REGISTER_MAX', DEFAULTS.RATE_LIMIT_REGISTER_MAX, 1, Number.MAX_SAFE_INTEGER),
   };
 
   let trustProxy: TrustProxy = false;
@@ -203,6 +248,9 @@ export function loadSettings(env: Env, cwd: string = process.cwd()): Settings {
         const bitsOk = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
         if (family === 0 || !bitsOk || rest.length > 0) {
           problems.push(`TRUST_PROXY entry "${entry}" is not an IP address or address/bits range.`);
+        } else if (bits !== undefined && Number(bits) === 0) {
+          // A range of every address is "true" spelled another way.
+          problems.push(`TRUST_PROXY entry "${entry}" takes in every address; name the proxies in front instead.`);
         }
       }
     }
@@ -229,6 +277,13 @@ export function loadSettings(env: Env, cwd: string = process.cwd()): Settings {
     requestTimeoutMs,
     uploadTimeoutMs,
     uploadsInFlight,
+    uploadsPerAddress,
+    uploadMinBytesPerSecond: uploadMinKbPerS * 1024,
+    idleTimeoutMs,
+    maxConnections,
+    // Behind a proxy every connection comes from the proxy: the cap per client is the proxy's job.
+    maxConnectionsPerAddress: trustProxy === false ? maxConnectionsPerAddress : null,
+    mailsPerRecipientPerHour,
     hashWaitMs,
     rateLimit,
     trustProxy,

@@ -1,8 +1,16 @@
-import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createWorkQueue } from '../src/lib/hashing.ts';
+import { createFairQueue } from '../src/lib/fair-queue.ts';
 import { DEFAULT_HASH_COST } from '../src/lib/passwords.ts';
-import { JPEG_DATA_URL, newAdvertisement, newUser, startServer, type TestServer } from './helpers.ts';
+import {
+  JPEG_DATA_URL,
+  listen,
+  newAdvertisement,
+  newUser,
+  postHead,
+  rawConnection,
+  startServer,
+  type TestServer,
+} from './helpers.ts';
 
 describe('body limits', () => {
   let server: TestServer;
@@ -38,23 +46,12 @@ describe('slow requests', () => {
   let port: number;
   beforeAll(async () => {
     server = await startServer({ REQUEST_TIMEOUT_MS: '300', UPLOAD_TIMEOUT_MS: '60000' });
-    await server.app.listen({ port: 0, host: '127.0.0.1' });
-    port = (server.app.server.address() as { port: number }).port;
+    port = await listen(server);
   });
   afterAll(() => server.close());
 
-  /** Opens a connection and sends the start of a request; resolves with all it got on close. */
-  function trickle(head: string) {
-    const socket: Socket = connect(port, '127.0.0.1');
-    socket.write(head);
-    let received = '';
-    socket.on('data', (chunk) => (received += chunk.toString()));
-    const closed = new Promise<string>((resolve) => socket.on('close', () => resolve(received)));
-    return { socket, closed };
-  }
-  const post = (path: string, length: number) =>
-    `POST ${path} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${'test-service-token-0123456789abcdefghijklmnopqrstuvwxyz'}\r\n` +
-    `Content-Type: application/json\r\nContent-Length: ${length}\r\n\r\n{"email":`;
+  const trickle = (head: string) => rawConnection(port, head);
+  const post = (path: string, length: number) => `${postHead(path, length)}{"email":`;
 
   it('cuts off a body that trickles in, with a 408, while an upload keeps its longer time', async () => {
     const plain = trickle(post('/api/user/login', 1000));
@@ -76,14 +73,9 @@ describe('picture uploads in flight', () => {
   it('answers 503 with Retry-After past the cap, and takes uploads again once one ends', async () => {
     const server = await startServer({ UPLOADS_IN_FLIGHT: '1' });
     try {
-      await server.app.listen({ port: 0, host: '127.0.0.1' });
-      const { port } = server.app.server.address() as { port: number };
+      const port = await listen(server);
       const arrived = new Promise((resolve) => server.app.server.once('request', resolve));
-      const holding = connect(port, '127.0.0.1');
-      holding.write(
-        'POST /api/investor/store HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
-          'Authorization: Bearer test-service-token-0123456789abcdefghijklmnopqrstuvwxyz\r\nContent-Length: 100000\r\n\r\n{',
-      );
+      const holding = rawConnection(port, `${postHead('/api/investor/store', 100_000)}{`).socket;
       await arrived;
       const refused = await server.call('POST', '/api/advertisement/store', newAdvertisement());
       expect(refused.statusCode).toBe(503);
@@ -100,21 +92,58 @@ describe('picture uploads in flight', () => {
       await server.close();
     }
   });
+
+  it('keeps one address to its share of the slots, while another address still uploads', async () => {
+    const server = await startServer({ UPLOADS_IN_FLIGHT: '4', UPLOADS_PER_ADDRESS: '1' });
+    try {
+      const port = await listen(server);
+      const arrived = new Promise((resolve) => server.app.server.once('request', resolve));
+      const holding = rawConnection(port, `${postHead('/api/investor/store', 100_000)}{`).socket;
+      await arrived;
+      const upload = (from: string) => server.callFrom(from, 'POST', '/api/advertisement/store', newAdvertisement());
+      expect((await upload('127.0.0.1')).statusCode).toBe(503);
+      expect((await upload('10.0.0.2')).json().status).toBe('success');
+      holding.destroy();
+    } finally {
+      await server.close();
+    }
+  });
 });
 
 describe('bounded hashing', () => {
   it('runs so many tasks at once, queues the next and refuses one that waited too long', async () => {
-    const run = createWorkQueue(2, 20);
+    const run = createFairQueue(2, 20);
     const gates: (() => void)[] = [];
-    const held = () => run(() => new Promise<void>((resolve) => gates.push(resolve)));
+    const held = () => run('a', () => new Promise<void>((resolve) => gates.push(resolve)));
     const first = held();
     const second = held();
-    await expect(run(async () => 'late')).rejects.toMatchObject({ statusCode: 503, headers: { 'retry-after': '5' } });
-    const queued = run(async () => 'next');
+    await expect(run('a', async () => 'late')).rejects.toMatchObject({
+      statusCode: 503,
+      headers: { 'retry-after': '5' },
+    });
+    const queued = run('a', async () => 'next');
     gates[0]?.();
     await expect(queued).resolves.toBe('next');
     gates[1]?.();
     await Promise.all([first, second]);
+  });
+
+  it('gives a freed slot to each waiting address in turn, not to the one that queued most', async () => {
+    const run = createFairQueue(1, 10_000);
+    const started: string[] = [];
+    const gates: (() => void)[] = [];
+    const task = (from: string, name: string) =>
+      run(from, () => {
+        started.push(name);
+        return new Promise<void>((resolve) => gates.push(resolve));
+      });
+    const tasks = [task('a', 'a1'), task('a', 'a2'), task('a', 'a3'), task('b', 'b1'), task('c', 'c1')];
+    for (let done = 0; done < tasks.length; done++) {
+      await expect.poll(() => gates.length).toBe(done + 1);
+      gates[done]?.();
+    }
+    await Promise.all(tasks);
+    expect(started).toEqual(['a1', 'a2', 'b1', 'c1', 'a3']);
   });
 
   it('answers registrations past the bound with a 503 in the common shape', async () => {

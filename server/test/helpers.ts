@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -47,7 +48,19 @@ export interface TestServer {
     body?: unknown,
     headers?: Record<string, string>,
   ): Promise<LightMyRequestResponse>;
+  /** The same call from another client address. */
+  callFrom(remoteAddress: string, method: 'GET' | 'POST', url: string, body?: unknown): Promise<LightMyRequestResponse>;
   close(): Promise<void>;
+}
+
+function appRequest(method: 'GET' | 'POST', url: string, body?: unknown, headers?: Record<string, string>) {
+  const request: InjectOptions = {
+    method,
+    url,
+    headers: { accept: 'application/json', 'content-type': 'application/json', ...AUTH, ...headers },
+  };
+  if (body !== undefined) request.payload = typeof body === 'string' ? body : JSON.stringify(body);
+  return request;
 }
 
 export async function startServer(env: Record<string, string> = {}, options: AppOptions = {}): Promise<TestServer> {
@@ -59,6 +72,7 @@ export async function startServer(env: Record<string, string> = {}, options: App
     // Out of the way unless a test is about them.
     RATE_LIMIT_MAX: '1000000',
     RATE_LIMIT_AUTH_MAX: '1000000',
+    RATE_LIMIT_REGISTER_MAX: '1000000',
     ...env,
   });
   const clock = new TestClock();
@@ -69,13 +83,10 @@ export async function startServer(env: Record<string, string> = {}, options: App
     dataDir,
     clock,
     call(method, url, body, headers) {
-      const request: InjectOptions = {
-        method,
-        url,
-        headers: { accept: 'application/json', 'content-type': 'application/json', ...AUTH, ...headers },
-      };
-      if (body !== undefined) request.payload = typeof body === 'string' ? body : JSON.stringify(body);
-      return app.inject(request);
+      return app.inject(appRequest(method, url, body, headers));
+    },
+    callFrom(remoteAddress, method, url, body) {
+      return app.inject({ ...appRequest(method, url, body), remoteAddress });
     },
     async close() {
       await app.close();
@@ -83,6 +94,29 @@ export async function startServer(env: Record<string, string> = {}, options: App
     },
   };
 }
+
+/** Listens on a free loopback port, for the tests that need real sockets; gives the port. */
+export async function listen(server: TestServer): Promise<number> {
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('not listening on a port');
+  return address.port;
+}
+
+/** A raw connection that sends `head`; `closed` gives all it received once it is closed. */
+export function rawConnection(port: number, head = '') {
+  const socket = connect(port, '127.0.0.1');
+  socket.write(head);
+  let received = '';
+  socket.on('data', (chunk) => (received += chunk.toString()));
+  const closed = new Promise<string>((resolve) => socket.on('close', () => resolve(received)));
+  return { socket, closed };
+}
+
+/** The head of a POST as the app sends it, its body still to come. */
+export const postHead = (path: string, length: number) =>
+  `POST ${path} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${TOKEN}\r\n` +
+  `Content-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`;
 
 export interface Mail {
   file: string;

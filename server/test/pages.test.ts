@@ -15,11 +15,11 @@ const advertise = async (overrides: Record<string, unknown> = {}) => {
 
 // No token: these are opened in a browser window, not called by the app's client.
 const open = (url: string) => server.app.inject({ method: 'GET', url });
-const pay = (id: number | string) =>
+const pay = (id: number | string, headers: Record<string, string> = {}) =>
   server.app.inject({
     method: 'POST',
     url: `/pay/${id}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
     payload: '',
   });
 
@@ -75,6 +75,27 @@ describe('payment page', () => {
     const after = await open(`/pay/${id}`);
     expect(after.body).toContain('This advertisement has been paid');
     expect(after.body).not.toContain('Pay now');
+  });
+
+  it.each([
+    ['a form on another site', { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' }],
+    ['a sibling subdomain', { origin: 'http://shop.pay.test:8100', 'sec-fetch-site': 'same-site' }],
+    ['a browser that names only the origin', { origin: 'https://evil.example' }],
+    ['a sandboxed frame', { origin: 'null' }],
+  ])('refuses a payment posted from %s, recording nothing', async (_case, headers) => {
+    const id = await advertise();
+    const res = await pay(id, headers);
+    expect(res.statusCode).toBe(403);
+    expect(res.body).toContain('Payment not recorded');
+    expect((await open(`/pay/${id}`)).body).toContain('Pay now');
+  });
+
+  it.each([
+    ['its own page', { origin: BASE, 'sec-fetch-site': 'same-origin' }],
+    ['its own page, named by origin alone', { origin: BASE }],
+    ['a client that is no browser', {}],
+  ])('records a payment posted from %s', async (_case, headers) => {
+    expect((await pay(await advertise(), headers)).statusCode).toBe(303);
   });
 
   // Advertisements exist under the counted keys 1, 2, 3 inside: none of them opens a page.

@@ -31,8 +31,14 @@ describe('settings', () => {
       requestTimeoutMs: 30_000,
       uploadTimeoutMs: 120_000,
       uploadsInFlight: 8,
+      uploadsPerAddress: 2,
+      uploadMinBytesPerSecond: 8 * 1024,
+      idleTimeoutMs: 10_000,
+      maxConnections: 1024,
+      maxConnectionsPerAddress: 64,
+      mailsPerRecipientPerHour: 10,
       hashWaitMs: 10_000,
-      rateLimit: { windowMs: 60_000, max: 600, authMax: 20, payMax: 60 },
+      rateLimit: { windowMs: 60_000, max: 600, authMax: 20, payMax: 60, registerMax: 5 },
       trustProxy: false,
       logLevel: 'info',
     });
@@ -72,6 +78,9 @@ describe('settings', () => {
     [{ TRUST_PROXY: 'true' }, 'not "true"'],
     [{ TRUST_PROXY: '10.0.0.1, proxy.example' }, '"proxy.example" is not an IP address'],
     [{ TRUST_PROXY: '10.0.0.0/33' }, '"10.0.0.0/33"'],
+    [{ TRUST_PROXY: '10.0.0.1, 0.0.0.0/0' }, '"0.0.0.0/0" takes in every address'],
+    [{ TRUST_PROXY: '::/0' }, '"::/0" takes in every address'],
+    [{ UPLOADS_IN_FLIGHT: '4', UPLOADS_PER_ADDRESS: '5' }, 'UPLOADS_PER_ADDRESS must not be more'],
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
   ])('refuses %j', (env, expected) => {
     expect(problemsOf(env).join('\n')).toContain(expected);
@@ -83,6 +92,15 @@ describe('settings', () => {
     ['10.0.0.1, 192.168.0.0/16, ::1', ['10.0.0.1', '192.168.0.0/16', '::1']],
   ])('reads TRUST_PROXY=%s', (value, expected) => {
     expect(loadSettings({ SERVICE_TOKEN: TOKEN, TRUST_PROXY: value }).trustProxy).toEqual(expected);
+  });
+
+  it('gives one address at most every upload slot when fewer slots are set', () => {
+    expect(loadSettings({ SERVICE_TOKEN: TOKEN, UPLOADS_IN_FLIGHT: '1' }).uploadsPerAddress).toBe(1);
+  });
+
+  it('caps connections per address only where they come from clients, not from a proxy', () => {
+    expect(loadSettings({ SERVICE_TOKEN: TOKEN }).maxConnectionsPerAddress).toBe(64);
+    expect(loadSettings({ SERVICE_TOKEN: TOKEN, TRUST_PROXY: '1' }).maxConnectionsPerAddress).toBeNull();
   });
 
   it('reports every bad setting at once, and never the token itself', () => {

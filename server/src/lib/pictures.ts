@@ -3,7 +3,12 @@ import { readdirSync, unlinkSync } from 'node:fs';
 import { open, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
+import type { PictureCheck } from './data-url.ts';
+import { createFairQueue } from './fair-queue.ts';
 import { prepareFolder } from './folders.ts';
+import { PICTURE_DECODE_SLOTS } from './hashing.ts';
+
+export type { PictureCheck };
 
 export const UPLOAD_URL_PREFIX = '/media/';
 export const SEED_URL_PREFIX = '/pictures/';
@@ -14,32 +19,34 @@ export const PLACEHOLDER_PICTURE = 'placeholder.jpg';
 const PICTURE_MAX_SIDE = 2048;
 const JPEG_QUALITY = 85;
 
-const DATA_URL_PREFIX = /^data:image\/jpe?g;base64,/i;
-// Applied after white space is removed: the two parts cannot overlap, so matching stays linear.
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
-
-type PictureCheck = { ok: true; bytes: Buffer } | { ok: false; reason: string };
+/**
+ * The most pixels a picture may declare: 2^26, about 67 megapixels. Phones take 12 to 50 MP
+ * photos, and the largest sensors 64 MP (9248 x 6936 = 64.1 MP), so every photo a phone takes at
+ * full size passes. Decoding costs memory by the pixel: a 64 MP progressive JPEG holds about
+ * 430 MB while it is decoded (its coefficients), so two decodes at once stay under a gigabyte,
+ * where a file of a few hundred bytes declaring 16383 x 16383 pixels asked for 1.5 GB.
+ */
+export const PIXEL_BUDGET = 2 ** 26;
 
 const NOT_JPEG = 'The picture is not a JPEG image that can be read. Please choose another photo.';
+const TOO_LARGE = `The picture has too many pixels (at most ${Math.round(PIXEL_BUDGET / 1e6)} megapixels). Please choose a smaller photo.`;
 
 /**
- * Accepts only what the photo picker produces, a JPEG data URL, and only a picture that really
- * decodes as JPEG, to the end (a truncated one fails). What is stored is a fresh encoding of the
- * pixels: no metadata (phones put where a photo was taken there), nothing that rode along in the
- * file, and the longer side bounded. The orientation a phone recorded is applied first, so the
- * picture stays upright without its metadata.
+ * Only a picture that really decodes as JPEG, to the end (a truncated one fails), is taken.
+ * Its size is read from its header first, and one that declares more pixels than the budget is
+ * refused before anything is decoded; sharp is given the same limit in case a header lies in a
+ * way its reader sees differently. What is stored is a fresh encoding of the pixels: no
+ * metadata (phones put where a photo was taken there), nothing that rode along in the file, and
+ * the longer side bounded. The orientation a phone recorded is applied first, so the picture
+ * stays upright without its metadata.
  */
-export async function readJpegDataUrl(value: string): Promise<PictureCheck> {
-  const prefix = DATA_URL_PREFIX.exec(value);
-  // Some pickers wrap their Base64 output into lines.
-  const payload = prefix ? value.slice(prefix[0].length).replace(/\s+/g, '') : '';
-  if (!prefix || !BASE64.test(payload)) {
-    return { ok: false, reason: 'The picture must be a JPEG image (a data:image/jpeg;base64 URL).' };
-  }
+export async function reencodeJpeg(jpeg: Buffer): Promise<PictureCheck> {
   try {
-    const image = sharp(Buffer.from(payload, 'base64'), { failOn: 'warning' });
-    if ((await image.metadata()).format !== 'jpeg') return { ok: false, reason: NOT_JPEG };
-    const bytes = await image
+    // Reading the header decodes nothing, so it needs no limit of its own.
+    const { format, width = 0, height = 0 } = await sharp(jpeg, { limitInputPixels: false }).metadata();
+    if (format !== 'jpeg') return { ok: false, reason: NOT_JPEG };
+    if (width * height > PIXEL_BUDGET) return { ok: false, reason: TOO_LARGE };
+    const bytes = await sharp(jpeg, { failOn: 'warning', limitInputPixels: PIXEL_BUDGET })
       .rotate()
       .resize({ width: PICTURE_MAX_SIDE, height: PICTURE_MAX_SIDE, fit: 'inside', withoutEnlargement: true })
       .jpeg({ quality: JPEG_QUALITY })
@@ -49,6 +56,16 @@ export async function readJpegDataUrl(value: string): Promise<PictureCheck> {
     return { ok: false, reason: NOT_JPEG };
   }
 }
+
+/**
+ * Decodes at most PICTURE_DECODE_SLOTS pictures at once, the turns shared fairly between client
+ * addresses; a picture that waits too long for its turn is answered 503.
+ */
+export function createPictureDecoder(waitMs: number) {
+  const run = createFairQueue(PICTURE_DECODE_SLOTS, waitMs);
+  return (jpeg: Buffer, from: string) => run(from, () => reencodeJpeg(jpeg));
+}
+export type PictureDecoder = ReturnType<typeof createPictureDecoder>;
 
 export interface PictureStore {
   /**

@@ -1,6 +1,9 @@
 import { parseId } from './ids.ts';
 import { isBlank } from './blank.ts';
-import { readJpegDataUrl } from './pictures.ts';
+import type { FastifyRequest } from 'fastify';
+import { uploadedPicture } from './bodies.ts';
+import type { PictureDecoder } from './pictures.ts';
+import type { PictureField } from './uploads.ts';
 
 interface FieldRule {
   label: string;
@@ -58,11 +61,31 @@ export function readCategory(value: unknown, catalog: { findCategory(id: number)
   return id !== null && catalog.findCategory(id) ? id : { problem: 'The chosen business category does not exist.' };
 }
 
-/** The picture as it will be stored; decoded only once every other field has passed. */
-export function readPicture(value: string | undefined, required: true): Promise<Buffer | Refusal>;
-export function readPicture(value: string | undefined, required: false): Promise<Buffer | null | Refusal>;
-export async function readPicture(value: string | undefined, required: boolean): Promise<Buffer | null | Refusal> {
-  if (isBlank(value)) return required ? { problem: 'Please choose a logo picture.' } : null;
-  const check = await readJpegDataUrl(value);
+/**
+ * The picture as it will be stored. The body worker has already read its data URL; it is
+ * decoded only once every other field has passed, in turn with other clients' pictures.
+ */
+export function readPicture(
+  request: FastifyRequest,
+  field: PictureField,
+  decode: PictureDecoder,
+  required: true,
+): Promise<Buffer | Refusal>;
+export function readPicture(
+  request: FastifyRequest,
+  field: PictureField,
+  decode: PictureDecoder,
+  required: false,
+): Promise<Buffer | null | Refusal>;
+export async function readPicture(
+  request: FastifyRequest,
+  field: PictureField,
+  decode: PictureDecoder,
+  required: boolean,
+): Promise<Buffer | null | Refusal> {
+  const sent = uploadedPicture(request, field);
+  if (!sent) return required ? { problem: 'Please choose a logo picture.' } : null;
+  if (!sent.ok) return { problem: sent.reason };
+  const check = await decode(sent.bytes, request.ip);
   return check.ok ? check.bytes : { problem: check.reason };
 }

@@ -60,7 +60,7 @@ export const advertisementRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }>
       if (refused(categoryId)) return fail(categoryId.problem);
       const packageId = parseId(body.package);
       if (packageId === null || !catalog.findPackage(packageId)) return fail('The chosen package does not exist.');
-      const bytes = await readPicture(body.thumbnail, true);
+      const bytes = await readPicture(request, 'thumbnail', ctx.decodePicture, true);
       if (refused(bytes)) return fail(bytes.problem);
 
       const id = await ctx.pictures.saveWith(bytes, (sitePath) =>

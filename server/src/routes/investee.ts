@@ -41,7 +41,7 @@ export const investeeRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
       if (refused(offered)) return fail(offered.problem);
       const categoryId = readCategory(body.category, catalog);
       if (refused(categoryId)) return fail(categoryId.problem);
-      const bytes = await readPicture(body.avatar, false);
+      const bytes = await readPicture(request, 'avatar', ctx.decodePicture, false);
       if (refused(bytes)) return fail(bytes.problem);
 
       const store = (sitePath: string | null) =>

@@ -36,7 +36,7 @@ export const investorRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
       if (!isPlausibleEmail(texts.email)) return fail('Please enter a valid email address.');
       const categoryId = readCategory(body.category, catalog);
       if (refused(categoryId)) return fail(categoryId.problem);
-      const bytes = await readPicture(body.thumbnail, true);
+      const bytes = await readPicture(request, 'thumbnail', ctx.decodePicture, true);
       if (refused(bytes)) return fail(bytes.problem);
 
       await ctx.pictures.saveWith(bytes, (sitePath) =>

@@ -37,7 +37,10 @@ export const loginRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
 
   app.post(
     '/user/store',
-    { schema: { body: RegisterBody, response: replies({ 200: OutcomeWithId(SecretIdValue), 422: RegisterRefusal }) } },
+    {
+      config: ctx.registerRoute,
+      schema: { body: RegisterBody, response: replies({ 200: OutcomeWithId(SecretIdValue), 422: RegisterRefusal }) },
+    },
     async (request, reply) => {
       const form = readRegistration(request.body);
       const errors = registrationErrors(form, (email) => users.findByEmailKey(emailKey(email)) !== undefined);
@@ -49,7 +52,7 @@ export const loginRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         email: form.email,
         email_key: emailKey(form.email),
         phone: form.phone,
-        password_hash: await ctx.hashing.hash(form.password),
+        password_hash: await ctx.hashing.hash(form.password, request.ip),
       };
       const id = users.create(user, ctx.now());
       if (id === null) return reply.code(422).send(registrationRefusal({ email: [EMAIL_TAKEN] }));
@@ -72,7 +75,11 @@ export const loginRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
       const { email, password } = request.body;
       const user = email ? users.findByEmailKey(emailKey(email)) : undefined;
       // An unknown address costs the same hash as a known one, so timing tells nothing.
-      const matches = await ctx.hashing.verify(password ?? '', user?.password_hash ?? (await ctx.decoyHash));
+      const matches = await ctx.hashing.verify(
+        password ?? '',
+        user?.password_hash ?? (await ctx.decoyHash),
+        request.ip,
+      );
       if (!user || !matches) return fail('Invalid email or password.');
       return { id: user.public_id, first_name: user.first_name, last_name: user.last_name, email: user.email };
     },

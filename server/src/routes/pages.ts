@@ -1,4 +1,6 @@
+import formbody from '@fastify/formbody';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { AppContext } from '../context.ts';
 import { html, page, pageSecurityHeaders } from '../lib/html.ts';
@@ -25,6 +27,8 @@ export const pageRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
   // One bucket for showing and paying, apart from the API's: app traffic from the same
   // address (a phone behind one NAT with others) must not lock a payer out.
   const payLimit = app.rateLimit({ max: ctx.settings.rateLimit.payMax, timeWindow: ctx.settings.rateLimit.windowMs });
+  // The "Pay now" form is the only form the server takes; the API takes JSON alone.
+  await app.register(formbody);
 
   const paymentPage = (ad: AdvertisementForPayment) =>
     page(
@@ -65,6 +69,26 @@ export const pageRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
         <div class="actions"><a class="button secondary" href="${base}">Back to the app</a></div>`,
     );
 
+  const refusedPage = () =>
+    page(
+      'Payment not recorded - Zenvika',
+      html`<h1>Payment not recorded</h1>
+        <p>This payment was sent from another site, so it was not recorded. Nothing has been charged.</p>
+        <div class="actions"><a class="button secondary" href="${base}">Back to the app</a></div>`,
+    );
+
+  /**
+   * A form on any site can post to this address, and a browser sends it with the payer's own
+   * connection: only a post from this site's own page counts. Browsers name where a post came
+   * from (Sec-Fetch-Site, Origin); a client that names neither is no browser another site drove.
+   */
+  const fromAnotherSite = (request: FastifyRequest) => {
+    const site = request.headers['sec-fetch-site'];
+    if (site !== undefined) return site !== 'same-origin';
+    const origin = request.headers.origin;
+    return origin !== undefined && origin !== base && origin !== `${request.protocol}://${request.host}`;
+  };
+
   const findAd = (rawId: string) => {
     const id = parseAdvertisementId(rawId);
     return id === null ? undefined : submissions.advertisementForPayment(id);
@@ -102,9 +126,13 @@ export const pageRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
     {
       config: { rateLimit: false },
       onRequest: payLimit,
-      schema: { params: IdParams, response: replies({ 303: Type.Null(), 404: HtmlPage }) },
+      schema: { params: IdParams, response: replies({ 303: Type.Null(), 403: HtmlPage, 404: HtmlPage }) },
     },
     async (request, reply) => {
+      if (fromAnotherSite(request)) {
+        request.log.warn('payment posted from another site refused');
+        return reply.headers(headers).type('text/html; charset=utf-8').code(403).send(refusedPage());
+      }
       const ad = findAd(request.params.id);
       if (!ad) return reply.headers(headers).type('text/html; charset=utf-8').code(404).send(unknownPage());
       if (submissions.recordPayment(ad, GATEWAY, ctx.now())) {

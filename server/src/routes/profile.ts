@@ -39,7 +39,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
       if (password !== info?.newpassword) return fail('The two passwords do not match.');
       const problem = passwordProblem(password);
       if (problem) return fail(problem);
-      users.setPasswordHash(user.id, await ctx.hashing.hash(password), ctx.now());
+      users.setPasswordHash(user.id, await ctx.hashing.hash(password, request.ip), ctx.now());
       await mailAfterward(ctx.mailer, request.log, 'password notice', passwordNotice(user));
       return { status: 'success', msg: 'Your password has been changed.' };
     },

@@ -49,7 +49,7 @@ export const recoveryRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
 
       const code = ctx.newCode();
       const handle = newSecretId();
-      const codeHash = await ctx.hashing.hash(code);
+      const codeHash = await ctx.hashing.hash(code, request.ip);
       const now = ctx.now();
       const stored = otp.replace(
         { userId: user.id, handle, codeHash, expiresAt: now + OTP_TTL_MS, attempts: OTP_ATTEMPTS },
@@ -108,7 +108,7 @@ export const recoveryRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
         case 'paused':
           return fail(pausedMessage(reservation.until));
       }
-      if (!(await ctx.hashing.verify(code, reservation.codeHash))) {
+      if (!(await ctx.hashing.verify(code, reservation.codeHash, request.ip))) {
         otp.afterWrongGuess(reservation.codeId);
         const paused = otp.capReachedUntil(reservation.userId, 'miss', OTP_MISSES_PER_HOUR, ctx.now());
         if (paused !== null) return fail(`The code is not correct. ${pausedMessage(paused)}`);
@@ -119,7 +119,7 @@ export const recoveryRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
             : 'The code is not correct. Please request a new one.',
         );
       }
-      const hash = await ctx.hashing.hash(password);
+      const hash = await ctx.hashing.hash(password, request.ip);
       if (!otp.consume(reservation, hash, ctx.now())) {
         return fail('This code is no longer valid. Please request a new one.');
       }

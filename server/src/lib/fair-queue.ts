@@ -1,0 +1,66 @@
+import { HttpError } from './errors.ts';
+
+export const BUSY_RETRY_AFTER_S = 5;
+
+/**
+ * Runs at most `slots` tasks at once. Waiting tasks are grouped by key (the client's address)
+ * and a freed slot goes to the keys in turn, so one address with a hundred tasks queued holds up
+ * another's next task by one turn, not by a hundred. A task that has waited `waitMs` is refused
+ * with a 503 and Retry-After instead of queueing without end.
+ */
+export function createFairQueue(slots: number, waitMs: number) {
+  let free = slots;
+  // A Map keeps insertion order: its first key is the one whose turn is next.
+  const waiting = new Map<string, (() => void)[]>();
+
+  const acquire = (key: string): Promise<void> => {
+    if (free > 0) {
+      free--;
+      return Promise.resolve();
+    }
+    return new Promise((resolve, reject) => {
+      const turn = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      const timer = setTimeout(() => {
+        const line = waiting.get(key) ?? [];
+        line.splice(line.indexOf(turn), 1);
+        if (line.length === 0) waiting.delete(key);
+        reject(
+          new HttpError(503, 'The server is busy just now. Please try again in a few seconds.', {
+            'retry-after': String(BUSY_RETRY_AFTER_S),
+          }),
+        );
+      }, waitMs);
+      const line = waiting.get(key);
+      if (line) line.push(turn);
+      else waiting.set(key, [turn]);
+    });
+  };
+
+  // A finished task hands its slot straight to the next key in turn, which then goes to the back.
+  const release = () => {
+    const next = waiting.entries().next();
+    if (next.done) {
+      free++;
+      return;
+    }
+    const [key, line] = next.value;
+    waiting.delete(key);
+    const turn = line.shift();
+    if (line.length > 0) waiting.set(key, line);
+    turn?.();
+  };
+
+  return async <T>(key: string, work: () => Promise<T>): Promise<T> => {
+    await acquire(key);
+    try {
+      return await work();
+    } finally {
+      release();
+    }
+  };
+}
+
+export type FairQueue = ReturnType<typeof createFairQueue>;

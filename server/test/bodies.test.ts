@@ -1,0 +1,86 @@
+import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { listen, newAdvertisement, postHead, rawConnection, startServer, type TestServer } from './helpers.ts';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server.close());
+
+const login = JSON.stringify({ email: 'asha@example.in', password: 'correct horse' });
+const WRONG_LOGIN = { status: 'fail', msg: 'Invalid email or password.' };
+
+describe('request bodies', () => {
+  it.each([
+    ['br', brotliCompressSync],
+    ['gzip', gzipSync],
+    ['deflate', deflateSync],
+  ])('refuses a body sent with Content-Encoding %s, unread', async (encoding, pack) => {
+    for (const url of ['/api/user/login', '/api/advertisement/store']) {
+      const res = await server.call('POST', url, pack(Buffer.from(login)).toString('latin1'), {
+        'content-encoding': encoding,
+      });
+      expect(res.statusCode).toBe(415);
+      expect(res.json()).toEqual({
+        statusCode: 415,
+        error: 'Unsupported Media Type',
+        message: 'Request bodies must not be compressed: send them without Content-Encoding.',
+      });
+    }
+  });
+
+  it('takes a body marked as not encoded', async () => {
+    const res = await server.call('POST', '/api/user/login', login, { 'content-encoding': 'identity' });
+    expect(res.json()).toEqual(WRONG_LOGIN);
+  });
+
+  const nested = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+  it.each([
+    ['on an ordinary route', '/api/user/login', (inner: string) => `{"email":${inner}}`],
+    [
+      'on a picture route',
+      '/api/advertisement/store',
+      (inner: string) => JSON.stringify(newAdvertisement()).replace('"remarks":""', `"remarks":${inner}`),
+    ],
+  ])('refuses JSON nested past eight levels %s, before parsing it', async (_case, url, body) => {
+    const deep = await server.call('POST', url, body(nested(8)));
+    expect(deep.json()).toEqual({
+      statusCode: 400,
+      error: 'Bad Request',
+      message: 'The request body is nested too deeply.',
+    });
+    const bomb = await server.call('POST', url, body(nested(10_000)));
+    expect(bomb.json().message).toBe('The request body is nested too deeply.');
+    // Seven levels is ordinary JSON, judged by the schema.
+    expect((await server.call('POST', url, body(nested(7)))).statusCode).toBe(400);
+  });
+
+  it('refuses a body with a __proto__ key as Fastify does', async () => {
+    const res = await server.call('POST', '/api/user/login', '{"email":"a@b.in","__proto__":{"admin":true}}');
+    expect(res.json()).toMatchObject({ statusCode: 400, message: 'The request body is not valid JSON.' });
+  });
+
+  it('takes forms on the payment page only: the API answers them 415', async () => {
+    const res = await server.call('POST', '/api/user/login', 'email=a%40b.in&password=x', {
+      'content-type': 'application/x-www-form-urlencoded',
+    });
+    expect(res.statusCode).toBe(415);
+    expect(res.json().message).toBe('This content type is not accepted; send application/json.');
+  });
+});
+
+describe('uploads that trickle', () => {
+  it('are cut off with a 408 once a window brings less than the minimum rate', async () => {
+    const slow = await startServer({ UPLOAD_MIN_KB_PER_S: '1' }, { rateWindowMs: 200 });
+    try {
+      const port = await listen(slow);
+      const received = await rawConnection(port, `${postHead('/api/advertisement/store', 100_000)}{"company_name":`)
+        .closed;
+      expect(received).toMatch(/^HTTP\/1\.1 408/);
+      expect(received).toContain('The request arrived too slowly.');
+    } finally {
+      await slow.close();
+    }
+  });
+});
