@@ -1,10 +1,12 @@
 import { Component, DOCUMENT, inject, signal, type Type } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
 import { AppStackDirective } from '../common/stack';
 import { BackButton } from '../common/back-button';
 import { PhoneChrome } from './phone-chrome';
+import { BrowserHistory } from '../common/browser-history';
 import { CoveredWhileOverlaid } from '../common/covered';
 import { FetchNotice } from '../common/screen-code';
 import { ScreenTitles } from '../common/screen-title';
@@ -41,6 +43,9 @@ export class MyApp {
     const document = inject(DOCUMENT);
     inject(BackButton).install(document);
     inject(ScreenTitles).install(document);
+    if (!Capacitor.isNativePlatform() && document.defaultView) {
+      inject(BrowserHistory).install(document.defaultView);
+    }
 
     // The flag and the platform are awaited independently; neither waits for the other.
     void store
