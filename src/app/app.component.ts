@@ -6,7 +6,6 @@ import { Platform } from '@ionic/angular/platform';
 import { AppStackDirective } from '../common/stack';
 import { BackButton } from '../common/back-button';
 import { PhoneChrome } from './phone-chrome';
-import { BrowserHistory } from '../common/browser-history';
 import { CoveredWhileOverlaid } from '../common/covered';
 import { FetchNotice } from '../common/screen-code';
 import { ScreenTitles } from '../common/screen-title';
@@ -43,8 +42,13 @@ export class MyApp {
     const document = inject(DOCUMENT);
     inject(BackButton).install(document);
     inject(ScreenTitles).install(document);
-    if (!Capacitor.isNativePlatform() && document.defaultView) {
-      inject(BrowserHistory).install(document.defaultView);
+    // Fetched after start-up, not with the first screen: nothing can be stepped back from yet.
+    const window = document.defaultView;
+    if (!Capacitor.isNativePlatform() && window) {
+      void import('../common/browser-history').then(
+        ({ followHistory }) => followHistory(window),
+        () => undefined,
+      );
     }
 
     // The flag and the platform are awaited independently; neither waits for the other.

@@ -1,4 +1,3 @@
-import { Injectable } from '@angular/core';
 import { descend } from './back-button';
 
 /** The browser-history entry's own record: how many steps back the app had at that entry. */
@@ -32,79 +31,76 @@ export async function stepsBack(document: Document, modals: readonly HTMLIonModa
  * browser leaves the app only from a root. A Back from the browser is passed on as the phone's
  * back button, which every stack and overlay already answers; the entries follow the screens.
  */
-@Injectable({ providedIn: 'root' })
-export class BrowserHistory {
-  install(window: Window): void {
-    const { document, history } = window;
-    let entries = depthOf(history.state);
-    /** History moves the app makes itself, whose popstate is not a press of Back. */
-    let own = 0;
-    /** Counted from the moment they start to come and to go, so that Back at once finds them. */
-    const modals = new Set<HTMLIonModalElement>();
+export function followHistory(window: Window): void {
+  const { document, history } = window;
+  let entries = depthOf(history.state);
+  /** History moves the app makes itself, whose popstate is not a press of Back. */
+  let own = 0;
+  /** Counted from the moment they start to come and to go, so that Back at once finds them. */
+  const modals = new Set<HTMLIonModalElement>();
 
-    /** A change seen while the browser was still moving: followed once it has arrived. */
-    let missed = false;
+  /** A change seen while the browser was still moving: followed once it has arrived. */
+  let missed = false;
 
-    let turn = Promise.resolve();
-    const follow = () => void (turn = turn.then(step, () => undefined));
-    const step = async () => {
-      // history.go() arrives later; entries pushed before it would land in the wrong place.
-      if (own > 0) {
-        missed = true;
-        return;
-      }
-      const steps = await stepsBack(document, [...modals]);
-      if (own > 0) {
-        missed = true;
-        return;
-      }
-      for (; entries < steps; entries++) {
-        history.pushState({ appDepth: entries + 1 } satisfies Entry, '');
-      }
-      if (steps < entries) {
-        own++;
-        history.go(steps - entries);
-        entries = steps;
-      }
-    };
-
-    window.addEventListener('popstate', (event) => {
-      const at = depthOf(event.state);
-      if (own > 0) {
-        own--;
-        entries = at;
-        if (own === 0 && missed) {
-          missed = false;
-          follow();
-        }
-        return;
-      }
-      if (at < entries) {
-        entries = at;
-        document.dispatchEvent(new Event('backbutton'));
-      } else if (at > entries) {
-        // Forward cannot open again what Back closed.
-        own++;
-        history.go(entries - at);
-      }
-    });
-    const modal = (event: Event) =>
-      event.target instanceof HTMLElement && event.target.tagName === 'ION-MODAL'
-        ? (event.target as HTMLIonModalElement)
-        : undefined;
-    document.addEventListener('ionModalWillPresent', (event) => {
-      const shown = modal(event);
-      if (shown) modals.add(shown);
-      follow();
-    });
-    document.addEventListener('ionModalWillDismiss', (event) => {
-      const gone = modal(event);
-      if (gone) modals.delete(gone);
-      follow();
-    });
-    // After every change of what is shown, and after an alert that Back only closed.
-    for (const name of ['ionNavDidChange', 'ionTabsDidChange', 'ionAlertDidDismiss']) {
-      document.addEventListener(name, follow, { capture: true });
+  let turn = Promise.resolve();
+  const follow = () => void (turn = turn.then(step, () => undefined));
+  const step = async () => {
+    // history.go() arrives later; entries pushed before it would land in the wrong place.
+    if (own > 0) {
+      missed = true;
+      return;
     }
+    const steps = await stepsBack(document, [...modals]);
+    if (own > 0) {
+      missed = true;
+      return;
+    }
+    for (; entries < steps; entries++) {
+      history.pushState({ appDepth: entries + 1 } satisfies Entry, '');
+    }
+    if (steps < entries) {
+      own++;
+      history.go(steps - entries);
+      entries = steps;
+    }
+  };
+
+  window.addEventListener('popstate', (event) => {
+    const at = depthOf(event.state);
+    if (own > 0) {
+      own--;
+      entries = at;
+      if (own === 0 && missed) {
+        missed = false;
+        follow();
+      }
+      return;
+    }
+    if (at < entries) {
+      entries = at;
+      document.dispatchEvent(new Event('backbutton'));
+    } else if (at > entries) {
+      // Forward cannot open again what Back closed.
+      own++;
+      history.go(entries - at);
+    }
+  });
+  const modal = (event: Event) =>
+    event.target instanceof HTMLElement && event.target.tagName === 'ION-MODAL'
+      ? (event.target as HTMLIonModalElement)
+      : undefined;
+  document.addEventListener('ionModalWillPresent', (event) => {
+    const shown = modal(event);
+    if (shown) modals.add(shown);
+    follow();
+  });
+  document.addEventListener('ionModalWillDismiss', (event) => {
+    const gone = modal(event);
+    if (gone) modals.delete(gone);
+    follow();
+  });
+  // After every change of what is shown, and after an alert that Back only closed.
+  for (const name of ['ionNavDidChange', 'ionTabsDidChange', 'ionAlertDidDismiss']) {
+    document.addEventListener(name, follow, { capture: true });
   }
 }

@@ -1,4 +1,4 @@
-import { Component, type OnInit, inject, signal } from '@angular/core';
+import { Component, ElementRef, type OnInit, afterNextRender, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -15,6 +15,7 @@ import { field } from '../../common/reply';
 import { AuthService, type Category } from './apiservice';
 import { CategoryList, ROW } from './category-list';
 import { filterCategories } from './filter';
+import { nameSearchBar } from './search-names';
 import { fetchCode } from '../../common/screen-code';
 
 /** The suggestion list grows to this many rows, then scrolls. */
@@ -35,6 +36,7 @@ export class HomePage implements OnInit {
   /** The Home tab's own stack. */
   private readonly nav = inject(IonNav);
   private readonly go = oneAtATime();
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
   readonly categories = new Remote(
     () => this.feedback.whileWaiting('Please wait...', () => this.api.categories()),
@@ -49,6 +51,15 @@ export class HomePage implements OnInit {
   readonly searchText = signal('');
 
   protected readonly icons = { business, cash, pricetag, megaphone };
+
+  constructor() {
+    afterNextRender(() => {
+      const bar = this.host.querySelector('ion-searchbar');
+      if (bar) {
+        void nameSearchBar(bar, 'Search categories', 'Clear the search');
+      }
+    });
+  }
 
   ngOnInit(): void {
     this.Showhide.set('hide');
