@@ -69,10 +69,12 @@ export async function newestMail(to: string): Promise<Mail | null> {
  */
 export async function animationsDone(page: Page): Promise<void> {
   await page.evaluate(async () => {
+    // The document's own list leaves out what runs inside shadow roots (a toast's fade).
+    const shadows = () => [...document.querySelectorAll('*')].flatMap((el) => el.shadowRoot?.getAnimations() ?? []);
     const finite = () =>
-      document
-        .getAnimations()
-        .filter((a) => a.playState !== 'finished' && a.effect?.getComputedTiming().endTime !== Infinity);
+      [...document.getAnimations(), ...shadows()].filter(
+        (a) => a.playState !== 'finished' && a.effect?.getComputedTiming().endTime !== Infinity,
+      );
     for (let running = finite(); running.length > 0; running = finite()) {
       // A cancelled animation rejects its promise; it has ended all the same.
       await Promise.all(running.map((a) => a.finished.catch(() => undefined)));

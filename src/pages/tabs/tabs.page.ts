@@ -1,4 +1,12 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, signal, type Type } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  ElementRef,
+  afterNextRender,
+  inject,
+  signal,
+  type Type,
+} from '@angular/core';
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonNav } from '@ionic/angular/ion-nav';
@@ -62,7 +70,12 @@ export class TabsPage {
 
   constructor() {
     defineTabs();
+    const host: HTMLElement = inject(ElementRef).nativeElement;
+    afterNextRender(() => this.nested.set(host.parentElement?.closest('ion-tab') != null));
   }
+
+  /** A container nested in a tab (the home tab's "Investor" road) names its bar apart. */
+  readonly nested = signal(false);
 
   /** The selected tab's id; the first tab until the container reports its choice. */
   readonly current = signal(this.tabs[0]?.id);
