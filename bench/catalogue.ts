@@ -9,7 +9,11 @@ import { createRepositories } from '../server/src/repositories/index.ts';
 export interface Catalogue {
   categories: number;
   investees: number;
+  /** One more category, first in the list, named CROWDED, holding this many investees of its own. */
+  crowded?: number;
 }
+
+export const CROWDED = 'Crowded Market';
 
 const TRADES = ['Organic', 'Solar', 'Coastal', 'Urban', 'Rural', 'Digital', 'Craft', 'Textile', 'Dairy', 'Clean'];
 const THINGS = ['Farming', 'Logistics', 'Retail', 'Clinics', 'Schools', 'Kitchens', 'Energy', 'Water', 'Studios'];
@@ -18,26 +22,19 @@ const THINGS = ['Farming', 'Logistics', 'Retail', 'Clinics', 'Schools', 'Kitchen
  * A fresh data folder holding the demo catalogue, topped up with generated categories and
  * investees until it has `size` of each (a smaller size leaves the demo as it is).
  */
-export function seedDataFolder(parent: string, size: Catalogue): string {
+export async function seedDataFolder(parent: string, size: Catalogue): Promise<string> {
   const dir = mkdtempSync(path.join(parent, 'data-'));
-  const db = openDatabase(dir);
+  const store = await openDatabase({ dataDir: dir });
   try {
     const now = Date.now();
-    seedIfEmpty(db, now);
-    const { catalog, investees } = createRepositories(db);
-    db.transaction(() => {
-      for (let n = catalog.categories().length + 1; n <= size.categories; n++) {
-        catalog.addCategory(`${TRADES[n % TRADES.length]} ${THINGS[n % THINGS.length]} ${n}`, n);
-      }
-      const ids = catalog
-        .categories()
-        .map((category) => category.id)
-        .sort((a, b) => a - b);
-      for (let n = investees.count() + 1; n <= size.investees; n++) {
+    await seedIfEmpty(store, now);
+    await store.db.transaction().execute(async (trx) => {
+      const { catalog, investees } = createRepositories(trx, store.engine);
+      const addInvestee = (category: number, name: string) =>
         investees.create(
           {
-            category_id: ids[n % ids.length] as number,
-            name: `Venture ${n}`,
+            category_id: category,
+            name,
             contact_number: '9810000000',
             ceo_partner: 'A. Partner',
             business_idea: 'An idea worth funding.',
@@ -48,10 +45,20 @@ export function seedDataFolder(parent: string, size: Catalogue): string {
           },
           now,
         );
+      for (let n = (await catalog.categories()).length + 1; n <= size.categories; n++) {
+        await catalog.addCategory(`${TRADES[n % TRADES.length]} ${THINGS[n % THINGS.length]} ${n}`, n);
       }
-    })();
+      const ids = (await catalog.categories()).map((category) => category.id).sort((a, b) => a - b);
+      for (let n = (await investees.count()) + 1; n <= size.investees; n++) {
+        await addInvestee(ids[n % ids.length] as number, `Venture ${n}`);
+      }
+      if (size.crowded) {
+        const crowded = await catalog.addCategory(CROWDED, 0);
+        for (let n = 1; n <= size.crowded; n++) await addInvestee(crowded, `Crowded venture ${n}`);
+      }
+    });
     return dir;
   } finally {
-    db.close();
+    await store.close();
   }
 }

@@ -113,9 +113,11 @@ test.describe('profile and logout', () => {
     const stored = await page.evaluate(() => ({ ...localStorage }));
     expect(stored).toMatchObject({
       'CapacitorStorage.is_login': '"no"',
-      'CapacitorStorage.user_id': JSON.stringify(account.id),
       'CapacitorStorage.email': JSON.stringify(account.email),
     });
+    // Logout keeps the id of the session the login opened.
+    const kept = JSON.parse(stored['CapacitorStorage.user_id'] ?? 'null') as string;
+    expect((await api(request, 'GET', `/api/user/${kept}/show`)).body['email']).toBe(account.email);
 
     // The phone's back button does not uncover the tabs of the user who left.
     await pressBack(page);

@@ -148,8 +148,8 @@ test.describe('password recovery', () => {
     const otp = input(page, 'Enter OTP');
     await expect(otp).toBeVisible();
     await expectAccessible(page);
-    const code = /code to set a new password is: (\d{6})/.exec((await newestMail(account.email))?.text ?? '')?.[1];
-    expect(code).toMatch(/^\d{6}$/);
+    const code = /code to set a new password is: (\d+)/.exec((await newestMail(account.email))?.text ?? '')?.[1];
+    expect(code).toMatch(/^\d{8}$/);
 
     await page.getByRole('button', { name: 'Reset Password' }).click();
     await expect(alert(page).getByText('All field required')).toBeVisible();
@@ -180,7 +180,7 @@ test.describe('password recovery', () => {
     await input(page, 'Email').press('Enter');
     const otp = input(page, 'Enter OTP');
     await expect(otp).toBeVisible();
-    const code = /is: (\d{6})/.exec((await newestMail(account.email))?.text ?? '')?.[1] ?? '';
+    const code = /is: (\d+)/.exec((await newestMail(account.email))?.text ?? '')?.[1] ?? '';
     const wrong = code === '000000' ? '111111' : '000000';
 
     await otp.fill(wrong);

@@ -37,9 +37,9 @@ test.describe('a screen whose code cannot be downloaded', () => {
   });
 
   test('is told in words when the retry fails too, and the next tap loads it', async ({ page, request }) => {
-    const file = await chunkOf('InvesteePage');
+    // Refused from the start: the home tab fetches it ahead, at the first idle moment.
+    const asked = await refuse(page, await chunkOf('InvesteePage'), 2);
     await openMarket(page, request);
-    const asked = await refuse(page, file, 2);
     await page.getByRole('button', { name: 'Technology' }).click();
     const notice = page.getByRole('alert');
     await expect(notice).toHaveText(/This screen could not be downloaded\. Check the connection, then tap again\./);
@@ -52,9 +52,8 @@ test.describe('a screen whose code cannot be downloaded', () => {
   });
 
   test('of a modal form is told as well, and the next tap opens the form', async ({ page, request }) => {
-    const file = await chunkOf('ApplyinvesteePage');
+    await refuse(page, await chunkOf('ApplyinvesteePage'), 2);
     await openMarket(page, request);
-    await refuse(page, file, 2);
     await page.getByRole('button', { name: 'Free Listing' }).click();
     await expect(page.getByRole('alert')).toContainText('could not be downloaded');
     await page.getByRole('button', { name: 'Free Listing' }).click();

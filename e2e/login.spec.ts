@@ -1,4 +1,4 @@
-import { expect, expectAccessible, registerAccount, test } from './fixtures.ts';
+import { api, expect, expectAccessible, registerAccount, test } from './fixtures.ts';
 
 test.describe('logging in', () => {
   test('a refused login shows the server message and keeps what was typed', async ({ page, request, consoleText }) => {
@@ -35,9 +35,11 @@ test.describe('logging in', () => {
     const stored = await page.evaluate(() => ({ ...localStorage }));
     expect(stored).toMatchObject({
       'CapacitorStorage.is_login': '"yes"',
-      'CapacitorStorage.user_id': JSON.stringify(account.id),
       'CapacitorStorage.email': JSON.stringify(account.email),
     });
+    // Each login opens a session of its own: the id kept is the one that opens this profile.
+    const kept = JSON.parse(stored['CapacitorStorage.user_id'] ?? 'null') as string;
+    expect((await api(request, 'GET', `/api/user/${kept}/show`)).body['email']).toBe(account.email);
 
     await page.reload();
     await expect(page.getByRole('button', { name: 'About Zenvika' })).toBeVisible();

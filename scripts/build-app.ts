@@ -63,7 +63,15 @@ export function buildApp(build: AppBuild): string {
     }
     throw new Error(`the app build failed (exit ${result.status ?? result.signal})`);
   }
-  return build.outputPath ? path.join(build.outputPath, 'browser') : path.resolve(import.meta.dirname, '../www');
+  const dir = build.outputPath ? path.join(build.outputPath, 'browser') : path.resolve(import.meta.dirname, '../www');
+  // The worker lists the built files, so it is written after them.
+  const worker = spawnSync(process.execPath, [path.join(import.meta.dirname, 'service-worker.ts'), dir], {
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  if (worker.status !== 0) {
+    throw new Error(`writing the service worker failed (exit ${worker.status ?? worker.signal})`);
+  }
+  return dir;
 }
 
 if (import.meta.main) {

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# Installs what the project needs on a fresh machine: its npm packages (which bring Node 24)
-# and, with --browser, a Chromium for the browser tests.
+# Installs what the project needs on a fresh machine: its npm packages (which bring Node 24),
+# Debian's Redis for the server tests on PostgreSQL + Redis and, with --browser, a Chromium for
+# the browser tests.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -16,4 +17,15 @@ if [ "${1:-}" = "--browser" ] && [ -z "${CHROME_BIN:-}" ] && ! command -v chromi
   sudo=""
   [ "$(id -u)" -ne 0 ] && sudo="sudo"
   $sudo apt-get install -y chromium >/dev/null 2>&1 || { $sudo apt-get update >/dev/null && $sudo apt-get install -y chromium; }
+fi
+
+# The server tests start a throwaway Redis of their own; PostgreSQL 15 comes with the machine.
+# Never fatal and never a password prompt: the start command runs this too, and needs neither.
+if ! command -v redis-server >/dev/null 2>&1; then
+  echo "Installing Debian's redis-server for the server tests..."
+  sudo=""
+  [ "$(id -u)" -ne 0 ] && sudo="sudo -n"
+  { $sudo apt-get install -y redis-server >/dev/null 2>&1 ||
+    { $sudo apt-get update >/dev/null 2>&1 && $sudo apt-get install -y redis-server >/dev/null 2>&1; }; } ||
+    echo "Could not install redis-server; the server tests on PostgreSQL + Redis need it." >&2
 fi

@@ -24,6 +24,15 @@ try {
 }
 
 runServer(
-  { PORT: port, PUBLIC_BASE_URL: publicBaseUrl, DATA_DIR: dataDir, SERVICE_TOKEN: token, APP_DIR: appDir },
+  // The local run is the embedded SQLite in DATA_DIR, whatever the shell holds for a cluster.
+  {
+    PORT: port,
+    PUBLIC_BASE_URL: publicBaseUrl,
+    DATA_DIR: dataDir,
+    SERVICE_TOKEN: token,
+    APP_DIR: appDir,
+    DATABASE_URL: '',
+    REDIS_URL: '',
+  },
   (code) => process.exit(code),
 );

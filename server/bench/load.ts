@@ -12,6 +12,14 @@
  *   BENCH_CONCURRENCY    requests in flight at once (default 16)
  *   BENCH_REGISTRATIONS  registrations in flight during the burst (default 32)
  *   BENCH_SERVER         path of the server.ts to start (default this one)
+ *
+ * Then the scale-out table (scale.ts): reads, logins and registrations on SQLite with one node
+ * and on PostgreSQL + Redis with 1, 2 and 4 nodes behind a round-robin proxy.
+ *
+ *   BENCH_ENGINE, BENCH_NODES  one of those only (sqlite 1; postgres 1, 2 or 4)
+ *   BENCH_SCALE_CONCURRENCY    requests in flight at once there (default 32)
+ *   BENCH_SCALE_ROUNDS         rounds over all clusters, the median shown (default 3)
+ *   BENCH_SCALE_SECONDS        length of each phase there (default 5)
  */
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -21,6 +29,7 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { freePort } from '../../scripts/free-port.ts';
+import { scaleOut } from './scale.ts';
 import sharp from 'sharp';
 import { pixelBomb } from '../test/bomb.ts';
 
@@ -269,3 +278,5 @@ try {
   await new Promise((resolve) => (child.exitCode === null ? child.once('exit', resolve) : resolve(null)));
   rmSync(dataDir, { recursive: true, force: true });
 }
+
+await scaleOut(phase);

@@ -6,8 +6,9 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import { Redis } from 'ioredis';
 import type { AppContext } from './context.ts';
-import { openDatabase } from './db/database.ts';
+import { openDatabase, type DataStore } from './db/database.ts';
 import { seedIfEmpty } from './db/seed.ts';
 import { installBodyParsing, RATE_WINDOW_MS } from './lib/bodies.ts';
 import { limitConnections, REQUESTS_PER_CONNECTION } from './lib/connections.ts';
@@ -21,9 +22,11 @@ import { createPictureDecoder, createPictureStore, type PictureStore } from './l
 import { OneLinePerRequest, prettyLines } from './lib/pretty-log.ts';
 import { pictureRouteOptions } from './lib/uploads.ts';
 import { createRepositories } from './repositories/index.ts';
+import { createDatabasePictureStore } from './repositories/pictures.ts';
 import { apiRoutes } from './routes/api.ts';
 import { pageRoutes } from './routes/pages.ts';
 import { fileRoutes } from './routes/files.ts';
+import { healthRoutes } from './routes/health.ts';
 import type { Settings } from './settings.ts';
 
 export interface AppOptions {
@@ -43,8 +46,10 @@ export interface AppOptions {
   mailer?: Mailer;
   /** The window over which a body's arrival rate is judged; tests shorten it. */
   rateWindowMs?: number;
-  /** Makes the picture store for a folder; tests wrap the real one to make it fail. */
-  pictures?: (dir: string) => PictureStore;
+  /** Wraps the picture store; tests make it fail. */
+  pictures?: (store: PictureStore) => PictureStore;
+  /** Prefix of the request counters in Redis; tests that share one Redis keep theirs apart. */
+  redisNamespace?: string;
 }
 
 /** The request headers the app sends with every call, two of them response header names. */
@@ -104,12 +109,25 @@ const trustProxyOption = (trust: Settings['trustProxy']) =>
 export const outboxDir = (settings: Settings) => path.join(settings.dataDir, 'outbox');
 export const uploadsDir = (settings: Settings) => path.join(settings.dataDir, 'uploads');
 
+/**
+ * The Redis that holds the request counters. A request waits for it at most briefly: with it
+ * gone the counters cannot be read, and such requests fail rather than go uncounted.
+ */
+function openRedis(url: string): Redis {
+  const redis = new Redis(url, { connectTimeout: 2000, maxRetriesPerRequest: 1, enableAutoPipelining: true });
+  // Reconnection is ioredis's own; the readiness probe reports the outage meanwhile.
+  redis.on('error', () => undefined);
+  return redis;
+}
+
 export async function buildApp(settings: Settings, options: AppOptions = {}) {
   const now = options.now ?? Date.now;
-  const db = openDatabase(settings.dataDir);
+  const data: DataStore = await openDatabase(settings);
   let mailer: Mailer | undefined;
+  let redis: Redis | undefined;
   try {
-    seedIfEmpty(db, now());
+    await seedIfEmpty(data, now());
+    redis = settings.redisUrl ? openRedis(settings.redisUrl) : undefined;
     mailer = limitMailPerRecipient(
       options.mailer ??
         createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: outboxDir(settings) }),
@@ -146,9 +164,12 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
     });
 
     const openMailer = mailer;
+    const openRedisClient = redis;
+    // Runs once the server has stopped listening and every request in hand has been answered.
     app.addHook('onClose', async () => {
       openMailer.close();
-      db.close();
+      await openRedisClient?.quit().catch(() => openRedisClient.disconnect());
+      await data.close();
     });
 
     installErrorHandling(app);
@@ -174,6 +195,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
       // decodes escapes, so "/%61pi/category" is the route "/api/category". Files are cheap to
       // serve and an app start alone fetches dozens of them.
       allowList: (request) => !LIMITED_ROUTES.test(request.routeOptions.url ?? ''),
+      // One budget per address across every node.
+      ...(redis ? { redis, nameSpace: options.redisNamespace ?? 'zenvika-rate-' } : {}),
       errorResponseBuilder: (_request, context) =>
         new HttpError(context.statusCode, `Too many requests. Please try again in ${context.after}.`),
     });
@@ -189,11 +212,17 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
     });
 
     const hashCost = options.hashCost ?? DEFAULT_HASH_COST;
+    const repos = createRepositories(data.db, data.engine);
+    // Nodes on PostgreSQL share no folder, so their pictures live in the database with their records.
+    const pictures =
+      data.engine === 'postgres' ? createDatabasePictureStore(data) : createPictureStore(uploadsDir(settings), repos);
     const ctx: AppContext = {
       settings,
-      repos: createRepositories(db),
+      data,
+      redis: redis ?? null,
+      repos,
       mailer,
-      pictures: (options.pictures ?? createPictureStore)(uploadsDir(settings)),
+      pictures: options.pictures ? options.pictures(pictures) : pictures,
       now,
       newCode: options.newCode ?? randomOtpCode,
       hashing: createHashing(hashCost, options.hashSlots ?? hashSlotsInPool(), settings.hashWaitMs),
@@ -210,16 +239,18 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
     };
 
     // A crash between writing a picture and recording it leaves the file alone: sweep those.
-    const swept = ctx.pictures.sweep(ctx.repos.referencedPictures());
+    const swept = await ctx.pictures.sweep(ctx.repos.referencedPictures);
     if (swept > 0) app.log.info({ files: swept }, 'removed pictures that no record names');
 
     await app.register(apiRoutes, { prefix: '/api', ctx });
     await app.register(pageRoutes, { ctx });
     await app.register(fileRoutes, { ctx });
+    await app.register(healthRoutes, { ctx });
     return app;
   } catch (err) {
     mailer?.close();
-    db.close();
+    redis?.disconnect();
+    await data.close();
     throw err;
   }
 }

@@ -1,3 +1,5 @@
+import type { Redis } from 'ioredis';
+import type { DataStore } from './db/database.ts';
 import type { Hashing } from './lib/hashing.ts';
 import type { Mailer } from './lib/mailer.ts';
 import type { PictureDecoder, PictureStore } from './lib/pictures.ts';
@@ -8,6 +10,10 @@ import type { Settings } from './settings.ts';
 /** What the route plugins share, handed to each at registration. */
 export interface AppContext {
   settings: Settings;
+  /** The open database, for the readiness probe. */
+  data: DataStore;
+  /** The shared request counters, where REDIS_URL names them. */
+  redis: Redis | null;
   repos: Repositories;
   mailer: Mailer;
   pictures: PictureStore;

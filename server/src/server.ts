@@ -1,6 +1,7 @@
 // First: it sizes libuv's thread pool, which must happen before anything uses the pool.
 import './threadpool.ts';
 import { buildApp, outboxDir } from './app.ts';
+import { safeAddress, describeDatabase } from './db/database.ts';
 import { loadSettings, SettingsError, type Settings } from './settings.ts';
 
 let settings: Settings;
@@ -28,8 +29,21 @@ const app = await buildApp(settings, { log: { pretty: logFormat === 'pretty' } }
   process.exit(1);
 });
 
+/** How long a closing node may take over the requests it holds before it gives them up. */
+const DRAIN_MS = 30_000;
+
+// Closing stops new connections, answers 503 to new requests on open ones (so a load
+// balancer's readiness check fails at once), lets every request in hand finish, then closes
+// the database pool and Redis: a rolling restart loses no request that was acknowledged.
 const shutdown = (signal: string) => {
   app.log.info(`${signal} received, closing`);
+  setTimeout(() => {
+    app.log.warn(`requests still open after ${DRAIN_MS / 1000} s; stopping`);
+    process.exit(1);
+  }, DRAIN_MS).unref();
+  // A kept-alive connection whose request has been answered would hold the close open until it
+  // times out: each is closed as soon as it falls idle.
+  setInterval(() => app.server.closeIdleConnections(), 100).unref();
   app.close().then(
     () => process.exit(0),
     () => process.exit(1),
@@ -42,6 +56,8 @@ try {
   const address = await app.listen({ port: settings.port, host: settings.host });
   console.log(`Zenvika reference server listening on ${address}, for the app at ${settings.publicBaseUrl}`);
   console.log(`Data folder: ${settings.dataDir}`);
+  if (settings.databaseUrl) console.log(`Database: ${describeDatabase(settings)}`);
+  if (settings.redisUrl) console.log(`Request limits counted in Redis at ${safeAddress(settings.redisUrl)}`);
   console.log(
     settings.smtpUrl
       ? `Mail: SMTP server ${new URL(settings.smtpUrl).host}`

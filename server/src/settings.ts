@@ -24,6 +24,10 @@ export interface Settings {
   /** Scheme, host and optional port, exactly as the app is configured with it. */
   publicBaseUrl: string;
   dataDir: string;
+  /** PostgreSQL in place of SQLite in the data folder, for more than one node. */
+  databaseUrl: string | null;
+  /** Redis for the request limits, so nodes share one budget per address. */
+  redisUrl: string | null;
   serviceToken: string;
   smtpUrl: string | null;
   mailFrom: string;
@@ -119,6 +123,20 @@ export function loadSettings(env: Env, cwd: string = process.cwd()): Settings {
     return Number(raw);
   };
 
+  const serviceUrl = (name: string, protocols: string[], what: string): string | null => {
+    const raw = text(name);
+    if (raw === undefined) return null;
+    let protocol = '';
+    try {
+      protocol = new URL(raw).protocol;
+    } catch {
+      // reported below
+    }
+    // The value is not repeated: it may hold a password.
+    if (!protocols.includes(protocol)) problems.push(`${name} must be ${what}.`);
+    return raw;
+  };
+
   const port = integer('PORT', DEFAULTS.PORT, 1, 65_535);
   const host = text('HOST') ?? DEFAULTS.HOST;
 
@@ -127,6 +145,8 @@ export function loadSettings(env: Env, cwd: string = process.cwd()): Settings {
   if (baseProblem) problems.push(`PUBLIC_BASE_URL ${baseProblem}`);
 
   const dataDir = path.resolve(cwd, text('DATA_DIR') ?? DEFAULTS.DATA_DIR);
+  const databaseUrl = serviceUrl('DATABASE_URL', ['postgres:', 'postgresql:'], 'a postgres:// URL');
+  const redisUrl = serviceUrl('REDIS_URL', ['redis:', 'rediss:'], 'a redis:// or rediss:// URL');
 
   // The raw value is used here: a token is never trimmed into something it was not.
   const serviceToken = env['SERVICE_TOKEN'] ?? '';
@@ -267,6 +287,8 @@ export function loadSettings(env: Env, cwd: string = process.cwd()): Settings {
     host,
     publicBaseUrl,
     dataDir,
+    databaseUrl,
+    redisUrl,
     serviceToken,
     smtpUrl,
     mailFrom,

@@ -1,7 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RECOVERY_WINDOW_MS } from '../src/repositories/otp.ts';
 import { OTP_ATTEMPTS, OTP_CODES_PER_HOUR, OTP_MISSES_PER_HOUR, OTP_TTL_MS } from '../src/routes/recovery.ts';
+import { OTP_DIGITS } from '../src/lib/ids.ts';
+import { SESSIONS_PER_ACCOUNT } from '../src/repositories/sessions.ts';
 import { latestCode, newUser, readOutbox, register, startServer, type TestServer } from './helpers.ts';
+
+const SESSION_ID = /^[A-Za-z0-9_-]{22}$/;
 
 let server: TestServer;
 beforeAll(async () => {
@@ -10,6 +14,9 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const login = (email: string, password: string) => server.call('POST', '/api/user/login', { email, password });
+/** The session id a login hands out, or undefined when it is refused. */
+const sessionOf = async (email: string, password: string) =>
+  (await login(email, password)).json().id as string | undefined;
 
 describe('register', () => {
   it('creates the account, answers its id and sends a confirmation mail', async () => {
@@ -71,17 +78,24 @@ describe('register', () => {
 });
 
 describe('login', () => {
-  it('answers the user without a status field, under an opaque id', async () => {
+  it('answers the user without a status field, under a fresh session id each time', async () => {
     const user = await register(server, { first_name: 'Ravi', last_name: 'Nair' });
     const res = await login(user.email, user.password);
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ id: user.id, first_name: 'Ravi', last_name: 'Nair', email: user.email });
-    expect(user.id).toMatch(/^[A-Za-z0-9_-]{22}$/);
+    expect(res.json()).toEqual({
+      id: expect.stringMatching(SESSION_ID),
+      first_name: 'Ravi',
+      last_name: 'Nair',
+      email: user.email,
+    });
+    const again = await sessionOf(user.email, user.password);
+    expect(new Set([user.id, res.json().id, again]).size).toBe(3);
+    for (const id of [user.id, res.json().id, again]) expect((await profile(id)).json().email).toBe(user.email);
   });
 
   it('finds the account whatever the letter case of the address', async () => {
     const user = await register(server);
-    expect((await login(user.email.toUpperCase(), user.password)).json().id).toBe(user.id);
+    expect(await sessionOf(user.email.toUpperCase(), user.password)).toMatch(SESSION_ID);
   });
 
   it('gives one and the same refusal for an unknown address and a wrong password', async () => {
@@ -153,7 +167,7 @@ describe('a guessed or borrowed id opens nothing', () => {
   it('changes no password', async () => {
     const { user, ids } = await candidates();
     for (const id of ids) expect((await changePassword(id)).json().status, String(id)).toBe('fail');
-    expect((await login(user.email, user.password)).json().id).toBe(user.id);
+    expect(await sessionOf(user.email, user.password)).toMatch(SESSION_ID);
   });
 
   it('lets only the recovery handle set a password with the code, never the user id', async () => {
@@ -168,7 +182,7 @@ describe('change of password (reset)', () => {
     const user = await register(server);
     const res = await changePassword(user.id);
     expect(res.json()).toEqual({ status: 'success', msg: expect.any(String) });
-    expect((await login(user.email, 'new secret 1')).json().id).toBe(user.id);
+    expect(await sessionOf(user.email, 'new secret 1')).toMatch(SESSION_ID);
     expect((await login(user.email, user.password)).json().status).toBe('fail');
     const notice = (await readOutbox(server.settings)).find(
       (m) => m.to.includes(user.email) && /changed/.test(m.subject),
@@ -185,7 +199,7 @@ describe('change of password (reset)', () => {
     const user = await register(server);
     const res = await server.call('POST', '/api/user/reset', { info, id: user.id });
     expect(res.json()).toEqual({ status: 'fail', msg: expect.any(String) });
-    expect((await login(user.email, user.password)).json().id).toBe(user.id);
+    expect(await sessionOf(user.email, user.password)).toMatch(SESSION_ID);
   });
 
   it.each([null, 0, 'abc', 987654])('refuses the user id %s', async (id) => {
@@ -194,11 +208,11 @@ describe('change of password (reset)', () => {
 });
 
 describe('one-time code', () => {
-  it('answers a recovery handle, not the user id, for a known address and mails a six-digit code', async () => {
+  it(`answers a recovery handle, not the user id, for a known address and mails a ${OTP_DIGITS}-digit code`, async () => {
     const { user, handle, code } = await recovering();
     expect(handle).toMatch(/^[A-Za-z0-9_-]{22}$/);
     expect(handle).not.toBe(user.id);
-    expect(code).toMatch(/^\d{6}$/);
+    expect(code).toMatch(new RegExp(`^\\d{${OTP_DIGITS}}$`));
   });
 
   it('answers a message and no id for an unknown address', async () => {
@@ -210,7 +224,7 @@ describe('one-time code', () => {
     const { user, handle, code } = await recovering();
     const res = await setPassword(handle, code);
     expect(res.json()).toEqual({ status: 'success', msg: expect.any(String) });
-    expect((await login(user.email, 'brand new pass')).json().id).toBe(user.id);
+    expect(await sessionOf(user.email, 'brand new pass')).toMatch(SESSION_ID);
     expect((await readOutbox(server.settings)).at(-1)).toMatchObject({
       to: [user.email],
       subject: expect.stringMatching(/changed/),
@@ -222,7 +236,7 @@ describe('one-time code', () => {
     expect((await setPassword(handle, code)).json().status).toBe('success');
     const again = await setPassword(handle, code, 'another password');
     expect(again.json()).toEqual({ status: 'fail', msg: expect.any(String) });
-    expect((await login(user.email, 'brand new pass')).json().id).toBe(user.id);
+    expect(await sessionOf(user.email, 'brand new pass')).toMatch(SESSION_ID);
   });
 
   it('lets a code expire after ten minutes', async () => {
@@ -230,7 +244,7 @@ describe('one-time code', () => {
     server.clock.advance(OTP_TTL_MS);
     const res = await setPassword(handle, code);
     expect(res.json()).toEqual({ status: 'fail', msg: expect.stringMatching(/expired/) });
-    expect((await login(user.email, user.password)).json().id).toBe(user.id);
+    expect(await sessionOf(user.email, user.password)).toMatch(SESSION_ID);
   });
 
   it('still takes a code just before it expires', async () => {
@@ -245,7 +259,7 @@ describe('one-time code', () => {
       expect((await setPassword(handle, '000000')).json().status).toBe('fail');
     }
     expect((await setPassword(handle, code)).json().status).toBe('fail');
-    expect((await login(user.email, user.password)).json().id).toBe(user.id);
+    expect(await sessionOf(user.email, user.password)).toMatch(SESSION_ID);
   });
 
   it('still takes the right code on the last allowed try', async () => {
@@ -348,3 +362,59 @@ async function codeFor(email: string) {
   const handle = (await sendCode(email)).json().id as string;
   return { handle, code: await latestCode(server.settings, email) };
 }
+
+describe('sessions', () => {
+  it(`keeps the ${SESSIONS_PER_ACCOUNT} newest sessions of an account and ends older ones`, async () => {
+    const user = await register(server);
+    const ids = [user.id];
+    for (let i = 0; i < SESSIONS_PER_ACCOUNT; i++) ids.push((await sessionOf(user.email, user.password)) as string);
+    expect((await profile(ids[0])).statusCode).toBe(404);
+    for (const id of ids.slice(1)) expect((await profile(id)).statusCode).toBe(200);
+  });
+
+  it('ends the other sessions at a change of password and keeps the one that made it', async () => {
+    const user = await register(server);
+    const phone = (await sessionOf(user.email, user.password)) as string;
+    expect((await changePassword(phone)).json().status).toBe('success');
+    expect((await profile(phone)).statusCode).toBe(200);
+    expect((await profile(user.id)).statusCode).toBe(404);
+    expect((await changePassword(user.id, 'taken over 1')).json().status).toBe('fail');
+  });
+
+  it('ends every session at a recovery', async () => {
+    const { user, handle, code } = await recovering();
+    const phone = await sessionOf(user.email, user.password);
+    expect((await setPassword(handle, code)).json().status).toBe('success');
+    for (const id of [user.id, phone]) expect((await profile(id)).statusCode).toBe(404);
+    expect((await profile(await sessionOf(user.email, 'brand new pass'))).statusCode).toBe(200);
+  });
+
+  it('is not ended by a refused change or a recovery that failed', async () => {
+    const { user, handle } = await recovering();
+    await changePassword(user.id, 'short');
+    await setPassword(handle, '00000000');
+    expect((await profile(user.id)).statusCode).toBe(200);
+  });
+});
+
+describe('the right code sent at once', () => {
+  it.each([2, 10])(
+    'sets the password exactly once when sent %i times, and tells the others the code is used',
+    async (times) => {
+      const { user, handle, code } = await recovering();
+      const passwords = Array.from({ length: times }, (_, i) => `parallel pass ${i}`);
+      const replies = (await Promise.all(passwords.map((p) => setPassword(handle, code, p)))).map((r) => r.json());
+      const winners = replies.flatMap((reply, i) => (reply.status === 'success' ? [passwords[i] as string] : []));
+      expect(winners).toHaveLength(1);
+      expect(await sessionOf(user.email, winners[0] as string)).toMatch(SESSION_ID);
+      // Every right code that was read and lost is told the code is used; past the code's five
+      // attempts the rest may be refused unread, unless they came once it was used.
+      const losers = replies.filter((reply) => reply.status !== 'success').map((reply) => reply.msg as string);
+      expect(losers.filter((msg) => msg.includes('already been used')).length).toBeGreaterThanOrEqual(
+        Math.min(times, OTP_ATTEMPTS) - 1,
+      );
+      expect(losers.every((msg) => /already been used|Too many wrong codes/.test(msg))).toBe(true);
+      expect((await setPassword(handle, code, 'once more pass')).json().msg).toMatch(/already been used/);
+    },
+  );
+});

@@ -16,6 +16,7 @@ beforeAll(async () => {
   mkdirSync(path.join(appDir, 'assets', 'imgs'), { recursive: true });
   writeFileSync(path.join(appDir, 'index.html'), INDEX);
   writeFileSync(path.join(appDir, 'main.js'), 'console.log("app")');
+  writeFileSync(path.join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
   writeFileSync(path.join(appDir, 'assets', 'imgs', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   server = await startServer({ APP_DIR: appDir });
 });
@@ -41,6 +42,11 @@ describe('the built web app', () => {
     expect(logo.statusCode).toBe(200);
     expect(logo.headers['content-type']).toBe('image/png');
     expect((await get('/app/assets/imgs/logo.png')).statusCode).toBe(200);
+  });
+
+  it('has the service worker asked anew on every check, unlike the other files', async () => {
+    expect((await get('/app/sw.js')).headers['cache-control']).toBe('no-cache');
+    expect((await get('/app/main.js')).headers['cache-control']).not.toBe('no-cache');
   });
 
   it('answers a screen address with the page and a missing file with 404', async () => {

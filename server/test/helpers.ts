@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { connect } from 'node:net';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
@@ -6,8 +7,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { simpleParser } from 'mailparser';
-import { buildApp, outboxDir, type App, type AppOptions } from '../src/app.ts';
+import pg from 'pg';
+import { inject } from 'vitest';
+import { buildApp, outboxDir, uploadsDir, type App, type AppOptions } from '../src/app.ts';
+import type { Engine } from '../src/db/database.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
+import { createDatabase, dropDatabase } from './services.ts';
 
 export const TOKEN = 'test-service-token-0123456789abcdefghijklmnopqrstuvwxyz';
 export const BASE = 'http://pay.test:8100';
@@ -31,9 +36,32 @@ class TestClock {
 }
 
 /** One-time codes that never repeat within a server, so a test knows two codes differ. */
-function codeSequence(first = 100_000): () => string {
+function codeSequence(first = 10_000_000): () => string {
   let next = first;
-  return () => String(next++).padStart(6, '0');
+  return () => String(next++).padStart(8, '0');
+}
+
+/** The engine this run of the tests is on: the postgres project provides its servers. */
+export const ENGINE: Engine = inject('postgresUrl') ? 'postgres' : 'sqlite';
+
+/**
+ * Where a test server keeps its data: on PostgreSQL a database of its own, and a prefix of
+ * its own for the request counters in the one Redis; on SQLite just the data folder.
+ */
+export async function freshStorage(): Promise<{
+  env: Record<string, string>;
+  namespace?: string;
+  drop(): Promise<void>;
+}> {
+  if (ENGINE === 'sqlite') return { env: {}, drop: async () => undefined };
+  const admin = inject('postgresUrl');
+  const name = `t_${process.pid}_${randomBytes(6).toString('hex')}`;
+  const url = await createDatabase(admin, name);
+  return {
+    env: { DATABASE_URL: url, REDIS_URL: inject('redisUrl') },
+    namespace: `${name}:`,
+    drop: () => dropDatabase(admin, name),
+  };
 }
 
 export interface TestServer {
@@ -48,6 +76,8 @@ export interface TestServer {
     body?: unknown,
     headers?: Record<string, string>,
   ): Promise<LightMyRequestResponse>;
+  /** The uploaded pictures stored, by name, wherever the engine keeps them. */
+  pictures(): Promise<Map<string, Buffer>>;
   /** The same call from another client address. */
   callFrom(remoteAddress: string, method: 'GET' | 'POST', url: string, body?: unknown): Promise<LightMyRequestResponse>;
   close(): Promise<void>;
@@ -64,7 +94,9 @@ function appRequest(method: 'GET' | 'POST', url: string, body?: unknown, headers
 }
 
 export async function startServer(env: Record<string, string> = {}, options: AppOptions = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'zenvika-test-'));
+  const dataDir = env['DATA_DIR'] ?? mkdtempSync(path.join(tmpdir(), 'zenvika-test-'));
+  // A restart on the same data names its database as well as its folder.
+  const storage = env['DATABASE_URL'] || ENGINE === 'sqlite' ? null : await freshStorage();
   const settings = loadSettings({
     SERVICE_TOKEN: TOKEN,
     DATA_DIR: dataDir,
@@ -73,10 +105,17 @@ export async function startServer(env: Record<string, string> = {}, options: App
     RATE_LIMIT_MAX: '1000000',
     RATE_LIMIT_AUTH_MAX: '1000000',
     RATE_LIMIT_REGISTER_MAX: '1000000',
+    ...storage?.env,
     ...env,
   });
   const clock = new TestClock();
-  const app = await buildApp(settings, { hashCost: FAST_HASH, now: clock.now, newCode: codeSequence(), ...options });
+  const app = await buildApp(settings, {
+    hashCost: FAST_HASH,
+    now: clock.now,
+    newCode: codeSequence(),
+    redisNamespace: storage?.namespace ?? `${path.basename(dataDir)}:`,
+    ...options,
+  });
   return {
     app,
     settings,
@@ -88,11 +127,28 @@ export async function startServer(env: Record<string, string> = {}, options: App
     callFrom(remoteAddress, method, url, body) {
       return app.inject({ ...appRequest(method, url, body), remoteAddress });
     },
+    pictures: () => storedPictures(settings),
     async close() {
       await app.close();
+      await storage?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+async function storedPictures(settings: Settings): Promise<Map<string, Buffer>> {
+  if (!settings.databaseUrl) {
+    const dir = uploadsDir(settings);
+    return new Map(readdirSync(dir).map((name) => [name, readFileSync(path.join(dir, name))]));
+  }
+  const client = new pg.Client({ connectionString: settings.databaseUrl });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ name: string; bytes: Buffer }>('SELECT name, bytes FROM pictures');
+    return new Map(rows.map((row) => [row.name, row.bytes]));
+  } finally {
+    await client.end();
+  }
 }
 
 /** Listens on a free loopback port, for the tests that need real sockets; gives the port. */
@@ -143,7 +199,7 @@ export async function readOutbox(settings: Settings): Promise<Mail[]> {
 
 export async function latestCode(settings: Settings, to: string): Promise<string> {
   const mail = (await readOutbox(settings)).filter((m) => m.to.includes(to) && /code/i.test(m.subject)).at(-1);
-  const code = mail && /code to set a new password is: (\d{6})/.exec(mail.text)?.[1];
+  const code = mail && /code to set a new password is: (\d+)/.exec(mail.text)?.[1];
   if (!code) throw new Error(`no code mail to ${to}`);
   return code;
 }
@@ -167,6 +223,19 @@ export async function register(server: TestServer, overrides: Record<string, str
   const res = await server.call('POST', '/api/user/store', user);
   if (res.statusCode !== 200) throw new Error(`register failed: ${res.body}`);
   return { ...user, id: res.json().id as string };
+}
+
+/** An investor's application as the app sends it. */
+export function newInvestorApplication(overrides: Record<string, unknown> = {}) {
+  return {
+    thumbnail: JPEG_DATA_URL,
+    category: '3',
+    company_name: 'Acme Capital',
+    contact_person: 'Dev Patel',
+    contact_number: '9876501234',
+    email: 'dev@acme.example.in',
+    ...overrides,
+  };
 }
 
 /** A complete advertisement as the app sends it, the five business fields left untouched. */

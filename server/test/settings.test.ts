@@ -21,6 +21,8 @@ describe('settings', () => {
       host: '127.0.0.1',
       publicBaseUrl: 'http://localhost:8100',
       dataDir: path.resolve('/srv/zenvika/.data'),
+      databaseUrl: null,
+      redisUrl: null,
       serviceToken: TOKEN,
       smtpUrl: null,
       mailFrom: 'Zenvika <no-reply@zenvika.example>',
@@ -82,6 +84,8 @@ describe('settings', () => {
     [{ TRUST_PROXY: '::/0' }, '"::/0" takes in every address'],
     [{ UPLOADS_IN_FLIGHT: '4', UPLOADS_PER_ADDRESS: '5' }, 'UPLOADS_PER_ADDRESS must not be more'],
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+    [{ DATABASE_URL: 'mysql://db.example/zenvika' }, 'DATABASE_URL must be a postgres:// URL'],
+    [{ REDIS_URL: 'db.example:6379' }, 'REDIS_URL must be a redis://'],
   ])('refuses %j', (env, expected) => {
     expect(problemsOf(env).join('\n')).toContain(expected);
   });
@@ -92,6 +96,10 @@ describe('settings', () => {
     ['10.0.0.1, 192.168.0.0/16, ::1', ['10.0.0.1', '192.168.0.0/16', '::1']],
   ])('reads TRUST_PROXY=%s', (value, expected) => {
     expect(loadSettings({ SERVICE_TOKEN: TOKEN, TRUST_PROXY: value }).trustProxy).toEqual(expected);
+  });
+
+  it('never repeats a service URL that is refused, since it may hold a password', () => {
+    expect(problemsOf({ DATABASE_URL: 'mysql://u:hunter22@db.example/z' }).join('\n')).not.toContain('hunter22');
   });
 
   it('gives one address at most every upload slot when fewer slots are set', () => {

@@ -1,11 +1,8 @@
-import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { uploadsDir } from '../src/app.ts';
-import { createPictureStore } from '../src/lib/pictures.ts';
 import {
   BASE,
+  ENGINE,
   JPEG,
   JPEG_DATA_URL,
   newUser,
@@ -13,6 +10,7 @@ import {
   startServer,
   type TestServer,
   newAdvertisement,
+  newInvestorApplication,
 } from './helpers.ts';
 
 let server: TestServer;
@@ -22,7 +20,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const post = (url: string, body: unknown) => server.call('POST', url, body);
-const uploads = () => readdirSync(uploadsDir(server.settings)).sort();
+const uploads = async () => [...(await server.pictures()).keys()].sort();
 
 const listing = (overrides: Record<string, unknown> = {}) => ({
   avatar: JPEG_DATA_URL,
@@ -37,15 +35,7 @@ const listing = (overrides: Record<string, unknown> = {}) => ({
   ...overrides,
 });
 
-const application = (overrides: Record<string, unknown> = {}) => ({
-  thumbnail: JPEG_DATA_URL,
-  category: '3',
-  company_name: 'Acme Capital',
-  contact_person: 'Dev Patel',
-  contact_number: '9876501234',
-  email: 'dev@acme.example.in',
-  ...overrides,
-});
+const application = newInvestorApplication;
 
 const advert = newAdvertisement;
 
@@ -119,14 +109,14 @@ describe('investee listing', () => {
     ['a picture that is no data URL', { avatar: 'https://example.com/logo.jpg' }],
     ['a picture of another type', { avatar: `data:image/png;base64,${JPEG.toString('base64')}` }],
   ])('refuses %s with status "fail", storing nothing', async (_case, overrides: Record<string, unknown>) => {
-    const before = uploads();
+    const before = await uploads();
     const res = await post(
       '/api/investee/store',
       listing({ name: 'Refused Ltd', ...overrides, category: overrides.category ?? '7' }),
     );
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ status: 'fail', msg: expect.any(String) });
-    expect(uploads()).toEqual(before);
+    expect(await uploads()).toEqual(before);
     expect((await investeesOf('7')).map((i: { name: string }) => i.name)).not.toContain('Refused Ltd');
   });
 });
@@ -137,10 +127,10 @@ describe('pictures', () => {
     sharp({ create: { width, height, channels: 3, background: '#3a7' } }).jpeg();
   /** The one picture that a fresh advertisement stored. */
   const storedBy = async (thumbnail: string) => {
-    const before = new Set(uploads());
+    const before = await server.pictures();
     const res = await post('/api/advertisement/store', advert({ thumbnail }));
-    const added = uploads().filter((f) => !before.has(f));
-    return { reply: res.json(), files: added.map((f) => readFileSync(path.join(uploadsDir(server.settings), f))) };
+    const added = [...(await server.pictures())].filter(([name]) => !before.has(name));
+    return { reply: res.json(), files: added.map(([, bytes]) => bytes) };
   };
 
   it.each([
@@ -196,10 +186,10 @@ describe('pictures', () => {
 
 describe('investor application', () => {
   it('stores a complete application', async () => {
-    const before = uploads().length;
+    const before = (await uploads()).length;
     const res = await post('/api/investor/store', application());
     expect(res.json()).toEqual({ status: 'success', msg: expect.any(String) });
-    expect(uploads()).toHaveLength(before + 1);
+    expect(await uploads()).toHaveLength(before + 1);
   });
 
   it('takes the contact number from a number input', async () => {
@@ -219,12 +209,12 @@ describe('investor application', () => {
     ['no email', { email: '' }],
     ['an implausible email', { email: 'dev@acme' }],
   ])('refuses %s', async (_case, overrides) => {
-    const before = uploads();
+    const before = await uploads();
     expect((await post('/api/investor/store', application(overrides))).json()).toEqual({
       status: 'fail',
       msg: expect.any(String),
     });
-    expect(uploads()).toEqual(before);
+    expect(await uploads()).toEqual(before);
   });
 });
 
@@ -269,12 +259,12 @@ describe('advertisement', () => {
     ['an unknown package', { package: '99' }],
     ['a share that is no number', { offered: 'lots' }],
   ])('refuses %s', async (_case, overrides) => {
-    const before = uploads();
+    const before = await uploads();
     expect((await post('/api/advertisement/store', advert(overrides))).json()).toEqual({
       status: 'fail',
       msg: expect.any(String),
     });
-    expect(uploads()).toEqual(before);
+    expect(await uploads()).toEqual(before);
   });
 });
 
@@ -399,50 +389,25 @@ describe('storing pictures safely', () => {
 
   it.each([
     ['the disk is full while the picture is written', 'ENOSPC', 'write'],
-    ['the database is full while the record is written', 'SQLITE_FULL', 'record'],
-  ] as const)('answers 507 in the common shape when %s, and keeps no file', async (_case, code, step) => {
+    ['the database is full while the record is written', ENGINE === 'sqlite' ? 'SQLITE_FULL' : '53100', 'record'],
+  ] as const)('answers 507 in the common shape when %s, and keeps no picture', async (_case, code, step) => {
     const failing = await startServer(
       {},
       {
-        pictures: (dir) => {
-          const real = createPictureStore(dir);
-          return {
-            ...real,
-            saveWith: (bytes) =>
-              step === 'write'
-                ? Promise.reject(full(code))
-                : real.saveWith(bytes, () => {
-                    throw full(code);
-                  }),
-          };
-        },
+        pictures: (real) => ({
+          ...real,
+          saveWith: (bytes) =>
+            step === 'write' ? Promise.reject(full(code)) : real.saveWith(bytes, () => Promise.reject(full(code))),
+        }),
       },
     );
     try {
       const res = await failing.call('POST', '/api/advertisement/store', advert());
       expect(res.statusCode).toBe(507);
       expect(res.json()).toEqual({ statusCode: 507, error: 'Insufficient Storage', message: expect.any(String) });
-      expect(readdirSync(uploadsDir(failing.settings))).toEqual([]);
+      expect(await failing.pictures()).toEqual(new Map());
     } finally {
       await failing.close();
-    }
-  });
-
-  it('sweeps at start the files that no record names, and keeps those that one does', async () => {
-    const first = await startServer();
-    const dir = uploadsDir(first.settings);
-    await first.call('POST', '/api/investor/store', application());
-    const [kept] = readdirSync(dir);
-    writeFileSync(path.join(dir, '0a0a0a0a-0000-4000-8000-000000000000.jpg'), JPEG);
-    writeFileSync(path.join(dir, '0b0b0b0b-0000-4000-8000-000000000000.jpg.part'), JPEG.subarray(0, 10));
-    await first.app.close();
-
-    const again = await startServer({ DATA_DIR: first.dataDir });
-    try {
-      expect(readdirSync(dir)).toEqual([kept]);
-    } finally {
-      await again.close();
-      rmSync(first.dataDir, { recursive: true, force: true });
     }
   });
 });

@@ -2,13 +2,18 @@ import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/platform';
 import { PhoneChrome } from './phone-chrome';
 import { LocalStore } from '../common/store';
+import { AFTER_FIRST_SCREEN } from './after-first-screen';
 import { FIRST_SCREENS, MyApp } from './app.component';
 import { settled } from '../testing/screen-fakes';
 
 class LoginStub {}
 class MenuStub {}
 
-function start(read: () => Promise<string | number | null>, ready: Promise<unknown> = Promise.resolve()) {
+function start(
+  read: () => Promise<string | number | null>,
+  ready: Promise<unknown> = Promise.resolve(),
+  afterFirstScreen: (() => void)[] = [],
+) {
   const chromeStart = vi.fn(async () => undefined);
   vi.spyOn(FIRST_SCREENS, 'login').mockResolvedValue(LoginStub as never);
   vi.spyOn(FIRST_SCREENS, 'menu').mockResolvedValue(MenuStub as never);
@@ -17,6 +22,7 @@ function start(read: () => Promise<string | number | null>, ready: Promise<unkno
       { provide: LocalStore, useValue: { get: vi.fn(read) } },
       { provide: PhoneChrome, useValue: { start: chromeStart } },
       { provide: Platform, useValue: { ready: () => ready, backButton: { subscribeWithPriority: vi.fn() } } },
+      { provide: AFTER_FIRST_SCREEN, useValue: afterFirstScreen },
     ],
   });
   TestBed.overrideComponent(MyApp, { set: { imports: [], template: '' } });
@@ -54,5 +60,17 @@ describe('MyApp start-up', () => {
     deliver('yes');
     await settled();
     expect(app.rootPage()).toBe(MenuStub);
+  });
+
+  it('starts the work that waits for the first screen once, when the browser is idle after it', async () => {
+    const task = vi.fn();
+    const { app } = start(async () => null, Promise.resolve(), [task]);
+    await settled();
+    expect(task).not.toHaveBeenCalled();
+    app.screenShown();
+    await vi.waitFor(() => expect(task).toHaveBeenCalledTimes(1));
+    app.screenShown();
+    await new Promise((resolve) => requestIdleCallback(resolve));
+    expect(task).toHaveBeenCalledTimes(1);
   });
 });

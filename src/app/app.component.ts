@@ -12,6 +12,8 @@ import { ScreenTitles } from '../common/screen-title';
 import { LocalStore } from '../common/store';
 import { LoginPage } from '../pages/login/login.page';
 import { fetchCode } from '../common/screen-code';
+import { whenIdle } from '../common/idle';
+import { AFTER_FIRST_SCREEN } from './after-first-screen';
 
 /**
  * The login, the first screen of anyone not logged in, comes with the app's own code: fetching it
@@ -27,7 +29,7 @@ export const FIRST_SCREENS = {
   imports: [IonApp, IonNav, AppStackDirective, CoveredWhileOverlaid, FetchNotice],
   template: `
     <ion-app>
-      <ion-nav appStack appCovered [root]="rootPage()"></ion-nav>
+      <ion-nav appStack appCovered [root]="rootPage()" (ionNavDidChange)="screenShown()"></ion-nav>
       <app-fetch-notice />
     </ion-app>
   `,
@@ -35,6 +37,7 @@ export const FIRST_SCREENS = {
 export class MyApp {
   /** The root of the app's stack: unset until the login flag has been read. */
   readonly rootPage = signal<Type<unknown> | undefined>(undefined);
+  private afterFirstScreen: readonly (() => void)[] = inject(AFTER_FIRST_SCREEN);
 
   constructor() {
     const store = inject(LocalStore);
@@ -61,5 +64,13 @@ export class MyApp {
       .ready()
       .then(() => chrome.start())
       .catch(() => undefined);
+  }
+
+  /** Each change of the app's stack; the first is the first screen drawn. */
+  screenShown(): void {
+    const tasks = this.afterFirstScreen;
+    if (tasks.length === 0) return;
+    this.afterFirstScreen = [];
+    whenIdle(() => tasks.forEach((task) => task()));
   }
 }

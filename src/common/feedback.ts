@@ -29,6 +29,11 @@ export class Feedback {
     return this.injector.get((await fetchCode(() => import('@ionic/angular/alert-controller'))).AlertController);
   }
 
+  /** Fetches the overlays' code ahead of the first one, which then shows without a download. */
+  prefetch(): Promise<unknown> {
+    return Promise.all([this.loadings(), this.toasts(), this.alerts()]);
+  }
+
   async toast(message: string): Promise<void> {
     const toast = await (await this.toasts()).create({ message, duration: 3000, position: 'bottom' });
     await toast.present();

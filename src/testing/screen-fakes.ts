@@ -41,6 +41,7 @@ export function fakeFeedback(events: Events) {
         events.push('overlay closed');
       }
     }),
+    prefetch: vi.fn(async () => undefined),
     /** Presses a button of the last question, as the user would. */
     press(text: string): void {
       buttons.find((choice) => choice.text === text)?.action?.();

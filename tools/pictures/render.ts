@@ -20,6 +20,23 @@ await sharp(svg('logo.svg')).png(inks).toFile(join(outDir, 'logo.png'));
 await sharp(svg('mark.svg')).resize(192, 192).png(inks).toFile(join(outDir, 'transp.png'));
 await sharp(svg('avatar.svg')).jpeg({ quality: 80 }).toFile(join(outDir, 'blank-avatar.jpg'));
 
+// The installed app's icons: the mark on the white of the title bars. A maskable icon may be cut
+// to any shape inside its middle 80%, so there the mark keeps to a circle of that size.
+const mark = readFileSync(svg('mark.svg'), 'utf8').replace(/^<svg[^>]*>|<\/svg>\s*$/g, '');
+const icon = (size: number, markShare: number) => {
+  const side = 192 / markShare;
+  const at = (side - 192) / 2;
+  return sharp(
+    Buffer.from(
+      `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="${-at} ${-at} ${side} ${side}">` +
+        `<rect x="${-at}" y="${-at}" width="${side}" height="${side}" fill="#ffffff"/>${mark}</svg>`,
+    ),
+  ).png(inks);
+};
+await icon(192, 0.84).toFile(join(outDir, 'icon-192.png'));
+await icon(512, 0.84).toFile(join(outDir, 'icon-512.png'));
+await icon(512, 0.56).toFile(join(outDir, 'icon-maskable-512.png'));
+
 // The spinner's arc group turns a step each frame; the frames become one looping GIF.
 const spinner = readFileSync(svg('spinner.svg'), 'utf8');
 const frames = await Promise.all(
@@ -38,7 +55,15 @@ await sharp(frames, { join: { animated: true } })
   .gif({ delay: Array(spinnerFrames).fill(spinnerDelayMs), loop: 0 })
   .toFile(join(outDir, 'loader.gif'));
 
-for (const name of ['logo.png', 'transp.png', 'blank-avatar.jpg', 'loader.gif']) {
+for (const name of [
+  'logo.png',
+  'transp.png',
+  'blank-avatar.jpg',
+  'loader.gif',
+  'icon-192.png',
+  'icon-512.png',
+  'icon-maskable-512.png',
+]) {
   const file = join(outDir, name);
   console.log(`${relative(process.cwd(), file)}  ${statSync(file).size} bytes`);
 }

@@ -1,10 +1,21 @@
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import BetterSqlite from 'better-sqlite3';
+import { Kysely, PostgresDialect, sql, SqliteDialect, type SelectQueryBuilder } from 'kysely';
+import pg from 'pg';
 import { prepareFolder, StartError } from '../lib/folders.ts';
 import { migrations as defaultMigrations, type Migration } from './migrations.ts';
+import type { Database } from './schema.ts';
 
-export type Db = Database.Database;
+export type Engine = 'sqlite' | 'postgres';
+export type Db = Kysely<Database>;
+
+/** An open database: the query builder, which engine is under it, and how to let it go. */
+export interface DataStore {
+  db: Db;
+  engine: Engine;
+  close(): Promise<void>;
+}
 
 export const DATABASE_FILE = 'zenvika.db';
 
@@ -18,57 +29,173 @@ export class MigrationError extends Error {
   }
 }
 
-/** Opens (creating if need be) the database in `dataDir` and brings its schema up to date. */
-export function openDatabase(dataDir: string, migrations: readonly Migration[] = defaultMigrations): Db {
+export interface DatabaseLocation {
+  /** The data folder, where SQLite keeps its file. */
+  dataDir: string;
+  /** A postgres:// URL; null or absent means SQLite in `dataDir`. */
+  databaseUrl?: string | null;
+}
+
+/** Opens (creating if need be) the database and brings its schema up to date. */
+export async function openDatabase(
+  where: DatabaseLocation,
+  migrations: readonly Migration[] = defaultMigrations,
+): Promise<DataStore> {
+  const store = where.databaseUrl ? openPostgres(where.databaseUrl) : openSqlite(where.dataDir);
+  try {
+    await migrate(store, migrations);
+  } catch (err) {
+    await store.close();
+    if (err instanceof MigrationError || !where.databaseUrl) throw err;
+    throw new StartError(
+      `The database ${safeAddress(where.databaseUrl)} cannot be used: ${(err as Error).message || String(err)}.`,
+    );
+  }
+  return store;
+}
+
+function openSqlite(dataDir: string): DataStore {
   prepareFolder(dataDir, 'data folder (DATA_DIR)');
   const file = path.join(dataDir, DATABASE_FILE);
-  let db: Db;
+  let raw: BetterSqlite.Database;
   try {
     // It holds password hashes: readable by its owner alone, also when it was made before this
     // rule. SQLite gives its -wal and -shm files the database file's own mode.
     if (existsSync(file)) chmodSync(file, 0o600);
     else closeSync(openSync(file, 'a', 0o600));
-    db = new Database(file);
+    raw = new BetterSqlite(file);
   } catch (err) {
     throw new StartError(`The database "${file}" cannot be opened: ${(err as Error).message}.`);
   }
   try {
-    db.pragma('journal_mode = WAL');
+    raw.pragma('journal_mode = WAL');
     // Every commit reaches the disk before it is acknowledged, so an acknowledged registration
     // or payment survives a power cut; WAL keeps that to one sync per commit.
-    db.pragma('synchronous = FULL');
-    db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
-    migrate(db, migrations);
+    raw.pragma('synchronous = FULL');
+    raw.pragma('foreign_keys = ON');
+    raw.pragma('busy_timeout = 5000');
   } catch (err) {
-    db.close();
+    raw.close();
     throw err;
   }
-  return db;
+  // The builder's driver prepares every query afresh; the server asks the same few hundred
+  // queries over and over, so each is prepared once.
+  const prepared = new Map<string, BetterSqlite.Statement>();
+  const database = {
+    close: () => raw.close(),
+    prepare(text: string) {
+      let statement = prepared.get(text);
+      if (!statement) {
+        statement = raw.prepare(text);
+        if (prepared.size < 1000) prepared.set(text, statement);
+      }
+      return statement;
+    },
+  };
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  return { db, engine: 'sqlite', close: () => db.destroy() };
 }
+
+const INT8 = 20;
+
+function openPostgres(url: string): DataStore {
+  const pool = new pg.Pool({
+    connectionString: url,
+    // Ids, timestamps and counts are 64-bit columns; every value they hold is a safe integer.
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === INT8 ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    },
+  });
+  // An idle connection that the server drops must not take the process down with it.
+  pool.on('error', () => undefined);
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return { db, engine: 'postgres', close: () => db.destroy() };
+}
+
+/** A service URL for messages and logs: host and path, without the password it may hold. */
+export function safeAddress(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return `${parsed.host}${parsed.pathname}`;
+  } catch {
+    return 'DATABASE_URL';
+  }
+}
+
+/** Answers when the database takes a query; throws when it does not. */
+export async function pingDatabase(store: DataStore): Promise<void> {
+  await sql`select 1`.execute(store.db);
+}
+
+/**
+ * A row read inside a transaction that other nodes must not change until it ends. SQLite runs
+ * one transaction at a time on its single connection, so only PostgreSQL needs the lock.
+ */
+export const lockedRows =
+  (engine: Engine) =>
+  <QB extends SelectQueryBuilder<Database, keyof Database, object>>(query: QB): QB =>
+    engine === 'postgres' ? (query.forUpdate() as QB) : query;
+
+// PostgreSQL holds the version in a table, under a lock, since several nodes may start at once.
+const PG_MIGRATION_LOCK = 7_220_115;
 
 /**
  * Runs each pending migration in a transaction of its own together with its version bump, so a
  * failure leaves the database at the last good version and the error reaches the caller.
+ * SQLite keeps its version in `PRAGMA user_version`, as every data folder made so far does.
  */
-function migrate(db: Db, migrations: readonly Migration[]): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > migrations.length) {
-    throw new MigrationError(
-      current,
-      new Error(`the database is at version ${current} but this server knows only ${migrations.length}`),
-    );
-  }
-  for (let version = current + 1; version <= migrations.length; version++) {
-    const step = migrations[version - 1] as Migration;
-    try {
-      db.transaction(() => {
-        if (typeof step === 'string') db.exec(step);
-        else step(db);
-        db.pragma(`user_version = ${version}`);
-      })();
-    } catch (err) {
-      throw new MigrationError(version, err);
+async function migrate(store: DataStore, migrations: readonly Migration[]): Promise<void> {
+  const { engine } = store;
+  await store.db.connection().execute(async (db) => {
+    if (engine === 'postgres') {
+      await sql`select pg_advisory_lock(${PG_MIGRATION_LOCK})`.execute(db);
+      await sql`create table if not exists schema_version (version integer not null)`.execute(db);
     }
-  }
+    try {
+      const current = await readVersion(db, engine);
+      if (current > migrations.length) {
+        throw new MigrationError(
+          current,
+          new Error(`the database is at version ${current} but this server knows only ${migrations.length}`),
+        );
+      }
+      for (let version = current + 1; version <= migrations.length; version++) {
+        const step = migrations[version - 1] as Migration;
+        try {
+          await db.transaction().execute(async (trx) => {
+            if (typeof step === 'string') await sql.raw(step).execute(trx);
+            else await step(trx as unknown as Kysely<unknown>, engine);
+            await writeVersion(trx, engine, version);
+          });
+        } catch (err) {
+          throw new MigrationError(version, err);
+        }
+      }
+    } finally {
+      if (engine === 'postgres') await sql`select pg_advisory_unlock(${PG_MIGRATION_LOCK})`.execute(db);
+    }
+  });
 }
+
+async function readVersion(db: Db, engine: Engine): Promise<number> {
+  if (engine === 'sqlite') {
+    const { rows } = await sql<{ user_version: number }>`pragma user_version`.execute(db);
+    return rows[0]?.user_version ?? 0;
+  }
+  const { rows } = await sql<{ version: number }>`select version from schema_version`.execute(db);
+  return rows[0]?.version ?? 0;
+}
+
+async function writeVersion(db: Db, engine: Engine, version: number): Promise<void> {
+  if (engine === 'sqlite') {
+    await sql.raw(`pragma user_version = ${Number(version)}`).execute(db);
+    return;
+  }
+  await sql`delete from schema_version`.execute(db);
+  await sql`insert into schema_version (version) values (${version})`.execute(db);
+}
+
+/** The database folder or address, for the server's start-up lines. */
+export const describeDatabase = (where: DatabaseLocation) =>
+  where.databaseUrl ? `PostgreSQL at ${safeAddress(where.databaseUrl)}` : path.join(where.dataDir, DATABASE_FILE);

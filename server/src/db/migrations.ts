@@ -1,170 +1,272 @@
+import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely';
 import { newAdvertisementId, newSecretId } from '../lib/ids.ts';
-import type { Db } from './database.ts';
+import { tokenHash } from '../lib/tokens.ts';
+import type { Engine } from './database.ts';
 
-/** SQL, or a step that needs code as well (new random ids for existing rows). */
-export type Migration = string | ((db: Db) => void);
+/** One statement of SQL, or a step written with the schema builder for either engine. */
+// The builder is untyped here: a migration sees the tables as they were at its version.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Migration = string | ((db: Kysely<any>, engine: Engine) => Promise<void>);
 
 /**
- * Each entry moves the schema one version on; `PRAGMA user_version` records how far a database
- * has come. Entries are never edited once shipped: a change is a new entry at the end.
+ * Column types by engine. SQLite's STRICT tables take INTEGER, REAL, TEXT and BLOB only, and
+ * an INTEGER PRIMARY KEY is the row id; PostgreSQL needs 64 bits for millisecond times and
+ * numbers its rows with an identity.
+ */
+function types(engine: Engine) {
+  const sqlite = engine === 'sqlite';
+  return {
+    int: sqlite ? 'integer' : 'bigint',
+    real: sqlite ? 'real' : 'double precision',
+    blob: sqlite ? 'blob' : 'bytea',
+    id: (col: ColumnDefinitionBuilder) => (sqlite ? col.primaryKey() : col.primaryKey().generatedByDefaultAsIdentity()),
+    strict: <T extends string, C extends string>(table: CreateTableBuilder<T, C>) =>
+      sqlite ? table.modifyEnd(sql`strict`) : table,
+  } as const;
+}
+
+/**
+ * Each entry moves the schema one version on. Entries are never changed in meaning once
+ * shipped: a change is a new entry at the end. (The first two were SQL for SQLite alone and
+ * are the same tables written with the builder, so PostgreSQL takes them too.)
  */
 export const migrations: readonly Migration[] = [
-  `
-  CREATE TABLE meta (
-    key   TEXT PRIMARY KEY,
-    value TEXT NOT NULL
-  ) STRICT;
+  async (db, engine) => {
+    const t = types(engine);
+    await db.schema
+      .createTable('meta')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('value', 'text', (c) => c.notNull())
+      .$call(t.strict)
+      .execute();
+    await db.schema
+      .createTable('users')
+      .addColumn('id', t.int, t.id)
+      .addColumn('first_name', 'text', (c) => c.notNull())
+      .addColumn('last_name', 'text', (c) => c.notNull())
+      .addColumn('email', 'text', (c) => c.notNull())
+      .addColumn('email_key', 'text', (c) => c.notNull().unique())
+      .addColumn('phone', 'text', (c) => c.notNull())
+      .addColumn('password_hash', 'text', (c) => c.notNull())
+      .addColumn('created_at', t.int, (c) => c.notNull())
+      .addColumn('updated_at', t.int, (c) => c.notNull())
+      .$call(t.strict)
+      .execute();
+    await db.schema
+      .createTable('otp_codes')
+      .addColumn('id', t.int, t.id)
+      .addColumn('user_id', t.int, (c) => c.notNull().unique().references('users.id').onDelete('cascade'))
+      .addColumn('code_hash', 'text', (c) => c.notNull())
+      .addColumn('expires_at', t.int, (c) => c.notNull())
+      .addColumn('attempts_left', t.int, (c) => c.notNull())
+      .addColumn('created_at', t.int, (c) => c.notNull())
+      .$call(t.strict)
+      .execute();
+    await db.schema
+      .createTable('categories')
+      .addColumn('id', t.int, t.id)
+      .addColumn('name', 'text', (c) => c.notNull().unique())
+      .addColumn('position', t.int, (c) => c.notNull())
+      .$call(t.strict)
+      .execute();
+    await db.schema
+      .createTable('investees')
+      .addColumn('id', t.int, t.id)
+      .addColumn('category_id', t.int, (c) => c.notNull().references('categories.id'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('contact_number', 'text', (c) => c.notNull())
+      .addColumn('ceo_partner', 'text', (c) => c.notNull())
+      .addColumn('business_idea', 'text', (c) => c.notNull())
+      .addColumn('amount_req', 'text', (c) => c.notNull())
+      .addColumn('offered', t.real, (c) => c.notNull())
+      .addColumn('remarks', 'text', (c) => c.notNull())
+      .addColumn('picture', 'text')
+      .addColumn('created_at', t.int, (c) => c.notNull())
+      .$call(t.strict)
+      .execute();
+    await db.schema.createIndex('investees_by_category').on('investees').columns(['category_id', 'id']).execute();
+    await db.schema
+      .createTable('investor_applications')
+      .addColumn('id', t.int, t.id)
+      .addColumn('category_id', t.int, (c) => c.notNull().references('categories.id'))
+      .addColumn('company_name', 'text', (c) => c.notNull())
+      .addColumn('contact_person', 'text', (c) => c.notNull())
+      .addColumn('contact_number', 'text', (c) => c.notNull())
+      .addColumn('email', 'text', (c) => c.notNull())
+      .addColumn('picture', 'text', (c) => c.notNull())
+      .addColumn('created_at', t.int, (c) => c.notNull())
+      .$call(t.strict)
+      .execute();
+    await db.schema
+      .createTable('packages')
+      .addColumn('id', t.int, t.id)
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('price', t.int, (c) => c.notNull())
+      .addColumn('duration', t.int, (c) => c.notNull())
+      .addColumn('position', t.int, (c) => c.notNull())
+      .$call(t.strict)
+      .execute();
+    await db.schema
+      .createTable('advertisements')
+      .addColumn('id', t.int, t.id)
+      .addColumn('company_name', 'text', (c) => c.notNull())
+      .addColumn('contact_person', 'text', (c) => c.notNull())
+      .addColumn('contact_number', 'text', (c) => c.notNull())
+      .addColumn('email', 'text', (c) => c.notNull())
+      .addColumn('category_id', t.int, (c) => c.notNull().references('categories.id'))
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('description', 'text', (c) => c.notNull())
+      .addColumn('picture', 'text', (c) => c.notNull())
+      .addColumn('package_id', t.int, (c) => c.notNull().references('packages.id'))
+      .addColumn('ceo_partner', 'text', (c) => c.notNull())
+      .addColumn('business_idea', 'text', (c) => c.notNull())
+      .addColumn('amount_req', 'text', (c) => c.notNull())
+      .addColumn('offered', t.real)
+      .addColumn('remarks', 'text', (c) => c.notNull())
+      .addColumn('created_at', t.int, (c) => c.notNull())
+      .$call(t.strict)
+      .execute();
+    // The price is copied so a later change of the package does not rewrite what was paid.
+    await db.schema
+      .createTable('payments')
+      .addColumn('id', t.int, t.id)
+      .addColumn('advertisement_id', t.int, (c) => c.notNull().unique().references('advertisements.id'))
+      .addColumn('package_id', t.int, (c) => c.notNull().references('packages.id'))
+      .addColumn('amount', t.int, (c) => c.notNull())
+      .addColumn('gateway', 'text', (c) => c.notNull())
+      .addColumn('created_at', t.int, (c) => c.notNull())
+      .$call(t.strict)
+      .execute();
+    await db.schema
+      .createTable('contact_messages')
+      .addColumn('id', t.int, t.id)
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('email', 'text', (c) => c.notNull())
+      .addColumn('phone', 'text', (c) => c.notNull())
+      .addColumn('message', 'text', (c) => c.notNull())
+      .addColumn('created_at', t.int, (c) => c.notNull())
+      .$call(t.strict)
+      .execute();
+    await db.schema
+      .createTable('pages')
+      .addColumn('id', t.int, (c) => c.primaryKey())
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('description', 'text', (c) => c.notNull())
+      .$call(t.strict)
+      .execute();
+    await db.schema
+      .createTable('site_options')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('value', 'text', (c) => c.notNull())
+      .$call(t.strict)
+      .execute();
+  },
 
-  CREATE TABLE users (
-    id            INTEGER PRIMARY KEY,
-    first_name    TEXT NOT NULL,
-    last_name     TEXT NOT NULL,
-    email         TEXT NOT NULL,
-    -- lower-cased address: one account per mailbox however the user types it
-    email_key     TEXT NOT NULL UNIQUE,
-    phone         TEXT NOT NULL,
-    password_hash TEXT NOT NULL,
-    created_at    INTEGER NOT NULL,
-    updated_at    INTEGER NOT NULL
-  ) STRICT;
-
-  -- At most one live code per user; a new request replaces the row (and its id).
-  CREATE TABLE otp_codes (
-    id            INTEGER PRIMARY KEY,
-    user_id       INTEGER NOT NULL UNIQUE REFERENCES users(id) ON DELETE CASCADE,
-    code_hash     TEXT NOT NULL,
-    expires_at    INTEGER NOT NULL,
-    attempts_left INTEGER NOT NULL,
-    created_at    INTEGER NOT NULL
-  ) STRICT;
-
-  CREATE TABLE categories (
-    id       INTEGER PRIMARY KEY,
-    name     TEXT NOT NULL UNIQUE,
-    position INTEGER NOT NULL
-  ) STRICT;
-
-  CREATE TABLE investees (
-    id             INTEGER PRIMARY KEY,
-    category_id    INTEGER NOT NULL REFERENCES categories(id),
-    name           TEXT NOT NULL,
-    contact_number TEXT NOT NULL,
-    ceo_partner    TEXT NOT NULL,
-    business_idea  TEXT NOT NULL,
-    amount_req     TEXT NOT NULL,
-    offered        REAL NOT NULL,
-    remarks        TEXT NOT NULL,
-    -- site path of the picture ("/media/..." or "/pictures/..."); NULL shows the placeholder
-    picture        TEXT,
-    created_at     INTEGER NOT NULL
-  ) STRICT;
-  CREATE INDEX investees_by_category ON investees(category_id, id);
-
-  CREATE TABLE investor_applications (
-    id             INTEGER PRIMARY KEY,
-    category_id    INTEGER NOT NULL REFERENCES categories(id),
-    company_name   TEXT NOT NULL,
-    contact_person TEXT NOT NULL,
-    contact_number TEXT NOT NULL,
-    email          TEXT NOT NULL,
-    picture        TEXT NOT NULL,
-    created_at     INTEGER NOT NULL
-  ) STRICT;
-
-  CREATE TABLE packages (
-    id        INTEGER PRIMARY KEY,
-    title     TEXT NOT NULL,
-    price     INTEGER NOT NULL,
-    duration  INTEGER NOT NULL,
-    position  INTEGER NOT NULL
-  ) STRICT;
-
-  CREATE TABLE advertisements (
-    id             INTEGER PRIMARY KEY,
-    company_name   TEXT NOT NULL,
-    contact_person TEXT NOT NULL,
-    contact_number TEXT NOT NULL,
-    email          TEXT NOT NULL,
-    category_id    INTEGER NOT NULL REFERENCES categories(id),
-    title          TEXT NOT NULL,
-    description    TEXT NOT NULL,
-    picture        TEXT NOT NULL,
-    package_id     INTEGER NOT NULL REFERENCES packages(id),
-    ceo_partner    TEXT NOT NULL,
-    business_idea  TEXT NOT NULL,
-    amount_req     TEXT NOT NULL,
-    offered        REAL,
-    remarks        TEXT NOT NULL,
-    created_at     INTEGER NOT NULL
-  ) STRICT;
-
-  -- The price is copied so a later change of the package does not rewrite what was paid.
-  CREATE TABLE payments (
-    id               INTEGER PRIMARY KEY,
-    advertisement_id INTEGER NOT NULL UNIQUE REFERENCES advertisements(id),
-    package_id       INTEGER NOT NULL REFERENCES packages(id),
-    amount           INTEGER NOT NULL,
-    gateway          TEXT NOT NULL,
-    created_at       INTEGER NOT NULL
-  ) STRICT;
-
-  CREATE TABLE contact_messages (
-    id         INTEGER PRIMARY KEY,
-    name       TEXT NOT NULL,
-    email      TEXT NOT NULL,
-    phone      TEXT NOT NULL,
-    message    TEXT NOT NULL,
-    created_at INTEGER NOT NULL
-  ) STRICT;
-
-  CREATE TABLE pages (
-    id          INTEGER PRIMARY KEY,
-    title       TEXT NOT NULL,
-    description TEXT NOT NULL
-  ) STRICT;
-
-  CREATE TABLE site_options (
-    key   TEXT PRIMARY KEY,
-    value TEXT NOT NULL
-  ) STRICT;
-  `,
   // Ids that open an account or name a payment page become random; the integer keys stay
   // inside. Old ids stop working, which is the point: they could be counted.
-  (db) => {
-    db.exec(`
-      ALTER TABLE users ADD COLUMN public_id TEXT;
-      ALTER TABLE advertisements ADD COLUMN public_id TEXT;
-
-      -- Live codes were asked for under the old ids, which no app can send any more.
-      DROP TABLE otp_codes;
-      -- At most one live code per user, reached only through its recovery handle.
-      CREATE TABLE otp_codes (
-        id            INTEGER PRIMARY KEY,
-        user_id       INTEGER NOT NULL UNIQUE REFERENCES users(id) ON DELETE CASCADE,
-        handle        TEXT NOT NULL UNIQUE,
-        code_hash     TEXT NOT NULL,
-        expires_at    INTEGER NOT NULL,
-        attempts_left INTEGER NOT NULL,
-        created_at    INTEGER NOT NULL
-      ) STRICT;
-
-      -- Codes sent and wrong guesses, per account, for the hourly caps on recovery.
-      CREATE TABLE recovery_events (
-        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        kind    TEXT NOT NULL CHECK (kind IN ('code', 'miss')),
-        at      INTEGER NOT NULL
-      ) STRICT;
-      CREATE INDEX recovery_events_by_user ON recovery_events(user_id, kind, at);
-    `);
-    const setUser = db.prepare('UPDATE users SET public_id = ? WHERE id = ?');
-    for (const { id } of db.prepare<[], { id: number }>('SELECT id FROM users').all()) setUser.run(newSecretId(), id);
-    const setAd = db.prepare('UPDATE advertisements SET public_id = ? WHERE id = ?');
-    for (const { id } of db.prepare<[], { id: number }>('SELECT id FROM advertisements').all()) {
-      setAd.run(newAdvertisementId(), id);
+  async (db, engine) => {
+    const t = types(engine);
+    await db.schema.alterTable('users').addColumn('public_id', 'text').execute();
+    await db.schema.alterTable('advertisements').addColumn('public_id', 'text').execute();
+    // Live codes were asked for under the old ids, which no app can send any more.
+    await db.schema.dropTable('otp_codes').execute();
+    // At most one live code per user, reached only through its recovery handle.
+    await db.schema
+      .createTable('otp_codes')
+      .addColumn('id', t.int, t.id)
+      .addColumn('user_id', t.int, (c) => c.notNull().unique().references('users.id').onDelete('cascade'))
+      .addColumn('handle', 'text', (c) => c.notNull().unique())
+      .addColumn('code_hash', 'text', (c) => c.notNull())
+      .addColumn('expires_at', t.int, (c) => c.notNull())
+      .addColumn('attempts_left', t.int, (c) => c.notNull())
+      .addColumn('created_at', t.int, (c) => c.notNull())
+      .$call(t.strict)
+      .execute();
+    // Codes sent and wrong guesses, per account, for the hourly caps on recovery.
+    await db.schema
+      .createTable('recovery_events')
+      .addColumn('user_id', t.int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind IN ('code', 'miss')`))
+      .addColumn('at', t.int, (c) => c.notNull())
+      .$call(t.strict)
+      .execute();
+    await db.schema
+      .createIndex('recovery_events_by_user')
+      .on('recovery_events')
+      .columns(['user_id', 'kind', 'at'])
+      .execute();
+    for (const { id } of await db.selectFrom('users').select('id').execute()) {
+      await db.updateTable('users').set({ public_id: newSecretId() }).where('id', '=', id).execute();
     }
-    db.exec(`
-      CREATE UNIQUE INDEX users_by_public_id ON users(public_id);
-      CREATE UNIQUE INDEX advertisements_by_public_id ON advertisements(public_id);
-    `);
+    for (const { id } of await db.selectFrom('advertisements').select('id').execute()) {
+      await db.updateTable('advertisements').set({ public_id: newAdvertisementId() }).where('id', '=', id).execute();
+    }
+    await db.schema.createIndex('users_by_public_id').unique().on('users').column('public_id').execute();
+    await db.schema
+      .createIndex('advertisements_by_public_id')
+      .unique()
+      .on('advertisements')
+      .column('public_id')
+      .execute();
+  },
+
+  // Sessions in place of a user id that worked forever; codes that are marked used rather than
+  // deleted, so a second request with the right code is told so; events with an id that both
+  // engines have; pictures in the database for nodes that share no folder. It drops the users'
+  // old ids, which a server of the version before reads: restart every node together.
+  // (That version ran on SQLite alone, as one node.)
+  async (db, engine) => {
+    const t = types(engine);
+    await db.schema
+      .createTable('sessions')
+      .addColumn('id', t.int, t.id)
+      .addColumn('user_id', t.int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+      .addColumn('created_at', t.int, (c) => c.notNull())
+      .$call(t.strict)
+      .execute();
+    await db.schema.createIndex('sessions_by_user').on('sessions').columns(['user_id', 'id']).execute();
+    // The id a phone holds today stays a valid session until the next change of password.
+    const now = Date.now();
+    for (const user of await db.selectFrom('users').select(['id', 'public_id']).execute()) {
+      if (user.public_id === null) continue;
+      await db
+        .insertInto('sessions')
+        .values({ user_id: user.id, token_hash: tokenHash(user.public_id), created_at: now })
+        .execute();
+    }
+    await db.schema.dropIndex('users_by_public_id').execute();
+    await db.schema.alterTable('users').dropColumn('public_id').execute();
+
+    await db.schema.alterTable('otp_codes').addColumn('used_at', t.int).execute();
+
+    await db.schema
+      .createTable('recovery_events_next')
+      .addColumn('id', t.int, t.id)
+      .addColumn('user_id', t.int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind IN ('code', 'miss')`))
+      .addColumn('at', t.int, (c) => c.notNull())
+      .$call(t.strict)
+      .execute();
+    await db
+      .insertInto('recovery_events_next')
+      .columns(['user_id', 'kind', 'at'])
+      .expression(db.selectFrom('recovery_events').select(['user_id', 'kind', 'at']))
+      .execute();
+    await db.schema.dropTable('recovery_events').execute();
+    await db.schema.alterTable('recovery_events_next').renameTo('recovery_events').execute();
+    await db.schema
+      .createIndex('recovery_events_by_user')
+      .on('recovery_events')
+      .columns(['user_id', 'kind', 'at'])
+      .execute();
+
+    await db.schema
+      .createTable('pictures')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('bytes', t.blob, (c) => c.notNull())
+      .addColumn('created_at', t.int, (c) => c.notNull())
+      .$call(t.strict)
+      .execute();
   },
 ];

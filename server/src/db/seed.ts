@@ -2,37 +2,60 @@ import { demoCategories, demoOptions, demoPackages, demoPages } from '../../seed
 import { SEED_URL_PREFIX } from '../lib/pictures.ts';
 import { createCatalogRepository } from '../repositories/catalog.ts';
 import { createInvesteeRepository } from '../repositories/investees.ts';
-import type { Db } from './database.ts';
+import type { DataStore } from './database.ts';
 
 /**
  * Fills a database that has never been seeded and holds no catalogue yet. Seeding happens once:
- * the mark in `meta` keeps a later start from bringing back records an operator deleted.
+ * the mark in `meta` keeps a later start from bringing back records an operator deleted. Nodes
+ * that start together on one database race here; the mark's key lets one of them win.
  */
-export function seedIfEmpty(db: Db, now: number): boolean {
-  const seeded = db.prepare(`SELECT 1 FROM meta WHERE key = 'seeded_at'`).get();
-  const hasCatalogue = db.prepare('SELECT 1 FROM categories LIMIT 1').get();
+export async function seedIfEmpty({ db, engine }: DataStore, now: number): Promise<boolean> {
+  const seeded = await db.selectFrom('meta').select('key').where('key', '=', 'seeded_at').executeTakeFirst();
+  const hasCatalogue = await db.selectFrom('categories').select('id').limit(1).executeTakeFirst();
   if (seeded || hasCatalogue) return false;
 
-  db.transaction(() => {
-    const catalog = createCatalogRepository(db);
-    const investees = createInvesteeRepository(db);
-    demoCategories.forEach((category, index) => {
-      const categoryId = catalog.addCategory(category.name, index + 1);
-      for (const investee of category.investees) {
-        investees.create({ ...investee, category_id: categoryId, picture: SEED_URL_PREFIX + investee.picture }, now);
+  try {
+    await db.transaction().execute(async (trx) => {
+      // First, so a second node seeding at the same time fails here before writing anything.
+      await trx
+        .insertInto('meta')
+        .values({ key: 'seeded_at', value: new Date(now).toISOString() })
+        .execute();
+      const catalog = createCatalogRepository(trx, engine);
+      const investees = createInvesteeRepository(trx);
+      for (const [index, category] of demoCategories.entries()) {
+        const categoryId = await catalog.addCategory(category.name, index + 1);
+        for (const investee of category.investees) {
+          await investees.create(
+            { ...investee, category_id: categoryId, picture: SEED_URL_PREFIX + investee.picture },
+            now,
+          );
+        }
       }
+      await trx
+        .insertInto('packages')
+        .values(
+          demoPackages.map((p, index) => ({
+            title: p.title,
+            price: p.price,
+            duration: p.duration,
+            position: index + 1,
+          })),
+        )
+        .execute();
+      await trx
+        .insertInto('pages')
+        .values(demoPages.map((p) => ({ id: p.id, title: p.title, description: p.description })))
+        .execute();
+      await trx
+        .insertInto('site_options')
+        .values(Object.entries(demoOptions).map(([key, value]) => ({ key, value })))
+        .execute();
     });
-
-    const addPackage = db.prepare('INSERT INTO packages (title, price, duration, position) VALUES (?, ?, ?, ?)');
-    demoPackages.forEach((p, index) => addPackage.run(p.title, p.price, p.duration, index + 1));
-
-    const addPage = db.prepare('INSERT INTO pages (id, title, description) VALUES (?, ?, ?)');
-    for (const page of demoPages) addPage.run(page.id, page.title, page.description);
-
-    const addOption = db.prepare('INSERT INTO site_options (key, value) VALUES (?, ?)');
-    for (const [key, value] of Object.entries(demoOptions)) addOption.run(key, value);
-
-    db.prepare(`INSERT INTO meta (key, value) VALUES ('seeded_at', ?)`).run(new Date(now).toISOString());
-  })();
+  } catch (err) {
+    // Another node holds the mark: it has seeded, or is seeding, the same demo data.
+    if (await db.selectFrom('meta').select('key').where('key', '=', 'seeded_at').executeTakeFirst()) return false;
+    throw err;
+  }
   return true;
 }

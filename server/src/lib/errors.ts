@@ -43,8 +43,20 @@ export const notFound = (what: string) => new HttpError(404, `${what} was not fo
 /** An address as it may be quoted back: no query, bounded length. */
 export const quotedPath = (request: FastifyRequest) => (request.url.split('?')[0] ?? '').slice(0, 200);
 
-/** Error codes of a disk (or database) that has no room left. */
-const DISK_FULL = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
+/** Error codes of a disk (or database) that has no room left; 53100 is PostgreSQL's. */
+const DISK_FULL = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100']);
+
+/**
+ * A database or Redis that cannot be reached: the sockets' own codes, PostgreSQL's connection
+ * and shutdown classes (08, 57P), and ioredis giving up on a command. Not a bug, and another
+ * node may do better, so it is a 503 that a load balancer may retry elsewhere.
+ */
+const UNREACHABLE_CODES = /^(ECONNREFUSED|ECONNRESET|ETIMEDOUT|EPIPE|EHOSTUNREACH|08\w{3}|57P0[123])$/;
+const unreachable = (err: FastifyError) =>
+  UNREACHABLE_CODES.test(String(err.code)) ||
+  err.name === 'MaxRetriesPerRequestError' ||
+  /^Connection (is closed|terminated)/.test(err.message);
+const UNREACHABLE_RETRY_AFTER_S = 5;
 
 /**
  * Framework messages for bad bodies can quote the body itself (JSON syntax errors do), and a
@@ -114,6 +126,11 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (DISK_FULL.has(String(err.code))) {
       request.log.error({ code: err.code }, 'storage is full');
       return send(507, 'The server has no room to store this just now. Please try again later.');
+    }
+    if (unreachable(err)) {
+      request.log.error({ code: err.code ?? err.name }, 'database or Redis unreachable');
+      reply.header('retry-after', String(UNREACHABLE_RETRY_AFTER_S));
+      return send(503, 'The server cannot reach its storage just now. Please try again in a few seconds.');
     }
     if (err instanceof HttpError) {
       reply.headers(err.headers);

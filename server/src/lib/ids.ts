@@ -47,5 +47,8 @@ export function parseAdvertisementId(value: unknown): string | null {
   return typeof value === 'string' && ADVERTISEMENT_ID.test(value) ? value : null;
 }
 
-/** A one-time code: six random digits, leading zeros kept. */
-export const randomOtpCode = (): string => String(randomInt(0, 1_000_000)).padStart(6, '0');
+/** Digits of a one-time code: the README shows why eight, against the caps on guessing. */
+export const OTP_DIGITS = 8;
+
+/** A one-time code: random digits, leading zeros kept. */
+export const randomOtpCode = (): string => String(randomInt(0, 10 ** OTP_DIGITS)).padStart(OTP_DIGITS, '0');

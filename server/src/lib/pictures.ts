@@ -3,6 +3,7 @@ import { readdirSync, unlinkSync } from 'node:fs';
 import { open, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
+import type { Repositories } from '../repositories/index.ts';
 import type { PictureCheck } from './data-url.ts';
 import { createFairQueue } from './fair-queue.ts';
 import { prepareFolder } from './folders.ts';
@@ -69,19 +70,21 @@ export type PictureDecoder = ReturnType<typeof createPictureDecoder>;
 
 export interface PictureStore {
   /**
-   * Writes the picture, then runs `store` with its site path ("/media/<name>.jpg") to record
-   * it. When recording fails the file is removed again, so a record never names a missing file
-   * and a file is never left without its record, full disk included.
+   * Stores the picture, then runs `store` with its site path ("/media/<name>.jpg") to record
+   * it. When recording fails the picture goes again, so a record never names a missing picture
+   * and a picture is never left without its record, full disk included.
    */
-  saveWith<T>(bytes: Buffer, store: (sitePath: string) => T): Promise<T>;
-  /** Removes files that no record names: left by a crash between writing and recording. */
-  sweep(referenced: ReadonlySet<string>): number;
-  dir: string;
+  saveWith<T>(bytes: Buffer, store: (sitePath: string, repos: Repositories) => Promise<T>): Promise<T>;
+  /** Removes pictures that no record names: left by a crash between writing and recording. */
+  sweep(referenced: () => Promise<ReadonlySet<string>>): Promise<number>;
+  /** Where the pictures under /media/ are served from: a folder, or a read of the database. */
+  source: { folder: string } | { read(name: string): Promise<Buffer | undefined> };
 }
 
 const PART = '.part';
 
-export function createPictureStore(dir: string): PictureStore {
+/** Pictures as files in one folder: for a single node, beside its SQLite file. */
+export function createPictureStore(dir: string, repos: Repositories): PictureStore {
   prepareFolder(dir, 'picture folder');
 
   /** The whole file reaches the disk under a temporary name, then takes its own in one step. */
@@ -103,22 +106,23 @@ export function createPictureStore(dir: string): PictureStore {
   }
 
   return {
-    dir,
+    source: { folder: dir },
     async saveWith(bytes, store) {
       const name = `${randomUUID()}.jpg`;
       const file = path.join(dir, name);
       await write(file, bytes);
       try {
-        return store(UPLOAD_URL_PREFIX + name);
+        return await store(UPLOAD_URL_PREFIX + name, repos);
       } catch (err) {
         await unlink(file).catch(() => undefined);
         throw err;
       }
     },
-    sweep(referenced) {
+    async sweep(referenced) {
+      const names = await referenced();
       let removed = 0;
       for (const name of readdirSync(dir)) {
-        if (name.endsWith(PART) || (name.endsWith('.jpg') && !referenced.has(UPLOAD_URL_PREFIX + name))) {
+        if (name.endsWith(PART) || (name.endsWith('.jpg') && !names.has(UPLOAD_URL_PREFIX + name))) {
           unlinkSync(path.join(dir, name));
           removed++;
         }

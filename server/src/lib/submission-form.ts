@@ -56,9 +56,14 @@ export function readPercent(text: string, label: string): number | Refusal {
   return number;
 }
 
-export function readCategory(value: unknown, catalog: { findCategory(id: number): unknown }): number | Refusal {
+export async function readCategory(
+  value: unknown,
+  catalog: { findCategory(id: number): Promise<object | undefined> },
+): Promise<number | Refusal> {
   const id = parseId(value);
-  return id !== null && catalog.findCategory(id) ? id : { problem: 'The chosen business category does not exist.' };
+  return id !== null && (await catalog.findCategory(id))
+    ? id
+    : { problem: 'The chosen business category does not exist.' };
 }
 
 /**

@@ -1,36 +1,52 @@
-import type { Db } from '../db/database.ts';
-
-interface CategoryRow {
-  id: number;
-  name: string;
-}
-
-interface PackageRow {
-  id: number;
-  title: string;
-  price: number;
-  duration: number;
-}
+import { sql } from 'kysely';
+import type { Db, Engine } from '../db/database.ts';
+import { prepared } from '../db/prepared.ts';
 
 /** What the operators maintain: categories, packages, content pages and site options. */
-export function createCatalogRepository(db: Db) {
-  const categories = db.prepare<[], CategoryRow>('SELECT id, name FROM categories ORDER BY position, id');
-  const category = db.prepare<[number], CategoryRow>('SELECT id, name FROM categories WHERE id = ?');
-  const packages = db.prepare<[], PackageRow>('SELECT id, title, price, duration FROM packages ORDER BY position, id');
-  const adPackage = db.prepare<[number], PackageRow>('SELECT id, title, price, duration FROM packages WHERE id = ?');
-  const page = db.prepare<[number], { title: string; description: string }>(
-    'SELECT title, description FROM pages WHERE id = ?',
+export function createCatalogRepository(db: Db, engine: Engine) {
+  const categories = prepared(db, () =>
+    db.selectFrom('categories').select(['id', 'name']).orderBy('position').orderBy('id'),
   );
-  const option = db.prepare<[string], { value: string }>('SELECT value FROM site_options WHERE key = ?');
-  const insertCategory = db.prepare<[string, number]>('INSERT INTO categories (name, position) VALUES (?, ?)');
+  const category = prepared(db, (id: number) =>
+    db.selectFrom('categories').select(['id', 'name']).where('id', '=', id),
+  );
+  const packages = prepared(db, () =>
+    db.selectFrom('packages').select(['id', 'title', 'price', 'duration']).orderBy('position').orderBy('id'),
+  );
+  const adPackage = prepared(db, (id: number) =>
+    db.selectFrom('packages').select(['id', 'title', 'price', 'duration']).where('id', '=', id),
+  );
+  const page = prepared(db, (id: number) =>
+    db.selectFrom('pages').select(['title', 'description']).where('id', '=', id),
+  );
+  const option = prepared(db, (key: string) => db.selectFrom('site_options').select('value').where('key', '=', key));
+  // SQLite's data_version moves when another connection has committed (the operators' tools);
+  // this connection's own changes of the catalogue are counted here. PostgreSQL keeps no such
+  // counter, and other nodes change the data too: there the version moves every second, so a
+  // node builds the list at most once a second and shows a change within one.
+  const dataVersion = async () =>
+    engine === 'sqlite'
+      ? ((await sql<{ data_version: number }>`PRAGMA data_version`.execute(db)).rows[0]?.data_version ?? 0)
+      : Math.floor(Date.now() / 1000);
+  let ownChanges = 0;
 
   return {
-    categories: () => categories.all(),
-    findCategory: (id: number) => category.get(id),
-    packages: () => packages.all(),
-    findPackage: (id: number) => adPackage.get(id),
-    findPage: (id: number) => page.get(id),
-    option: (key: string) => option.get(key)?.value ?? '',
-    addCategory: (name: string, position: number) => Number(insertCategory.run(name, position).lastInsertRowid),
+    categories: () => categories(),
+    findCategory: async (id: number) => (await category(id))[0],
+    packages: () => packages(),
+    findPackage: async (id: number) => (await adPackage(id))[0],
+    findPage: async (id: number) => (await page(id))[0],
+    option: async (key: string): Promise<string> => (await option(key))[0]?.value ?? '',
+    async addCategory(name: string, position: number): Promise<number> {
+      ownChanges++;
+      const row = await db
+        .insertInto('categories')
+        .values({ name, position })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    },
+    /** Differs from the last answer whenever the catalogue may have changed since. */
+    version: async () => `${await dataVersion()}:${ownChanges}`,
   };
 }

@@ -1,30 +1,35 @@
-import type { Db } from '../db/database.ts';
+import type { Db, Engine } from '../db/database.ts';
 import { UPLOAD_URL_PREFIX } from '../lib/pictures.ts';
 import { createCatalogRepository } from './catalog.ts';
 import { createInvesteeRepository } from './investees.ts';
 import { createOtpRepository } from './otp.ts';
+import { createSessionRepository } from './sessions.ts';
 import { createSubmissionRepository } from './submissions.ts';
 import { createUserRepository } from './users.ts';
 
 export type Repositories = ReturnType<typeof createRepositories>;
 
 /** Every uploaded picture a record names, whichever table holds it. */
-function referencedPictures(db: Db) {
-  const all = db.prepare<{ uploaded: string }, { picture: string }>(
-    `SELECT picture FROM investees WHERE picture LIKE @uploaded
-     UNION SELECT picture FROM investor_applications WHERE picture LIKE @uploaded
-     UNION SELECT picture FROM advertisements WHERE picture LIKE @uploaded`,
-  );
-  return () => new Set(all.all({ uploaded: `${UPLOAD_URL_PREFIX}%` }).map((row) => row.picture));
+async function referencedPictures(db: Db): Promise<Set<string>> {
+  const uploaded = `${UPLOAD_URL_PREFIX}%`;
+  const rows = await db
+    .selectFrom('investees')
+    .select('picture')
+    .where('picture', 'like', uploaded)
+    .union(db.selectFrom('investor_applications').select('picture').where('picture', 'like', uploaded))
+    .union(db.selectFrom('advertisements').select('picture').where('picture', 'like', uploaded))
+    .execute();
+  return new Set(rows.flatMap((row) => (row.picture === null ? [] : [row.picture])));
 }
 
-export function createRepositories(db: Db) {
-  const users = createUserRepository(db);
+/** The repositories over a database, or over one transaction of it. */
+export function createRepositories(db: Db, engine: Engine) {
   return {
-    referencedPictures: referencedPictures(db),
-    users,
-    otp: createOtpRepository(db, users),
-    catalog: createCatalogRepository(db),
+    referencedPictures: () => referencedPictures(db),
+    users: createUserRepository(db),
+    sessions: createSessionRepository(db),
+    otp: createOtpRepository(db, engine),
+    catalog: createCatalogRepository(db, engine),
     investees: createInvesteeRepository(db),
     submissions: createSubmissionRepository(db),
   };

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts';
+import { prepared } from '../db/prepared.ts';
 
 export interface InvesteeRow {
   id: number;
@@ -22,24 +23,30 @@ interface NewInvestee {
   picture: string | null;
 }
 
-export function createInvesteeRepository(db: Db) {
-  const columns = 'id, name, picture, ceo_partner, business_idea, amount_req, offered';
-  const byCategory = db.prepare<[number], InvesteeRow>(
-    `SELECT ${columns} FROM investees WHERE category_id = ? ORDER BY id`,
-  );
-  const byId = db.prepare<[number], InvesteeRow>(`SELECT ${columns} FROM investees WHERE id = ?`);
-  const count = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM investees');
-  const insert = db.prepare<[NewInvestee & { now: number }]>(
-    `INSERT INTO investees (category_id, name, contact_number, ceo_partner, business_idea, amount_req,
-                            offered, remarks, picture, created_at)
-     VALUES (@category_id, @name, @contact_number, @ceo_partner, @business_idea, @amount_req,
-             @offered, @remarks, @picture, @now)`,
-  );
+const COLUMNS = ['id', 'name', 'picture', 'ceo_partner', 'business_idea', 'amount_req', 'offered'] as const;
 
+export function createInvesteeRepository(db: Db) {
+  const byCategory = prepared(db, (categoryId: number) =>
+    db.selectFrom('investees').select(COLUMNS).where('category_id', '=', categoryId).orderBy('id'),
+  );
+  const byId = prepared(db, (id: number) => db.selectFrom('investees').select(COLUMNS).where('id', '=', id));
   return {
-    listByCategory: (categoryId: number) => byCategory.all(categoryId),
-    findById: (id: number) => byId.get(id),
-    count: () => count.get()?.n ?? 0,
-    create: (investee: NewInvestee, now: number) => Number(insert.run({ ...investee, now }).lastInsertRowid),
+    listByCategory: (categoryId: number): Promise<InvesteeRow[]> => byCategory(categoryId),
+    findById: async (id: number): Promise<InvesteeRow | undefined> => (await byId(id))[0],
+    async count(): Promise<number> {
+      const row = await db
+        .selectFrom('investees')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+    async create(investee: NewInvestee, now: number): Promise<number> {
+      const row = await db
+        .insertInto('investees')
+        .values({ ...investee, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    },
   };
 }

@@ -36,7 +36,7 @@ export interface AdvertisementForPayment {
   package_title: string;
   price: number;
   duration: number;
-  paid: 0 | 1;
+  paid: boolean;
 }
 
 interface NewContactMessage {
@@ -48,46 +48,65 @@ interface NewContactMessage {
 
 /** What users send to the operators: applications, advertisements and their payments, messages. */
 export function createSubmissionRepository(db: Db) {
-  const insertInvestor = db.prepare<[NewInvestorApplication & { now: number }]>(
-    `INSERT INTO investor_applications (category_id, company_name, contact_person, contact_number, email, picture, created_at)
-     VALUES (@category_id, @company_name, @contact_person, @contact_number, @email, @picture, @now)`,
-  );
-  const insertAdvertisement = db.prepare<[NewAdvertisement & { public_id: string; now: number }]>(
-    `INSERT INTO advertisements (public_id, company_name, contact_person, contact_number, email, category_id, title,
-                                 description, picture, package_id, ceo_partner, business_idea, amount_req,
-                                 offered, remarks, created_at)
-     VALUES (@public_id, @company_name, @contact_person, @contact_number, @email, @category_id, @title,
-             @description, @picture, @package_id, @ceo_partner, @business_idea, @amount_req,
-             @offered, @remarks, @now)`,
-  );
-  const advertisementForPayment = db.prepare<[string], AdvertisementForPayment>(
-    `SELECT a.id, a.public_id, a.title, a.company_name, p.id AS package_id, p.title AS package_title, p.price, p.duration,
-            EXISTS (SELECT 1 FROM payments WHERE advertisement_id = a.id) AS paid
-       FROM advertisements a JOIN packages p ON p.id = a.package_id
-      WHERE a.public_id = ?`,
-  );
-  const insertPayment = db.prepare<[number, number, number, string, number]>(
-    `INSERT INTO payments (advertisement_id, package_id, amount, gateway, created_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (advertisement_id) DO NOTHING`,
-  );
-  const insertContact = db.prepare<[NewContactMessage & { now: number }]>(
-    `INSERT INTO contact_messages (name, email, phone, message, created_at) VALUES (@name, @email, @phone, @message, @now)`,
-  );
-
   return {
-    addInvestorApplication: (row: NewInvestorApplication, now: number) =>
-      Number(insertInvestor.run({ ...row, now }).lastInsertRowid),
+    async addInvestorApplication(row: NewInvestorApplication, now: number): Promise<number> {
+      const { id } = await db
+        .insertInto('investor_applications')
+        .values({ ...row, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return id;
+    },
     /** Stores the advertisement and answers the id that names its payment page. */
-    addAdvertisement(row: NewAdvertisement, now: number): string {
+    async addAdvertisement(row: NewAdvertisement, now: number): Promise<string> {
       const publicId = newAdvertisementId();
-      insertAdvertisement.run({ ...row, public_id: publicId, now });
+      await db
+        .insertInto('advertisements')
+        .values({ ...row, public_id: publicId, created_at: now })
+        .execute();
       return publicId;
     },
-    advertisementForPayment: (publicId: string) => advertisementForPayment.get(publicId),
+    async advertisementForPayment(publicId: string): Promise<AdvertisementForPayment | undefined> {
+      const row = await db
+        .selectFrom('advertisements as a')
+        .innerJoin('packages as p', 'p.id', 'a.package_id')
+        .select([
+          'a.id',
+          'a.public_id',
+          'a.title',
+          'a.company_name',
+          'p.id as package_id',
+          'p.title as package_title',
+          'p.price',
+          'p.duration',
+        ])
+        .select((eb) =>
+          eb
+            .exists(eb.selectFrom('payments').select('payments.id').whereRef('payments.advertisement_id', '=', 'a.id'))
+            .as('paid'),
+        )
+        .where('a.public_id', '=', publicId)
+        .executeTakeFirst();
+      // SQLite answers 0 or 1, PostgreSQL a boolean.
+      return row && { ...row, paid: Boolean(row.paid) };
+    },
     /** Records a payment once; paying an advertisement again changes nothing. */
-    recordPayment: (ad: AdvertisementForPayment, gateway: string, now: number) =>
-      insertPayment.run(ad.id, ad.package_id, ad.price, gateway, now).changes === 1,
-    addContactMessage: (row: NewContactMessage, now: number) =>
-      Number(insertContact.run({ ...row, now }).lastInsertRowid),
+    async recordPayment(ad: AdvertisementForPayment, gateway: string, now: number): Promise<boolean> {
+      const row = await db
+        .insertInto('payments')
+        .values({ advertisement_id: ad.id, package_id: ad.package_id, amount: ad.price, gateway, created_at: now })
+        .onConflict((oc) => oc.column('advertisement_id').doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+    async addContactMessage(row: NewContactMessage, now: number): Promise<number> {
+      const { id } = await db
+        .insertInto('contact_messages')
+        .values({ ...row, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return id;
+    },
   };
 }

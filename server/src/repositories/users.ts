@@ -1,10 +1,9 @@
 import type { Db } from '../db/database.ts';
-import { newSecretId } from '../lib/ids.ts';
+import { prepared } from '../db/prepared.ts';
+import { createSessionRepository } from './sessions.ts';
 
 interface UserRow {
   id: number;
-  /** The id the app holds; the integer key never leaves the server. */
-  public_id: string;
   first_name: string;
   last_name: string;
   email: string;
@@ -21,39 +20,33 @@ interface NewUser {
   password_hash: string;
 }
 
-export type UserRepository = ReturnType<typeof createUserRepository>;
+const COLUMNS = ['id', 'first_name', 'last_name', 'email', 'phone', 'password_hash'] as const;
 
 export function createUserRepository(db: Db) {
-  const insert = db.prepare<[NewUser & { public_id: string; now: number }]>(
-    `INSERT INTO users (public_id, first_name, last_name, email, email_key, phone, password_hash, created_at, updated_at)
-     VALUES (@public_id, @first_name, @last_name, @email, @email_key, @phone, @password_hash, @now, @now)`,
-  );
-  const columns = 'id, public_id, first_name, last_name, email, phone, password_hash';
-  const byEmailKey = db.prepare<[string], UserRow>(`SELECT ${columns} FROM users WHERE email_key = ?`);
-  const byPublicId = db.prepare<[string], UserRow>(`SELECT ${columns} FROM users WHERE public_id = ?`);
-  const byId = db.prepare<[number], UserRow>(`SELECT ${columns} FROM users WHERE id = ?`);
-  const updatePassword = db.prepare<[string, number, number]>(
-    'UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?',
-  );
-
+  const byEmailKey = prepared(db, (key: string) => db.selectFrom('users').select(COLUMNS).where('email_key', '=', key));
   return {
-    /** The new user's public id, or null when the address is already registered. */
-    create(user: NewUser, now: number): string | null {
-      const publicId = newSecretId();
-      try {
-        insert.run({ ...user, public_id: publicId, now });
-        return publicId;
-      } catch (err) {
-        // The unique key settles a race between two registrations of one address.
-        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return null;
-        throw err;
-      }
-    },
-    findByEmailKey: (key: string) => byEmailKey.get(key),
-    findByPublicId: (publicId: string) => byPublicId.get(publicId),
-    findById: (id: number) => byId.get(id),
-    setPasswordHash(id: number, hash: string, now: number): boolean {
-      return updatePassword.run(hash, now, id).changes === 1;
-    },
+    /**
+     * Makes the account and its first session together: the token of that session, or null
+     * when the address is already registered (the unique key settles a race between two).
+     */
+    register: (user: NewUser, now: number): Promise<string | null> =>
+      db.transaction().execute(async (trx) => {
+        const row = await trx
+          .insertInto('users')
+          .values({ ...user, created_at: now, updated_at: now })
+          .onConflict((oc) => oc.column('email_key').doNothing())
+          .returning('id')
+          .executeTakeFirst();
+        return row ? createSessionRepository(trx).start(row.id, now) : null;
+      }),
+    findByEmailKey: async (key: string): Promise<UserRow | undefined> => (await byEmailKey(key))[0],
+    findById: (id: number): Promise<UserRow | undefined> =>
+      db.selectFrom('users').select(COLUMNS).where('id', '=', id).executeTakeFirst(),
+    /** A change of password: the session that made it stays, every other one ends. */
+    changePassword: (userId: number, hash: string, keepSessionId: number, now: number): Promise<void> =>
+      db.transaction().execute(async (trx) => {
+        await trx.updateTable('users').set({ password_hash: hash, updated_at: now }).where('id', '=', userId).execute();
+        await createSessionRepository(trx).endOthers(userId, keepSessionId);
+      }),
   };
 }

@@ -26,7 +26,7 @@ const AdvertisementBody = Type.Object({
 
 /** A paid advertisement; its id opens the payment page. */
 export const advertisementRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
-  const { catalog, submissions } = ctx.repos;
+  const { catalog } = ctx.repos;
 
   app.post(
     '/advertisement/store',
@@ -56,15 +56,17 @@ export const advertisementRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }>
       if (!isPlausibleEmail(texts.email)) return fail('Please enter a valid email address.');
       const offered = texts.offered === '' ? null : readPercent(texts.offered, 'offered share');
       if (refused(offered)) return fail(offered.problem);
-      const categoryId = readCategory(body.category, catalog);
+      const categoryId = await readCategory(body.category, catalog);
       if (refused(categoryId)) return fail(categoryId.problem);
       const packageId = parseId(body.package);
-      if (packageId === null || !catalog.findPackage(packageId)) return fail('The chosen package does not exist.');
+      if (packageId === null || !(await catalog.findPackage(packageId))) {
+        return fail('The chosen package does not exist.');
+      }
       const bytes = await readPicture(request, 'thumbnail', ctx.decodePicture, true);
       if (refused(bytes)) return fail(bytes.problem);
 
-      const id = await ctx.pictures.saveWith(bytes, (sitePath) =>
-        submissions.addAdvertisement(
+      const id = await ctx.pictures.saveWith(bytes, (sitePath, repos) =>
+        repos.submissions.addAdvertisement(
           {
             company_name: texts.company_name,
             contact_person: texts.contact_person,

@@ -27,7 +27,7 @@ export const contactRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
       });
       if (refused(texts)) return fail(texts.problem);
       if (!isPlausibleEmail(texts.email)) return fail('Please enter a valid email address.');
-      ctx.repos.submissions.addContactMessage(texts, ctx.now());
+      await ctx.repos.submissions.addContactMessage(texts, ctx.now());
       return { status: 'success', msg: 'Thank you for contacting us. We will answer by email.' };
     },
   );

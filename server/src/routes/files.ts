@@ -8,6 +8,7 @@ import { notFound, quotedPath } from '../lib/errors.ts';
 import { SEED_URL_PREFIX, UPLOAD_URL_PREFIX } from '../lib/pictures.ts';
 
 const SEED_PICTURES = fileURLToPath(new URL('../../seed/pictures/', import.meta.url));
+const UPLOADED_NAME = /^[0-9a-f-]{36}\.jpg$/;
 
 // Pictures are data only: even a crafted file cannot run as a page.
 const pictureHeaders = (reply: FastifyReply) => {
@@ -24,16 +25,30 @@ export const fileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
   // reach the files of another (the app's pages must not get the pictures' sandbox).
   await app.register(async (pictures) => {
     pictures.addHook('onSend', async (_request, reply) => pictureHeaders(reply));
-    await pictures.register(fastifyStatic, {
-      root: ctx.pictures.dir,
-      prefix: UPLOAD_URL_PREFIX,
-      index: false,
-      dotfiles: 'deny',
-      decorateReply: false,
-      // Names are fresh UUIDs, so a stored picture never changes under its address.
-      immutable: true,
-      maxAge: '365d',
-    });
+    const source = ctx.pictures.source;
+    if ('folder' in source) {
+      await pictures.register(fastifyStatic, {
+        root: source.folder,
+        prefix: UPLOAD_URL_PREFIX,
+        index: false,
+        dotfiles: 'deny',
+        decorateReply: false,
+        // Names are fresh UUIDs, so a stored picture never changes under its address.
+        immutable: true,
+        maxAge: '365d',
+      });
+    } else {
+      pictures.get<{ Params: { name: string } }>(`${UPLOAD_URL_PREFIX}:name`, async (request, reply) => {
+        const { name } = request.params;
+        const bytes = UPLOADED_NAME.test(name) ? await source.read(name) : undefined;
+        if (!bytes) throw notFound(`The file ${quotedPath(request)}`);
+        // The name is the picture's identity: it never changes, so it is its validator too.
+        const etag = `"${name}"`;
+        reply.header('etag', etag).header('cache-control', 'public, max-age=31536000, immutable');
+        if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+        return reply.type('image/jpeg').send(bytes);
+      });
+    }
     await pictures.register(fastifyStatic, {
       root: SEED_PICTURES,
       prefix: SEED_URL_PREFIX,
@@ -49,7 +64,16 @@ export const fileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
 
   await app.register(
     async (scope) => {
-      await scope.register(fastifyStatic, { root: appDir, prefix: '/', index: false, dotfiles: 'deny' });
+      await scope.register(fastifyStatic, {
+        root: appDir,
+        prefix: '/',
+        index: false,
+        dotfiles: 'deny',
+        // The browser build's service worker is how a new build reaches a user: always asked anew.
+        setHeaders: (reply, file) => {
+          if (path.basename(file) === 'sw.js') reply.header('cache-control', 'no-cache');
+        },
+      });
       const sendIndex = (reply: FastifyReply) =>
         reply.header('cache-control', 'no-cache').sendFile('index.html', { cacheControl: false });
       // Under the prefix this answers both /app and /app/.

@@ -19,7 +19,7 @@ const InvesteeBody = Type.Object({
 
 /** A business listing itself for investors to find. */
 export const investeeRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
-  const { catalog, investees } = ctx.repos;
+  const { catalog } = ctx.repos;
 
   app.post(
     '/investee/store',
@@ -39,13 +39,13 @@ export const investeeRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
       if (refused(texts)) return fail(texts.problem);
       const offered = readPercent(texts.offered, 'offered share');
       if (refused(offered)) return fail(offered.problem);
-      const categoryId = readCategory(body.category, catalog);
+      const categoryId = await readCategory(body.category, catalog);
       if (refused(categoryId)) return fail(categoryId.problem);
       const bytes = await readPicture(request, 'avatar', ctx.decodePicture, false);
       if (refused(bytes)) return fail(bytes.problem);
 
-      const store = (sitePath: string | null) =>
-        investees.create(
+      const store = (sitePath: string | null, repos = ctx.repos) =>
+        repos.investees.create(
           {
             category_id: categoryId,
             name: texts.name,
@@ -59,7 +59,7 @@ export const investeeRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
           },
           ctx.now(),
         );
-      const id = bytes ? await ctx.pictures.saveWith(bytes, store) : store(null);
+      const id = bytes ? await ctx.pictures.saveWith(bytes, store) : await store(null);
       return {
         status: 'success',
         msg: 'Your business has been listed. Investors can find it in its category now.',

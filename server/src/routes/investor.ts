@@ -17,7 +17,7 @@ const InvestorBody = Type.Object({
 
 /** A company applying to invest, for the operators to contact. */
 export const investorRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
-  const { catalog, submissions } = ctx.repos;
+  const { catalog } = ctx.repos;
 
   app.post(
     '/investor/store',
@@ -34,13 +34,13 @@ export const investorRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
       });
       if (refused(texts)) return fail(texts.problem);
       if (!isPlausibleEmail(texts.email)) return fail('Please enter a valid email address.');
-      const categoryId = readCategory(body.category, catalog);
+      const categoryId = await readCategory(body.category, catalog);
       if (refused(categoryId)) return fail(categoryId.problem);
       const bytes = await readPicture(request, 'thumbnail', ctx.decodePicture, true);
       if (refused(bytes)) return fail(bytes.problem);
 
-      await ctx.pictures.saveWith(bytes, (sitePath) =>
-        submissions.addInvestorApplication(
+      await ctx.pictures.saveWith(bytes, (sitePath, repos) =>
+        repos.submissions.addInvestorApplication(
           {
             category_id: categoryId,
             company_name: texts.company_name,

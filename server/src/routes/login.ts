@@ -33,7 +33,7 @@ const LoginReply = Type.Object({
 
 /** Registering an account and logging in to it. */
 export const loginRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
-  const { users } = ctx.repos;
+  const { users, sessions } = ctx.repos;
 
   app.post(
     '/user/store',
@@ -43,7 +43,9 @@ export const loginRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
     },
     async (request, reply) => {
       const form = readRegistration(request.body);
-      const errors = registrationErrors(form, (email) => users.findByEmailKey(emailKey(email)) !== undefined);
+      // Looked up before the checks, which stay a pure function; they ask only of a valid address.
+      const holder = form.email ? await users.findByEmailKey(emailKey(form.email)) : undefined;
+      const errors = registrationErrors(form, () => holder !== undefined);
       if (Object.keys(errors).length > 0) return reply.code(422).send(registrationRefusal(errors));
 
       const user = {
@@ -54,7 +56,8 @@ export const loginRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         phone: form.phone,
         password_hash: await ctx.hashing.hash(form.password, request.ip),
       };
-      const id = users.create(user, ctx.now());
+      // The id the app keeps is the session this registration opens.
+      const id = await users.register(user, ctx.now());
       if (id === null) return reply.code(422).send(registrationRefusal({ email: [EMAIL_TAKEN] }));
 
       await mailAfterward(ctx.mailer, request.log, 'confirmation mail', welcomeMail(user));
@@ -73,7 +76,7 @@ export const loginRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
     },
     async (request) => {
       const { email, password } = request.body;
-      const user = email ? users.findByEmailKey(emailKey(email)) : undefined;
+      const user = email ? await users.findByEmailKey(emailKey(email)) : undefined;
       // An unknown address costs the same hash as a known one, so timing tells nothing.
       const matches = await ctx.hashing.verify(
         password ?? '',
@@ -81,7 +84,8 @@ export const loginRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         request.ip,
       );
       if (!user || !matches) return fail('Invalid email or password.');
-      return { id: user.public_id, first_name: user.first_name, last_name: user.last_name, email: user.email };
+      const id = await sessions.start(user.id, ctx.now());
+      return { id, first_name: user.first_name, last_name: user.last_name, email: user.email };
     },
   );
 };

@@ -89,7 +89,7 @@ export const pageRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
     return origin !== undefined && origin !== base && origin !== `${request.protocol}://${request.host}`;
   };
 
-  const findAd = (rawId: string) => {
+  const findAd = async (rawId: string) => {
     const id = parseAdvertisementId(rawId);
     return id === null ? undefined : submissions.advertisementForPayment(id);
   };
@@ -115,7 +115,7 @@ export const pageRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
       schema: { params: IdParams, response: replies({ 200: HtmlPage, 404: HtmlPage }) },
     },
     async (request, reply) => {
-      const ad = findAd(request.params.id);
+      const ad = await findAd(request.params.id);
       reply.headers(headers).type('text/html; charset=utf-8');
       return ad ? reply.send(paymentPage(ad)) : reply.code(404).send(unknownPage());
     },
@@ -133,9 +133,9 @@ export const pageRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
         request.log.warn('payment posted from another site refused');
         return reply.headers(headers).type('text/html; charset=utf-8').code(403).send(refusedPage());
       }
-      const ad = findAd(request.params.id);
+      const ad = await findAd(request.params.id);
       if (!ad) return reply.headers(headers).type('text/html; charset=utf-8').code(404).send(unknownPage());
-      if (submissions.recordPayment(ad, GATEWAY, ctx.now())) {
+      if (await submissions.recordPayment(ad, GATEWAY, ctx.now())) {
         request.log.info({ advertisement: ad.id, amount: ad.price }, 'demo payment recorded');
       }
       return reply.redirect(base, 303);

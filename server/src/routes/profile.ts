@@ -11,14 +11,14 @@ import { IdParams, OptionalText, Outcome, replies, UserIdValue } from './schemas
 
 const PasswordInfo = Type.Object({ password: OptionalText, newpassword: OptionalText });
 
-/** What a logged-in user reads and changes by the user id the app holds. */
+/** What a logged-in user reads and changes by the user id the app holds: a session of the account. */
 export const profileRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
-  const { users } = ctx.repos;
+  const { users, sessions } = ctx.repos;
 
-  /** The account a user id names; a recovery handle or an old counted id names none. */
-  const findUser = (value: unknown) => {
-    const publicId = parseSecretId(value);
-    return publicId === null ? undefined : users.findByPublicId(publicId);
+  /** The account a session id names, with its session; a recovery handle or a counted id names none. */
+  const findUser = async (value: unknown) => {
+    const token = parseSecretId(value);
+    return token === null ? undefined : sessions.find(token);
   };
 
   app.post(
@@ -32,14 +32,15 @@ export const profileRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
     },
     async (request) => {
       const { info, id } = request.body;
-      const user = findUser(id);
+      const user = await findUser(id);
       if (!user) return fail('No such user. Please log in again.');
       const password = info?.password;
       if (isBlank(password) || isBlank(info?.newpassword)) return fail('Enter the new password twice.');
       if (password !== info?.newpassword) return fail('The two passwords do not match.');
       const problem = passwordProblem(password);
       if (problem) return fail(problem);
-      users.setPasswordHash(user.id, await ctx.hashing.hash(password, request.ip), ctx.now());
+      // The phone that changed it stays logged in; every other session ends.
+      await users.changePassword(user.id, await ctx.hashing.hash(password, request.ip), user.session_id, ctx.now());
       await mailAfterward(ctx.mailer, request.log, 'password notice', passwordNotice(user));
       return { status: 'success', msg: 'Your password has been changed.' };
     },
@@ -61,7 +62,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
       },
     },
     async (request) => {
-      const user = findUser(request.params.id);
+      const user = await findUser(request.params.id);
       if (!user) throw notFound('The user');
       return user;
     },

@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import type { AppContext } from '../context.ts';
 import { codeMail, mailAfterward, passwordNotice } from '../lib/account-mail.ts';
 import { emailKey, isPlausibleEmail } from '../lib/email.ts';
-import { newSecretId, parseSecretId } from '../lib/ids.ts';
+import { newSecretId, OTP_DIGITS, parseSecretId } from '../lib/ids.ts';
 import { isBlank } from '../lib/blank.ts';
 import { fail } from '../lib/outcome.ts';
 import { passwordProblem } from '../lib/passwords.ts';
@@ -12,10 +12,13 @@ import { OptionalText, Outcome, OutcomeWithId, replies, SecretIdValue, TextOrNum
 export const OTP_TTL_MS = 10 * 60 * 1000;
 export const OTP_ATTEMPTS = 5;
 /**
- * Per account and hour, across all its codes: with a million codes possible, 15 guesses give
- * an attacker about one chance in 67,000 an hour, while a user who mistypes has room enough.
+ * Per account and hour, across all its codes: two codes' worth of typing mistakes. With
+ * 10^8 codes, a year of guessing at this pace takes a given account with under 0.1% chance
+ * (server/README.md has the arithmetic).
  */
-export const OTP_MISSES_PER_HOUR = 15;
+export const OTP_MISSES_PER_HOUR = 10;
+
+const CODE_USED = 'This code has already been used. Please log in with the new password, or request a new code.';
 /** Per account and hour: enough to ask again after a lost mail, too few to flood a mailbox. */
 export const OTP_CODES_PER_HOUR = 5;
 
@@ -42,16 +45,16 @@ export const recoveryRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
     },
     async (request) => {
       const { email } = request.body;
-      const user = email && isPlausibleEmail(email) ? users.findByEmailKey(emailKey(email)) : undefined;
+      const user = email && isPlausibleEmail(email) ? await users.findByEmailKey(emailKey(email)) : undefined;
       if (!user) return fail('No account is registered with this email address.');
-      const paused = otp.capReachedUntil(user.id, 'miss', OTP_MISSES_PER_HOUR, ctx.now());
+      const paused = await otp.capReachedUntil(user.id, 'miss', OTP_MISSES_PER_HOUR, ctx.now());
       if (paused !== null) return fail(pausedMessage(paused));
 
       const code = ctx.newCode();
       const handle = newSecretId();
       const codeHash = await ctx.hashing.hash(code, request.ip);
       const now = ctx.now();
-      const stored = otp.replace(
+      const stored = await otp.replace(
         { userId: user.id, handle, codeHash, expiresAt: now + OTP_TTL_MS, attempts: OTP_ATTEMPTS },
         OTP_CODES_PER_HOUR,
         now,
@@ -64,14 +67,14 @@ export const recoveryRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
       try {
         await ctx.mailer.send(codeMail(user, code, OTP_TTL_MS / 60_000));
       } catch (err) {
-        otp.removeForUser(user.id);
+        await otp.removeForUser(user.id);
         request.log.warn({ err: { message: (err as Error).message } }, 'code mail not sent');
         return fail('The code could not be sent just now. Please try again later.');
       }
       // A handle for this recovery alone: it opens no profile and ends with the code.
       return {
         status: 'success',
-        msg: `A 6-digit code has been sent to your email address. It is valid for ${OTP_TTL_MS / 60_000} minutes.`,
+        msg: `A code of ${OTP_DIGITS} digits has been sent to your email address. It is valid for ${OTP_TTL_MS / 60_000} minutes.`,
         id: handle,
       };
     },
@@ -97,10 +100,12 @@ export const recoveryRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
 
       const handle = parseSecretId(id);
       if (handle === null) return fail('This code is not valid. Please request a new one.');
-      const reservation = otp.reserveAttempt(handle, OTP_MISSES_PER_HOUR, ctx.now());
+      const reservation = await otp.reserveAttempt(handle, OTP_MISSES_PER_HOUR, ctx.now());
       switch (reservation.status) {
         case 'none':
           return fail('This code is not valid. Please request a new one.');
+        case 'used':
+          return fail(CODE_USED);
         case 'expired':
           return fail('This code has expired. Please request a new one.');
         case 'exhausted':
@@ -109,8 +114,7 @@ export const recoveryRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
           return fail(pausedMessage(reservation.until));
       }
       if (!(await ctx.hashing.verify(code, reservation.codeHash, request.ip))) {
-        otp.afterWrongGuess(reservation.codeId);
-        const paused = otp.capReachedUntil(reservation.userId, 'miss', OTP_MISSES_PER_HOUR, ctx.now());
+        const paused = await otp.capReachedUntil(reservation.userId, 'miss', OTP_MISSES_PER_HOUR, ctx.now());
         if (paused !== null) return fail(`The code is not correct. ${pausedMessage(paused)}`);
         const left = reservation.attemptsLeft;
         return fail(
@@ -120,10 +124,14 @@ export const recoveryRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
         );
       }
       const hash = await ctx.hashing.hash(password, request.ip);
-      if (!otp.consume(reservation, hash, ctx.now())) {
-        return fail('This code is no longer valid. Please request a new one.');
+      // A recovery ends every session: whoever held the account before is out.
+      switch (await otp.consume(reservation, hash, ctx.now())) {
+        case 'used':
+          return fail(CODE_USED);
+        case 'gone':
+          return fail('This code is no longer valid. Please request a new one.');
       }
-      const user = users.findById(reservation.userId);
+      const user = await users.findById(reservation.userId);
       if (user) await mailAfterward(ctx.mailer, request.log, 'password notice', passwordNotice(user));
       return { status: 'success', msg: 'Your password has been reset. You can now log in with the new password.' };
     },

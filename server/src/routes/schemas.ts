@@ -4,14 +4,13 @@ import { errorReplies } from '../lib/errors.ts';
 /** A cap well above any sensible field, so no single text can be used to exhaust memory. */
 const TEXT_CAP = 20_000;
 
-const Text = Type.String({ maxLength: TEXT_CAP });
+/** Text as stored: PostgreSQL keeps no NUL character in text, so neither engine takes one. */
+const Text = Type.String({ maxLength: TEXT_CAP, pattern: '^[^\\u0000]*$' });
 export const OptionalText = Type.Optional(Text);
 /** Inputs the phone may send as a number (number inputs) or as the text typed. */
-export const TextOrNumber = Type.Optional(Type.Union([Type.String({ maxLength: TEXT_CAP }), Type.Number()]));
+export const TextOrNumber = Type.Optional(Type.Union([Text, Type.Number()]));
 /** Number inputs: a number, "" before any typing, null once emptied. */
-export const NumberInput = Type.Optional(
-  Type.Union([Type.Number(), Type.String({ maxLength: TEXT_CAP }), Type.Null()]),
-);
+export const NumberInput = Type.Optional(Type.Union([Type.Number(), Text, Type.Null()]));
 /** A choice: the chosen record's id as text, "" when nothing was chosen. */
 export const Choice = Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Number(), Type.Null()]));
 /** A picture: a JPEG data URL or "" (bounded by the body limit alone). */

@@ -7,6 +7,8 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { business, cash, megaphone, pricetag } from 'ionicons/icons';
 import { DebugLog } from '../../common/debug-log';
 import { Feedback } from '../../common/feedback';
+import { whenIdle } from '../../common/idle';
+import { prefetch } from '../../common/prefetch';
 import { LoadFailureNotice } from '../../common/load-failure';
 import { Remote } from '../../common/remote';
 import { ModalScreens } from '../../common/modal-screens';
@@ -14,9 +16,17 @@ import { oneAtATime } from '../../common/stack';
 import { field } from '../../common/reply';
 import { AuthService, type Category } from './apiservice';
 import { CategoryList, ROW } from './category-list';
-import { filterCategories } from './filter';
+import { filterCategories, searchable } from './filter';
 import { nameSearchBar } from './search-names';
 import { fetchCode } from '../../common/screen-code';
+
+/** The screens one tap away: fetched once this one is drawn, and by the taps themselves. */
+const NEXT = {
+  investee: () => import('../investee/investee.page'),
+  applyInvestee: () => import('../applyinvestee/applyinvestee.page'),
+  investor: () => import('../investor/investor.page'),
+  advertisement: () => import('../advertisemnt/advertisemnt.page'),
+};
 
 /** The suggestion list grows to this many rows, then scrolls. */
 const SUGGESTED_ROWS = 6;
@@ -43,6 +53,7 @@ export class HomePage implements OnInit {
     (reply) => {
       this.log.write('categories reply', reply);
       this.Filtercategory.set(reply);
+      whenIdle(() => searchable(reply));
     },
   );
   readonly Categories = this.categories.value;
@@ -53,6 +64,7 @@ export class HomePage implements OnInit {
   protected readonly icons = { business, cash, pricetag, megaphone };
 
   constructor() {
+    prefetch(NEXT.investee, NEXT.applyInvestee, NEXT.advertisement, NEXT.investor);
     afterNextRender(() => {
       const bar = this.host.querySelector('ion-searchbar');
       if (bar) {
@@ -89,28 +101,28 @@ export class HomePage implements OnInit {
 
   gotoInvestee(id: Category['id']): Promise<void> {
     return this.go(async () => {
-      const { InvesteePage } = await fetchCode(() => import('../investee/investee.page'));
+      const { InvesteePage } = await fetchCode(NEXT.investee);
       await this.nav.push(InvesteePage, { id });
     });
   }
 
   applyInvestee(): Promise<void> {
     return this.go(async () => {
-      const { ApplyinvesteePage } = await fetchCode(() => import('../applyinvestee/applyinvestee.page'));
+      const { ApplyinvesteePage } = await fetchCode(NEXT.applyInvestee);
       await this.modals.present(ApplyinvesteePage, undefined, { name: 'Investee' });
     });
   }
 
   applyInvestor(): Promise<void> {
     return this.go(async () => {
-      const { InvestorPage } = await fetchCode(() => import('../investor/investor.page'));
+      const { InvestorPage } = await fetchCode(NEXT.investor);
       await this.nav.setRoot(InvestorPage);
     });
   }
 
   advertisement(): Promise<void> {
     return this.go(async () => {
-      const { AdvertisemntPage } = await fetchCode(() => import('../advertisemnt/advertisemnt.page'));
+      const { AdvertisemntPage } = await fetchCode(NEXT.advertisement);
       await this.modals.present(AdvertisemntPage, undefined, { name: 'Addvertisement' });
     });
   }

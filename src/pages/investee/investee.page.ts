@@ -1,24 +1,24 @@
 import { Component, type OnInit, computed, inject, input } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { DebugLog } from '../../common/debug-log';
 import { Feedback } from '../../common/feedback';
-import { RemoteImg } from '../../common/image-loader';
 import { LoadFailureNotice } from '../../common/load-failure';
+import { prefetch } from '../../common/prefetch';
 import { Remote } from '../../common/remote';
 import { oneAtATime } from '../../common/stack';
 import { TitleBar } from '../../common/title-bar';
 import { AuthService, type Investee } from '../home/apiservice';
+import { InvesteeList } from './investee-list';
 import { fetchCode } from '../../common/screen-code';
+
+/** The details, one tap away: fetched once this screen is drawn, and by "Read More" itself. */
+const details = () => import('../singleinvestee/singleinvestee.page');
 
 /** The investees of one category, each with its logo and a way to its details. */
 @Component({
   selector: 'app-investee',
-  imports: [IonContent, IonList, IonItem, IonLabel, IonButton, TitleBar, RemoteImg, LoadFailureNotice],
+  imports: [IonContent, TitleBar, InvesteeList, LoadFailureNotice],
   templateUrl: './investee.page.html',
   styleUrl: './investee.page.scss',
 })
@@ -39,13 +39,17 @@ export class InvesteePage implements OnInit {
   /** How many investees arrived; the empty text while none has been counted yet. */
   readonly l = computed(() => this.Investees()?.length ?? '');
 
+  constructor() {
+    prefetch(details);
+  }
+
   ngOnInit(): void {
     void this.investees.load();
   }
 
   gotoInvesteeDetail(id: Investee['id']): Promise<void> {
     return this.go(async () => {
-      const { SingleinvesteePage } = await fetchCode(() => import('../singleinvestee/singleinvestee.page'));
+      const { SingleinvesteePage } = await fetchCode(details);
       await this.nav.push(SingleinvesteePage, { id });
     });
   }

@@ -25,6 +25,7 @@ function mount(options: { flag?: string | null; reply?: Outcome<ServiceResult>; 
   const feedback = {
     toast: vi.fn(async (text: string) => void events.push(`toast:${text}`)),
     question: vi.fn(async () => void events.push('question')),
+    prefetch: vi.fn(async () => undefined),
     whileWaiting: vi.fn(async (text: string, work: () => Promise<unknown>) => {
       events.push(`overlay:${text}`);
       try {

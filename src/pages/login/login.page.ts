@@ -9,6 +9,7 @@ import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { checkEmail } from '../../common/check-email';
 import { DebugLog } from '../../common/debug-log';
+import { prefetch } from '../../common/prefetch';
 import { Submission } from '../../common/submission';
 import { Feedback } from '../../common/feedback';
 import { AppStack } from '../../common/stack';
@@ -17,6 +18,13 @@ import { isSet, textOf } from '../../common/reply';
 import { LocalStore } from '../../common/store';
 import { AuthService, type ServiceResult } from '../home/apiservice';
 import { fetchCode } from '../../common/screen-code';
+
+/** The screens one tap away: fetched once this one is drawn, and by the taps themselves. */
+const NEXT = {
+  menu: () => import('../menu/menu.page'),
+  register: () => import('../register/register.page'),
+  password: () => import('../password/password.page'),
+};
 
 @Component({
   selector: 'app-login',
@@ -44,6 +52,7 @@ export class LoginPage {
   private readonly submission = new Submission();
 
   constructor() {
+    prefetch(() => this.feedback.prefetch(), NEXT.menu, NEXT.register, NEXT.password);
     void this.store.get('is_login').then(
       async (flag) => {
         if (flag === 'yes') {
@@ -71,8 +80,8 @@ export class LoginPage {
       },
       overlay: 'Authenticating..',
       call: () => {
-        // The menu's code comes while the server decides, not after it has said yes.
-        void import('../menu/menu.page').catch(() => undefined);
+        // The menu's code comes while the server decides, at the latest.
+        void NEXT.menu().catch(() => undefined);
         return this.api.login(form);
       },
       received: (reply) => {
@@ -84,13 +93,13 @@ export class LoginPage {
   }
 
   pushPage(): Promise<void> {
-    return fetchCode(() => import('../register/register.page'))
+    return fetchCode(NEXT.register)
       .then(({ RegisterPage }) => this.nav.push(RegisterPage))
       .then(() => undefined);
   }
 
   pushPassword(): Promise<void> {
-    return fetchCode(() => import('../password/password.page'))
+    return fetchCode(NEXT.password)
       .then(({ PasswordPage }) => this.nav.push(PasswordPage))
       .then(() => undefined);
   }
@@ -110,7 +119,7 @@ export class LoginPage {
     void this.store.set('first_name', reply.first_name ?? null);
     void this.store.set('last_name', reply.last_name ?? null);
     void this.store.set('email', reply.email ?? null);
-    const { MenuPage } = await fetchCode(() => import('../menu/menu.page'));
+    const { MenuPage } = await fetchCode(NEXT.menu);
     if (this.modal) {
       // Presented over the old tabs: the menu replaces the whole app stack before the modal
       // goes, so nothing of the logged-out user's screens is shown or kept beneath.

@@ -1,9 +1,17 @@
-import { Component, afterNextRender, inject } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonNav } from '@ionic/angular/ion-nav';
+import { prefetch } from '../../common/prefetch';
 import { oneAtATime } from '../../common/stack';
 import { fetchCode } from '../../common/screen-code';
+
+/** The screens one tap away: fetched once this one is drawn, and by the taps themselves. */
+const NEXT = {
+  web: () => import('../web/web.page'),
+  investor: () => import('../investor/investor.page'),
+  tabs: () => import('../tabs/tabs.page'),
+};
 
 /** The landing screen of a logged-in user; it only ever stands on the app's own stack. */
 @Component({
@@ -17,27 +25,26 @@ export class MenuPage {
   private readonly go = oneAtATime();
 
   constructor() {
-    // Both "Investee" and "Go to Market" lead to the tabs: their code comes while the menu is read.
-    afterNextRender(() => void import('../tabs/tabs.page').catch(() => undefined));
+    prefetch(NEXT.tabs, NEXT.investor, NEXT.web);
   }
 
   web(type: 'about' | 'work'): Promise<void> {
     return this.go(async () => {
-      const { WebPage } = await fetchCode(() => import('../web/web.page'));
+      const { WebPage } = await fetchCode(NEXT.web);
       await this.nav.push(WebPage, { type });
     });
   }
 
   goInvestor(): Promise<void> {
     return this.go(async () => {
-      const { InvestorPage } = await fetchCode(() => import('../investor/investor.page'));
+      const { InvestorPage } = await fetchCode(NEXT.investor);
       await this.nav.setRoot(InvestorPage);
     });
   }
 
   goInvestee(): Promise<void> {
     return this.go(async () => {
-      const { TabsPage } = await fetchCode(() => import('../tabs/tabs.page'));
+      const { TabsPage } = await fetchCode(NEXT.tabs);
       await this.nav.setRoot(TabsPage);
     });
   }

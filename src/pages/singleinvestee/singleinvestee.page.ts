@@ -8,6 +8,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { DebugLog } from '../../common/debug-log';
 import { RemoteImg } from '../../common/image-loader';
 import { LoadFailureNotice } from '../../common/load-failure';
+import { prefetch } from '../../common/prefetch';
 import { Remote } from '../../common/remote';
 import { ModalScreens } from '../../common/modal-screens';
 import { oneAtATime } from '../../common/stack';
@@ -16,6 +17,8 @@ import { AuthService, type Investee } from '../home/apiservice';
 import { fetchCode } from '../../common/screen-code';
 
 const LOADING_PICTURE = '/assets/imgs/loader.gif';
+/** The application form, one tap away: fetched once this screen is drawn, and by "APPLY" itself. */
+const apply = () => import('../applyinvestor/applyinvestor.page');
 
 /** A value of the details as the markup view shows it: numbers in decimal, nothing as nothing. */
 function detailText(value: unknown): string {
@@ -63,13 +66,17 @@ export class SingleinvesteePage implements OnInit {
   readonly bamt = computed(() => detailText(this.Investee()?.amount_req));
   readonly offered = computed(() => detailText(this.Investee()?.offered));
 
+  constructor() {
+    prefetch(apply);
+  }
+
   ngOnInit(): void {
     void this.details.load();
   }
 
   applyInvestor(): Promise<void> {
     return this.go(async () => {
-      const { ApplyinvestorPage } = await fetchCode(() => import('../applyinvestor/applyinvestor.page'));
+      const { ApplyinvestorPage } = await fetchCode(apply);
       await this.modals.present(ApplyinvestorPage, undefined, { name: 'Investor' });
     });
   }

@@ -12,6 +12,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { home, people, person, settings } from 'ionicons/icons';
+import { prefetch } from '../../common/prefetch';
 import { field } from '../../common/reply';
 import { fetchCode } from '../../common/screen-code';
 import { HomePage } from '../home/home.page';
@@ -21,7 +22,7 @@ export class TabRoot {
   readonly screen = signal<Type<unknown> | undefined>(undefined);
   private loading?: Promise<void>;
 
-  constructor(private readonly load: () => Promise<Type<unknown>>) {}
+  constructor(readonly load: () => Promise<Type<unknown>>) {}
 
   /** Settles once this selection's fetch has ended, either way. */
   open(): Promise<void> {
@@ -40,6 +41,13 @@ interface Tab {
   root: TabRoot;
 }
 
+/** The tabs' root screens but the home, fetched when first selected. */
+const ROOTS = {
+  setting: () => import('../setting/setting.page'),
+  contact: () => import('../contact/contact.page'),
+  profile: () => import('../profile/profile.page'),
+};
+
 // Tab ids are unique per container: a container nested in the Home tab must not answer to the
 // outer container's ids, since Ionic's tabs look their tabs up among all descendants.
 let containers = 0;
@@ -55,9 +63,9 @@ let containers = 0;
 })
 export class TabsPage {
   readonly tab1Root = new TabRoot(async () => HomePage);
-  readonly tab2Root = new TabRoot(() => fetchCode(() => import('../setting/setting.page')).then((m) => m.SettingPage));
-  readonly tab3Root = new TabRoot(() => fetchCode(() => import('../contact/contact.page')).then((m) => m.ContactPage));
-  readonly tab4Root = new TabRoot(() => fetchCode(() => import('../profile/profile.page')).then((m) => m.ProfilePage));
+  readonly tab2Root = new TabRoot(() => fetchCode(ROOTS.setting).then((m) => m.SettingPage));
+  readonly tab3Root = new TabRoot(() => fetchCode(ROOTS.contact).then((m) => m.ContactPage));
+  readonly tab4Root = new TabRoot(() => fetchCode(ROOTS.profile).then((m) => m.ProfilePage));
 
   private readonly key = ++containers;
   /** Shown in this order: the contact form second, the change of password third. */
@@ -70,6 +78,8 @@ export class TabsPage {
 
   constructor() {
     defineTabs();
+    // The download alone: a tap fetches again, and tells of a failure; an idle moment does not.
+    prefetch(ROOTS.setting, ROOTS.contact, ROOTS.profile);
     const host: HTMLElement = inject(ElementRef).nativeElement;
     afterNextRender(() => this.nested.set(host.parentElement?.closest('ion-tab') != null));
   }

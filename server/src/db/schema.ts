@@ -1,0 +1,106 @@
+import type { Generated } from 'kysely';
+
+/** The tables as the queries see them, the same on SQLite and on PostgreSQL. */
+export interface Database {
+  meta: { key: string; value: string };
+  users: {
+    id: Generated<number>;
+    first_name: string;
+    last_name: string;
+    email: string;
+    /** Lower-cased address: one account per mailbox however the user types it. */
+    email_key: string;
+    phone: string;
+    password_hash: string;
+    created_at: number;
+    updated_at: number;
+  };
+  /** One row per login or registration; the app holds the token, the row only its hash. */
+  sessions: {
+    id: Generated<number>;
+    user_id: number;
+    token_hash: string;
+    created_at: number;
+  };
+  otp_codes: {
+    id: Generated<number>;
+    user_id: number;
+    handle: string;
+    code_hash: string;
+    expires_at: number;
+    attempts_left: number;
+    created_at: number;
+    used_at: number | null;
+  };
+  recovery_events: {
+    id: Generated<number>;
+    user_id: number;
+    kind: 'code' | 'miss';
+    at: number;
+  };
+  categories: { id: Generated<number>; name: string; position: number };
+  investees: {
+    id: Generated<number>;
+    category_id: number;
+    name: string;
+    contact_number: string;
+    ceo_partner: string;
+    business_idea: string;
+    amount_req: string;
+    offered: number;
+    remarks: string;
+    /** Site path of the picture ("/media/..." or "/pictures/..."); null shows the placeholder. */
+    picture: string | null;
+    created_at: number;
+  };
+  investor_applications: {
+    id: Generated<number>;
+    category_id: number;
+    company_name: string;
+    contact_person: string;
+    contact_number: string;
+    email: string;
+    picture: string;
+    created_at: number;
+  };
+  packages: { id: Generated<number>; title: string; price: number; duration: number; position: number };
+  advertisements: {
+    id: Generated<number>;
+    public_id: string;
+    company_name: string;
+    contact_person: string;
+    contact_number: string;
+    email: string;
+    category_id: number;
+    title: string;
+    description: string;
+    picture: string;
+    package_id: number;
+    ceo_partner: string;
+    business_idea: string;
+    amount_req: string;
+    offered: number | null;
+    remarks: string;
+    created_at: number;
+  };
+  payments: {
+    id: Generated<number>;
+    advertisement_id: number;
+    package_id: number;
+    amount: number;
+    gateway: string;
+    created_at: number;
+  };
+  contact_messages: {
+    id: Generated<number>;
+    name: string;
+    email: string;
+    phone: string;
+    message: string;
+    created_at: number;
+  };
+  pages: { id: number; title: string; description: string };
+  site_options: { key: string; value: string };
+  /** Uploaded pictures, where the nodes share no folder (PostgreSQL). */
+  pictures: { name: string; bytes: Buffer; created_at: number };
+}

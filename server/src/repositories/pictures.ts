@@ -1,0 +1,28 @@
+import { randomUUID } from 'node:crypto';
+import type { DataStore } from '../db/database.ts';
+import { UPLOAD_URL_PREFIX, type PictureStore } from '../lib/pictures.ts';
+import { createRepositories } from './index.ts';
+
+/**
+ * Pictures in the database, for nodes that share no folder: any node serves what another
+ * stored, and a picture is written in the same transaction as the record that names it, so a
+ * crash leaves neither alone and there is nothing to sweep.
+ */
+export function createDatabasePictureStore(data: DataStore): PictureStore {
+  const { db, engine } = data;
+  return {
+    saveWith: (bytes, store) =>
+      db.transaction().execute(async (trx) => {
+        const name = `${randomUUID()}.jpg`;
+        await trx.insertInto('pictures').values({ name, bytes, created_at: Date.now() }).execute();
+        return store(UPLOAD_URL_PREFIX + name, createRepositories(trx, engine));
+      }),
+    sweep: async () => 0,
+    source: {
+      async read(name) {
+        const row = await db.selectFrom('pictures').select('bytes').where('name', '=', name).executeTakeFirst();
+        return row?.bytes;
+      },
+    },
+  };
+}

@@ -1,0 +1,34 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freePort } from '../../scripts/free-port.ts';
+import { ENGINE, startServer, type TestServer } from './helpers.ts';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server.close());
+
+const get = (app: TestServer, url: string) => app.app.inject({ method: 'GET', url });
+
+describe('health checks for a load balancer', () => {
+  it('answers live and ready without the service token, and names what readiness rests on', async () => {
+    expect((await get(server, '/health/live')).json()).toEqual({ status: 'ok' });
+    const ready = await get(server, '/health/ready');
+    expect(ready.statusCode).toBe(200);
+    expect(ready.json()).toEqual({ status: 'ok', database: 'ok', redis: ENGINE === 'sqlite' ? 'not used' : 'ok' });
+  });
+
+  it('is not ready while its Redis cannot be reached, still live, and answers the API with a 503', async () => {
+    const lost = await startServer({ REDIS_URL: `redis://127.0.0.1:${await freePort()}` });
+    try {
+      const ready = await get(lost, '/health/ready');
+      expect(ready.statusCode).toBe(503);
+      expect(ready.json()).toEqual({ status: 'fail', database: 'ok', redis: 'unreachable' });
+      expect((await get(lost, '/health/live')).statusCode).toBe(200);
+      const api = await lost.call('GET', '/api/category');
+      expect([api.statusCode, api.headers['retry-after'], api.json().error]).toEqual([503, '5', 'Service Unavailable']);
+    } finally {
+      await lost.close();
+    }
+  });
+});

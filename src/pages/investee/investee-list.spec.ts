@@ -1,0 +1,71 @@
+import { TestBed } from '@angular/core/testing';
+import { ImageLoader } from '../../common/image-loader';
+import type { Investee } from '../home/apiservice';
+import { GUESS, InvesteeList, rowAt } from './investee-list';
+
+const many = (n: number, name = (i: number) => `Venture ${i}`): Investee[] =>
+  Array.from({ length: n }, (_, i) => ({ id: i, name: name(i), thumbnail: '' }));
+
+async function mount(items: Investee[], height = 600) {
+  TestBed.configureTestingModule({
+    providers: [{ provide: ImageLoader, useValue: { load: async (src: string) => src } }],
+  });
+  const fixture = TestBed.createComponent(InvesteeList);
+  const host = fixture.nativeElement as HTMLElement;
+  host.style.height = `${height}px`;
+  document.body.append(host);
+  fixture.componentRef.setInput('items', items);
+  await fixture.whenStable();
+  const names = () => [...host.querySelectorAll('.name')].map((n) => n.textContent);
+  const scrollTo = async (top: number) => {
+    host.scrollTop = top;
+    host.dispatchEvent(new Event('scroll'));
+    await fixture.whenStable();
+  };
+  return { fixture, host, names, scrollTo };
+}
+
+describe('InvesteeList', () => {
+  afterEach(() => document.querySelectorAll('app-investee-list').forEach((e) => e.remove()));
+
+  it('draws a screenful of ten thousand rows, and the rows in view after a jump', async () => {
+    const { host, names, scrollTo } = await mount(many(10_000));
+    expect(names()[0]).toBe('Venture 0');
+    expect(names().length).toBeLessThan(30);
+    expect(host.scrollHeight).toBeGreaterThan(10_000 * 50);
+    await scrollTo(5_000 * GUESS);
+    const shown = names().map((n) => Number(n?.replace('Venture ', '')));
+    expect(names().length).toBeLessThan(30);
+    // The rows the view stands over are drawn, wherever the measured heights put them.
+    const view = host.getBoundingClientRect();
+    const inView = [...host.querySelectorAll('ion-item')].filter((row) => {
+      const box = row.getBoundingClientRect();
+      return box.bottom > view.top && box.top < view.bottom;
+    });
+    expect(inView.length).toBeGreaterThan(5);
+    expect(Math.min(...shown)).toBeGreaterThan(4_000);
+  });
+
+  it('measures rows whose names run over several lines, so none overlaps the next', async () => {
+    const { host } = await mount(
+      many(50, (i) => (i % 3 === 0 ? `Line one ${i}\nline two\nline three` : `Venture ${i}`)),
+    );
+    const rows = [...host.querySelectorAll('ion-item')].map((row) => row.getBoundingClientRect());
+    for (let i = 1; i < rows.length; i++) {
+      expect(Math.abs((rows[i]?.top ?? 0) - (rows[i - 1]?.bottom ?? 0))).toBeLessThan(1);
+    }
+    const [threeLines, oneLine] = [rows[0]?.height ?? 0, rows[1]?.height ?? 0];
+    expect(threeLines).toBeGreaterThan(oneLine + 10);
+  });
+
+  it.each([
+    [0, 0],
+    [9.9, 0],
+    [10, 1],
+    [25, 1],
+    [30, 2],
+    [1000, 2],
+  ])('at %s down rows of 10, 20 and 5 is row %s', (y, row) => {
+    expect(rowAt(Float64Array.from([0, 10, 30, 35]), y)).toBe(row);
+  });
+});
