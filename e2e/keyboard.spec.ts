@@ -35,7 +35,8 @@ test.describe('with the keyboard', () => {
 
     // A keyboard user can log out: Shift+Tab from the tab bar reaches the screen's own button.
     await page.keyboard.press('Shift+Tab');
-    await expect(page.getByRole('button', { name: 'Logout' })).toBeFocused();
+    // Ionic's button takes the focus on its host or on the button inside it.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Logout');
     await page.keyboard.press('Enter');
     await expect(alert(page).getByText('Are you sure want to logout?')).toBeVisible();
     await expectAccessible(page);
