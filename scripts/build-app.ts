@@ -51,27 +51,32 @@ export function buildApp(build: AppBuild): string {
     `ZENVIKA_API_TOKEN=${JSON.stringify(build.token)}`,
     ...(build.outputPath ? [`--output-path=${build.outputPath}`] : []),
   ];
-  const result = spawnSync(ng, args, {
+  run(ng, args, build.quiet, 'the app build failed', { NG_CLI_ANALYTICS: 'false' });
+  const dir = build.outputPath ? path.join(build.outputPath, 'browser') : path.resolve(import.meta.dirname, '../www');
+  // The worker lists the built files, so it is written after them.
+  run(
+    process.execPath,
+    [path.join(import.meta.dirname, 'service-worker.ts'), dir],
+    build.quiet,
+    'writing the service worker failed',
+  );
+  return dir;
+}
+
+/** Runs a step of the build; a quiet one shows its output only when it fails. */
+function run(command: string, args: string[], quiet = false, failure: string, env: Record<string, string> = {}): void {
+  const result = spawnSync(command, args, {
     cwd: path.resolve(import.meta.dirname, '..'),
-    stdio: ['ignore', build.quiet ? 'pipe' : 'inherit', build.quiet ? 'pipe' : 'inherit'],
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+    stdio: ['ignore', quiet ? 'pipe' : 'inherit', quiet ? 'pipe' : 'inherit'],
+    env: { ...process.env, ...env },
     maxBuffer: 64 * 1024 * 1024,
   });
   if (result.status !== 0) {
-    if (build.quiet) {
+    if (quiet) {
       process.stderr.write(Buffer.concat([result.stdout, result.stderr]));
     }
-    throw new Error(`the app build failed (exit ${result.status ?? result.signal})`);
+    throw new Error(`${failure} (exit ${result.status ?? result.signal})`);
   }
-  const dir = build.outputPath ? path.join(build.outputPath, 'browser') : path.resolve(import.meta.dirname, '../www');
-  // The worker lists the built files, so it is written after them.
-  const worker = spawnSync(process.execPath, [path.join(import.meta.dirname, 'service-worker.ts'), dir], {
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  if (worker.status !== 0) {
-    throw new Error(`writing the service worker failed (exit ${worker.status ?? worker.signal})`);
-  }
-  return dir;
 }
 
 if (import.meta.main) {
