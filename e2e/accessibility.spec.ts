@@ -40,6 +40,14 @@ test.describe('every screen is readable and reachable', () => {
     await expectAccessible(page);
   });
 
+  test("the search box and its clear button are named in the app's words", async ({ page, request }) => {
+    await openMarket(page, request);
+    const search = page.getByRole('searchbox', { name: 'Search categories' });
+    await search.fill('agri');
+    await page.getByRole('button', { name: 'Clear the search' }).click();
+    await expect(search).toHaveValue('');
+  });
+
   test('the contact tab with what was typed', async ({ page, request }) => {
     await openMarket(page, request);
     await page.getByRole('tab', { name: 'Contact' }).click();

@@ -68,7 +68,7 @@ export class HomePage implements OnInit {
     afterNextRender(() => {
       const bar = this.host.querySelector('ion-searchbar');
       if (bar) {
-        void nameSearchBar(bar, 'Search categories', 'Clear the search');
+        nameSearchBar(bar, 'Search categories', 'Clear the search');
       }
     });
   }

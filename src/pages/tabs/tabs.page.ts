@@ -1,5 +1,6 @@
 import {
   CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectorRef,
   Component,
   ElementRef,
   afterNextRender,
@@ -86,6 +87,7 @@ export class TabsPage {
 
   /** A container nested in a tab (the home tab's "Investor" road) names its bar apart. */
   readonly nested = signal(false);
+  private readonly changes = inject(ChangeDetectorRef);
 
   /** The selected tab's id; the first tab until the container reports its choice. */
   readonly current = signal(this.tabs[0]?.id);
@@ -107,6 +109,10 @@ export class TabsPage {
    */
   select(container: HTMLIonTabsElement, tab: Tab): Promise<boolean> {
     void tab.root.open();
+    // The bar's one stop moves with the tab at once, not at the next drawing: a Tab pressed right
+    // after an arrow must leave from the new tab.
+    this.current.set(tab.id);
+    this.changes.detectChanges();
     return container.select(tab.id);
   }
 
