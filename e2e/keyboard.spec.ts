@@ -1,4 +1,4 @@
-import { alert, answer, expect, expectAccessible, openMarket, pressBack, test } from './fixtures.ts';
+import { alert, animationsDone, answer, expect, expectAccessible, openMarket, pressBack, test } from './fixtures.ts';
 
 // The roads a keyboard takes: Tab, Shift+Tab, the arrows, Enter, Space and Escape.
 
@@ -34,6 +34,8 @@ test.describe('with the keyboard', () => {
     await expect(tab('Profile')).toBeFocused();
 
     // A keyboard user can log out: Shift+Tab from the tab bar reaches the screen's own button.
+    // Once the tab's screen has settled in view: Ionic blurs what a screen held while it comes.
+    await animationsDone(page);
     await page.keyboard.press('Shift+Tab');
     // Ionic's button takes the focus on its host or on the button inside it.
     await expect.poll(() => page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Logout');
