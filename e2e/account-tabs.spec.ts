@@ -122,7 +122,12 @@ test.describe('profile and logout', () => {
     // The phone's back button does not uncover the tabs of the user who left.
     await pressBack(page);
     await expect(loginButton(page)).toBeVisible();
-    expect(await coveredByModal(page, page.getByRole('tab', { name: 'Profile' }))).toBe(true);
+    const profileTab = page.getByRole('tab', { name: 'Profile', includeHidden: true });
+    expect(await coveredByModal(page, profileTab)).toBe(true);
+    // Nor does a screen reader or the keyboard reach them behind the login.
+    await expect(page.getByRole('tab')).toHaveCount(0);
+    expect(await page.locator('body').ariaSnapshot()).not.toContain(account.email);
+    expect(await profileTab.evaluate((tab) => tab.closest('[inert]') !== null)).toBe(true);
 
     await page.reload();
     await expect(loginButton(page)).toBeVisible();

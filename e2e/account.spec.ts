@@ -64,7 +64,8 @@ test.describe('registration', () => {
     // The keyboard's enter key submits as the button does.
     await input(page, 'Confirm password').press('Enter');
     await expect(alert(page).getByText('Congrats')).toBeVisible();
-    await expect(loginButton(page)).toBeVisible();
+    // Beneath the alert, out of the screen reader's reach while the alert is up.
+    await expect(loginButton(page, { includeHidden: true })).toBeVisible();
     await expectAccessible(page);
     await answer(page, 'Yes');
 
@@ -158,7 +159,7 @@ test.describe('password recovery', () => {
     await input(page, 'Enter new password').fill(fresh);
     await page.getByRole('button', { name: 'Reset Password' }).click();
     await expect(alert(page).getByText('Password has been reset')).toBeVisible();
-    await expect(loginButton(page)).toBeVisible();
+    await expect(loginButton(page, { includeHidden: true })).toBeVisible();
     await expectAccessible(page);
     await answer(page, 'Yes');
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.is_login'))).toBe('"no"');

@@ -34,8 +34,8 @@ test.describe('browsing the marketplace', () => {
     await expectAccessible(page);
     await page.getByRole('button', { name: 'Go to Market' }).click();
     await expect(page.getByRole('button', { name: 'Agriculture' })).toBeVisible();
-    await expect(page.locator('ion-tab-button')).toHaveText(['Home', 'Contact', 'Change Password', 'Profile']);
-    await expect(page.locator('ion-tab-bar')).toHaveCount(1);
+    await expect(page.getByRole('tab')).toHaveText(['Home', 'Contact', 'Change Password', 'Profile']);
+    await expect(page.getByRole('tablist')).toHaveCount(1);
     await expectAccessible(page);
   });
 
@@ -68,7 +68,7 @@ test.describe('browsing the marketplace', () => {
   test('an empty category says "No investees found"', async ({ page, request }) => {
     await openMarket(page, request);
     await page.getByRole('button', { name: 'Real Estate' }).click();
-    await expect(page.getByRole('heading', { name: 'No investees found' })).toBeVisible();
+    await expect(page.getByText('No investees found', { exact: true })).toBeVisible();
     await expectAccessible(page);
   });
 
@@ -80,7 +80,7 @@ test.describe('browsing the marketplace', () => {
     await page.getByRole('button', { name: 'Free Listing' }).click();
     const modal = page.locator('ion-modal');
     await expect(modal).toBeVisible();
-    const bar = await page.locator('ion-tab-bar').boundingBox();
+    const bar = await page.locator('.tab-bar').boundingBox();
     const onTop = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('ion-modal') !== null, {
       x: (bar?.x ?? 0) + 10,
       y: (bar?.y ?? 0) + 10,
@@ -97,20 +97,20 @@ test.describe('browsing the marketplace', () => {
     await expect(page.getByText('Who can be an Investor ?')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Back' })).toBeHidden();
     await page.getByRole('button', { name: 'Go to Market' }).click();
-    await expect(page.locator('ion-tab-bar')).toHaveCount(2);
+    await expect(page.locator('.tab-bar')).toHaveCount(2);
     await expect(page.getByRole('tab', { name: 'Home', selected: true })).toHaveCount(2);
     // The inner container's tabs switch the inner container only.
-    const inner = page.locator('ion-tab ion-tab-bar');
+    const inner = page.locator('ion-tab .tab-bar');
     await inner.getByRole('tab', { name: 'Contact' }).click();
     await expect(inner.getByRole('tab', { name: 'Contact' })).toHaveAttribute('aria-selected', 'true');
-    const outer = page.locator('app-tabs ion-tabs > ion-tab-bar').first();
+    const outer = page.locator('app-tabs ion-tabs > .tab-bar').last();
     await expect(outer.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
     await inner.getByRole('tab', { name: 'Home' }).click();
     await page.getByRole('button', { name: 'Agriculture' }).click();
     await expect(page.getByText('Monsoon Millets')).toBeVisible();
     await pressBack(page);
     await expect(page.getByRole('button', { name: 'Agriculture' })).toBeVisible();
-    await expect(page.locator('ion-tab-bar')).toHaveCount(2);
+    await expect(page.locator('.tab-bar')).toHaveCount(2);
   });
 
   test("the back button pops the tab's own stack and switching tabs keeps it", async ({ page, request }) => {

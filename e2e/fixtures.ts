@@ -69,10 +69,12 @@ export async function newestMail(to: string): Promise<Mail | null> {
  */
 export async function animationsDone(page: Page): Promise<void> {
   await page.evaluate(async () => {
+    // The document's own list leaves out what runs inside shadow roots (a toast's fade).
+    const shadows = () => [...document.querySelectorAll('*')].flatMap((el) => el.shadowRoot?.getAnimations() ?? []);
     const finite = () =>
-      document
-        .getAnimations()
-        .filter((a) => a.playState !== 'finished' && a.effect?.getComputedTiming().endTime !== Infinity);
+      [...document.getAnimations(), ...shadows()].filter(
+        (a) => a.playState !== 'finished' && a.effect?.getComputedTiming().endTime !== Infinity,
+      );
     for (let running = finite(); running.length > 0; running = finite()) {
       // A cancelled animation rejects its promise; it has ended all the same.
       await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
@@ -80,14 +82,58 @@ export async function animationsDone(page: Page): Promise<void> {
   });
 }
 
-/** No serious or critical accessibility finding on what the page shows now. */
+/** The widths every check runs at: the phone the tests emulate, and the narrowest phone in use. */
+const WIDTHS = [412, 320];
+
+/**
+ * Nothing axe finds, of any impact, on what the page shows now, at both widths. The page gets its
+ * own width back afterwards.
+ */
 export async function expectAccessible(page: Page): Promise<void> {
   // A waiting overlay that is still on its way out is not what anybody reads.
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  await animationsDone(page);
-  const results = await new AxeBuilder({ page }).analyze();
-  const grave = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(grave.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  const size = page.viewportSize();
+  const found: string[] = [];
+  try {
+    for (const width of WIDTHS) {
+      if (size) await page.setViewportSize({ width, height: size.height });
+      await animationsDone(page);
+      const results = await new AxeBuilder({ page }).analyze();
+      found.push(
+        ...results.violations.map((v) => `${width}px ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+        ...(await smallTargets(page)).map((target) => `${width}px target under 48x48: ${target}`),
+      );
+    }
+  } finally {
+    if (size) await page.setViewportSize(size);
+  }
+  expect(found).toEqual([]);
+}
+
+/**
+ * The controls in view that a finger cannot hit squarely: under 48 by 48 px, Material's rule. A
+ * field counts by the whole field Ionic draws around its input; a control covered by another
+ * (a screen beneath a modal) is not in view.
+ */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const controls =
+      'button, a[href], input, select, textarea, [role="tab"], [role="button"], ion-button, ion-back-button';
+    const small: string[] = [];
+    for (const control of document.querySelectorAll<HTMLElement>(controls)) {
+      const target =
+        control.closest<HTMLElement>('ion-input, ion-textarea, ion-select, ion-searchbar, ion-button') ?? control;
+      const box = target.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      const shown = hit !== null && target.contains(hit);
+      if (box.width > 0 && shown && (box.width < 47.5 || box.height < 47.5)) {
+        small.push(
+          `${target.tagName.toLowerCase()} "${(target.textContent ?? '').trim().slice(0, 30)}" ${Math.round(box.width)}x${Math.round(box.height)}`,
+        );
+      }
+    }
+    return [...new Set(small)];
+  });
 }
 
 /** Every test's browser console is kept, so a test can prove a secret never reached it. */
@@ -106,7 +152,9 @@ export { expect };
 export const alert = (page: Page) => page.getByRole('alertdialog');
 /** An input of the screen in view, by its accessible name; screens beneath keep theirs. */
 export const input = (page: Page, name: string) => page.getByLabel(name, { exact: true }).filter({ visible: true });
-export const loginButton = (page: Page) => page.getByRole('button', { name: 'LOG IN', exact: true });
+/** The login's button; `includeHidden` finds it beneath an alert, where screen readers do not. */
+export const loginButton = (page: Page, options: { includeHidden?: boolean } = {}) =>
+  page.getByRole('button', { name: 'LOG IN', exact: true, ...options });
 
 /** Answers the alert on top by one of its buttons and waits until it has gone. */
 export async function answer(page: Page, button: string): Promise<void> {

@@ -162,7 +162,8 @@ test.describe('submitting', () => {
     const alert = page.getByRole('alertdialog');
     await expect(alert.getByText('Success!')).toBeVisible();
     await expect(modal).toHaveCount(0);
-    await expect(page.getByRole('heading', { name: 'Chai Junction' })).toBeVisible();
+    // Beneath the alert, out of the screen reader's reach while the alert is up.
+    await expect(page.getByRole('heading', { name: 'Chai Junction', includeHidden: true })).toBeVisible();
     await alert.getByRole('button', { name: 'Ok' }).click();
     await expect(page.getByRole('button', { name: 'APPLY' })).toBeVisible();
   });

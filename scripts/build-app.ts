@@ -12,6 +12,8 @@ export interface AppBuild {
   token: string;
   baseHref?: string;
   outputPath?: string;
+  /** Prints nothing but its failure: no table of the files built. */
+  quiet?: boolean;
 }
 
 export function checkApiUrl(value: string): string | null {
@@ -49,14 +51,7 @@ export function buildApp(build: AppBuild): string {
     `ZENVIKA_API_TOKEN=${JSON.stringify(build.token)}`,
     ...(build.outputPath ? [`--output-path=${build.outputPath}`] : []),
   ];
-  const result = spawnSync(ng, args, {
-    cwd: path.resolve(import.meta.dirname, '..'),
-    stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
-  });
-  if (result.status !== 0) {
-    throw new Error(`the app build failed (exit ${result.status ?? result.signal})`);
-  }
+  run(ng, args, build.quiet, 'the app build failed', { NG_CLI_ANALYTICS: 'false' });
   const dir = build.outputPath ? path.join(build.outputPath, 'browser') : path.resolve(import.meta.dirname, '../www');
   const minified = spawnSync(process.execPath, [path.join(import.meta.dirname, 'minify-scripts.ts'), dir], {
     stdio: ['ignore', 'inherit', 'inherit'],
@@ -65,13 +60,29 @@ export function buildApp(build: AppBuild): string {
     throw new Error(`minifying the scripts failed (exit ${minified.status ?? minified.signal})`);
   }
   // The worker lists the built files, so it is written after them.
-  const worker = spawnSync(process.execPath, [path.join(import.meta.dirname, 'service-worker.ts'), dir], {
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  if (worker.status !== 0) {
-    throw new Error(`writing the service worker failed (exit ${worker.status ?? worker.signal})`);
-  }
+  run(
+    process.execPath,
+    [path.join(import.meta.dirname, 'service-worker.ts'), dir],
+    build.quiet,
+    'writing the service worker failed',
+  );
   return dir;
+}
+
+/** Runs a step of the build; a quiet one shows its output only when it fails. */
+function run(command: string, args: string[], quiet = false, failure: string, env: Record<string, string> = {}): void {
+  const result = spawnSync(command, args, {
+    cwd: path.resolve(import.meta.dirname, '..'),
+    stdio: ['ignore', quiet ? 'pipe' : 'inherit', quiet ? 'pipe' : 'inherit'],
+    env: { ...process.env, ...env },
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  if (result.status !== 0) {
+    if (quiet) {
+      process.stderr.write(Buffer.concat([result.stdout, result.stderr]));
+    }
+    throw new Error(`${failure} (exit ${result.status ?? result.signal})`);
+  }
 }
 
 if (import.meta.main) {

@@ -14,9 +14,12 @@ const token = process.env['SERVICE_TOKEN'] ?? localServiceToken(dataDir);
 
 let appDir: string;
 try {
-  appDir = buildApp({ apiUrl: publicBaseUrl, token, baseHref: '/app/' });
+  const started = Date.now();
+  process.stdout.write('Building the app... ');
+  appDir = buildApp({ apiUrl: publicBaseUrl, token, baseHref: '/app/', quiet: true });
+  console.log(`done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 } catch (error) {
-  console.error(`start: ${(error as Error).message}`);
+  console.error(`\nstart: ${(error as Error).message}`);
   process.exit(1);
 }
 

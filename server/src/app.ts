@@ -19,6 +19,7 @@ import { DEFAULT_HASH_COST, hashSecret, type HashCost } from './lib/passwords.ts
 import { randomOtpCode } from './lib/ids.ts';
 import { createHashing, hashSlotsInPool } from './lib/hashing.ts';
 import { createPictureDecoder, createPictureStore, type PictureStore } from './lib/pictures.ts';
+import { OneLinePerRequest, prettyLines } from './lib/pretty-log.ts';
 import { pictureRouteOptions } from './lib/uploads.ts';
 import { createRepositories } from './repositories/index.ts';
 import { createDatabasePictureStore } from './repositories/pictures.ts';
@@ -33,8 +34,11 @@ export interface AppOptions {
   now?: () => number;
   /** One-time code maker; tests choose the codes, so they know which ones differ. */
   newCode?: () => string;
-  /** Off unless asked for; `{ stream }` sends the log lines somewhere other than stdout. */
-  log?: boolean | { stream: { write(line: string): void } };
+  /**
+   * Off unless asked for; `stream` sends the log lines somewhere other than stdout; `pretty`
+   * writes one short line per request instead of JSON, for a person at a terminal.
+   */
+  log?: boolean | { stream?: { write(line: string): void }; pretty?: boolean };
   /** scrypt cost; tests lower it to keep hashing fast. */
   hashCost?: HashCost;
   /** Hashes run at once; by default what the thread pool leaves after its other work. */
@@ -76,6 +80,8 @@ const MASKED_PART_LENGTH = 16;
 
 function loggerOptions(settings: Settings, log: NonNullable<AppOptions['log']>): FastifyServerOptions['logger'] {
   if (log === false) return false;
+  const own = log === true ? {} : log;
+  const stream = own.pretty ? prettyLines(own.stream ?? process.stdout) : own.stream;
   return {
     level: settings.logLevel,
     serializers: {
@@ -87,9 +93,11 @@ function loggerOptions(settings: Settings, log: NonNullable<AppOptions['log']>):
     },
     // Nothing logs headers today; this keeps it so if a serializer ever starts to.
     redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' },
-    ...(log === true ? {} : { stream: log.stream }),
+    ...(stream ? { stream } : {}),
   };
 }
+
+const isPretty = (log: AppOptions['log']) => typeof log === 'object' && log.pretty === true;
 
 /** Routes that count against the request limits: the API and the payment page. */
 const LIMITED_ROUTES = /^\/(api|pay)\//;
@@ -144,6 +152,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
       // Ids arrive in paths as the app holds them; an overlong one is simply unknown.
       routerOptions: { maxParamLength: 200 },
       frameworkErrors: frameworkErrorHandler,
+      ...(isPretty(options.log) ? { logController: new OneLinePerRequest(loggedUrl) } : {}),
     })
       .setValidatorCompiler(TypeBoxValidatorCompiler)
       .withTypeProvider<TypeBoxTypeProvider>();

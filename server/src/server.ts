@@ -16,7 +16,14 @@ try {
   throw err;
 }
 
-const app = await buildApp(settings, { log: true }).catch((err: unknown) => {
+// JSON for log collectors; for a person at a terminal, one short line per request.
+const logFormat = process.env['LOG_FORMAT'] ?? (process.stdout.isTTY ? 'pretty' : 'json');
+if (logFormat !== 'json' && logFormat !== 'pretty') {
+  console.error(`LOG_FORMAT must be json or pretty, not "${logFormat}".`);
+  process.exit(1);
+}
+
+const app = await buildApp(settings, { log: { pretty: logFormat === 'pretty' } }).catch((err: unknown) => {
   // Includes a failed migration: the server must not run on a half-migrated database.
   console.error(`The server could not start: ${err instanceof Error ? err.message : String(err)}`);
   process.exit(1);
@@ -47,15 +54,20 @@ process.once('SIGTERM', () => shutdown('SIGTERM'));
 
 try {
   const address = await app.listen({ port: settings.port, host: settings.host });
-  console.log(`Zenvika reference server listening on ${address}`);
-  console.log(`Public base URL: ${settings.publicBaseUrl}`);
+  console.log(`Zenvika reference server listening on ${address}, for the app at ${settings.publicBaseUrl}`);
   console.log(`Data folder: ${settings.dataDir}`);
   if (settings.databaseUrl) console.log(`Database: ${describeDatabase(settings)}`);
   if (settings.redisUrl) console.log(`Request limits counted in Redis at ${safeAddress(settings.redisUrl)}`);
   console.log(
-    settings.smtpUrl ? `Mail: SMTP server ${new URL(settings.smtpUrl).host}` : `Mail outbox: ${outboxDir(settings)}`,
+    settings.smtpUrl
+      ? `Mail: SMTP server ${new URL(settings.smtpUrl).host}`
+      : `Mail outbox (registration mails, one-time codes): ${outboxDir(settings)}`,
   );
-  if (settings.appDir) console.log(`Web app: ${settings.publicBaseUrl}/app/ (from ${settings.appDir})`);
+  // Last, as what a person starting it reads first: where to go, and what to do there.
+  if (settings.appDir) {
+    console.log(`\nOpen the app: ${settings.publicBaseUrl}/app/`);
+    console.log('First register an account there ("Create one"): no account is built in.');
+  }
 } catch (err) {
   console.error(`The server could not listen on ${settings.host}:${settings.port}: ${(err as Error).message}`);
   await app.close();

@@ -67,3 +67,26 @@ it('writes no user id, recovery handle or advertisement id to the log, however t
   expect(log).toContain('/api/user/:id/show');
   for (const secret of [user.id, encoded, handle, ad]) expect(log).not.toContain(secret);
 });
+
+it('writes one short line per request for a person at a terminal, and still no secret', async () => {
+  const pretty: string[] = [];
+  const terminal = await startServer(
+    {},
+    { log: { pretty: true, stream: { write: (line) => void pretty.push(line) } } },
+  );
+  try {
+    const user = await register(terminal, { password: 'Secret-Pass-7', password_confirmation: 'Secret-Pass-7' });
+    pretty.length = 0;
+    await terminal.call('POST', '/api/user/login', { email: user.email, password: 'Secret-Pass-7' });
+    await terminal.call('GET', `/api/user/${user.id}/show`);
+    await terminal.call('GET', '/api/nothing-here');
+    expect(pretty).toEqual([
+      expect.stringMatching(/^\d\d:\d\d:\d\d POST \/api\/user\/login 200 \d+ ms\n$/),
+      expect.stringMatching(/^\d\d:\d\d:\d\d GET \/api\/user\/:id\/show 200 \d+ ms\n$/),
+      expect.stringMatching(/^\d\d:\d\d:\d\d GET \/api\/nothing-here 404 \d+ ms\n$/),
+    ]);
+    expect(pretty.join('')).not.toContain('Secret-Pass-7');
+  } finally {
+    await terminal.close();
+  }
+});

@@ -1,12 +1,17 @@
 import { Component, DOCUMENT, inject, signal, type Type } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
 import { AppStackDirective } from '../common/stack';
 import { BackButton } from '../common/back-button';
 import { PhoneChrome } from './phone-chrome';
+import { CoveredWhileOverlaid } from '../common/covered';
+import { FetchNotice } from '../common/screen-code';
+import { ScreenTitles } from '../common/screen-title';
 import { LocalStore } from '../common/store';
 import { LoginPage } from '../pages/login/login.page';
+import { fetchCode } from '../common/screen-code';
 import { whenIdle } from '../common/idle';
 import { AFTER_FIRST_SCREEN } from './after-first-screen';
 
@@ -16,13 +21,18 @@ import { AFTER_FIRST_SCREEN } from './after-first-screen';
  */
 export const FIRST_SCREENS = {
   login: async (): Promise<Type<unknown>> => LoginPage,
-  menu: () => import('../pages/menu/menu.page').then((m) => m.MenuPage),
+  menu: () => fetchCode(() => import('../pages/menu/menu.page')).then((m) => m.MenuPage),
 };
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonNav, AppStackDirective],
-  template: `<ion-app><ion-nav appStack [root]="rootPage()" (ionNavDidChange)="screenShown()"></ion-nav></ion-app>`,
+  imports: [IonApp, IonNav, AppStackDirective, CoveredWhileOverlaid, FetchNotice],
+  template: `
+    <ion-app>
+      <ion-nav appStack appCovered [root]="rootPage()" (ionNavDidChange)="screenShown()"></ion-nav>
+      <app-fetch-notice />
+    </ion-app>
+  `,
 })
 export class MyApp {
   /** The root of the app's stack: unset until the login flag has been read. */
@@ -32,7 +42,17 @@ export class MyApp {
   constructor() {
     const store = inject(LocalStore);
     const chrome = inject(PhoneChrome);
-    inject(BackButton).install(inject(DOCUMENT));
+    const document = inject(DOCUMENT);
+    inject(BackButton).install(document);
+    inject(ScreenTitles).install(document);
+    // Fetched after start-up, not with the first screen: nothing can be stepped back from yet.
+    const window = document.defaultView;
+    if (!Capacitor.isNativePlatform() && window) {
+      void import('../common/browser-history').then(
+        ({ followHistory }) => followHistory(window),
+        () => undefined,
+      );
+    }
 
     // The flag and the platform are awaited independently; neither waits for the other.
     void store

@@ -1,4 +1,5 @@
 import { InjectionToken, type Type } from '@angular/core';
+import { fetchCode } from '../common/screen-code';
 
 /** One addressable screen: its class name, its path segment and how its code is fetched. */
 export interface ScreenEntry {
@@ -23,26 +24,30 @@ const entry = (name: string, load: () => Promise<Type<unknown>>): ScreenEntry =>
  * its request stored, the tabs need a login), so a deep link would land the user in a dead end.
  */
 export const SCREENS: readonly ScreenEntry[] = [
-  entry('AdvertisemntPage', () => import('../pages/advertisemnt/advertisemnt.page').then((m) => m.AdvertisemntPage)),
+  entry('AdvertisemntPage', () =>
+    fetchCode(() => import('../pages/advertisemnt/advertisemnt.page')).then((m) => m.AdvertisemntPage),
+  ),
   entry('ApplyinvesteePage', () =>
-    import('../pages/applyinvestee/applyinvestee.page').then((m) => m.ApplyinvesteePage),
+    fetchCode(() => import('../pages/applyinvestee/applyinvestee.page')).then((m) => m.ApplyinvesteePage),
   ),
   entry('ApplyinvestorPage', () =>
-    import('../pages/applyinvestor/applyinvestor.page').then((m) => m.ApplyinvestorPage),
+    fetchCode(() => import('../pages/applyinvestor/applyinvestor.page')).then((m) => m.ApplyinvestorPage),
   ),
-  entry('InvesteePage', () => import('../pages/investee/investee.page').then((m) => m.InvesteePage)),
-  entry('InvestorPage', () => import('../pages/investor/investor.page').then((m) => m.InvestorPage)),
-  entry('LoginPage', () => import('../pages/login/login.page').then((m) => m.LoginPage)),
-  entry('MenuPage', () => import('../pages/menu/menu.page').then((m) => m.MenuPage)),
-  entry('PasswordPage', () => import('../pages/password/password.page').then((m) => m.PasswordPage)),
-  entry('ProfilePage', () => import('../pages/profile/profile.page').then((m) => m.ProfilePage)),
-  entry('RegisterPage', () => import('../pages/register/register.page').then((m) => m.RegisterPage)),
-  entry('SetpasswordPage', () => import('../pages/setpassword/setpassword.page').then((m) => m.SetpasswordPage)),
-  entry('SettingPage', () => import('../pages/setting/setting.page').then((m) => m.SettingPage)),
+  entry('InvesteePage', () => fetchCode(() => import('../pages/investee/investee.page')).then((m) => m.InvesteePage)),
+  entry('InvestorPage', () => fetchCode(() => import('../pages/investor/investor.page')).then((m) => m.InvestorPage)),
+  entry('LoginPage', () => fetchCode(() => import('../pages/login/login.page')).then((m) => m.LoginPage)),
+  entry('MenuPage', () => fetchCode(() => import('../pages/menu/menu.page')).then((m) => m.MenuPage)),
+  entry('PasswordPage', () => fetchCode(() => import('../pages/password/password.page')).then((m) => m.PasswordPage)),
+  entry('ProfilePage', () => fetchCode(() => import('../pages/profile/profile.page')).then((m) => m.ProfilePage)),
+  entry('RegisterPage', () => fetchCode(() => import('../pages/register/register.page')).then((m) => m.RegisterPage)),
+  entry('SetpasswordPage', () =>
+    fetchCode(() => import('../pages/setpassword/setpassword.page')).then((m) => m.SetpasswordPage),
+  ),
+  entry('SettingPage', () => fetchCode(() => import('../pages/setting/setting.page')).then((m) => m.SettingPage)),
   entry('SingleinvesteePage', () =>
-    import('../pages/singleinvestee/singleinvestee.page').then((m) => m.SingleinvesteePage),
+    fetchCode(() => import('../pages/singleinvestee/singleinvestee.page')).then((m) => m.SingleinvesteePage),
   ),
-  entry('WebPage', () => import('../pages/web/web.page').then((m) => m.WebPage)),
+  entry('WebPage', () => fetchCode(() => import('../pages/web/web.page')).then((m) => m.WebPage)),
 ];
 
 export const SCREEN_REGISTRY = new InjectionToken<readonly ScreenEntry[]>('screen registry');

@@ -13,7 +13,8 @@ export function visibleNav(document: Document): HTMLIonNavElement | null {
   return start ? descend(start) : null;
 }
 
-function descend(nav: HTMLIonNavElement): HTMLIonNavElement {
+/** The stack in view inside a stack: through its shown page's tabs, down to the selected tab's. */
+export function descend(nav: HTMLIonNavElement): HTMLIonNavElement {
   const pages = [...nav.children].filter((page) => !page.classList.contains('ion-page-hidden'));
   const tabs = pages.at(-1)?.querySelector('ion-tabs');
   const tab = tabs && [...tabs.children].find((c) => c.tagName === 'ION-TAB' && !c.classList.contains('tab-hidden'));

@@ -32,7 +32,10 @@ interface Choice {
       }
     </ion-item>
     @if (list().failure(); as failure) {
-      <app-load-failure [failure]="failure" [what]="what()" (retry)="list().load()" />
+      <!-- The form's list holds items only: the notice stands in one of its own. -->
+      <div role="listitem">
+        <app-load-failure [failure]="failure" [what]="what()" (retry)="list().load()" />
+      </div>
     }
   `,
   styles: `

@@ -1,4 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
+import { fetchCode } from './screen-code';
 
 /** One button of a question alert; the alert closes after the action, if any, has run. */
 export interface AlertChoice {
@@ -17,15 +18,15 @@ export class Feedback {
   private readonly injector = inject(Injector);
 
   private async toasts() {
-    return this.injector.get((await import('@ionic/angular/toast-controller')).ToastController);
+    return this.injector.get((await fetchCode(() => import('@ionic/angular/toast-controller'))).ToastController);
   }
 
   private async loadings() {
-    return this.injector.get((await import('@ionic/angular/loading-controller')).LoadingController);
+    return this.injector.get((await fetchCode(() => import('@ionic/angular/loading-controller'))).LoadingController);
   }
 
   private async alerts() {
-    return this.injector.get((await import('@ionic/angular/alert-controller')).AlertController);
+    return this.injector.get((await fetchCode(() => import('@ionic/angular/alert-controller'))).AlertController);
   }
 
   /** Fetches the overlays' code ahead of the first one, which then shows without a download. */
@@ -83,5 +84,23 @@ export class Feedback {
       buttons: [button(first), button(second)],
     });
     await alert.present();
+  }
+
+  /**
+   * A title and two buttons: answers true for the second, false for the first or when the alert
+   * goes otherwise (the back button, Escape).
+   */
+  async confirm(title: string, keep: string, leave: string): Promise<boolean> {
+    const alert = await (
+      await this.alerts()
+    ).create({
+      header: title,
+      buttons: [
+        { text: keep, role: 'cancel' },
+        { text: leave, role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    return (await alert.onDidDismiss()).role === 'confirm';
   }
 }

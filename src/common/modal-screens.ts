@@ -2,6 +2,8 @@ import { Component, EnvironmentInjector, Injectable, inject, input, runInInjecti
 import { IonNav } from '@ionic/angular/ion-nav';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import type { Screen, ScreenParams } from './stack';
+import { Feedback } from './feedback';
+import { fetchCode } from './screen-code';
 
 /** The role with which the app closes its own modal screens; locked modals accept no other. */
 export const OWN_DISMISS = 'app-close';
@@ -31,15 +33,33 @@ export interface ModalOptions {
 @Injectable({ providedIn: 'root' })
 export class ModalScreens {
   private readonly injector = inject(EnvironmentInjector);
+  private readonly feedback = inject(Feedback);
   private controller?: Promise<ModalController>;
   private opening = false;
 
   private modals(): Promise<ModalController> {
-    this.controller ??= import('@ionic/angular/modal-controller').then(
+    this.controller ??= fetchCode(() => import('@ionic/angular/modal-controller')).then(
       ({ ModalController }) =>
         this.injector.get(ModalController, null) ?? runInInjectionContext(this.injector, () => new ModalController()),
+      (error: unknown) => {
+        // Fetched again at the next modal, not failed for good.
+        this.controller = undefined;
+        throw error;
+      },
     );
     return this.controller;
+  }
+
+  /**
+   * The app's own closing (a form's "X", a sent form) closes at once; the back button, Escape or a
+   * tap beside the form ask first when something is typed in it, so typed work is not lost by a
+   * slip of the hand.
+   */
+  private async mayClose(modal: HTMLIonModalElement, role?: string): Promise<boolean> {
+    if (role === OWN_DISMISS || !holdsTyping(modal)) {
+      return true;
+    }
+    return this.feedback.confirm(DISCARD_QUESTION, 'Keep', 'Discard');
   }
 
   /**
@@ -65,6 +85,9 @@ export class ModalScreens {
         ...(options.name ? { htmlAttributes: { 'aria-label': options.name } } : {}),
         ...(options.locked ? { backdropDismiss: false, canDismiss: lockedDismissal } : {}),
       });
+      if (!options.locked) {
+        modal.canDismiss = (_data, role) => this.mayClose(modal, role);
+      }
       await modal.present();
       return modal;
     } finally {
@@ -72,6 +95,16 @@ export class ModalScreens {
     }
   }
 }
+
+/** What a form asks before the back button or Escape closes it with something typed in it. */
+export const DISCARD_QUESTION = 'Discard what you typed?';
+
+/** Whether anything is typed in the modal's text fields. */
+export function holdsTyping(modal: Element): boolean {
+  const fields = modal.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea');
+  return [...fields].some((field) => !NOT_TYPED.has(field.type) && field.value.trim() !== '');
+}
+const NOT_TYPED = new Set(['hidden', 'file', 'checkbox', 'radio', 'button', 'submit', 'reset']);
 
 async function lockedDismissal(_data: unknown, role?: string): Promise<boolean> {
   return role === OWN_DISMISS;

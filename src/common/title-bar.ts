@@ -21,7 +21,15 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
         <ion-buttons slot="start">
           <ion-back-button text="" aria-label="Back"></ion-back-button>
         </ion-buttons>
-        <ion-title><img class="header-logo" src="/assets/imgs/transp.png" alt="" />{{ title() }}</ion-title>
+        <ion-title>
+          <!-- The screen's one heading; none while a title is still to come, as an empty one
+               names nothing. -->
+          @if (title()) {
+            <h1 class="screen-title"><img class="header-logo" src="/assets/imgs/transp.png" alt="" />{{ title() }}</h1>
+          } @else {
+            <img class="header-logo" src="/assets/imgs/transp.png" alt="" />
+          }
+        </ion-title>
         <ion-buttons slot="end"><ng-content /></ion-buttons>
       </ion-toolbar>
     </ion-header>

@@ -20,7 +20,7 @@ import type { Category } from '../home/apiservice';
   styles: `
     select {
       width: 100%;
-      min-height: 40px;
+      min-height: 48px;
       padding: 0 8px;
       font: inherit;
       color: inherit;

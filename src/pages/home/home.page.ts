@@ -1,4 +1,4 @@
-import { Component, type OnInit, inject, signal } from '@angular/core';
+import { Component, ElementRef, type OnInit, afterNextRender, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -17,6 +17,8 @@ import { field } from '../../common/reply';
 import { AuthService, type Category } from './apiservice';
 import { CategoryList, ROW } from './category-list';
 import { filterCategories, searchable } from './filter';
+import { nameSearchBar } from './search-names';
+import { fetchCode } from '../../common/screen-code';
 
 /** The screens one tap away: fetched once this one is drawn, and by the taps themselves. */
 const NEXT = {
@@ -44,6 +46,7 @@ export class HomePage implements OnInit {
   /** The Home tab's own stack. */
   private readonly nav = inject(IonNav);
   private readonly go = oneAtATime();
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
   readonly categories = new Remote(
     () => this.feedback.whileWaiting('Please wait...', () => this.api.categories()),
@@ -62,6 +65,12 @@ export class HomePage implements OnInit {
 
   constructor() {
     prefetch(NEXT.investee, NEXT.applyInvestee, NEXT.advertisement, NEXT.investor);
+    afterNextRender(() => {
+      const bar = this.host.querySelector('ion-searchbar');
+      if (bar) {
+        nameSearchBar(bar, 'Search categories', 'Clear the search');
+      }
+    });
   }
 
   ngOnInit(): void {
@@ -92,28 +101,28 @@ export class HomePage implements OnInit {
 
   gotoInvestee(id: Category['id']): Promise<void> {
     return this.go(async () => {
-      const { InvesteePage } = await NEXT.investee();
+      const { InvesteePage } = await fetchCode(NEXT.investee);
       await this.nav.push(InvesteePage, { id });
     });
   }
 
   applyInvestee(): Promise<void> {
     return this.go(async () => {
-      const { ApplyinvesteePage } = await NEXT.applyInvestee();
+      const { ApplyinvesteePage } = await fetchCode(NEXT.applyInvestee);
       await this.modals.present(ApplyinvesteePage, undefined, { name: 'Investee' });
     });
   }
 
   applyInvestor(): Promise<void> {
     return this.go(async () => {
-      const { InvestorPage } = await NEXT.investor();
+      const { InvestorPage } = await fetchCode(NEXT.investor);
       await this.nav.setRoot(InvestorPage);
     });
   }
 
   advertisement(): Promise<void> {
     return this.go(async () => {
-      const { AdvertisemntPage } = await NEXT.advertisement();
+      const { AdvertisemntPage } = await fetchCode(NEXT.advertisement);
       await this.modals.present(AdvertisemntPage, undefined, { name: 'Addvertisement' });
     });
   }

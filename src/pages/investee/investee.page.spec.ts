@@ -60,7 +60,7 @@ describe('InvesteePage', () => {
   it('says "No investees found" after an empty reply', async () => {
     const { root, redraw } = mount(Promise.resolve(ok([])));
     await redraw();
-    expect(root.querySelector('h2')?.textContent).toBe('No investees found');
+    expect(root.querySelector('.empty')?.textContent).toBe('No investees found');
   });
 
   it('after a failure says why, without the empty heading, and loads again on "Try again"', async () => {

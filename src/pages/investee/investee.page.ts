@@ -10,6 +10,7 @@ import { oneAtATime } from '../../common/stack';
 import { TitleBar } from '../../common/title-bar';
 import { AuthService, type Investee } from '../home/apiservice';
 import { InvesteeList } from './investee-list';
+import { fetchCode } from '../../common/screen-code';
 
 /** The details, one tap away: fetched once this screen is drawn, and by "Read More" itself. */
 const details = () => import('../singleinvestee/singleinvestee.page');
@@ -48,7 +49,7 @@ export class InvesteePage implements OnInit {
 
   gotoInvesteeDetail(id: Investee['id']): Promise<void> {
     return this.go(async () => {
-      const { SingleinvesteePage } = await details();
+      const { SingleinvesteePage } = await fetchCode(details);
       await this.nav.push(SingleinvesteePage, { id });
     });
   }

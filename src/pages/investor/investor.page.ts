@@ -14,6 +14,7 @@ import { oneAtATime } from '../../common/stack';
 import { textOf } from '../../common/reply';
 import { TitleBar } from '../../common/title-bar';
 import { AuthService } from '../home/apiservice';
+import { fetchCode } from '../../common/screen-code';
 
 /** Who an investor is and who can become one, in the server's words; then on to the market. */
 @Component({
@@ -43,7 +44,7 @@ export class InvestorPage implements OnInit {
 
   gotoinvestee(): Promise<void> {
     return this.go(async () => {
-      const { TabsPage } = await import('../tabs/tabs.page');
+      const { TabsPage } = await fetchCode(() => import('../tabs/tabs.page'));
       await this.nav.setRoot(TabsPage);
     });
   }

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ModalScreens } from '../../common/modal-screens';
+import { fetchCode } from '../../common/screen-code';
 
 /**
  * The login shown over the tab screen once the user has logged out. Only the app closes it, after
@@ -11,7 +12,7 @@ export class LoginAfterLogout {
   private readonly modals = inject(ModalScreens);
 
   async present(): Promise<HTMLIonModalElement | null> {
-    const { LoginPage } = await import('./login.page');
+    const { LoginPage } = await fetchCode(() => import('./login.page'));
     return this.modals.present(LoginPage, undefined, { locked: true, name: 'Log in' });
   }
 }

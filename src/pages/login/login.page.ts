@@ -17,6 +17,7 @@ import { closeModal } from '../../common/modal-screens';
 import { isSet, textOf } from '../../common/reply';
 import { LocalStore } from '../../common/store';
 import { AuthService, type ServiceResult } from '../home/apiservice';
+import { fetchCode } from '../../common/screen-code';
 
 /** The screens one tap away: fetched once this one is drawn, and by the taps themselves. */
 const NEXT = {
@@ -55,7 +56,7 @@ export class LoginPage {
     void this.store.get('is_login').then(
       async (flag) => {
         if (flag === 'yes') {
-          const { TabsPage } = await import('../tabs/tabs.page');
+          const { TabsPage } = await fetchCode(() => import('../tabs/tabs.page'));
           await this.nav.setRoot(TabsPage);
         }
       },
@@ -92,13 +93,13 @@ export class LoginPage {
   }
 
   pushPage(): Promise<void> {
-    return NEXT.register()
+    return fetchCode(NEXT.register)
       .then(({ RegisterPage }) => this.nav.push(RegisterPage))
       .then(() => undefined);
   }
 
   pushPassword(): Promise<void> {
-    return NEXT.password()
+    return fetchCode(NEXT.password)
       .then(({ PasswordPage }) => this.nav.push(PasswordPage))
       .then(() => undefined);
   }
@@ -118,7 +119,7 @@ export class LoginPage {
     void this.store.set('first_name', reply.first_name ?? null);
     void this.store.set('last_name', reply.last_name ?? null);
     void this.store.set('email', reply.email ?? null);
-    const { MenuPage } = await NEXT.menu();
+    const { MenuPage } = await fetchCode(NEXT.menu);
     if (this.modal) {
       // Presented over the old tabs: the menu replaces the whole app stack before the modal
       // goes, so nothing of the logged-out user's screens is shown or kept beneath.

@@ -4,6 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { prefetch } from '../../common/prefetch';
 import { oneAtATime } from '../../common/stack';
+import { fetchCode } from '../../common/screen-code';
 
 /** The screens one tap away: fetched once this one is drawn, and by the taps themselves. */
 const NEXT = {
@@ -29,21 +30,21 @@ export class MenuPage {
 
   web(type: 'about' | 'work'): Promise<void> {
     return this.go(async () => {
-      const { WebPage } = await NEXT.web();
+      const { WebPage } = await fetchCode(NEXT.web);
       await this.nav.push(WebPage, { type });
     });
   }
 
   goInvestor(): Promise<void> {
     return this.go(async () => {
-      const { InvestorPage } = await NEXT.investor();
+      const { InvestorPage } = await fetchCode(NEXT.investor);
       await this.nav.setRoot(InvestorPage);
     });
   }
 
   goInvestee(): Promise<void> {
     return this.go(async () => {
-      const { TabsPage } = await NEXT.tabs();
+      const { TabsPage } = await fetchCode(NEXT.tabs);
       await this.nav.setRoot(TabsPage);
     });
   }

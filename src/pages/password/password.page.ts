@@ -14,6 +14,7 @@ import { isSet, textOf } from '../../common/reply';
 import { LocalStore } from '../../common/store';
 import { TitleBar } from '../../common/title-bar';
 import { AuthService, type ServiceResult } from '../home/apiservice';
+import { fetchCode } from '../../common/screen-code';
 
 const CLOSE = [{ text: 'Yes' }, { text: 'No' }] as const;
 
@@ -61,7 +62,7 @@ export class PasswordPage {
         }
         // Not awaited: the store answers the code screen's read after this write.
         void this.store.set('user_id', id ?? null);
-        const { SetpasswordPage } = await import('../setpassword/setpassword.page');
+        const { SetpasswordPage } = await fetchCode(() => import('../setpassword/setpassword.page'));
         await this.nav.push(SetpasswordPage);
       },
     });

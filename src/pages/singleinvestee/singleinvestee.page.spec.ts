@@ -56,7 +56,7 @@ describe('SingleinvesteePage', () => {
     await redraw();
     expect(picture()).toBe('http://x.example/chai.jpg');
     expect(root.querySelector('ion-title')?.textContent?.trim()).toBe('Chai <b>Junction</b>');
-    expect(root.querySelector('h1')?.innerHTML).toBe('Chai <b>Junction</b>');
+    expect(root.querySelector('.name')?.innerHTML).toBe('Chai <b>Junction</b>');
     expect(details()).toEqual([
       'CEO Partners:Asha Rao',
       'Business Idea:Fresh tea',

@@ -14,6 +14,7 @@ import { ModalScreens } from '../../common/modal-screens';
 import { oneAtATime } from '../../common/stack';
 import { TitleBar } from '../../common/title-bar';
 import { AuthService, type Investee } from '../home/apiservice';
+import { fetchCode } from '../../common/screen-code';
 
 const LOADING_PICTURE = '/assets/imgs/loader.gif';
 /** The application form, one tap away: fetched once this screen is drawn, and by "APPLY" itself. */
@@ -75,7 +76,7 @@ export class SingleinvesteePage implements OnInit {
 
   applyInvestor(): Promise<void> {
     return this.go(async () => {
-      const { ApplyinvestorPage } = await apply();
+      const { ApplyinvestorPage } = await fetchCode(apply);
       await this.modals.present(ApplyinvestorPage, undefined, { name: 'Investor' });
     });
   }

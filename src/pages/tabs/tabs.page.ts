@@ -1,14 +1,21 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, signal, type Type } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  afterNextRender,
+  inject,
+  signal,
+  type Type,
+} from '@angular/core';
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTab } from '@ionic/angular/ion-tab';
-import { IonTabBar } from '@ionic/angular/ion-tab-bar';
-import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { home, people, person, settings } from 'ionicons/icons';
 import { prefetch } from '../../common/prefetch';
 import { field } from '../../common/reply';
+import { fetchCode } from '../../common/screen-code';
 import { HomePage } from '../home/home.page';
 
 /** A tab's root screen: fetched and created the first time its tab is selected, then kept. */
@@ -35,23 +42,31 @@ interface Tab {
   root: TabRoot;
 }
 
+/** The tabs' root screens but the home, fetched when first selected. */
+const ROOTS = {
+  setting: () => import('../setting/setting.page'),
+  contact: () => import('../contact/contact.page'),
+  profile: () => import('../profile/profile.page'),
+};
+
 // Tab ids are unique per container: a container nested in the Home tab must not answer to the
 // outer container's ids, since Ionic's tabs look their tabs up among all descendants.
 let containers = 0;
 
 @Component({
   selector: 'app-tabs',
-  imports: [IonTabBar, IonTabButton, IonTab, IonIcon, IonLabel, IonNav],
+  imports: [IonTab, IonIcon, IonNav],
   // Ionic's element itself: its Angular wrapper drives Angular's router, which this app does
   // not use, and would bring the router's code along with the first tab.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './tabs.page.html',
+  styleUrl: './tabs.page.scss',
 })
 export class TabsPage {
   readonly tab1Root = new TabRoot(async () => HomePage);
-  readonly tab2Root = new TabRoot(() => import('../setting/setting.page').then((m) => m.SettingPage));
-  readonly tab3Root = new TabRoot(() => import('../contact/contact.page').then((m) => m.ContactPage));
-  readonly tab4Root = new TabRoot(() => import('../profile/profile.page').then((m) => m.ProfilePage));
+  readonly tab2Root = new TabRoot(() => fetchCode(ROOTS.setting).then((m) => m.SettingPage));
+  readonly tab3Root = new TabRoot(() => fetchCode(ROOTS.contact).then((m) => m.ContactPage));
+  readonly tab4Root = new TabRoot(() => fetchCode(ROOTS.profile).then((m) => m.ProfilePage));
 
   private readonly key = ++containers;
   /** Shown in this order: the contact form second, the change of password third. */
@@ -64,11 +79,54 @@ export class TabsPage {
 
   constructor() {
     defineTabs();
-    prefetch(...this.tabs.map((tab) => tab.root.load));
+    // The download alone: a tap fetches again, and tells of a failure; an idle moment does not.
+    prefetch(ROOTS.setting, ROOTS.contact, ROOTS.profile);
+    const host: HTMLElement = inject(ElementRef).nativeElement;
+    afterNextRender(() => this.nested.set(host.parentElement?.closest('ion-tab') != null));
   }
+
+  /** A container nested in a tab (the home tab's "Investor" road) names its bar apart. */
+  readonly nested = signal(false);
+  private readonly changes = inject(ChangeDetectorRef);
+
+  /** The selected tab's id; the first tab until the container reports its choice. */
+  readonly current = signal(this.tabs[0]?.id);
 
   selected(event: Event): void {
     const id = event instanceof CustomEvent ? field(event.detail, 'tab') : undefined;
-    void this.tabs.find((tab) => tab.id === id)?.root.open();
+    // A container nested in a tab reports its own changes through this one as well.
+    const tab = this.tabs.find((t) => t.id === id);
+    if (tab) {
+      this.current.set(tab.id);
+      void tab.root.open();
+    }
+  }
+
+  /**
+   * A tab whose screen could not be fetched fetches it again at a tap, also while selected. The
+   * container comes from the template: a view query would bring Angular's query code into the
+   * app's first download, which holds Angular's core for every screen.
+   */
+  select(container: HTMLIonTabsElement, tab: Tab): Promise<boolean> {
+    void tab.root.open();
+    // The bar's one stop moves with the tab at once, not at the next drawing: a Tab pressed right
+    // after an arrow must leave from the new tab.
+    this.current.set(tab.id);
+    this.changes.detectChanges();
+    return container.select(tab.id);
+  }
+
+  /** Left and right arrows move to the neighbouring tab, Home and End to the first and last. */
+  arrow(container: HTMLIonTabsElement, event: KeyboardEvent, from: Tab): void {
+    const at = this.tabs.indexOf(from);
+    const count = this.tabs.length;
+    const next = { ArrowRight: at + 1, ArrowLeft: at - 1 + count, Home: 0, End: count - 1 }[event.key];
+    const tab = next === undefined ? undefined : this.tabs[next % count];
+    if (!tab) {
+      return;
+    }
+    event.preventDefault();
+    const list = event.currentTarget instanceof HTMLElement ? event.currentTarget.parentElement : null;
+    void this.select(container, tab).then(() => list?.querySelector<HTMLElement>(`#tab-${tab.id}`)?.focus());
   }
 }

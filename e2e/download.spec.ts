@@ -1,0 +1,62 @@
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { expect, expectAccessible, openMarket, test } from './fixtures.ts';
+
+// A screen's code that cannot be downloaded (a server restart, a blip in the connection).
+
+/** The file of the built app that holds the screen's own code, e.g. "chunk-AB12.js". */
+async function chunkOf(screen: string): Promise<string> {
+  const dir = path.join(process.env['E2E_WORK'] ?? '', 'app', 'browser');
+  for (const name of (await readdir(dir)).filter((n) => n.endsWith('.js'))) {
+    if (new RegExp(`as ${screen}\\b`).test(await readFile(path.join(dir, name), 'utf8'))) {
+      return name;
+    }
+  }
+  throw new Error(`no file holds ${screen}`);
+}
+
+/** Refuses the first `times` downloads of the file, however it is asked for; answers how many came. */
+async function refuse(page: Page, file: string, times: number): Promise<() => number> {
+  let asked = 0;
+  await page.route(
+    (url) => url.pathname.endsWith(`/${file}`),
+    (route) => (++asked <= times ? route.abort('connectionreset') : route.continue()),
+  );
+  return () => asked;
+}
+
+test.describe('a screen whose code cannot be downloaded', () => {
+  test('is fetched again by itself, and the tab shows its screen without a word', async ({ page, request }) => {
+    const asked = await refuse(page, await chunkOf('ProfilePage'), 1);
+    await openMarket(page, request);
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
+    expect(asked()).toBe(2);
+    await expect(page.getByRole('alert')).toHaveCount(0);
+  });
+
+  test('is told in words when the retry fails too, and the next tap loads it', async ({ page, request }) => {
+    // Refused from the start: the home tab fetches it ahead, at the first idle moment.
+    const asked = await refuse(page, await chunkOf('InvesteePage'), 2);
+    await openMarket(page, request);
+    await page.getByRole('button', { name: 'Technology' }).click();
+    const notice = page.getByRole('alert');
+    await expect(notice).toHaveText(/This screen could not be downloaded\. Check the connection, then tap again\./);
+    expect(asked()).toBe(2);
+    await expectAccessible(page);
+
+    await page.getByRole('button', { name: 'Technology' }).click();
+    await expect(page.getByRole('button', { name: 'Read More' }).first()).toBeVisible();
+    await expect(notice).toHaveCount(0);
+  });
+
+  test('of a modal form is told as well, and the next tap opens the form', async ({ page, request }) => {
+    await refuse(page, await chunkOf('ApplyinvesteePage'), 2);
+    await openMarket(page, request);
+    await page.getByRole('button', { name: 'Free Listing' }).click();
+    await expect(page.getByRole('alert')).toContainText('could not be downloaded');
+    await page.getByRole('button', { name: 'Free Listing' }).click();
+    await expect(page.getByRole('dialog', { name: 'Investee' })).toBeVisible();
+  });
+});

@@ -1,0 +1,95 @@
+import type { Page } from '@playwright/test';
+import { animationsDone, expect, openMarket, registerAccount, test } from './fixtures.ts';
+
+// Browser zoom on the phone the tests emulate (412 x 915 CSS px): at 200 % the page is 206 CSS px
+// wide, at 400 % 103. Content reflows (WCAG 1.4.10): no scrolling sideways, no control cut off.
+
+const ZOOMS = [
+  { zoom: '200%', width: 206, height: 457 },
+  { zoom: '400%', width: 103, height: 228 },
+];
+
+/** What does not fit the width: the page or a scroll area wider than it, a control past its edge or cut short. */
+async function reflowProblems(page: Page): Promise<string[]> {
+  await animationsDone(page);
+  return page.evaluate(async () => {
+    const problems: string[] = [];
+    const width = window.innerWidth;
+    if (document.documentElement.scrollWidth > width) {
+      problems.push(`page ${document.documentElement.scrollWidth} px wide`);
+    }
+    for (const content of document.querySelectorAll<Element & { getScrollElement(): Promise<HTMLElement> }>(
+      'ion-content',
+    )) {
+      const scroller = await content.getScrollElement();
+      if (scroller.clientWidth > 0 && scroller.scrollWidth > scroller.clientWidth + 1) {
+        problems.push(`scroll area ${scroller.scrollWidth} px wide in ${scroller.clientWidth}`);
+      }
+    }
+    const controls = 'button, a[href], input, select, textarea, [role="tab"], ion-button, ion-back-button';
+    for (const control of document.querySelectorAll<HTMLElement>(controls)) {
+      const box = control.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      if (box.width === 0 || hit === null || !control.contains(hit)) {
+        continue;
+      }
+      const name = `${control.tagName.toLowerCase()} "${(control.textContent ?? '').trim().slice(0, 24)}"`;
+      if (box.left < -1 || box.right > width + 1) {
+        problems.push(`${name} runs past the edge (${Math.round(box.left)} to ${Math.round(box.right)})`);
+      } else if (control.scrollWidth > control.clientWidth + 1 && getComputedStyle(control).overflowX !== 'visible') {
+        problems.push(`${name} cut short (${control.scrollWidth} in ${control.clientWidth})`);
+      }
+    }
+    return problems;
+  });
+}
+
+for (const { zoom, width, height } of ZOOMS) {
+  test.describe(`at ${zoom} zoom`, () => {
+    test.use({ viewport: { width, height } });
+
+    test('the screens before the login reflow', async ({ page }) => {
+      await page.goto('./');
+      await expect(page.getByRole('button', { name: 'LOG IN' })).toBeVisible();
+      expect(await reflowProblems(page)).toEqual([]);
+      await page.getByRole('button', { name: 'Create one' }).click();
+      await expect(page.getByRole('button', { name: 'SIGN UP' })).toBeVisible();
+      expect(await reflowProblems(page)).toEqual([]);
+    });
+
+    test('the menu, the tabs and their screens reflow', async ({ page, request }) => {
+      const account = await registerAccount(request);
+      await page.goto('./');
+      await page.getByRole('textbox', { name: 'Email' }).fill(account.email);
+      await page.getByLabel('Password').fill(account.password);
+      await page.getByRole('button', { name: 'LOG IN' }).click();
+      await expect(page.getByRole('button', { name: 'About Zenvika' })).toBeVisible();
+      expect(await reflowProblems(page)).toEqual([]);
+
+      await page.getByRole('button', { name: 'Investee' }).click();
+      await expect(page.getByRole('button', { name: 'Technology' })).toBeAttached();
+      expect(await reflowProblems(page)).toEqual([]);
+      for (const [tab, shown] of [
+        ['Contact', 'Send Message'],
+        ['Change Password', 'Change Password'],
+        ['Profile', 'Logout'],
+      ] as const) {
+        await page.getByRole('tab', { name: tab }).click();
+        await expect(page.getByRole('button', { name: shown })).toBeAttached();
+        expect(await reflowProblems(page), tab).toEqual([]);
+      }
+      await page.getByRole('tab', { name: 'Home' }).click();
+      await page.getByRole('button', { name: 'Technology' }).click();
+      await page.getByRole('button', { name: 'Read More' }).first().click();
+      await expect(page.getByRole('button', { name: 'APPLY' })).toBeAttached();
+      expect(await reflowProblems(page)).toEqual([]);
+    });
+
+    test('a modal form reflows', async ({ page, request }) => {
+      await openMarket(page, request);
+      await page.getByRole('button', { name: 'Free Listing' }).click();
+      await expect(page.getByRole('dialog', { name: 'Investee' })).toBeVisible();
+      expect(await reflowProblems(page)).toEqual([]);
+    });
+  });
+}

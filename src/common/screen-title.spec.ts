@@ -1,0 +1,43 @@
+import { ScreenTitles } from './screen-title';
+
+/** A document of its own, so the listeners of one test do not hear the next. */
+function installed(html: string): { doc: Document; focused: () => (string | null)[] } {
+  const doc = document.implementation.createHTMLDocument('Zenvika');
+  doc.body.innerHTML = html;
+  new ScreenTitles().install(doc);
+  const focus = vi.spyOn(HTMLElement.prototype, 'focus');
+  return {
+    doc,
+    focused: () => focus.mock.contexts.map((element) => (element instanceof HTMLElement ? element.textContent : null)),
+  };
+}
+
+describe('ScreenTitles', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('names the document after the shown screen and moves the focus to its heading when it opens', () => {
+    const { doc, focused } = installed(
+      `<ion-nav><div class="ion-page-hidden"><h1>Old</h1></div><div><h1> OTP </h1><input /></div></ion-nav>`,
+    );
+    doc.dispatchEvent(new CustomEvent('ionNavDidChange'));
+    expect(doc.title).toBe('OTP · Zenvika');
+    expect(focused()).toEqual([' OTP ']);
+  });
+
+  it.each(['ionTabsDidChange', 'ionModalDidDismiss'])(
+    'on %s names the screen but leaves the focus to the tab or the opener',
+    (event) => {
+      const { doc, focused } = installed(`<ion-nav><div><h1>Profile</h1></div></ion-nav>`);
+      doc.dispatchEvent(new CustomEvent(event));
+      expect(doc.title).toBe('Profile · Zenvika');
+      expect(focused()).toEqual([]);
+    },
+  );
+
+  it('names a screen without a heading after the app alone', () => {
+    const { doc } = installed(`<ion-nav><div><p>Menu</p></div></ion-nav>`);
+    doc.title = 'Old · Zenvika';
+    doc.dispatchEvent(new CustomEvent('ionNavDidChange'));
+    expect(doc.title).toBe('Zenvika');
+  });
+});
