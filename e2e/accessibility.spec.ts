@@ -13,31 +13,36 @@ test.describe('every screen is readable and reachable', () => {
     await expectAccessible(page);
   });
 
-  test('the advertisement form whose lists could not be loaded', async ({ page, request }) => {
-    await openMarket(page, request);
-    await page.route(/\/api\/(package|category)$/, (route) => route.abort('connectionrefused'));
-    await page.getByRole('button', { name: 'Advertise' }).click();
-    const modal = page.locator('ion-modal');
-    await expect(modal.getByText('Could not reach the server').first()).toBeVisible();
-    await expectAccessible(page);
-  });
+  test.describe('while the server fails', () => {
+    // Playwright's routes do not see what a page asks for under a service worker's control.
+    test.use({ serviceWorkers: 'block' });
 
-  test('details that could not be loaded, and a toast', async ({ page, request }) => {
-    await openMarket(page, request);
-    await page.getByRole('button', { name: 'Technology' }).click();
-    await page.route(/\/api\/investee\/[^/]+\/show$|\/api\/investee\/[^/]+$/, (route) =>
-      route.abort('connectionrefused'),
-    );
-    await page.getByRole('button', { name: 'Read More' }).first().click();
-    await expect(page.getByText('Could not reach the server').first()).toBeVisible();
-    await expectAccessible(page);
+    test('the advertisement form whose lists could not be loaded', async ({ page, request }) => {
+      await openMarket(page, request);
+      await page.route(/\/api\/(package|category)$/, (route) => route.abort('connectionrefused'));
+      await page.getByRole('button', { name: 'Advertise' }).click();
+      const modal = page.locator('ion-modal');
+      await expect(modal.getByText('Could not reach the server').first()).toBeVisible();
+      await expectAccessible(page);
+    });
 
-    await page.unroute(/\/api\/investee\/[^/]+\/show$|\/api\/investee\/[^/]+$/);
-    await page.getByRole('button', { name: 'APPLY' }).click();
-    const modal = page.locator('ion-modal');
-    await modal.getByRole('button', { name: 'Submit' }).click();
-    await expect(page.locator('ion-toast')).toBeVisible();
-    await expectAccessible(page);
+    test('details that could not be loaded, and a toast', async ({ page, request }) => {
+      await openMarket(page, request);
+      await page.getByRole('button', { name: 'Technology' }).click();
+      await page.route(/\/api\/investee\/[^/]+\/show$|\/api\/investee\/[^/]+$/, (route) =>
+        route.abort('connectionrefused'),
+      );
+      await page.getByRole('button', { name: 'Read More' }).first().click();
+      await expect(page.getByText('Could not reach the server').first()).toBeVisible();
+      await expectAccessible(page);
+
+      await page.unroute(/\/api\/investee\/[^/]+\/show$|\/api\/investee\/[^/]+$/);
+      await page.getByRole('button', { name: 'APPLY' }).click();
+      const modal = page.locator('ion-modal');
+      await modal.getByRole('button', { name: 'Submit' }).click();
+      await expect(page.locator('ion-toast')).toBeVisible();
+      await expectAccessible(page);
+    });
   });
 
   test("the search box and its clear button are named in the app's words", async ({ page, request }) => {

@@ -135,14 +135,19 @@ test.describe('profile and logout', () => {
     expect(consoleText()).not.toContain(account.password);
   });
 
-  test('a profile that cannot be loaded says so and loads on "Try again"', async ({ page, request }) => {
-    const account = await openMarket(page, request);
-    await page.route('**/api/user/*/show', (route) => route.abort('connectionrefused'), { times: 1 });
-    await page.getByRole('tab', { name: 'Profile' }).click();
-    await expect(page.getByText('Could not reach the server. Check your connection and try again.')).toBeVisible();
-    await expect(page.getByText('Email:')).toHaveCount(0);
-    await expectAccessible(page);
-    await page.getByRole('button', { name: 'Try again' }).click();
-    await expect(page.getByText(`Email: ${account.email}`)).toBeVisible();
+  test.describe('while the server fails', () => {
+    // Playwright's routes do not see what a page asks for under a service worker's control.
+    test.use({ serviceWorkers: 'block' });
+
+    test('a profile that cannot be loaded says so and loads on "Try again"', async ({ page, request }) => {
+      const account = await openMarket(page, request);
+      await page.route('**/api/user/*/show', (route) => route.abort('connectionrefused'), { times: 1 });
+      await page.getByRole('tab', { name: 'Profile' }).click();
+      await expect(page.getByText('Could not reach the server. Check your connection and try again.')).toBeVisible();
+      await expect(page.getByText('Email:')).toHaveCount(0);
+      await expectAccessible(page);
+      await page.getByRole('button', { name: 'Try again' }).click();
+      await expect(page.getByText(`Email: ${account.email}`)).toBeVisible();
+    });
   });
 });

@@ -127,16 +127,21 @@ test.describe('browsing the marketplace', () => {
     await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
   });
 
-  test('a failed load says why, and "Try again" loads once the server answers', async ({ page, request }) => {
-    await logIn(page, await registerAccount(request));
-    await page.route('**/api/category', (route) => route.abort('connectionrefused'));
-    await page.getByRole('button', { name: 'Investee' }).click();
-    await expect(page.getByRole('alert')).toContainText('Could not reach the server');
-    await expect(page.locator('ion-loading')).toHaveCount(0);
-    await expectAccessible(page);
-    await page.unroute('**/api/category');
-    await page.getByRole('button', { name: 'Try again' }).click();
-    await expect(page.getByRole('button', { name: 'Agriculture' })).toBeVisible();
-    await expect(page.getByRole('alert')).toHaveCount(0);
+  test.describe('while the server fails', () => {
+    // Playwright's routes do not see what a page asks for under a service worker's control.
+    test.use({ serviceWorkers: 'block' });
+
+    test('a failed load says why, and "Try again" loads once the server answers', async ({ page, request }) => {
+      await logIn(page, await registerAccount(request));
+      await page.route('**/api/category', (route) => route.abort('connectionrefused'));
+      await page.getByRole('button', { name: 'Investee' }).click();
+      await expect(page.getByRole('alert')).toContainText('Could not reach the server');
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expectAccessible(page);
+      await page.unroute('**/api/category');
+      await page.getByRole('button', { name: 'Try again' }).click();
+      await expect(page.getByRole('button', { name: 'Agriculture' })).toBeVisible();
+      await expect(page.getByRole('alert')).toHaveCount(0);
+    });
   });
 });

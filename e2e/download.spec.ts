@@ -27,6 +27,10 @@ async function refuse(page: Page, file: string, times: number): Promise<() => nu
 }
 
 test.describe('a screen whose code cannot be downloaded', () => {
+  // Before the service worker has the app, as on a first visit; Playwright's routes would not see
+  // what a page asks for under the worker's control either.
+  test.use({ serviceWorkers: 'block' });
+
   test('is fetched again by itself, and the tab shows its screen without a word', async ({ page, request }) => {
     const asked = await refuse(page, await chunkOf('ProfilePage'), 1);
     await openMarket(page, request);

@@ -47,14 +47,19 @@ test.describe('logging in', () => {
     expect(consoleText()).not.toContain(account.password);
   });
 
-  test('the login screen says so when the server cannot be reached', async ({ page, request }) => {
-    const account = await registerAccount(request);
-    await page.goto('./');
-    await page.route('**/api/user/login', (route) => route.abort('connectionrefused'));
-    await page.getByRole('textbox', { name: 'Email' }).fill(account.email);
-    await page.getByLabel('Password').fill(account.password);
-    await page.getByRole('button', { name: 'LOG IN' }).click();
-    await expect(page.getByText('Could not reach the server. Check your connection and try again.')).toBeVisible();
-    await expect(page.getByLabel('Password')).toHaveValue(account.password);
+  test.describe('while the server fails', () => {
+    // Playwright's routes do not see what a page asks for under a service worker's control.
+    test.use({ serviceWorkers: 'block' });
+
+    test('the login screen says so when the server cannot be reached', async ({ page, request }) => {
+      const account = await registerAccount(request);
+      await page.goto('./');
+      await page.route('**/api/user/login', (route) => route.abort('connectionrefused'));
+      await page.getByRole('textbox', { name: 'Email' }).fill(account.email);
+      await page.getByLabel('Password').fill(account.password);
+      await page.getByRole('button', { name: 'LOG IN' }).click();
+      await expect(page.getByText('Could not reach the server. Check your connection and try again.')).toBeVisible();
+      await expect(page.getByLabel('Password')).toHaveValue(account.password);
+    });
   });
 });
