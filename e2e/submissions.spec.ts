@@ -155,6 +155,9 @@ test.describe('submitting', () => {
     await modal.getByRole('button', { name: 'Submit' }).click();
     await expect(page.getByText('Invalid email')).toBeVisible();
 
+    // Ionic's scroll assist puts a disabled copy of a field beside it while it scrolls the field
+    // into view; it is gone once the scroll has ended.
+    await expect(modal.locator('.cloned-input')).toHaveCount(0);
     await modal.getByRole('textbox', { name: 'Email id' }).fill('asha@rao-capital.in');
     const sent = page.waitForRequest('**/api/investor/store');
     await modal.getByRole('button', { name: 'Submit' }).click();
