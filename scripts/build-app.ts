@@ -53,12 +53,12 @@ export function buildApp(build: AppBuild): string {
   ];
   run(ng, args, build.quiet, 'the app build failed', { NG_CLI_ANALYTICS: 'false' });
   const dir = build.outputPath ? path.join(build.outputPath, 'browser') : path.resolve(import.meta.dirname, '../www');
-  const minified = spawnSync(process.execPath, [path.join(import.meta.dirname, 'minify-scripts.ts'), dir], {
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  if (minified.status !== 0) {
-    throw new Error(`minifying the scripts failed (exit ${minified.status ?? minified.signal})`);
-  }
+  run(
+    process.execPath,
+    [path.join(import.meta.dirname, 'minify-scripts.ts'), dir],
+    build.quiet,
+    'minifying the scripts failed',
+  );
   // The worker lists the built files, so it is written after them.
   run(
     process.execPath,
