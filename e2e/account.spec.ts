@@ -181,7 +181,7 @@ test.describe('password recovery', () => {
     const otp = input(page, 'Enter OTP');
     await expect(otp).toBeVisible();
     const code = /is: (\d+)/.exec((await newestMail(account.email))?.text ?? '')?.[1] ?? '';
-    const wrong = code === '000000' ? '111111' : '000000';
+    const wrong = code === '00000000' ? '11111111' : '00000000';
 
     await otp.fill(wrong);
     await input(page, 'Enter new password').fill('Fresh-password-1');
