@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 /** The tables as the queries see them, the same on SQLite and on PostgreSQL. */
 export interface Database {
@@ -104,3 +104,9 @@ export interface Database {
   /** Uploaded pictures, where the nodes share no folder (PostgreSQL). */
   pictures: { name: string; bytes: Buffer; created_at: number };
 }
+
+/** What a caller gives for a new row: every column but those the repository fills in itself. */
+export type NewRow<T extends keyof Database, Filled extends string = never> = Omit<
+  Selectable<Database[T]>,
+  'id' | 'created_at' | Filled
+>;

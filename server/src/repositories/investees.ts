@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts';
+import type { NewRow } from '../db/schema.ts';
 import { prepared } from '../db/prepared.ts';
 
 export interface InvesteeRow {
@@ -11,17 +12,7 @@ export interface InvesteeRow {
   offered: number;
 }
 
-interface NewInvestee {
-  category_id: number;
-  name: string;
-  contact_number: string;
-  ceo_partner: string;
-  business_idea: string;
-  amount_req: string;
-  offered: number;
-  remarks: string;
-  picture: string | null;
-}
+type NewInvestee = NewRow<'investees'>;
 
 const COLUMNS = ['id', 'name', 'picture', 'ceo_partner', 'business_idea', 'amount_req', 'offered'] as const;
 

@@ -1,31 +1,10 @@
 import type { Db } from '../db/database.ts';
+import type { NewRow } from '../db/schema.ts';
 import { newAdvertisementId } from '../lib/ids.ts';
 
-interface NewInvestorApplication {
-  category_id: number;
-  company_name: string;
-  contact_person: string;
-  contact_number: string;
-  email: string;
-  picture: string;
-}
+type NewInvestorApplication = NewRow<'investor_applications'>;
 
-interface NewAdvertisement {
-  company_name: string;
-  contact_person: string;
-  contact_number: string;
-  email: string;
-  category_id: number;
-  title: string;
-  description: string;
-  picture: string;
-  package_id: number;
-  ceo_partner: string;
-  business_idea: string;
-  amount_req: string;
-  offered: number | null;
-  remarks: string;
-}
+type NewAdvertisement = NewRow<'advertisements', 'public_id'>;
 
 export interface AdvertisementForPayment {
   id: number;
@@ -39,12 +18,7 @@ export interface AdvertisementForPayment {
   paid: boolean;
 }
 
-interface NewContactMessage {
-  name: string;
-  email: string;
-  phone: string;
-  message: string;
-}
+type NewContactMessage = NewRow<'contact_messages'>;
 
 /** What users send to the operators: applications, advertisements and their payments, messages. */
 export function createSubmissionRepository(db: Db) {

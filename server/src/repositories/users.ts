@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts';
+import type { NewRow } from '../db/schema.ts';
 import { prepared } from '../db/prepared.ts';
 import { createSessionRepository } from './sessions.ts';
 
@@ -11,14 +12,7 @@ interface UserRow {
   password_hash: string;
 }
 
-interface NewUser {
-  first_name: string;
-  last_name: string;
-  email: string;
-  email_key: string;
-  phone: string;
-  password_hash: string;
-}
+type NewUser = NewRow<'users', 'updated_at'>;
 
 const COLUMNS = ['id', 'first_name', 'last_name', 'email', 'phone', 'password_hash'] as const;
 
