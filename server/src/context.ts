@@ -1,9 +1,9 @@
 import type { Redis } from 'ioredis';
 import type { DataStore } from './db/database.ts';
-import type { Hashing } from './lib/hashing.ts';
-import type { Mailer } from './lib/mailer.ts';
-import type { PictureDecoder, PictureStore } from './lib/pictures.ts';
-import type { pictureRouteOptions } from './lib/uploads.ts';
+import type { Hashing } from './work/hashing.ts';
+import type { Mailer } from './mail/mailer.ts';
+import type { PictureDecoder, PictureStore } from './pictures/pictures.ts';
+import type { pictureRouteOptions } from './http/uploads.ts';
 import type { Repositories } from './repositories/index.ts';
 import type { Settings } from './settings.ts';
 

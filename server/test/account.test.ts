@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RECOVERY_WINDOW_MS } from '../src/repositories/otp.ts';
 import { OTP_ATTEMPTS, OTP_CODES_PER_HOUR, OTP_MISSES_PER_HOUR, OTP_TTL_MS } from '../src/routes/recovery.ts';
-import { OTP_DIGITS } from '../src/lib/ids.ts';
+import { OTP_DIGITS } from '../src/forms/ids.ts';
 import { SESSIONS_PER_ACCOUNT } from '../src/repositories/sessions.ts';
 import { latestCode, newUser, readOutbox, register, startServer, type TestServer } from './helpers.ts';
 

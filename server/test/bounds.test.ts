@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createFairQueue } from '../src/lib/fair-queue.ts';
-import { DEFAULT_HASH_COST } from '../src/lib/passwords.ts';
+import { createFairQueue } from '../src/work/fair-queue.ts';
+import { DEFAULT_HASH_COST } from '../src/forms/passwords.ts';
 import {
   JPEG_DATA_URL,
   listen,

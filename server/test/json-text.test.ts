@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonBodyError, parseJsonText } from '../src/lib/json-text.ts';
+import { JsonBodyError, parseJsonText } from '../src/http/json-text.ts';
 
 const refusal = (text: string) => {
   try {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PIXEL_BUDGET } from '../src/lib/pictures.ts';
+import { PIXEL_BUDGET } from '../src/pictures/pictures.ts';
 import { jpegDeclaring, pixelBomb } from './bomb.ts';
 import { newAdvertisement, startServer, type TestServer } from './helpers.ts';
 

@@ -4,7 +4,7 @@ import {
   registrationErrors,
   registrationRefusal,
   type Registration,
-} from '../src/lib/registration.ts';
+} from '../src/forms/registration.ts';
 
 const form: Registration = {
   first_name: 'Asha',

@@ -3,15 +3,15 @@ import { Capacitor } from '@capacitor/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
-import { AppStackDirective } from '../common/stack';
-import { BackButton } from '../common/back-button';
+import { AppStackDirective } from './navigation/stack';
+import { BackButton } from './navigation/back-button';
 import { PhoneChrome } from './phone-chrome';
-import { CoveredWhileOverlaid } from '../common/covered';
-import { FetchNotice } from '../common/screen-code';
-import { ScreenTitles } from '../common/screen-title';
+import { CoveredWhileOverlaid } from './navigation/covered';
+import { FetchNotice } from './navigation/screen-code';
+import { ScreenTitles } from './navigation/screen-title';
 import { LocalStore } from '../common/store';
 import { LoginPage } from '../pages/login/login.page';
-import { fetchCode } from '../common/screen-code';
+import { fetchCode } from './navigation/screen-code';
 import { whenIdle } from '../common/idle';
 import { AFTER_FIRST_SCREEN } from './after-first-screen';
 
@@ -48,7 +48,7 @@ export class MyApp {
     // Fetched after start-up, not with the first screen: nothing can be stepped back from yet.
     const window = document.defaultView;
     if (!Capacitor.isNativePlatform() && window) {
-      void import('../common/browser-history').then(
+      void import('./navigation/browser-history').then(
         ({ followHistory }) => followHistory(window),
         () => undefined,
       );

@@ -1,6 +1,6 @@
 import { type ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { SERVICE_SETTINGS } from '../pages/home/apiservice';
+import { SERVICE_SETTINGS } from './api/apiservice';
 import { SCREEN_REGISTRY, SCREENS } from './screens';
 import { provideIonic } from './ionic';
 import { buildSettings } from './settings';

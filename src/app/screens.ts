@@ -1,5 +1,5 @@
 import { InjectionToken, type Type } from '@angular/core';
-import { fetchCode } from '../common/screen-code';
+import { fetchCode } from './navigation/screen-code';
 
 /** One addressable screen: its class name, its path segment and how its code is fetched. */
 export interface ScreenEntry {

@@ -1,5 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { fetchCode } from './screen-code';
+import { fetchCode } from '../app/navigation/screen-code';
 
 /** One button of a question alert; the alert closes after the action, if any, has run. */
 export interface AlertChoice {

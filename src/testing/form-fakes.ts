@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { Feedback } from '../common/feedback';
 import { PhotoPicker } from '../common/logo-img';
-import { AuthService } from '../pages/home/apiservice';
+import { AuthService } from '../app/api/apiservice';
 import { fakeFeedback, type Events } from './screen-fakes';
 
 /** The picture every photo form's fake picker hands back. */

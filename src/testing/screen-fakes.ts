@@ -2,7 +2,7 @@ import type { Provider } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import type { Outcome, ServiceFailure } from '../common/failure';
 import { Feedback, type AlertChoice, type OverlayText } from '../common/feedback';
-import { ModalScreens } from '../common/modal-screens';
+import { ModalScreens } from '../app/navigation/modal-screens';
 import type { StoreBackend } from '../common/store';
 
 /** What a screen did, in the order it did it: overlays, toasts, alerts, navigation. */

@@ -3,7 +3,7 @@ import path from 'node:path';
 import BetterSqlite from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql, SqliteDialect, type SelectQueryBuilder } from 'kysely';
 import pg from 'pg';
-import { prepareFolder, StartError } from '../lib/folders.ts';
+import { prepareFolder, StartError } from '../startup/folders.ts';
 import { migrations as defaultMigrations, type Migration } from './migrations.ts';
 import type { Database } from './schema.ts';
 

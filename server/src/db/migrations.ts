@@ -1,6 +1,6 @@
 import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely';
-import { newAdvertisementId, newSecretId } from '../lib/ids.ts';
-import { tokenHash } from '../lib/tokens.ts';
+import { newAdvertisementId, newSecretId } from '../forms/ids.ts';
+import { tokenHash } from '../forms/tokens.ts';
 import type { Engine } from './database.ts';
 
 /** One statement of SQL, or a step written with the schema builder for either engine. */

@@ -1,5 +1,5 @@
 import type { Db, Engine } from '../db/database.ts';
-import { UPLOAD_URL_PREFIX } from '../lib/pictures.ts';
+import { UPLOAD_URL_PREFIX } from '../pictures/pictures.ts';
 import { createCatalogRepository } from './catalog.ts';
 import { createInvesteeRepository } from './investees.ts';
 import { createOtpRepository } from './otp.ts';

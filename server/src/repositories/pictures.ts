@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { DataStore } from '../db/database.ts';
-import { UPLOAD_URL_PREFIX, type PictureStore } from '../lib/pictures.ts';
+import { UPLOAD_URL_PREFIX, type PictureStore } from '../pictures/pictures.ts';
 import { createRepositories } from './index.ts';
 
 /**

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context.ts';
-import { HttpError, notFound, quotedPath } from '../lib/errors.ts';
-import { secretsEqual } from '../lib/tokens.ts';
+import { HttpError, notFound, quotedPath } from '../http/errors.ts';
+import { secretsEqual } from '../forms/tokens.ts';
 import { advertisementRoutes } from './advertisement.ts';
 import { catalogRoutes } from './catalog.ts';
 import { contactRoutes } from './contact.ts';

@@ -5,9 +5,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { AppContext } from '../context.ts';
-import { notFound } from '../lib/errors.ts';
-import { parseId } from '../lib/ids.ts';
-import { pictureUrl } from '../lib/pictures.ts';
+import { notFound } from '../http/errors.ts';
+import { parseId } from '../forms/ids.ts';
+import { pictureUrl } from '../pictures/pictures.ts';
 import type { InvesteeRow } from '../repositories/investees.ts';
 import { IdParams, replies } from './schemas.ts';
 

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { AppContext } from '../context.ts';
-import { isPlausibleEmail } from '../lib/email.ts';
-import { fail } from '../lib/outcome.ts';
-import { readTexts, refused } from '../lib/submission-form.ts';
+import { isPlausibleEmail } from '../forms/email.ts';
+import { fail } from '../http/outcome.ts';
+import { readTexts, refused } from '../forms/submission-form.ts';
 import { OptionalText, Outcome, replies, TextOrNumber } from './schemas.ts';
 
 const ContactBody = Type.Object({

@@ -4,8 +4,8 @@ import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { notFound, quotedPath } from '../lib/errors.ts';
-import { SEED_URL_PREFIX, UPLOAD_URL_PREFIX } from '../lib/pictures.ts';
+import { notFound, quotedPath } from '../http/errors.ts';
+import { SEED_URL_PREFIX, UPLOAD_URL_PREFIX } from '../pictures/pictures.ts';
 
 const SEED_PICTURES = fileURLToPath(new URL('../../seed/pictures/', import.meta.url));
 const UPLOADED_NAME = /^[0-9a-f-]{36}\.jpg$/;

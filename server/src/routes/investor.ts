@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { AppContext } from '../context.ts';
-import { isPlausibleEmail } from '../lib/email.ts';
-import { fail } from '../lib/outcome.ts';
-import { readCategory, readPicture, readTexts, refused } from '../lib/submission-form.ts';
+import { isPlausibleEmail } from '../forms/email.ts';
+import { fail } from '../http/outcome.ts';
+import { readCategory, readPicture, readTexts, refused } from '../forms/submission-form.ts';
 import { Choice, OptionalText, Outcome, Picture, replies, TextOrNumber } from './schemas.ts';
 
 const InvestorBody = Type.Object({

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { AppContext } from '../context.ts';
-import { mailAfterward, welcomeMail } from '../lib/account-mail.ts';
-import { emailKey } from '../lib/email.ts';
-import { fail } from '../lib/outcome.ts';
-import { EMAIL_TAKEN, readRegistration, registrationErrors, registrationRefusal } from '../lib/registration.ts';
+import { mailAfterward, welcomeMail } from '../mail/account-mail.ts';
+import { emailKey } from '../forms/email.ts';
+import { fail } from '../http/outcome.ts';
+import { EMAIL_TAKEN, readRegistration, registrationErrors, registrationRefusal } from '../forms/registration.ts';
 import { OptionalText, OutcomeWithId, replies, SecretIdValue } from './schemas.ts';
 
 const RegisterBody = Type.Object({

@@ -3,8 +3,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { AppContext } from '../context.ts';
-import { html, page, pageSecurityHeaders } from '../lib/html.ts';
-import { parseAdvertisementId } from '../lib/ids.ts';
+import { html, page, pageSecurityHeaders } from '../http/html.ts';
+import { parseAdvertisementId } from '../forms/ids.ts';
 import type { AdvertisementForPayment } from '../repositories/submissions.ts';
 import { IdParams, replies } from './schemas.ts';
 

@@ -1,12 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { AppContext } from '../context.ts';
-import { mailAfterward, passwordNotice } from '../lib/account-mail.ts';
-import { notFound } from '../lib/errors.ts';
-import { parseSecretId } from '../lib/ids.ts';
-import { isBlank } from '../lib/blank.ts';
-import { fail } from '../lib/outcome.ts';
-import { passwordProblem } from '../lib/passwords.ts';
+import { mailAfterward, passwordNotice } from '../mail/account-mail.ts';
+import { notFound } from '../http/errors.ts';
+import { parseSecretId } from '../forms/ids.ts';
+import { isBlank } from '../forms/blank.ts';
+import { fail } from '../http/outcome.ts';
+import { passwordProblem } from '../forms/passwords.ts';
 import { IdParams, OptionalText, Outcome, replies, UserIdValue } from './schemas.ts';
 
 const PasswordInfo = Type.Object({ password: OptionalText, newpassword: OptionalText });

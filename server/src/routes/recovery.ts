@@ -1,12 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { AppContext } from '../context.ts';
-import { codeMail, mailAfterward, passwordNotice } from '../lib/account-mail.ts';
-import { emailKey, isPlausibleEmail } from '../lib/email.ts';
-import { newSecretId, OTP_DIGITS, parseSecretId } from '../lib/ids.ts';
-import { isBlank } from '../lib/blank.ts';
-import { fail } from '../lib/outcome.ts';
-import { passwordProblem } from '../lib/passwords.ts';
+import { codeMail, mailAfterward, passwordNotice } from '../mail/account-mail.ts';
+import { emailKey, isPlausibleEmail } from '../forms/email.ts';
+import { newSecretId, OTP_DIGITS, parseSecretId } from '../forms/ids.ts';
+import { isBlank } from '../forms/blank.ts';
+import { fail } from '../http/outcome.ts';
+import { passwordProblem } from '../forms/passwords.ts';
 import { OptionalText, Outcome, OutcomeWithId, replies, SecretIdValue, TextOrNumber, UserIdValue } from './schemas.ts';
 
 export const OTP_TTL_MS = 10 * 60 * 1000;

@@ -1,5 +1,5 @@
 import { Type, type TSchema } from 'typebox';
-import { errorReplies } from '../lib/errors.ts';
+import { errorReplies } from '../http/errors.ts';
 
 /** A cap well above any sensible field, so no single text can be used to exhaust memory. */
 const TEXT_CAP = 20_000;

@@ -2,9 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { DebugLog } from '../../common/debug-log';
 import type { Outcome } from '../../common/failure';
 import { IN_APP_BROWSER, type BrowserEvents } from './in-app-browser';
-import { OWN_DISMISS } from '../../common/modal-screens';
+import { OWN_DISMISS } from '../../app/navigation/modal-screens';
 import { LOGO, mountForm, typeInto } from '../../testing/form-fakes';
-import { type AdPackage, type Category, type ServiceResult } from '../home/apiservice';
+import type { AdPackage, Category, ServiceResult } from '../../app/api/records';
 import { AdvertisemntPage, BROWSER_OPTIONS, endsVisit, packageText, paymentAddress } from './advertisemnt.page';
 
 const BASE = 'https://market.example.in';

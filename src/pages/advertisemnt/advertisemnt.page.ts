@@ -12,14 +12,15 @@ import { DebugLog } from '../../common/debug-log';
 import { Feedback } from '../../common/feedback';
 import { IN_APP_BROWSER, type BrowserOptions } from './in-app-browser';
 import { LogoImg, photoField } from '../../common/logo-img';
-import { closeModal } from '../../common/modal-screens';
+import { closeModal } from '../../app/navigation/modal-screens';
 import { Remote } from '../../common/remote';
 import { ChoiceList } from '../../common/choice-list';
 import { Submission } from '../../common/submission';
 import { isSet, textOf } from '../../common/reply';
 import { plainText, isEmptyField } from '../../common/forms';
 import { TitleBar } from '../../common/title-bar';
-import { AuthService, type AdPackage, type Advertisement, type ServiceResult } from '../home/apiservice';
+import { AuthService } from '../../app/api/apiservice';
+import type { AdPackage, Advertisement, ServiceResult } from '../../app/api/records';
 
 const REQUIRED = [
   'company_name',

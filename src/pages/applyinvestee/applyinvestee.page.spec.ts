@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { DebugLog } from '../../common/debug-log';
 import type { Outcome } from '../../common/failure';
-import { OWN_DISMISS } from '../../common/modal-screens';
+import { OWN_DISMISS } from '../../app/navigation/modal-screens';
 import { LOGO, mountForm, typeInto } from '../../testing/form-fakes';
-import { type Category, type InvesteeListing, type ServiceResult } from '../home/apiservice';
+import type { Category, InvesteeListing, ServiceResult } from '../../app/api/records';
 import { ApplyinvesteePage } from './applyinvestee.page';
 
 const CATEGORIES: Category[] = [

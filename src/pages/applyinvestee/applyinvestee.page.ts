@@ -10,7 +10,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { DebugLog } from '../../common/debug-log';
 import { Feedback } from '../../common/feedback';
 import { LogoImg, photoField } from '../../common/logo-img';
-import { closeModal } from '../../common/modal-screens';
+import { closeModal } from '../../app/navigation/modal-screens';
 import { LoadFailureNotice } from '../../common/load-failure';
 import { Remote } from '../../common/remote';
 import { Submission } from '../../common/submission';
@@ -18,7 +18,8 @@ import { textOf } from '../../common/reply';
 import { plainText, isEmptyField } from '../../common/forms';
 import { TitleBar } from '../../common/title-bar';
 import { DropDownList } from './drop-down-list';
-import { AuthService, type InvesteeListing, type ServiceResult } from '../home/apiservice';
+import { AuthService } from '../../app/api/apiservice';
+import type { InvesteeListing, ServiceResult } from '../../app/api/records';
 
 const REQUIRED = ['category', 'contact_number', 'name', 'ceo_partner', 'amount_req', 'offered'] as const;
 

@@ -1,5 +1,5 @@
 import { Component, input, output } from '@angular/core';
-import type { Category } from '../home/apiservice';
+import type { Category } from '../../app/api/records';
 
 /**
  * The listing form's plain drop-down of categories. It keeps clear of Angular's forms directives:

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { DebugLog } from '../../common/debug-log';
 import type { Outcome } from '../../common/failure';
-import { OWN_DISMISS } from '../../common/modal-screens';
+import { OWN_DISMISS } from '../../app/navigation/modal-screens';
 import { LOGO, mountForm, typeInto } from '../../testing/form-fakes';
-import { type Category, type InvestorApplication, type ServiceResult } from '../home/apiservice';
+import type { Category, InvestorApplication, ServiceResult } from '../../app/api/records';
 import { ApplyinvestorPage } from './applyinvestor.page';
 
 const CATEGORIES: Category[] = [

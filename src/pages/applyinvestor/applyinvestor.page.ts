@@ -10,14 +10,15 @@ import { checkEmail } from '../../common/check-email';
 import { DebugLog } from '../../common/debug-log';
 import { Feedback } from '../../common/feedback';
 import { LogoImg, photoField } from '../../common/logo-img';
-import { closeModal } from '../../common/modal-screens';
+import { closeModal } from '../../app/navigation/modal-screens';
 import { Remote } from '../../common/remote';
 import { ChoiceList } from '../../common/choice-list';
 import { Submission } from '../../common/submission';
 import { textOf } from '../../common/reply';
 import { plainText, isEmptyField } from '../../common/forms';
 import { TitleBar } from '../../common/title-bar';
-import { AuthService, type InvestorApplication, type ServiceResult } from '../home/apiservice';
+import { AuthService } from '../../app/api/apiservice';
+import type { InvestorApplication, ServiceResult } from '../../app/api/records';
 
 @Component({
   selector: 'app-applyinvestor',

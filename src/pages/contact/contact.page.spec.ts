@@ -4,7 +4,8 @@ import type { Outcome } from '../../common/failure';
 import { Feedback } from '../../common/feedback';
 import { typeInto } from '../../testing/form-fakes';
 import { fakeFeedback } from '../../testing/screen-fakes';
-import { AuthService, type ContactMessage, type ServiceResult } from '../home/apiservice';
+import { AuthService } from '../../app/api/apiservice';
+import type { ContactMessage, ServiceResult } from '../../app/api/records';
 import { ContactPage } from './contact.page';
 
 const FILLED: ContactMessage = { name: 'Asha', email: 'asha@rao.in', phone: 'ring me', message: 'Hello' };

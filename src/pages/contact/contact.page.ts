@@ -13,7 +13,8 @@ import { DebugLog } from '../../common/debug-log';
 import { Submission } from '../../common/submission';
 import { Feedback } from '../../common/feedback';
 import { TitleBar } from '../../common/title-bar';
-import { AuthService, type ContactMessage, type ServiceResult } from '../home/apiservice';
+import { AuthService } from '../../app/api/apiservice';
+import type { ContactMessage, ServiceResult } from '../../app/api/records';
 
 @Component({
   selector: 'app-contact',

@@ -1,5 +1,5 @@
 import { Component, ElementRef, computed, inject, input, output, signal, type OnDestroy } from '@angular/core';
-import type { Category } from './apiservice';
+import type { Category } from '../../app/api/records';
 
 /** Height of one row; the list lays out by it. */
 export const ROW = 48;

@@ -1,4 +1,4 @@
-import type { Category } from './apiservice';
+import type { Category } from '../../app/api/records';
 import { filterCategories } from './filter';
 
 const categories: Category[] = [

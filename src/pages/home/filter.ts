@@ -1,4 +1,4 @@
-import type { Category } from './apiservice';
+import type { Category } from '../../app/api/records';
 
 /**
  * Each list's names in lower case, made once a list: lower-casing every name on every keystroke

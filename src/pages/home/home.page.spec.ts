@@ -5,7 +5,8 @@ import { InvesteePage } from '../investee/investee.page';
 import { InvestorPage } from '../investor/investor.page';
 import { failed, ok, pending, screenFakes, redrawn, settled } from '../../testing/screen-fakes';
 import type { Outcome } from '../../common/failure';
-import { AuthService, type Category } from './apiservice';
+import { AuthService } from '../../app/api/apiservice';
+import type { Category } from '../../app/api/records';
 import { HomePage } from './home.page';
 
 const CATEGORIES: Category[] = [

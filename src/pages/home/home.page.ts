@@ -8,17 +8,18 @@ import { business, cash, megaphone, pricetag } from 'ionicons/icons';
 import { DebugLog } from '../../common/debug-log';
 import { Feedback } from '../../common/feedback';
 import { whenIdle } from '../../common/idle';
-import { prefetch } from '../../common/prefetch';
+import { prefetch } from '../../app/navigation/prefetch';
 import { LoadFailureNotice } from '../../common/load-failure';
 import { Remote } from '../../common/remote';
-import { ModalScreens } from '../../common/modal-screens';
-import { oneAtATime } from '../../common/stack';
+import { ModalScreens } from '../../app/navigation/modal-screens';
+import { oneAtATime } from '../../app/navigation/stack';
 import { field } from '../../common/reply';
-import { AuthService, type Category } from './apiservice';
+import { AuthService } from '../../app/api/apiservice';
+import type { Category } from '../../app/api/records';
 import { CategoryList, ROW } from './category-list';
 import { filterCategories, searchable } from './filter';
 import { nameSearchBar } from './search-names';
-import { fetchCode } from '../../common/screen-code';
+import { fetchCode } from '../../app/navigation/screen-code';
 
 /** The screens one tap away: fetched once this one is drawn, and by the taps themselves. */
 const NEXT = {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ImageLoader } from '../../common/image-loader';
-import type { Investee } from '../home/apiservice';
+import type { Investee } from '../../app/api/records';
 import { GUESS, InvesteeList, rowAt } from './investee-list';
 
 const many = (n: number, name = (i: number) => `Venture ${i}`): Investee[] =>

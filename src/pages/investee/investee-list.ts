@@ -14,7 +14,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { RemoteImg } from '../../common/image-loader';
-import type { Investee } from '../home/apiservice';
+import type { Investee } from '../../app/api/records';
 
 /** What a row is taken to measure until it has been drawn: a one-line name beside its logo. */
 export const GUESS = 56;

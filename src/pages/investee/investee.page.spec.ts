@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import type { Outcome } from '../../common/failure';
 import { ImageLoader } from '../../common/image-loader';
 import { failed, ok, pending, screenFakes, redrawn } from '../../testing/screen-fakes';
-import { AuthService, type Investee } from '../home/apiservice';
+import { AuthService } from '../../app/api/apiservice';
+import type { Investee } from '../../app/api/records';
 import { SingleinvesteePage } from '../singleinvestee/singleinvestee.page';
 import { InvesteePage } from './investee.page';
 

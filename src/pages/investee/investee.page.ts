@@ -4,13 +4,14 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { DebugLog } from '../../common/debug-log';
 import { Feedback } from '../../common/feedback';
 import { LoadFailureNotice } from '../../common/load-failure';
-import { prefetch } from '../../common/prefetch';
+import { prefetch } from '../../app/navigation/prefetch';
 import { Remote } from '../../common/remote';
-import { oneAtATime } from '../../common/stack';
+import { oneAtATime } from '../../app/navigation/stack';
 import { TitleBar } from '../../common/title-bar';
-import { AuthService, type Investee } from '../home/apiservice';
+import { AuthService } from '../../app/api/apiservice';
+import type { Investee } from '../../app/api/records';
 import { InvesteeList } from './investee-list';
-import { fetchCode } from '../../common/screen-code';
+import { fetchCode } from '../../app/navigation/screen-code';
 
 /** The details, one tap away: fetched once this screen is drawn, and by "Read More" itself. */
 const details = () => import('../singleinvestee/singleinvestee.page');

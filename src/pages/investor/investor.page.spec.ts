@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import type { Outcome } from '../../common/failure';
 import { failed, ok, pending, screenFakes, redrawn } from '../../testing/screen-fakes';
-import { AuthService, type SiteOptions } from '../home/apiservice';
+import { AuthService } from '../../app/api/apiservice';
+import type { SiteOptions } from '../../app/api/records';
 import { TabsPage } from '../tabs/tabs.page';
 import { InvestorPage } from './investor.page';
 

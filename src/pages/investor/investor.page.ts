@@ -10,11 +10,11 @@ import { DebugLog } from '../../common/debug-log';
 import { Feedback } from '../../common/feedback';
 import { LoadFailureNotice } from '../../common/load-failure';
 import { Remote } from '../../common/remote';
-import { oneAtATime } from '../../common/stack';
+import { oneAtATime } from '../../app/navigation/stack';
 import { textOf } from '../../common/reply';
 import { TitleBar } from '../../common/title-bar';
-import { AuthService } from '../home/apiservice';
-import { fetchCode } from '../../common/screen-code';
+import { AuthService } from '../../app/api/apiservice';
+import { fetchCode } from '../../app/navigation/screen-code';
 
 /** Who an investor is and who can become one, in the server's words; then on to the market. */
 @Component({

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalScreens } from '../../common/modal-screens';
+import { ModalScreens } from '../../app/navigation/modal-screens';
 import { LoginAfterLogout } from './login-after-logout';
 import { LoginPage } from './login.page';
 

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalScreens } from '../../common/modal-screens';
-import { fetchCode } from '../../common/screen-code';
+import { ModalScreens } from '../../app/navigation/modal-screens';
+import { fetchCode } from '../../app/navigation/screen-code';
 
 /**
  * The login shown over the tab screen once the user has logged out. Only the app closes it, after

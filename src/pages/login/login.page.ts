@@ -9,15 +9,16 @@ import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { checkEmail } from '../../common/check-email';
 import { DebugLog } from '../../common/debug-log';
-import { prefetch } from '../../common/prefetch';
+import { prefetch } from '../../app/navigation/prefetch';
 import { Submission } from '../../common/submission';
 import { Feedback } from '../../common/feedback';
-import { AppStack } from '../../common/stack';
-import { closeModal } from '../../common/modal-screens';
+import { AppStack } from '../../app/navigation/stack';
+import { closeModal } from '../../app/navigation/modal-screens';
 import { isSet, textOf } from '../../common/reply';
 import { LocalStore } from '../../common/store';
-import { AuthService, type ServiceResult } from '../home/apiservice';
-import { fetchCode } from '../../common/screen-code';
+import { AuthService } from '../../app/api/apiservice';
+import type { ServiceResult } from '../../app/api/records';
+import { fetchCode } from '../../app/navigation/screen-code';
 
 /** The screens one tap away: fetched once this one is drawn, and by the taps themselves. */
 const NEXT = {

@@ -2,9 +2,9 @@ import { Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { prefetch } from '../../common/prefetch';
-import { oneAtATime } from '../../common/stack';
-import { fetchCode } from '../../common/screen-code';
+import { prefetch } from '../../app/navigation/prefetch';
+import { oneAtATime } from '../../app/navigation/stack';
+import { fetchCode } from '../../app/navigation/screen-code';
 
 /** The screens one tap away: fetched once this one is drawn, and by the taps themselves. */
 const NEXT = {

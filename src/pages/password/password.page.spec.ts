@@ -4,7 +4,8 @@ import { Feedback } from '../../common/feedback';
 import type { Outcome } from '../../common/failure';
 import { LocalStore, STORE_BACKEND } from '../../common/store';
 import { fakeFeedback, slowStoreBackend, stored } from '../../testing/screen-fakes';
-import { AuthService, type ServiceResult } from '../home/apiservice';
+import { AuthService } from '../../app/api/apiservice';
+import type { ServiceResult } from '../../app/api/records';
 import { SetpasswordPage } from '../setpassword/setpassword.page';
 import { PasswordPage } from './password.page';
 

@@ -13,8 +13,9 @@ import { Feedback } from '../../common/feedback';
 import { isSet, textOf } from '../../common/reply';
 import { LocalStore } from '../../common/store';
 import { TitleBar } from '../../common/title-bar';
-import { AuthService, type ServiceResult } from '../home/apiservice';
-import { fetchCode } from '../../common/screen-code';
+import { AuthService } from '../../app/api/apiservice';
+import type { ServiceResult } from '../../app/api/records';
+import { fetchCode } from '../../app/navigation/screen-code';
 
 const CLOSE = [{ text: 'Yes' }, { text: 'No' }] as const;
 

@@ -3,7 +3,8 @@ import { Feedback } from '../../common/feedback';
 import type { Outcome } from '../../common/failure';
 import { LocalStore, STORE_BACKEND } from '../../common/store';
 import { fakeFeedback, slowStoreBackend, stored } from '../../testing/screen-fakes';
-import { AuthService, type UserProfile } from '../home/apiservice';
+import { AuthService } from '../../app/api/apiservice';
+import type { UserProfile } from '../../app/api/records';
 import { LoginAfterLogout } from '../login/login-after-logout';
 import { ProfilePage } from './profile.page';
 

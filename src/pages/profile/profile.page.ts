@@ -13,7 +13,8 @@ import { Remote } from '../../common/remote';
 import { field, isSet, textOf } from '../../common/reply';
 import { LocalStore, type StoreValue } from '../../common/store';
 import { TitleBar } from '../../common/title-bar';
-import { AuthService, type UserProfile } from '../home/apiservice';
+import { AuthService } from '../../app/api/apiservice';
+import type { UserProfile } from '../../app/api/records';
 import { LoginAfterLogout } from '../login/login-after-logout';
 
 @Component({

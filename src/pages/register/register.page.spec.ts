@@ -4,7 +4,8 @@ import { Feedback } from '../../common/feedback';
 import type { Outcome } from '../../common/failure';
 import { LocalStore } from '../../common/store';
 import { fakeFeedback } from '../../testing/screen-fakes';
-import { AuthService, type RegisterForm, type ServiceResult } from '../home/apiservice';
+import { AuthService } from '../../app/api/apiservice';
+import type { RegisterForm, ServiceResult } from '../../app/api/records';
 import { RegisterPage } from './register.page';
 
 const FORM: RegisterForm = {

@@ -13,7 +13,8 @@ import { requiredText } from '../../common/forms';
 import { Submission } from '../../common/submission';
 import { Feedback } from '../../common/feedback';
 import { field, isSet, textOf } from '../../common/reply';
-import { AuthService, type ServiceResult } from '../home/apiservice';
+import { AuthService } from '../../app/api/apiservice';
+import type { ServiceResult } from '../../app/api/records';
 
 @Component({
   selector: 'app-register',

@@ -4,7 +4,8 @@ import { Feedback } from '../../common/feedback';
 import type { Outcome } from '../../common/failure';
 import { LocalStore, STORE_BACKEND, type StoreKey } from '../../common/store';
 import { fakeFeedback, slowStoreBackend } from '../../testing/screen-fakes';
-import { AuthService, type OtpForm, type ServiceResult } from '../home/apiservice';
+import { AuthService } from '../../app/api/apiservice';
+import type { OtpForm, ServiceResult } from '../../app/api/records';
 import { LoginPage } from '../login/login.page';
 import { SetpasswordPage } from './setpassword.page';
 

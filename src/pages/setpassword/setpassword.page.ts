@@ -13,7 +13,8 @@ import { Feedback, type AlertChoice } from '../../common/feedback';
 import { isSet, textOf } from '../../common/reply';
 import { LocalStore, type StoreValue } from '../../common/store';
 import { TitleBar } from '../../common/title-bar';
-import { AuthService, type ServiceResult } from '../home/apiservice';
+import { AuthService } from '../../app/api/apiservice';
+import type { ServiceResult } from '../../app/api/records';
 import { LoginPage } from '../login/login.page';
 
 @Component({

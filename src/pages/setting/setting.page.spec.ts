@@ -3,7 +3,8 @@ import { Feedback } from '../../common/feedback';
 import type { Outcome } from '../../common/failure';
 import { STORE_BACKEND } from '../../common/store';
 import { fakeFeedback, slowStoreBackend } from '../../testing/screen-fakes';
-import { AuthService, type ResetForm } from '../home/apiservice';
+import { AuthService } from '../../app/api/apiservice';
+import type { ResetForm } from '../../app/api/records';
 import { SettingPage } from './setting.page';
 
 const SAME: ResetForm = { password: 'New-secret-1', newpassword: 'New-secret-1' };

@@ -14,7 +14,7 @@ import { Feedback } from '../../common/feedback';
 import { field, textOf } from '../../common/reply';
 import { LocalStore, type StoreValue } from '../../common/store';
 import { TitleBar } from '../../common/title-bar';
-import { AuthService } from '../home/apiservice';
+import { AuthService } from '../../app/api/apiservice';
 
 /** The words this protocol's servers put in `status` when they refuse. */
 const REFUSED = ['fail', 'error'];

@@ -3,7 +3,8 @@ import type { Outcome } from '../../common/failure';
 import { ImageLoader } from '../../common/image-loader';
 import { failed, ok, pending, screenFakes, redrawn } from '../../testing/screen-fakes';
 import { ApplyinvestorPage } from '../applyinvestor/applyinvestor.page';
-import { AuthService, type Investee } from '../home/apiservice';
+import { AuthService } from '../../app/api/apiservice';
+import type { Investee } from '../../app/api/records';
 import { SingleinvesteePage } from './singleinvestee.page';
 
 const HOSTILE =

@@ -8,13 +8,14 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { DebugLog } from '../../common/debug-log';
 import { RemoteImg } from '../../common/image-loader';
 import { LoadFailureNotice } from '../../common/load-failure';
-import { prefetch } from '../../common/prefetch';
+import { prefetch } from '../../app/navigation/prefetch';
 import { Remote } from '../../common/remote';
-import { ModalScreens } from '../../common/modal-screens';
-import { oneAtATime } from '../../common/stack';
+import { ModalScreens } from '../../app/navigation/modal-screens';
+import { oneAtATime } from '../../app/navigation/stack';
 import { TitleBar } from '../../common/title-bar';
-import { AuthService, type Investee } from '../home/apiservice';
-import { fetchCode } from '../../common/screen-code';
+import { AuthService } from '../../app/api/apiservice';
+import type { Investee } from '../../app/api/records';
+import { fetchCode } from '../../app/navigation/screen-code';
 
 const LOADING_PICTURE = '/assets/imgs/loader.gif';
 /** The application form, one tap away: fetched once this screen is drawn, and by "APPLY" itself. */

@@ -13,9 +13,9 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { home, people, person, settings } from 'ionicons/icons';
-import { prefetch } from '../../common/prefetch';
+import { prefetch } from '../../app/navigation/prefetch';
 import { field } from '../../common/reply';
-import { fetchCode } from '../../common/screen-code';
+import { fetchCode } from '../../app/navigation/screen-code';
 import { HomePage } from '../home/home.page';
 
 /** A tab's root screen: fetched and created the first time its tab is selected, then kept. */

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import type { Outcome } from '../../common/failure';
 import { failed, ok, pending, screenFakes, redrawn } from '../../testing/screen-fakes';
-import { AuthService, type ContentPage } from '../home/apiservice';
+import { AuthService } from '../../app/api/apiservice';
+import type { ContentPage } from '../../app/api/records';
 import { WebPage } from './web.page';
 
 function mount(type: unknown, reply: Promise<Outcome<ContentPage>>) {

@@ -6,7 +6,8 @@ import { LoadFailureNotice } from '../../common/load-failure';
 import { Remote } from '../../common/remote';
 import { textOf } from '../../common/reply';
 import { TitleBar } from '../../common/title-bar';
-import { AuthService, type ContentPage } from '../home/apiservice';
+import { AuthService } from '../../app/api/apiservice';
+import type { ContentPage } from '../../app/api/records';
 
 /** One of the server's two content pages: the about page, or how the marketplace works. */
 @Component({

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
-import { prepareFolder } from './folders.ts';
+import { prepareFolder } from '../startup/folders.ts';
 
 export interface MailMessage {
   /** One mailbox, as stored; never a list. */

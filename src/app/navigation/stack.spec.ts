@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { provideIonic } from '../app/ionic';
+import { provideIonic } from '../ionic';
 import { ModalScreens, closeModal } from './modal-screens';
 import { AppStack, AppStackDirective } from './stack';
 

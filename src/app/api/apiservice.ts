@@ -4,6 +4,25 @@ import { TimeoutError, firstValueFrom, timeout } from 'rxjs';
 import type { Outcome } from '../../common/failure';
 import { isSet } from '../../common/reply';
 import type { StoreValue } from '../../common/store';
+import type {
+  AdPackage,
+  Advertisement,
+  Category,
+  ContactMessage,
+  ContentPage,
+  Id,
+  Investee,
+  InvesteeListing,
+  InvestorApplication,
+  LoginForm,
+  Numeric,
+  OtpForm,
+  RegisterForm,
+  ResetForm,
+  ServiceResult,
+  SiteOptions,
+  UserProfile,
+} from './records';
 
 /** Where the server is and the token it admits the app with; supplied when the app is built. */
 export interface ServiceSettings {
@@ -15,129 +34,6 @@ export const SERVICE_SETTINGS = new InjectionToken<ServiceSettings>('service set
 
 /** How long a call may wait for its answer; photo uploads on a slow line get longer. */
 export const TIMEOUTS = { plain: 30_000, upload: 120_000 } as const;
-
-type Id = number | string;
-type Numeric = number | string | null;
-
-export interface Category {
-  id: Id;
-  name: string;
-}
-
-export interface AdPackage {
-  id: Id;
-  title: string;
-  price: number | string;
-  duration: number | string;
-}
-
-export interface Investee {
-  id: Id;
-  name: string;
-  thumbnail: string;
-  ceo_partner?: string;
-  business_idea?: string;
-  amount_req?: number | string;
-  offered?: number | string;
-}
-
-export interface UserProfile {
-  first_name?: string;
-  last_name?: string;
-  email?: string;
-  phone?: string;
-}
-
-export interface SiteOptions {
-  whois?: string;
-  who_can?: string;
-}
-
-export interface ContentPage {
-  title?: string;
-  description?: string;
-}
-
-/** The reply of the account and submission operations; each fills only some fields. */
-export interface ServiceResult {
-  status?: unknown;
-  msg?: unknown;
-  id?: Id | null;
-  message?: unknown;
-  errors?: unknown;
-  first_name?: string;
-  last_name?: string;
-  email?: string;
-}
-
-export interface RegisterForm {
-  first_name: string;
-  last_name: string;
-  email: string;
-  mobile: string;
-  password: string;
-  password_confirmation: string;
-}
-
-export interface LoginForm {
-  email: string;
-  password: string;
-}
-
-export interface OtpForm {
-  otp: string;
-  password: string;
-}
-
-export interface ResetForm {
-  password: string;
-  newpassword: string;
-}
-
-export interface InvesteeListing {
-  avatar: string;
-  category: string;
-  name: string;
-  contact_number: string;
-  ceo_partner: string;
-  business_idea: string;
-  amount_req: string;
-  offered: Numeric;
-  remarks: string;
-}
-
-export interface InvestorApplication {
-  thumbnail: string;
-  category: string;
-  company_name: string;
-  contact_person: string;
-  contact_number: string | number;
-  email: string;
-}
-
-export interface Advertisement {
-  company_name: string;
-  contact_person: string;
-  contact_number: string;
-  email: string;
-  category: string;
-  add_title: string;
-  description: string;
-  thumbnail: string;
-  package: string;
-  ceo_partner: string;
-  business_idea: string;
-  amount_req: Numeric;
-  offered: Numeric;
-  remarks: string;
-}
-
-export interface ContactMessage {
-  name: string;
-  email: string;
-  phone: string;
-  message: string;
-}
 
 interface Call {
   method: 'GET' | 'POST';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { Feedback } from './feedback';
+import { Feedback } from '../../common/feedback';
 import { DISCARD_QUESTION, ModalScreens, OWN_DISMISS, StackModal, holdsTyping } from './modal-screens';
 
 class SomeScreen {}

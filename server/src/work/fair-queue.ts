@@ -1,4 +1,4 @@
-import { HttpError } from './errors.ts';
+import { HttpError } from '../http/errors.ts';
 
 export const BUSY_RETRY_AFTER_S = 5;
 

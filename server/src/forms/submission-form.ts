@@ -1,9 +1,9 @@
 import { parseId } from './ids.ts';
 import { isBlank } from './blank.ts';
 import type { FastifyRequest } from 'fastify';
-import { uploadedPicture } from './bodies.ts';
-import type { PictureDecoder } from './pictures.ts';
-import type { PictureField } from './uploads.ts';
+import { uploadedPicture } from '../http/bodies.ts';
+import type { PictureDecoder } from '../pictures/pictures.ts';
+import type { PictureField } from '../http/uploads.ts';
 
 interface FieldRule {
   label: string;

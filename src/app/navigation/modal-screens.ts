@@ -2,7 +2,7 @@ import { Component, EnvironmentInjector, Injectable, inject, input, runInInjecti
 import { IonNav } from '@ionic/angular/ion-nav';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import type { Screen, ScreenParams } from './stack';
-import { Feedback } from './feedback';
+import { Feedback } from '../../common/feedback';
 import { fetchCode } from './screen-code';
 
 /** The role with which the app closes its own modal screens; locked modals accept no other. */

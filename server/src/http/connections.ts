@@ -1,6 +1,6 @@
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
-import { BUSY_RETRY_AFTER_S } from './fair-queue.ts';
+import { BUSY_RETRY_AFTER_S } from '../work/fair-queue.ts';
 
 export interface ConnectionLimits {
   /** A new connection that sends no byte within this is closed. */

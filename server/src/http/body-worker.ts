@@ -1,7 +1,7 @@
 // Runs in a worker thread: parses a picture route's body and decodes its pictures' Base64, the
 // two steps that took hundreds of milliseconds of the event loop for a 28 MB body.
 import { parentPort } from 'node:worker_threads';
-import { readDataUrl, type PictureCheck } from './data-url.ts';
+import { readDataUrl, type PictureCheck } from '../pictures/data-url.ts';
 import { JsonBodyError, parseJsonText } from './json-text.ts';
 
 export interface BodyJob {

@@ -1,4 +1,4 @@
-import { emailKey } from './email.ts';
+import { emailKey } from '../forms/email.ts';
 import type { Mailer } from './mailer.ts';
 
 const HOUR_MS = 60 * 60 * 1000;

@@ -1,7 +1,7 @@
 import { Worker } from 'node:worker_threads';
 import { errorCodes, type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { BodyJob, BodyRefusal, BodyResult } from './body-worker.ts';
-import type { PictureCheck } from './data-url.ts';
+import type { PictureCheck } from '../pictures/data-url.ts';
 import { HttpError } from './errors.ts';
 import { JsonBodyError, parseJsonText } from './json-text.ts';
 

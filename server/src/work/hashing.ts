@@ -1,6 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { createFairQueue } from './fair-queue.ts';
-import { hashSecret, verifySecret, type HashCost } from './passwords.ts';
+import { hashSecret, verifySecret, type HashCost } from '../forms/passwords.ts';
 
 /** libuv's own default pool: kept free of hashing for files, DNS and compression. */
 const OTHER_WORK_THREADS = 4;

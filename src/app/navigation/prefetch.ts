@@ -1,5 +1,5 @@
 import { afterNextRender } from '@angular/core';
-import { whenIdle } from './idle';
+import { whenIdle } from '../../common/idle';
 
 /**
  * Fetches the code of what is one tap away once the calling screen is drawn and the browser is

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { AuthService, SERVICE_SETTINGS, TIMEOUTS, type Advertisement, type InvesteeListing } from './apiservice';
+import { AuthService, SERVICE_SETTINGS, TIMEOUTS } from './apiservice';
+import type { Advertisement, InvesteeListing } from './records';
 
 const BASE = 'https://market.example';
 const TOKEN = 'header.' + 'x'.repeat(1100) + '.signature';

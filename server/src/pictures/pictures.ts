@@ -5,9 +5,9 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { Repositories } from '../repositories/index.ts';
 import type { PictureCheck } from './data-url.ts';
-import { createFairQueue } from './fair-queue.ts';
-import { prepareFolder } from './folders.ts';
-import { PICTURE_DECODE_SLOTS } from './hashing.ts';
+import { createFairQueue } from '../work/fair-queue.ts';
+import { prepareFolder } from '../startup/folders.ts';
+import { PICTURE_DECODE_SLOTS } from '../work/hashing.ts';
 
 export type { PictureCheck };
 
