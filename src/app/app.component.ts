@@ -14,6 +14,7 @@ import { LoginPage } from '../pages/login/login.page';
 import { fetchCode } from './navigation/screen-code';
 import { whenIdle } from '../common/idle';
 import { AFTER_FIRST_SCREEN } from './after-first-screen';
+import { SCREEN_CODE } from './screens';
 
 /**
  * The login, the first screen of anyone not logged in, comes with the app's own code: fetching it
@@ -21,7 +22,7 @@ import { AFTER_FIRST_SCREEN } from './after-first-screen';
  */
 export const FIRST_SCREENS = {
   login: async (): Promise<Type<unknown>> => LoginPage,
-  menu: () => fetchCode(() => import('../pages/menu/menu.page')).then((m) => m.MenuPage),
+  menu: () => fetchCode(SCREEN_CODE.MenuPage).then((m) => m.MenuPage),
 };
 
 @Component({

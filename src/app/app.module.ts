@@ -1,6 +1,7 @@
 import { type ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
-import { provideHttpClient, withFetch } from '@angular/common/http';
-import { SERVICE_SETTINGS } from './api/apiservice';
+import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
+import { serviceHeaders } from './api/service-headers';
+import { SERVICE_SETTINGS } from './api/settings';
 import { SCREEN_REGISTRY, SCREENS } from './screens';
 import { provideIonic } from './ionic';
 import { buildSettings } from './settings';
@@ -20,7 +21,7 @@ export const AppModule: ApplicationConfig = {
       // Texts from the server stay plain text in alerts and overlays.
       innerHTMLTemplatesEnabled: false,
     }),
-    provideHttpClient(withFetch()),
+    provideHttpClient(withFetch(), withInterceptors([serviceHeaders])),
     { provide: SERVICE_SETTINGS, useFactory: buildSettings },
     { provide: SCREEN_REGISTRY, useValue: SCREENS },
   ],

@@ -1,4 +1,4 @@
-import type { ServiceSettings } from './api/apiservice';
+import type { ServiceSettings } from './api/settings';
 
 // Replaced when the app is built (see scripts/build-app.ts); never written in the source.
 declare const ZENVIKA_API_URL: string;

@@ -1,7 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
+import { HttpClient, provideHttpClient, withInterceptors } from '@angular/common/http';
+import { firstValueFrom } from 'rxjs';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { AuthService, SERVICE_SETTINGS, TIMEOUTS } from './apiservice';
+import { AuthService, TIMEOUTS } from './apiservice';
+import { SERVICE_SETTINGS } from './settings';
+import { serviceHeaders } from './service-headers';
 import type { Advertisement, InvesteeListing } from './records';
 
 const BASE = 'https://market.example';
@@ -43,7 +46,7 @@ describe('AuthService', () => {
   beforeEach(() => {
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
+        provideHttpClient(withInterceptors([serviceHeaders])),
         provideHttpClientTesting(),
         { provide: SERVICE_SETTINGS, useValue: { apiUrl: BASE, authToken: TOKEN } },
       ],
@@ -73,6 +76,18 @@ describe('AuthService', () => {
     expect(req.request.headers.get('Authorization')).toBe(`Bearer ${TOKEN}`);
     req.flush('[]');
     await expect(done).resolves.toEqual({ ok: true, value: [] });
+  });
+
+  it.each([
+    ['another site', 'https://pictures.example/api/a.jpg'],
+    ['the same site outside the operations', `${BASE}/media/a.jpg`],
+    ['a site whose name begins with the service', `${BASE}.evil.example/api/category`],
+  ])('sends the token to no address but the operations: %s', async (_name, url) => {
+    const done = firstValueFrom(TestBed.inject(HttpClient).get(url, { responseType: 'text' }));
+    const req = http.expectOne(url);
+    expect(req.request.headers.has('Authorization')).toBe(false);
+    req.flush('');
+    await done;
   });
 
   it.each([

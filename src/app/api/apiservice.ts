@@ -1,9 +1,10 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
-import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { TimeoutError, firstValueFrom, timeout } from 'rxjs';
 import type { Outcome } from '../../common/failure';
 import { isSet } from '../../common/reply';
 import type { StoreValue } from '../../common/store';
+import { SERVICE_SETTINGS } from './settings';
 import type {
   AdPackage,
   Advertisement,
@@ -23,14 +24,6 @@ import type {
   SiteOptions,
   UserProfile,
 } from './records';
-
-/** Where the server is and the token it admits the app with; supplied when the app is built. */
-export interface ServiceSettings {
-  apiUrl: string;
-  authToken: string;
-}
-
-export const SERVICE_SETTINGS = new InjectionToken<ServiceSettings>('service settings');
 
 /** How long a call may wait for its answer; photo uploads on a slow line get longer. */
 export const TIMEOUTS = { plain: 30_000, upload: 120_000 } as const;
@@ -59,8 +52,8 @@ export class AuthService {
     return this.settings.apiUrl;
   }
 
-  /** Never shown and never logged; it only travels as the bearer credential. */
-  private get AuthToken(): string {
+  /** Never shown and never logged; it only travels as the bearer credential (service-headers.ts). */
+  get AuthToken(): string {
     return this.settings.authToken;
   }
 
@@ -191,19 +184,10 @@ export class AuthService {
     });
   }
 
-  private headers(): HttpHeaders {
-    return new HttpHeaders()
-      .set('Access-Control-Allow-Origin', '*')
-      .set('Access-Control-Allow-Methods', 'POST, GET, OPTIONS, PUT')
-      .set('Accept', 'application/json')
-      .set('content-type', 'application/json')
-      .set('Authorization', `Bearer ${this.AuthToken}`);
-  }
-
   private async call<T>(call: Call): Promise<Outcome<T>> {
     const request$ = this.http.request(call.method, this.ApiUrl + call.path, {
       body: call.body,
-      headers: this.headers(),
+      // The headers and the token come from the service's interceptor (service-headers.ts).
       observe: 'response',
       // Parsed here, whatever content type the answer declares.
       responseType: 'text',

@@ -20,13 +20,14 @@ import { CategoryList, ROW } from './category-list';
 import { filterCategories, searchable } from './filter';
 import { nameSearchBar } from './search-names';
 import { fetchCode } from '../../app/navigation/screen-code';
+import { SCREEN_CODE } from '../../app/screens';
 
 /** The screens one tap away: fetched once this one is drawn, and by the taps themselves. */
 const NEXT = {
-  investee: () => import('../investee/investee.page'),
-  applyInvestee: () => import('../applyinvestee/applyinvestee.page'),
-  investor: () => import('../investor/investor.page'),
-  advertisement: () => import('../advertisemnt/advertisemnt.page'),
+  investee: SCREEN_CODE.InvesteePage,
+  applyInvestee: SCREEN_CODE.ApplyinvesteePage,
+  investor: SCREEN_CODE.InvestorPage,
+  advertisement: SCREEN_CODE.AdvertisemntPage,
 };
 
 /** The suggestion list grows to this many rows, then scrolls. */

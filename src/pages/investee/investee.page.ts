@@ -12,9 +12,10 @@ import { AuthService } from '../../app/api/apiservice';
 import type { Investee } from '../../app/api/records';
 import { InvesteeList } from './investee-list';
 import { fetchCode } from '../../app/navigation/screen-code';
+import { SCREEN_CODE } from '../../app/screens';
 
 /** The details, one tap away: fetched once this screen is drawn, and by "Read More" itself. */
-const details = () => import('../singleinvestee/singleinvestee.page');
+const details = SCREEN_CODE.SingleinvesteePage;
 
 /** The investees of one category, each with its logo and a way to its details. */
 @Component({

@@ -15,6 +15,7 @@ import { textOf } from '../../common/reply';
 import { TitleBar } from '../../common/title-bar';
 import { AuthService } from '../../app/api/apiservice';
 import { fetchCode } from '../../app/navigation/screen-code';
+import { SCREEN_CODE } from '../../app/screens';
 
 /** Who an investor is and who can become one, in the server's words; then on to the market. */
 @Component({
@@ -44,7 +45,7 @@ export class InvestorPage implements OnInit {
 
   gotoinvestee(): Promise<void> {
     return this.go(async () => {
-      const { TabsPage } = await fetchCode(() => import('../tabs/tabs.page'));
+      const { TabsPage } = await fetchCode(SCREEN_CODE.TabsPage);
       await this.nav.setRoot(TabsPage);
     });
   }

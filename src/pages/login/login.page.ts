@@ -19,12 +19,13 @@ import { LocalStore } from '../../common/store';
 import { AuthService } from '../../app/api/apiservice';
 import type { ServiceResult } from '../../app/api/records';
 import { fetchCode } from '../../app/navigation/screen-code';
+import { SCREEN_CODE } from '../../app/screens';
 
 /** The screens one tap away: fetched once this one is drawn, and by the taps themselves. */
 const NEXT = {
-  menu: () => import('../menu/menu.page'),
-  register: () => import('../register/register.page'),
-  password: () => import('../password/password.page'),
+  menu: SCREEN_CODE.MenuPage,
+  register: SCREEN_CODE.RegisterPage,
+  password: SCREEN_CODE.PasswordPage,
 };
 
 @Component({
@@ -57,7 +58,7 @@ export class LoginPage {
     void this.store.get('is_login').then(
       async (flag) => {
         if (flag === 'yes') {
-          const { TabsPage } = await fetchCode(() => import('../tabs/tabs.page'));
+          const { TabsPage } = await fetchCode(SCREEN_CODE.TabsPage);
           await this.nav.setRoot(TabsPage);
         }
       },

@@ -5,12 +5,13 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { prefetch } from '../../app/navigation/prefetch';
 import { oneAtATime } from '../../app/navigation/stack';
 import { fetchCode } from '../../app/navigation/screen-code';
+import { SCREEN_CODE } from '../../app/screens';
 
 /** The screens one tap away: fetched once this one is drawn, and by the taps themselves. */
 const NEXT = {
-  web: () => import('../web/web.page'),
-  investor: () => import('../investor/investor.page'),
-  tabs: () => import('../tabs/tabs.page'),
+  web: SCREEN_CODE.WebPage,
+  investor: SCREEN_CODE.InvestorPage,
+  tabs: SCREEN_CODE.TabsPage,
 };
 
 /** The landing screen of a logged-in user; it only ever stands on the app's own stack. */

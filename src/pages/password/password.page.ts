@@ -16,6 +16,7 @@ import { TitleBar } from '../../common/title-bar';
 import { AuthService } from '../../app/api/apiservice';
 import type { ServiceResult } from '../../app/api/records';
 import { fetchCode } from '../../app/navigation/screen-code';
+import { SCREEN_CODE } from '../../app/screens';
 
 const CLOSE = [{ text: 'Yes' }, { text: 'No' }] as const;
 
@@ -63,7 +64,7 @@ export class PasswordPage {
         }
         // Not awaited: the store answers the code screen's read after this write.
         void this.store.set('user_id', id ?? null);
-        const { SetpasswordPage } = await fetchCode(() => import('../setpassword/setpassword.page'));
+        const { SetpasswordPage } = await fetchCode(SCREEN_CODE.SetpasswordPage);
         await this.nav.push(SetpasswordPage);
       },
     });

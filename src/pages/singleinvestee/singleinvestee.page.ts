@@ -16,10 +16,11 @@ import { TitleBar } from '../../common/title-bar';
 import { AuthService } from '../../app/api/apiservice';
 import type { Investee } from '../../app/api/records';
 import { fetchCode } from '../../app/navigation/screen-code';
+import { SCREEN_CODE } from '../../app/screens';
 
 const LOADING_PICTURE = '/assets/imgs/loader.gif';
 /** The application form, one tap away: fetched once this screen is drawn, and by "APPLY" itself. */
-const apply = () => import('../applyinvestor/applyinvestor.page');
+const apply = SCREEN_CODE.ApplyinvestorPage;
 
 /** A value of the details as the markup view shows it: numbers in decimal, nothing as nothing. */
 function detailText(value: unknown): string {

@@ -17,6 +17,7 @@ import { prefetch } from '../../app/navigation/prefetch';
 import { field } from '../../common/reply';
 import { fetchCode } from '../../app/navigation/screen-code';
 import { HomePage } from '../home/home.page';
+import { SCREEN_CODE } from '../../app/screens';
 
 /** A tab's root screen: fetched and created the first time its tab is selected, then kept. */
 export class TabRoot {
@@ -44,9 +45,9 @@ interface Tab {
 
 /** The tabs' root screens but the home, fetched when first selected. */
 const ROOTS = {
-  setting: () => import('../setting/setting.page'),
-  contact: () => import('../contact/contact.page'),
-  profile: () => import('../profile/profile.page'),
+  setting: SCREEN_CODE.SettingPage,
+  contact: SCREEN_CODE.ContactPage,
+  profile: SCREEN_CODE.ProfilePage,
 };
 
 // Tab ids are unique per container: a container nested in the Home tab must not answer to the
