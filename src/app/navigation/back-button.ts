@@ -2,22 +2,24 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import type { AppPlugin } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Platform } from '@ionic/angular/platform';
+import { IONIC_HIDDEN } from './ionic-classes';
 
 /**
  * The stack the user is looking at: the top modal's, or the app's, descending through the shown
  * page's tab container (nested containers included) to the selected tab's own stack.
  */
 export function visibleNav(document: Document): HTMLIonNavElement | null {
-  const modals = [...document.querySelectorAll('ion-modal')].filter((m) => !m.classList.contains('overlay-hidden'));
+  const modals = [...document.querySelectorAll('ion-modal')].filter((m) => !m.classList.contains(IONIC_HIDDEN.overlay));
   const start = (modals.at(-1) ?? document).querySelector('ion-nav');
   return start ? descend(start) : null;
 }
 
 /** The stack in view inside a stack: through its shown page's tabs, down to the selected tab's. */
 export function descend(nav: HTMLIonNavElement): HTMLIonNavElement {
-  const pages = [...nav.children].filter((page) => !page.classList.contains('ion-page-hidden'));
+  const pages = [...nav.children].filter((page) => !page.classList.contains(IONIC_HIDDEN.page));
   const tabs = pages.at(-1)?.querySelector('ion-tabs');
-  const tab = tabs && [...tabs.children].find((c) => c.tagName === 'ION-TAB' && !c.classList.contains('tab-hidden'));
+  const tab =
+    tabs && [...tabs.children].find((c) => c.tagName === 'ION-TAB' && !c.classList.contains(IONIC_HIDDEN.tab));
   const inner = tab?.querySelector('ion-nav');
   return inner ? descend(inner) : nav;
 }

@@ -1,12 +1,13 @@
 import { Injectable } from '@angular/core';
 import { visibleNav } from './back-button';
+import { IONIC_HIDDEN } from './ionic-classes';
 
 const APP_NAME = 'Zenvika';
 
 /** The screen the user is looking at: the top page of the visible stack. */
 export function visiblePage(document: Document): Element | undefined {
   const nav = visibleNav(document);
-  return nav ? [...nav.children].filter((page) => !page.classList.contains('ion-page-hidden')).at(-1) : undefined;
+  return nav ? [...nav.children].filter((page) => !page.classList.contains(IONIC_HIDDEN.page)).at(-1) : undefined;
 }
 
 /**
@@ -48,7 +49,7 @@ export class ScreenTitles {
       return;
     }
     const back = before instanceof HTMLElement && before !== document.body && before.isConnected ? before : undefined;
-    if (back && back.closest('.ion-page-hidden, [inert]') === null) {
+    if (back && back.closest(`.${IONIC_HIDDEN.page}, [inert]`) === null) {
       back.focus();
     } else {
       this.show(document, true);
