@@ -48,6 +48,8 @@ export interface AppOptions {
   rateWindowMs?: number;
   /** Wraps the picture store; tests make it fail. */
   pictures?: (store: PictureStore) => PictureStore;
+  /** How long a picture may take to decode; tests shorten it. */
+  decodeTimeLimitMs?: number;
   /** Prefix of the request counters in Redis; tests that share one Redis keep theirs apart. */
   redisNamespace?: string;
 }
@@ -163,11 +165,13 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
       perAddress: settings.maxConnectionsPerAddress,
     });
 
+    const decodePicture = createPictureDecoder(settings.uploadTimeoutMs, options.decodeTimeLimitMs);
     const openMailer = mailer;
     const openRedisClient = redis;
     // Runs once the server has stopped listening and every request in hand has been answered.
     app.addHook('onClose', async () => {
       openMailer.close();
+      await decodePicture.close();
       await openRedisClient?.quit().catch(() => openRedisClient.disconnect());
       await data.close();
     });
@@ -233,7 +237,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
         inFlight: settings.uploadsInFlight,
         perAddress: settings.uploadsPerAddress,
       }),
-      decodePicture: createPictureDecoder(settings.uploadTimeoutMs),
+      decodePicture,
       authRoute: { rateLimit: { max: settings.rateLimit.authMax, timeWindow: settings.rateLimit.windowMs } },
       registerRoute: { rateLimit: { max: settings.rateLimit.registerMax, timeWindow: settings.rateLimit.windowMs } },
     };
