@@ -11,6 +11,7 @@ import type { AppContext } from './context.ts';
 import { openDatabase, type DataStore } from './db/database.ts';
 import { seedIfEmpty } from './db/seed.ts';
 import { installBodyParsing, RATE_WINDOW_MS } from './http/bodies.ts';
+import { installRequestDeadlines } from './db/deadline.ts';
 import { limitConnections, REQUESTS_PER_CONNECTION } from './http/connections.ts';
 import { frameworkErrorHandler, HttpError, installErrorHandling } from './http/errors.ts';
 import { limitMailPerRecipient } from './mail/mail-limit.ts';
@@ -115,10 +116,27 @@ export const uploadsDir = (settings: Settings) => path.join(settings.dataDir, 'u
  * The Redis that holds the request counters. A request waits for it at most briefly: with it
  * gone the counters cannot be read, and such requests fail rather than go uncounted.
  */
-function openRedis(url: string): Redis {
-  const redis = new Redis(url, { connectTimeout: 2000, maxRetriesPerRequest: 1, enableAutoPipelining: true });
+async function openRedis(url: string): Promise<Redis> {
+  const redis = new Redis(url, {
+    connectTimeout: 1000,
+    // A frozen Redis keeps its connection and answers nothing; a gone one has no connection to
+    // queue on. Either way the request is answered 503 within about a second, not held.
+    commandTimeout: 1000,
+    maxRetriesPerRequest: 0,
+    enableOfflineQueue: false,
+    enableAutoPipelining: true,
+  });
   // Reconnection is ioredis's own; the readiness probe reports the outage meanwhile.
   redis.on('error', () => undefined);
+  // With no queue, a command before the first connection fails: the first requests wait for it
+  // here. A Redis that is not there yet leaves the node unready, not unstarted.
+  await new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, 2000);
+    redis.once('ready', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
   return redis;
 }
 
@@ -129,7 +147,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
   let redis: Redis | undefined;
   try {
     await seedIfEmpty(data, now());
-    redis = settings.redisUrl ? openRedis(settings.redisUrl) : undefined;
+    redis = settings.redisUrl ? await openRedis(settings.redisUrl) : undefined;
     mailer = limitMailPerRecipient(
       options.mailer ??
         createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: outboxDir(settings) }),
@@ -177,6 +195,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
     });
 
     installErrorHandling(app);
+    installRequestDeadlines(app, settings.requestTimeoutMs);
     installBodyParsing(app, {
       minBytesPerSecond: settings.uploadMinBytesPerSecond,
       windowMs: options.rateWindowMs ?? RATE_WINDOW_MS,
@@ -236,6 +255,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
         timeoutMs: settings.uploadTimeoutMs,
         inFlight: settings.uploadsInFlight,
         perAddress: settings.uploadsPerAddress,
+        onUpload: decodePicture.warm,
       }),
       decodePicture,
       authRoute: { rateLimit: { max: settings.rateLimit.authMax, timeWindow: settings.rateLimit.windowMs } },

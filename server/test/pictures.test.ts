@@ -54,7 +54,7 @@ describe('scans', () => {
   beforeAll(async () => {
     server = await startServer();
     // Short enough that a picture within the scan bound still overruns it.
-    slow = await startServer({}, { decodeTimeLimitMs: 100 });
+    slow = await startServer({}, { decodeTimeLimitMs: 1000 });
   });
   afterAll(async () => {
     await server.close();

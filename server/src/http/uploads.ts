@@ -8,6 +8,8 @@ export const PICTURE_FIELDS = ['avatar', 'thumbnail'] as const;
 export type PictureField = (typeof PICTURE_FIELDS)[number];
 
 export interface UploadLimits {
+  /** Called as an upload is let in, before its body is read: readies what will decode it. */
+  onUpload?: () => void;
   bodyLimit: number;
   timeoutMs: number;
   /** Uploads handled at once, from everyone together. */
@@ -38,6 +40,7 @@ export function pictureRouteOptions(limits: UploadLimits) {
     if (inFlight >= limits.inFlight || mine >= limits.perAddress) throw busy();
     inFlight++;
     byAddress.set(address, mine + 1);
+    limits.onUpload?.();
     // 'close' comes once whatever happens: answered, failed or abandoned by the client.
     reply.raw.once('close', () => {
       inFlight--;

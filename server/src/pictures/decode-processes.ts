@@ -36,7 +36,7 @@ interface Decoder {
  * once is the caller's to bound. A decode that overruns the limit is answered once its process
  * has exited, so the slot it held is free only when its CPU is.
  */
-export function createDecodeProcesses(timeLimitMs: number) {
+export function createDecodeProcesses(timeLimitMs: number, warmLimit = 1) {
   const idle: Decoder[] = [];
   const all = new Set<Decoder>();
   let nextId = 0;
@@ -82,6 +82,17 @@ export function createDecodeProcesses(timeLimitMs: number) {
   process.on('exit', killAll);
 
   return {
+    /**
+     * Starts a process ahead of a picture when none is idle: it takes a few hundred
+     * milliseconds to load, which the upload's own arrival then covers.
+     */
+    warm() {
+      if (closed || idle.length > 0 || all.size >= warmLimit) return;
+      const decoder = spawn();
+      void decoder.ready.then((ready) => {
+        if (ready) putBack(decoder, 0);
+      });
+    },
     async run(jpeg: Buffer): Promise<PictureCheck> {
       if (closed) throw closing();
       const decoder = idle.pop() ?? spawn();

@@ -64,6 +64,22 @@ export function countScans(jpeg: Buffer, stopAfter = Infinity): number {
 }
 
 /**
+ * The refusal of a picture that its markers show to be no JPEG, or beyond the bounds; null for
+ * one to decode. Reading the header decodes nothing, so it needs no limit of its own.
+ */
+export async function refusedByMarkers(jpeg: Buffer): Promise<Extract<PictureCheck, { ok: false }> | null> {
+  try {
+    const { format, width = 0, height = 0 } = await sharp(jpeg, { limitInputPixels: false }).metadata();
+    if (format !== 'jpeg') return { ok: false, reason: NOT_JPEG };
+    if (width * height > PIXEL_BUDGET) return { ok: false, reason: TOO_LARGE };
+    if (countScans(jpeg, MAX_SCANS) > MAX_SCANS) return { ok: false, reason: TOO_MANY_SCANS };
+    return null;
+  } catch {
+    return { ok: false, reason: NOT_JPEG };
+  }
+}
+
+/**
  * Only a picture that really decodes as JPEG, to the end (a truncated one fails), is taken.
  * Its size and its scans are read from its markers first, and one that declares more pixels or
  * scans than the bounds is refused before anything is decoded; sharp is given the same pixel
@@ -74,11 +90,8 @@ export function countScans(jpeg: Buffer, stopAfter = Infinity): number {
  */
 export async function reencodeJpeg(jpeg: Buffer): Promise<PictureCheck> {
   try {
-    // Reading the header decodes nothing, so it needs no limit of its own.
-    const { format, width = 0, height = 0 } = await sharp(jpeg, { limitInputPixels: false }).metadata();
-    if (format !== 'jpeg') return { ok: false, reason: NOT_JPEG };
-    if (width * height > PIXEL_BUDGET) return { ok: false, reason: TOO_LARGE };
-    if (countScans(jpeg, MAX_SCANS) > MAX_SCANS) return { ok: false, reason: TOO_MANY_SCANS };
+    const refusal = await refusedByMarkers(jpeg);
+    if (refusal) return refusal;
     const bytes = await sharp(jpeg, { failOn: 'warning', limitInputPixels: PIXEL_BUDGET })
       .rotate()
       .resize({ width: PICTURE_MAX_SIDE, height: PICTURE_MAX_SIDE, fit: 'inside', withoutEnlargement: true })

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Repositories } from '../repositories/index.ts';
 import type { PictureCheck } from './data-url.ts';
 import { createDecodeProcesses, DECODE_TIME_LIMIT_MS } from './decode-processes.ts';
+import { refusedByMarkers } from './jpeg.ts';
 import { createFairQueue } from '../work/fair-queue.ts';
 import { prepareFolder } from '../startup/folders.ts';
 import { PICTURE_DECODE_SLOTS } from '../work/hashing.ts';
@@ -23,9 +24,11 @@ export const PLACEHOLDER_PICTURE = 'placeholder.jpg';
  */
 export function createPictureDecoder(waitMs: number, timeLimitMs = DECODE_TIME_LIMIT_MS) {
   const run = createFairQueue(PICTURE_DECODE_SLOTS, waitMs);
-  const processes = createDecodeProcesses(timeLimitMs);
-  const decode = (jpeg: Buffer, from: string) => run(from, () => processes.run(jpeg));
-  return Object.assign(decode, { close: processes.close });
+  const processes = createDecodeProcesses(timeLimitMs, PICTURE_DECODE_SLOTS);
+  // What the markers refuse needs no process; the rest waits its turn for one.
+  const decode = async (jpeg: Buffer, from: string) =>
+    (await refusedByMarkers(jpeg)) ?? run(from, () => processes.run(jpeg));
+  return Object.assign(decode, { warm: processes.warm, close: processes.close });
 }
 export type PictureDecoder = ReturnType<typeof createPictureDecoder>;
 
