@@ -19,6 +19,7 @@ import { createMailer, type Mailer } from './mail/mailer.ts';
 import { DEFAULT_HASH_COST, hashSecret, type HashCost } from './forms/passwords.ts';
 import { randomOtpCode } from './forms/ids.ts';
 import { createHashing, hashSlotsInPool } from './work/hashing.ts';
+import { memoryCounters, redisCounters } from './work/counters.ts';
 import { createPictureDecoder, createPictureStore, type PictureStore } from './pictures/pictures.ts';
 import { OneLinePerRequest, prettyLines } from './http/pretty-log.ts';
 import { pictureRouteOptions } from './http/uploads.ts';
@@ -29,6 +30,13 @@ import { pageRoutes } from './routes/pages.ts';
 import { fileRoutes } from './routes/files.ts';
 import { healthRoutes } from './routes/health.ts';
 import type { Settings } from './settings.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Resolves once the work that replies left running (mails sent after them) has ended. */
+    settled(): Promise<void>;
+  }
+}
 
 export interface AppOptions {
   /** Clock in milliseconds; tests move it to let codes expire. */
@@ -148,10 +156,12 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
   try {
     await seedIfEmpty(data, now());
     redis = settings.redisUrl ? await openRedis(settings.redisUrl) : undefined;
+    const counters = redis ? redisCounters(redis, `${options.redisNamespace ?? 'zenvika-'}count:`) : memoryCounters();
     mailer = limitMailPerRecipient(
       options.mailer ??
         createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: outboxDir(settings) }),
       settings.mailsPerRecipientPerHour,
+      counters,
       now,
     );
 
@@ -184,10 +194,21 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
     });
 
     const decodePicture = createPictureDecoder(settings.uploadTimeoutMs, options.decodeTimeLimitMs);
+    // Work a reply does not wait for (a mail that must not show in the reply's timing): a
+    // closing node finishes it, and tests wait for it.
+    const background = new Set<Promise<unknown>>();
+    const later = (work: Promise<unknown>) => {
+      const tracked: Promise<unknown> = work.catch(() => undefined).finally(() => background.delete(tracked));
+      background.add(tracked);
+    };
+    app.decorate('settled', async () => {
+      while (background.size > 0) await Promise.all(background);
+    });
     const openMailer = mailer;
     const openRedisClient = redis;
     // Runs once the server has stopped listening and every request in hand has been answered.
     app.addHook('onClose', async () => {
+      await app.settled();
       openMailer.close();
       await decodePicture.close();
       await openRedisClient?.quit().catch(() => openRedisClient.disconnect());
@@ -243,6 +264,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
       settings,
       data,
       redis: redis ?? null,
+      counters,
+      later,
       repos,
       mailer,
       pictures: options.pictures ? options.pictures(pictures) : pictures,

@@ -1,6 +1,7 @@
 import type { Redis } from 'ioredis';
 import type { DataStore } from './db/database.ts';
 import type { Hashing } from './work/hashing.ts';
+import type { Counters } from './work/counters.ts';
 import type { Mailer } from './mail/mailer.ts';
 import type { PictureDecoder, PictureStore } from './pictures/pictures.ts';
 import type { pictureRouteOptions } from './http/uploads.ts';
@@ -14,6 +15,10 @@ export interface AppContext {
   data: DataStore;
   /** The shared request counters, where REDIS_URL names them. */
   redis: Redis | null;
+  /** Budgets counted across nodes: in Redis where it is used. */
+  counters: Counters;
+  /** Runs work after the reply, which a closing node still waits for; its failure is its own to handle. */
+  later(work: Promise<unknown>): void;
   repos: Repositories;
   mailer: Mailer;
   pictures: PictureStore;

@@ -7,7 +7,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../src/settings.ts';
-import { freshStorage, JPEG_DATA_URL, latestCode, newUser, TOKEN } from './helpers.ts';
+import { freshStorage, JPEG_DATA_URL, latestCode, newUser, readOutbox, TOKEN } from './helpers.ts';
 import { startNode, type Node } from './services.ts';
 
 const AUTH_MAX = 6;
@@ -147,6 +147,24 @@ describe('two nodes on one database and one Redis', () => {
       id: handle,
     });
     expect(late.body).toEqual({ status: 'fail', msg: 'Too many wrong codes. Please request a new one.' });
+  });
+
+  it("counts a mailbox's mails once across the nodes", { timeout: 30_000 }, async () => {
+    const user = newUser();
+    const id = (await call(a, 'POST', '/api/user/store', address(), user)).body.id;
+    const limit = loadSettings({ SERVICE_TOKEN: TOKEN, DATA_DIR: dataDir }).mailsPerRecipientPerHour;
+    // Each change of password mails a notice; one node alone would allow `limit` of them.
+    for (let i = 0; i < limit + 2; i++) {
+      const password = `changed pass ${i}`;
+      const res = await call(i % 2 ? a : b, 'POST', '/api/user/reset', address(), {
+        info: { password, newpassword: password },
+        id,
+      });
+      expect(res.body.status).toBe('success');
+    }
+    const mails = await readOutbox(loadSettings({ SERVICE_TOKEN: TOKEN, DATA_DIR: dataDir }));
+    // The welcome mail and the notices together: one budget for the mailbox.
+    expect(mails.filter((mail) => mail.to.includes(user.email))).toHaveLength(limit);
   });
 
   it('loses nothing it acknowledged when one node is killed during a write burst', async () => {
