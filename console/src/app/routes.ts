@@ -31,6 +31,18 @@ export const routes: Routes = [
     loadComponent: () => import('./pages/home.page').then((m) => m.HomePage),
   },
   {
+    path: 'review',
+    title: 'Review · Zenvika console',
+    canActivate: [signedIn()],
+    loadComponent: () => import('./pages/review.page').then((m) => m.ReviewPage),
+  },
+  {
+    path: 'review/:id',
+    title: 'Listing · Zenvika console',
+    canActivate: [signedIn()],
+    loadComponent: () => import('./pages/listing.page').then((m) => m.ListingPage),
+  },
+  {
     path: 'operators',
     title: 'Operators · Zenvika console',
     canActivate: [signedIn('owner')],
