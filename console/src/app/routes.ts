@@ -43,6 +43,18 @@ export const routes: Routes = [
     loadComponent: () => import('./pages/listing.page').then((m) => m.ListingPage),
   },
   {
+    path: 'inbox',
+    title: 'Inbox · Zenvika console',
+    canActivate: [signedIn()],
+    loadComponent: () => import('./pages/inbox.page').then((m) => m.InboxPage),
+  },
+  {
+    path: 'inbox/:kind/:id',
+    title: 'Inbox · Zenvika console',
+    canActivate: [signedIn()],
+    loadComponent: () => import('./pages/inbox-item.page').then((m) => m.InboxItemPage),
+  },
+  {
     path: 'operators',
     title: 'Operators · Zenvika console',
     canActivate: [signedIn('owner')],
