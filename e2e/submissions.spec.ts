@@ -98,6 +98,9 @@ test.describe('submitting', () => {
     await expect(alert.getByText('Your business has been listed.', { exact: false })).toBeVisible();
     // The form went first: the alert stands over the home tab.
     await expect(modal).toHaveCount(0);
+    // The first submit's toast goes by itself after 3 s; read half faded out, its text fails the
+    // contrast check, and on a slow machine its fading met the check.
+    await expect(page.locator('ion-toast')).toHaveCount(0);
     await expectAccessible(page);
     await alert.getByRole('button', { name: 'Yes' }).click();
 
