@@ -256,7 +256,9 @@ test.describe('submitting', () => {
     await expect(page.locator('ion-toast')).toHaveCount(0);
     // Only the package left empty: the last field, right above Submit.
     await page.evaluate(() => {
-      const select = document.querySelector<HTMLIonSelectElement>('ion-modal ion-select[label="Select Package"]');
+      const select = document.querySelector<HTMLElement & { value?: unknown }>(
+        'ion-modal ion-select[label="Select Package"]',
+      );
       if (select) select.value = undefined;
       select?.dispatchEvent(new CustomEvent('ionChange', { detail: { value: undefined } }));
     });
