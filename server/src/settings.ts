@@ -94,7 +94,7 @@ interface Reading {
 
 /** One environment variable: its type and bounds, its default, and the words of its errors. */
 interface Setting<T> {
-  /** Type, bounds, default (as the text an operator writes) and the comment in .env.example. */
+  /** Type, bounds and default as JSON Schema; its description is the comment in .env.example. */
   schema: TSchema;
   /** The default as written in .env.example; '' when there is none. */
   default: string;
@@ -196,7 +196,8 @@ function custom<T>(
 
 /**
  * Every setting, in the order .env.example lists them. A comment belongs to the settings from
- * its row up to the next commented one.
+ * its row up to the next commented one. A new setting is a row here and its field in Settings
+ * and shape(); then `npx vitest run -u test/settings.test.ts` (in server/) rewrites .env.example.
  */
 const TABLE = {
   PORT: whole(8100, 1, 65_535, 'Port and interface to listen on.'),
