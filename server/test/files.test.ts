@@ -1,9 +1,11 @@
+import { randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FINISHED_TEXT } from '../src/routes/pages.ts';
-import { JPEG, startServer, type TestServer } from './helpers.ts';
+import { ENGINE, JPEG, listen, rawConnection, startServer, type TestServer } from './helpers.ts';
 
 let appDir: string;
 let server: TestServer;
@@ -82,5 +84,35 @@ describe('pictures', () => {
     expect([403, 404]).toContain(res.statusCode);
     expect(res.body).not.toContain('SQLite');
     expect(res.body).not.toContain('import ');
+  });
+
+  // Pictures are read from the database only on PostgreSQL; on SQLite they are files.
+  it.runIf(ENGINE === 'postgres')('reads no picture for a client that has gone while it waited', async () => {
+    let reads = 0;
+    const slow = await startServer(
+      {},
+      {
+        pictures: (store) => ({
+          ...store,
+          source: {
+            read: async () => {
+              reads++;
+              await sleep(300);
+              return undefined;
+            },
+          },
+        }),
+      },
+    );
+    try {
+      const request = `GET /media/${randomUUID()}.jpg HTTP/1.1\r\nHost: x\r\n\r\n`;
+      const { socket } = rawConnection(await listen(slow), request.repeat(16));
+      await expect.poll(() => reads).toBeGreaterThan(0);
+      socket.destroy();
+      await sleep(1000);
+      expect(reads).toBeLessThanOrEqual(4);
+    } finally {
+      await slow.close();
+    }
   });
 });

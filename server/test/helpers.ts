@@ -113,6 +113,8 @@ export async function startServer(env: Record<string, string> = {}, options: App
     hashCost: FAST_HASH,
     now: clock.now,
     newCode: codeSequence(),
+    // Out of the way unless a test is about it: the test clock stands still.
+    fileRequestsPerSecond: 1_000_000,
     redisNamespace: storage?.namespace ?? `${path.basename(dataDir)}:`,
     ...options,
   });

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { addressKey } from './address-key.ts';
 import { HttpError } from './errors.ts';
 
 const UPLOAD_RETRY_AFTER_S = 5;
@@ -33,7 +34,7 @@ export function pictureRouteOptions(limits: UploadLimits) {
     });
 
   const gate = async (request: FastifyRequest, reply: FastifyReply) => {
-    const address = request.ip;
+    const address = addressKey(request.ip);
     const mine = byAddress.get(address) ?? 0;
     if (inFlight >= limits.inFlight || mine >= limits.perAddress) throw busy();
     inFlight++;

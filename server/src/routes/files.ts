@@ -6,9 +6,16 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { notFound, quotedPath } from '../http/errors.ts';
 import { SEED_URL_PREFIX, UPLOAD_URL_PREFIX } from '../pictures/pictures.ts';
+import { createFairQueue } from '../work/fair-queue.ts';
 
 const SEED_PICTURES = fileURLToPath(new URL('../../seed/pictures/', import.meta.url));
 const UPLOADED_NAME = /^[0-9a-f-]{36}\.jpg$/;
+/**
+ * Pictures read from the database at once, fewer than the pool's ten connections: a burst of
+ * them must leave the API and the readiness probe a connection.
+ */
+const PICTURE_READS = 4;
+const PICTURE_READ_WAIT_MS = 5000;
 
 // Pictures are data only: even a crafted file cannot run as a page.
 const pictureHeaders = (reply: FastifyReply) => {
@@ -38,9 +45,15 @@ export const fileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
         maxAge: '365d',
       });
     } else {
+      const reads = createFairQueue(PICTURE_READS, PICTURE_READ_WAIT_MS);
       pictures.get<{ Params: { name: string } }>(`${UPLOAD_URL_PREFIX}:name`, async (request, reply) => {
         const { name } = request.params;
-        const bytes = UPLOADED_NAME.test(name) ? await source.read(name) : undefined;
+        // A client gone while its read waited for its turn is owed nothing: its turn is skipped.
+        const gone = () => request.raw.socket.destroyed;
+        const bytes = UPLOADED_NAME.test(name)
+          ? await reads(request.ip, async () => (gone() ? undefined : source.read(name)))
+          : undefined;
+        if (gone()) return reply.hijack();
         if (!bytes) throw notFound(`The file ${quotedPath(request)}`);
         // The name is the picture's identity: it never changes, so it is its validator too.
         const etag = `"${name}"`;
