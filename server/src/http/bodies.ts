@@ -54,11 +54,12 @@ export function installBodyParsing(app: FastifyInstance, options: BodyOptions): 
 
   // Every body, whatever its route and content type: an upload sent as text/plain was read by
   // Fastify's own parser, which has no floor, and held its upload slot for the whole timeout.
-  if (options.minBytesPerSecond > 0) {
-    app.addHook('preParsing', async (request, reply, payload) =>
-      hasBody(request) ? withFloor(payload, reply, options) : payload,
-    );
-  }
+  app.addHook('preParsing', async (request, reply, payload) => {
+    if (!hasBody(request)) return payload;
+    const counted = withFloor(payload, reply, options);
+    arriving.set(request, counted);
+    return counted;
+  });
 
   const workers = createWorkerPool(BODY_WORKERS);
   app.addHook('onClose', () => workers.close());
@@ -94,6 +95,20 @@ function parseOrRefuse(text: string): unknown {
   }
 }
 
+const arriving = new WeakMap<FastifyRequest, Transform>();
+
+/**
+ * Stops reading a request's body and answers it with `err`, the rest of the body unread; false
+ * when it has no body being read.
+ */
+export function cutBody(request: FastifyRequest, err: Error): boolean {
+  const body = arriving.get(request);
+  if (!body || body.destroyed || request.raw.complete) return false;
+  request.raw.unpipe(body);
+  body.destroy(err);
+  return true;
+}
+
 const hasBody = (request: FastifyRequest) =>
   request.headers['transfer-encoding'] !== undefined || Number(request.headers['content-length'] ?? 0) > 0;
 
@@ -106,7 +121,7 @@ function withFloor(
   payload: NodeJS.ReadableStream,
   reply: FastifyReply,
   { minBytesPerSecond, windowMs }: BodyOptions,
-): NodeJS.ReadableStream {
+): Transform {
   let received = 0;
   let judged = 0;
   const counted = new Transform({
@@ -115,14 +130,17 @@ function withFloor(
       done(null, chunk);
     },
   });
-  const watch = setInterval(() => {
-    if (received - judged < (minBytesPerSecond * windowMs) / 1000) {
-      clearInterval(watch);
-      payload.unpipe(counted);
-      counted.destroy(new HttpError(408, 'The request arrived too slowly.', { connection: 'close' }));
-    }
-    judged = received;
-  }, windowMs);
+  const watch =
+    minBytesPerSecond > 0
+      ? setInterval(() => {
+          if (received - judged < (minBytesPerSecond * windowMs) / 1000) {
+            clearInterval(watch);
+            payload.unpipe(counted);
+            counted.destroy(new HttpError(408, 'The request arrived too slowly.', { connection: 'close' }));
+          }
+          judged = received;
+        }, windowMs)
+      : undefined;
   const stop = () => clearInterval(watch);
   counted.once('end', stop);
   counted.once('close', stop);
