@@ -1,4 +1,5 @@
-import { existsSync } from 'node:fs';
+import { existsSync, realpathSync } from 'node:fs';
+import { realpath } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
@@ -16,6 +17,20 @@ const UPLOADED_NAME = /^[0-9a-f-]{36}\.jpg$/;
  */
 const PICTURE_READS = 4;
 const PICTURE_READ_WAIT_MS = 5000;
+
+/**
+ * Refuses a file whose real place is outside the folder served: a symbolic link inside APP_DIR
+ * pointing at /etc/passwd was served as if it were part of the app.
+ */
+function withinFolder(root: string) {
+  const real = realpathSync(root);
+  return async (file: string) => {
+    const target = await realpath(file).catch(() => null);
+    if (target === null || (target !== real && !target.startsWith(real + path.sep))) {
+      throw notFound('The file');
+    }
+  };
+}
 
 // Pictures are data only: even a crafted file cannot run as a page.
 const pictureHeaders = (reply: FastifyReply) => {
@@ -36,6 +51,7 @@ export const fileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     if ('folder' in source) {
       await pictures.register(fastifyStatic, {
         root: source.folder,
+        onFile: withinFolder(source.folder),
         prefix: UPLOAD_URL_PREFIX,
         index: false,
         dotfiles: 'deny',
@@ -64,6 +80,7 @@ export const fileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     }
     await pictures.register(fastifyStatic, {
       root: SEED_PICTURES,
+      onFile: withinFolder(SEED_PICTURES),
       prefix: SEED_URL_PREFIX,
       index: false,
       dotfiles: 'deny',
@@ -79,6 +96,7 @@ export const fileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     async (scope) => {
       await scope.register(fastifyStatic, {
         root: appDir,
+        onFile: withinFolder(appDir),
         prefix: '/',
         index: false,
         dotfiles: 'deny',
@@ -107,6 +125,7 @@ export const fileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
   await app.register(async (scope) => {
     await scope.register(fastifyStatic, {
       root: assetsDir,
+      onFile: withinFolder(assetsDir),
       prefix: '/assets/',
       index: false,
       dotfiles: 'deny',
