@@ -1,6 +1,7 @@
 import { existsSync, statSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
+import { withinPrivateRanges } from './http/private-ranges.ts';
 import { Type, type TSchema } from 'typebox';
 import { Value } from 'typebox/value';
 
@@ -60,6 +61,8 @@ export interface Settings {
   hashWaitMs: number;
   rateLimit: RateLimitSettings;
   trustProxy: TrustProxy;
+  /** Whether TRUST_PROXY may name addresses outside the private and loopback ranges. */
+  trustPublicProxies: boolean;
   logLevel: LogLevel;
   /** null: pretty at a terminal, json otherwise. */
   logFormat: LogFormat | null;
@@ -343,15 +346,18 @@ const TABLE = {
     100,
     600_000,
     'A connection that sends nothing for this long, in milliseconds, is closed: before its first',
-    'request or between two (keep-alive). A connection carries at most 1000 requests.',
+    'request or between two (keep-alive); so is one that takes none of its reply for this long.',
+    'A connection carries at most 1000 requests, and at most 16 at once (pipelined).',
   ),
   MAX_CONNECTIONS: whole(
     1024,
     1,
     1_000_000,
-    'Connections open at once, in all and from one client address; past either a new one is',
-    'answered 503 with Retry-After: 5 and closed. The cap per address is not applied when',
-    'TRUST_PROXY is set (every connection then comes from the proxy; limit clients there).',
+    'Connections open at once, in all and from one client address (an IPv6 one by its /64); past',
+    'either a new one is answered 503 with Retry-After: 5 and closed. With every connection taken,',
+    'the one that has waited longest for a request is closed to make room instead; past half taken,',
+    "an address's share shrinks, down to 4. The cap per address is not applied when TRUST_PROXY is",
+    'set (every connection then comes from the proxy; limit clients there).',
   ),
   MAX_CONNECTIONS_PER_ADDRESS: whole(64, 1, 1_000_000),
   HASH_WAIT_MS: whole(
@@ -402,6 +408,14 @@ const TABLE = {
     }),
     readTrustProxy,
   ),
+  TRUST_PUBLIC_PROXIES: choice(
+    ['yes', 'no'] as const,
+    'no',
+    (raw) => `TRUST_PUBLIC_PROXIES must be yes or no, not "${raw}".`,
+    'TRUST_PROXY takes only private and loopback addresses (10/8, 172.16/12, 192.168/16, 127/8, ::1,',
+    'fc00::/7) unless this is yes: a proxy at a public address, trusted, lets whoever holds that',
+    'address name any client.',
+  ),
   LOG_LEVEL: choice(
     LOG_LEVELS,
     'info',
@@ -424,6 +438,14 @@ const CROSS_CHECKS: ((s: Settings) => string | null)[] = [
     s.uploadTimeoutMs < s.requestTimeoutMs ? 'UPLOAD_TIMEOUT_MS must not be shorter than REQUEST_TIMEOUT_MS.' : null,
   (s) =>
     s.uploadsPerAddress > s.uploadsInFlight ? 'UPLOADS_PER_ADDRESS must not be more than UPLOADS_IN_FLIGHT.' : null,
+  (s) => {
+    if (!Array.isArray(s.trustProxy) || s.trustPublicProxies) return null;
+    const wide = s.trustProxy.filter((entry) => wellFormedRange(entry) && !withinPrivateRanges(entry));
+    return wide.length > 0
+      ? `TRUST_PROXY entries ${wide.map((entry) => `"${entry}"`).join(', ')} reach beyond the private and loopback ` +
+          'ranges; name the proxies in front, or set TRUST_PUBLIC_PROXIES=yes if they do sit at public addresses.'
+      : null;
+  },
 ];
 
 /**
@@ -493,6 +515,7 @@ function shape(v: Values, given: Set<string>): Settings {
       registerMax: v.RATE_LIMIT_REGISTER_MAX,
     },
     trustProxy: v.TRUST_PROXY,
+    trustPublicProxies: v.TRUST_PUBLIC_PROXIES === 'yes',
     logLevel: v.LOG_LEVEL ?? 'info',
     logFormat: v.LOG_FORMAT,
   };
@@ -524,10 +547,8 @@ function readTrustProxy(raw: string, at: Reading): TrustProxy {
   }
   const entries = raw.split(',').map((entry) => entry.trim());
   for (const entry of entries) {
-    const [address = '', bits, ...rest] = entry.split('/');
-    const family = isIP(address);
-    const bitsOk = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
-    if (family === 0 || !bitsOk || rest.length > 0) {
+    const bits = entry.split('/')[1];
+    if (!wellFormedRange(entry)) {
       at.refuse(`TRUST_PROXY entry "${entry}" is not an IP address or address/bits range.`);
     } else if (bits !== undefined && Number(bits) === 0) {
       // A range of every address is "true" spelled another way.
@@ -535,6 +556,13 @@ function readTrustProxy(raw: string, at: Reading): TrustProxy {
     }
   }
   return entries;
+}
+
+function wellFormedRange(entry: string): boolean {
+  const [address = '', bits, ...rest] = entry.split('/');
+  const family = isIP(address);
+  const bitsOk = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+  return family !== 0 && bitsOk && rest.length === 0;
 }
 
 function protocolOf(raw: string): string {
