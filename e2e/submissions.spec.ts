@@ -100,7 +100,7 @@ test.describe('submitting', () => {
     await expectAccessible(page);
 
     await modal.getByRole('button', { name: 'Submit' }).click();
-    await expect(page.getByText('All field required')).toBeVisible();
+    await expect(page.locator('ion-toast')).toContainText('All field required');
 
     await pickLogo(page, await drawPng(page, 320, 200));
     const name = `Chai Cart ${Date.now()}`;
@@ -309,6 +309,19 @@ test.describe('submitting', () => {
       await expect(modal).toHaveCount(0);
       expect(stores).toBe(1);
     });
+  });
+
+  test('a picked file that is no picture is refused in plain words', async ({ page, request }) => {
+    await openHome(page, request);
+    await page.getByRole('button', { name: 'Advertise' }).click();
+    const modal = page.locator('ion-modal');
+    const chooser = page.waitForEvent('filechooser');
+    await modal.getByRole('button', { name: /choose a picture/ }).click();
+    await (await chooser).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('minutes') });
+    await expect(page.locator('ion-toast')).toContainText(
+      'The chosen file is not a picture the app can read. Please choose a photo.',
+    );
+    await expect(modal.locator('app-logo-img img')).toHaveAttribute('src', '/assets/imgs/blank-avatar.jpg');
   });
 
   test('a logo of several megabytes goes through', async ({ page, request }) => {
