@@ -5,7 +5,7 @@ import type { InboxState } from '../../db/schema.ts';
 import { parseId } from '../../forms/ids.ts';
 import { HttpError, notFound } from '../../http/errors.ts';
 import { MailLimitError } from '../../mail/mail-limit.ts';
-import { pictureUrl } from '../../pictures/pictures.ts';
+import { pictureUrl } from '../../pictures/paths.ts';
 import { changedFields, writeAudit } from '../audit.ts';
 import { contains, containsPattern, keysetPage } from '../paging.ts';
 import { route } from '../route.ts';

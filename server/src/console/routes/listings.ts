@@ -3,7 +3,7 @@ import type { Db } from '../../db/database.ts';
 import type { ListingStatus } from '../../db/schema.ts';
 import { parseId } from '../../forms/ids.ts';
 import { HttpError, notFound } from '../../http/errors.ts';
-import { pictureUrl } from '../../pictures/pictures.ts';
+import { pictureUrl } from '../../pictures/paths.ts';
 import { changedFields, writeAudit, type Actor } from '../audit.ts';
 import { contains, containsPattern, keysetPage } from '../paging.ts';
 import { route, type ConsoleContext } from '../route.ts';
