@@ -57,7 +57,7 @@ export function pgConnection(url: string): { dbname: string; env: NodeJS.Process
   return { dbname: parsed.toString(), env: { ...process.env, ...(password ? { PGPASSWORD: password } : {}) } };
 }
 
-async function postgresTables(url: string): Promise<number> {
+export async function postgresTables(url: string): Promise<number> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {

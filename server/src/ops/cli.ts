@@ -7,6 +7,7 @@
  */
 import path from 'node:path';
 import { backup, OpsError, restore } from './backup.ts';
+import { describeMove, moveToPostgres } from './move-to-postgres.ts';
 
 const [command, folder] = process.argv.slice(2);
 // npm runs a script in the project's folder; a folder named on its command line is the caller's.
@@ -22,6 +23,9 @@ async function main(): Promise<string> {
     case 'restore':
       if (!folder) throw new OpsError(`Name the backup folder: npm run ${command} -- DIR`);
       return (command === 'backup' ? backup : restore)(where, path.resolve(callerDir, folder));
+    case 'move-to-postgres':
+      if (!where.databaseUrl) throw new OpsError('Set DATABASE_URL to the empty PostgreSQL database to move into.');
+      return describeMove(await moveToPostgres(where.dataDir, where.databaseUrl), where.dataDir, where.databaseUrl);
     default:
       throw new OpsError('usage: cli.ts backup DIR | restore DIR | move-to-postgres');
   }
