@@ -6,7 +6,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { createDatabase, startHaproxy, startNode, startPostgres, startRedis, type Node } from '../test/services.ts';
+import { createDatabase, startPostgres, startRedis } from '@zenvika/test-services';
+import { startHaproxy } from '../test/balancers.ts';
+import { startNode, type Node } from '../test/server-process.ts';
 import { phase, type PhaseResult as Result } from './phase.ts';
 
 type Engine = 'sqlite' | 'postgres';

@@ -8,7 +8,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import autocannon from 'autocannon';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshStorage, TOKEN } from './helpers.ts';
-import { startHaproxy, startNginx, startNode, type Balancer, type Node } from './services.ts';
+import { startHaproxy, startNginx, type Balancer } from './balancers.ts';
+import { startNode, type Node } from './server-process.ts';
 
 const AUTH_MAX = 6;
 /** The sample's check: every second, two failures mark a node down, two successes up. */

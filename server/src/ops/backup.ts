@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import BetterSqlite from 'better-sqlite3';
 import pg from 'pg';
 import { DATABASE_FILE, type DatabaseLocation } from '../db/database.ts';
-import { UPLOAD_URL_PREFIX } from '../pictures/pictures.ts';
+import { UPLOAD_URL_PREFIX } from '../pictures/paths.ts';
 
 const run = promisify(execFile);
 
