@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listen, newUser, startServer, type TestServer } from './helpers.ts';
-import { startPostgres, startRedis, type Postgres, type RedisServer } from './services.ts';
+import { startPostgres, startRedis, type Postgres, type RedisServer } from '@zenvika/test-services';
 
 const DEADLINE_MS = 3000;
 

@@ -3,6 +3,7 @@
 // (a scan bomb went on for 40 s after its worker was terminated), and a killed process stops.
 import sharp from 'sharp';
 import { reencodeJpeg } from './jpeg.ts';
+import { stopNow } from '../startup/stop.ts';
 import type { PictureCheck } from './data-url.ts';
 
 export interface DecodeJob {
@@ -27,5 +28,6 @@ process.on('message', (job: DecodeJob) => {
 });
 // Loaded: the time a picture is given starts from here, not from the process's start.
 process.send?.('ready');
-// The server is gone: nothing is waiting for what this process would decode.
-process.on('disconnect', () => process.exit(0));
+// The server is gone (it may have ended by SIGKILL, which runs no exit handler of its):
+// nothing waits for what this process would decode, so it ends at once, decode or not.
+process.on('disconnect', () => stopNow());

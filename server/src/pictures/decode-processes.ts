@@ -11,7 +11,8 @@ import { HttpError } from '../http/errors.ts';
 export const DECODE_TIME_LIMIT_MS = 10_000;
 /**
  * A decoding process keeps the memory its largest picture needed (a few hundred megabytes for
- * 64 MP), so one left idle this long is ended and the memory goes back to the system.
+ * 64 MP), so one left idle this long is ended and the memory goes back to the system; a fresh
+ * one (about 60 MB) takes its place.
  */
 const IDLE_MS = 5000;
 /**
@@ -29,6 +30,8 @@ interface Decoder {
   ready: Promise<boolean>;
   exited: Promise<void>;
   idle?: NodeJS.Timeout;
+  /** Has decoded a picture: it may hold what that took. */
+  used?: boolean;
 }
 
 /**
@@ -36,7 +39,7 @@ interface Decoder {
  * once is the caller's to bound. A decode that overruns the limit is answered once its process
  * has exited, so the slot it held is free only when its CPU is.
  */
-export function createDecodeProcesses(timeLimitMs: number, warmLimit = 1) {
+export function createDecodeProcesses(warmLimit = 1) {
   const idle: Decoder[] = [];
   const all = new Set<Decoder>();
   let nextId = 0;
@@ -63,6 +66,8 @@ export function createDecodeProcesses(timeLimitMs: number, warmLimit = 1) {
       all.delete(decoder);
       const at = idle.indexOf(decoder);
       if (at >= 0) idle.splice(at, 1);
+      // One fresh process stays ready, so that no upload waits for one to load.
+      if (all.size === 0) warm();
     });
     return decoder;
   };
@@ -70,10 +75,25 @@ export function createDecodeProcesses(timeLimitMs: number, warmLimit = 1) {
   const putBack = (decoder: Decoder, rss: number) => {
     if (closed || decoder.child.exitCode !== null) return;
     if (rss > RECYCLE_RSS) return void decoder.child.kill('SIGKILL');
-    decoder.idle = setTimeout(() => decoder.child.kill('SIGKILL'), IDLE_MS);
-    decoder.idle.unref();
+    if (decoder.used) {
+      decoder.idle = setTimeout(() => decoder.child.kill('SIGKILL'), IDLE_MS);
+      decoder.idle.unref();
+    }
+    // An idle process does not keep the server's process running; its exit handler ends it.
+    decoder.child.unref();
+    decoder.child.channel?.unref();
     idle.push(decoder);
   };
+
+  /** Starts a process ahead of a picture when none is idle. */
+  const warm = () => {
+    if (closed || idle.length > 0 || all.size >= warmLimit) return;
+    const decoder = spawn();
+    void decoder.ready.then((ready) => {
+      if (ready) putBack(decoder, 0);
+    });
+  };
+  warm();
 
   // The server may end by process.exit, at its drain deadline: no decode outlives it.
   const killAll = () => {
@@ -83,20 +103,17 @@ export function createDecodeProcesses(timeLimitMs: number, warmLimit = 1) {
 
   return {
     /**
-     * Starts a process ahead of a picture when none is idle: it takes a few hundred
-     * milliseconds to load, which the upload's own arrival then covers.
+     * Readies a process when none is idle: it takes a few hundred milliseconds to load, which
+     * an upload's own arrival then covers.
      */
-    warm() {
-      if (closed || idle.length > 0 || all.size >= warmLimit) return;
-      const decoder = spawn();
-      void decoder.ready.then((ready) => {
-        if (ready) putBack(decoder, 0);
-      });
-    },
-    async run(jpeg: Buffer): Promise<PictureCheck> {
+    warm,
+    async run(jpeg: Buffer, timeLimitMs: number): Promise<PictureCheck> {
       if (closed) throw closing();
       const decoder = idle.pop() ?? spawn();
       clearTimeout(decoder.idle);
+      decoder.used = true;
+      decoder.child.ref();
+      decoder.child.channel?.ref();
       if (!(await decoder.ready)) throw closed ? closing() : new Error('a decoding process did not start');
       const id = nextId++;
       return new Promise<PictureCheck>((resolve, reject) => {
@@ -135,11 +152,13 @@ export function createDecodeProcesses(timeLimitMs: number, warmLimit = 1) {
     async close() {
       closed = true;
       process.off('exit', killAll);
+      // Held again, so that this process waits to see them go.
+      for (const { child } of all) child.ref();
       killAll();
       await Promise.all([...all].map((decoder) => decoder.exited));
     },
   };
 }
 
-const closing = () =>
+export const closing = () =>
   new HttpError(503, 'The server is restarting. Please try again in a few seconds.', { 'retry-after': '5' });

@@ -4,7 +4,7 @@ import type { AppContext } from '../context.ts';
 import { mailAfterward, welcomeMail } from '../mail/account-mail.ts';
 import { emailKey } from '../forms/email.ts';
 import { fail } from '../http/outcome.ts';
-import { askerKey } from '../http/askers.ts';
+import { addressKey } from '../http/address-key.ts';
 import { EMAIL_TAKEN, readRegistration, registrationErrors, registrationRefusal } from '../forms/registration.ts';
 import { OptionalText, OutcomeWithId, replies, SecretIdValue } from './schemas.ts';
 
@@ -91,7 +91,7 @@ export const loginRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
       const { email, password } = request.body;
       const key = emailKey(email ?? '');
       const misses = loginMissKey(key);
-      const known = knownAskerKey(key, askerKey(request.ip));
+      const known = knownAskerKey(key, addressKey(request.ip));
       // Counted before the password is compared, so that guesses sent at once cannot all pass
       // the brake; by the address typed, known or not, so that it says nothing of which have
       // accounts. A right password takes its count back.

@@ -5,7 +5,7 @@ import { codeMail, mailAfterward, passwordNotice } from '../mail/account-mail.ts
 import { emailKey, isPlausibleEmail } from '../forms/email.ts';
 import { newSecretId, OTP_DIGITS, parseSecretId } from '../forms/ids.ts';
 import { isBlank } from '../forms/blank.ts';
-import { askerKey } from '../http/askers.ts';
+import { addressKey } from '../http/address-key.ts';
 import { loginMissKey } from './login.ts';
 import { fail } from '../http/outcome.ts';
 import { passwordProblem } from '../forms/passwords.ts';
@@ -60,7 +60,7 @@ export const recoveryRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
       const { email } = request.body;
       if (!email || !isPlausibleEmail(email)) return fail('Please enter a valid email address.');
       const key = emailKey(email);
-      const asker = askerKey(request.ip);
+      const asker = addressKey(request.ip);
       const now = ctx.now();
       // Counted by the address typed, known or not, so that the answer says nothing of which
       // addresses have accounts; and per asker, so that no one can use up the owner's codes.

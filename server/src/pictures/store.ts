@@ -3,34 +3,8 @@ import { readdirSync, unlinkSync } from 'node:fs';
 import { open, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { Repositories } from '../repositories/index.ts';
-import type { PictureCheck } from './data-url.ts';
-import { createDecodeProcesses, DECODE_TIME_LIMIT_MS } from './decode-processes.ts';
-import { refusedByMarkers } from './jpeg.ts';
-import { createFairQueue } from '../work/fair-queue.ts';
 import { prepareFolder } from '../startup/folders.ts';
-import { PICTURE_DECODE_SLOTS } from '../work/hashing.ts';
-
-export type { PictureCheck };
-
-export const UPLOAD_URL_PREFIX = '/media/';
-export const SEED_URL_PREFIX = '/pictures/';
-/** Shown for a listing sent without a picture; a file among the seed pictures. */
-export const PLACEHOLDER_PICTURE = 'placeholder.jpg';
-
-/**
- * Decodes at most PICTURE_DECODE_SLOTS pictures at once, the turns shared fairly between client
- * addresses; a picture that waits too long for its turn is answered 503. Each decode runs in a
- * process of its own, ended when it overruns `timeLimitMs`.
- */
-export function createPictureDecoder(waitMs: number, timeLimitMs = DECODE_TIME_LIMIT_MS) {
-  const run = createFairQueue(PICTURE_DECODE_SLOTS, waitMs);
-  const processes = createDecodeProcesses(timeLimitMs, PICTURE_DECODE_SLOTS);
-  // What the markers refuse needs no process; the rest waits its turn for one.
-  const decode = async (jpeg: Buffer, from: string) =>
-    (await refusedByMarkers(jpeg)) ?? run(from, () => processes.run(jpeg));
-  return Object.assign(decode, { warm: processes.warm, close: processes.close });
-}
-export type PictureDecoder = ReturnType<typeof createPictureDecoder>;
+import { UPLOAD_URL_PREFIX } from './paths.ts';
 
 export interface PictureStore {
   /**
@@ -94,9 +68,4 @@ export function createPictureStore(dir: string, repos: Repositories): PictureSto
       return removed;
     },
   };
-}
-
-/** The absolute address a phone can load, for a stored site path or the placeholder. */
-export function pictureUrl(publicBaseUrl: string, sitePath: string | null): string {
-  return publicBaseUrl + (sitePath ?? SEED_URL_PREFIX + PLACEHOLDER_PICTURE);
 }
