@@ -12,7 +12,7 @@ export const DECODE_TIME_LIMIT_MS = 10_000;
 /**
  * A decoding process keeps the memory its largest picture needed (a few hundred megabytes for
  * 64 MP), so one left idle this long is ended and the memory goes back to the system; a fresh
- * one (about 60 MB) takes its place.
+ * one (about 85 MB) takes its place.
  */
 const IDLE_MS = 5000;
 /**
