@@ -31,6 +31,9 @@ import { apiRoutes } from './routes/api.ts';
 import { pageRoutes } from './routes/pages.ts';
 import { fileRoutes } from './routes/files.ts';
 import { healthRoutes } from './routes/health.ts';
+import { createCatalogCache, type CatalogCache } from './console/catalog-cache.ts';
+import { consoleApi } from './console/plugin.ts';
+import { consoleFiles } from './console/files.ts';
 import type { Settings } from './settings.ts';
 
 export interface AppOptions {
@@ -131,6 +134,7 @@ function openRedis(url: string): Redis {
 interface Services {
   mailer: Mailer;
   redis: Redis | null;
+  catalogCache: CatalogCache;
 }
 
 function openServices(settings: Settings, options: AppOptions, now: () => number): Services {
@@ -138,9 +142,11 @@ function openServices(settings: Settings, options: AppOptions, now: () => number
     options.mailer ??
     createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: outboxDir(settings) });
   // The mailer first: opening Redis cannot fail, so nothing is left open if the mailer does.
+  const redis = settings.redisUrl ? openRedis(settings.redisUrl) : null;
   return {
     mailer: limitMailPerRecipient(mailer, settings.mailsPerRecipientPerHour, now),
-    redis: settings.redisUrl ? openRedis(settings.redisUrl) : null,
+    redis,
+    catalogCache: createCatalogCache(redis),
   };
 }
 
@@ -173,6 +179,7 @@ type Server = ReturnType<typeof createServer>;
 function releaseOnClose(app: Server, data: DataStore, services: Services) {
   app.addHook('onClose', async () => {
     services.mailer.close();
+    await services.catalogCache.close();
     await services.redis?.quit().catch(() => services.redis?.disconnect());
     await data.close();
   });
@@ -230,6 +237,7 @@ function createContext(settings: Settings, options: AppOptions, data: DataStore,
     settings,
     data,
     redis: services.redis,
+    catalogCache: services.catalogCache,
     repos,
     mailer: services.mailer,
     pictures: options.pictures ? options.pictures(pictures) : pictures,
@@ -291,9 +299,12 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
     await app.register(pageRoutes, { ctx });
     await app.register(fileRoutes, { ctx });
     await app.register(healthRoutes, { ctx });
+    await app.register(consoleApi, { prefix: '/console/api', ctx });
+    await app.register(consoleFiles, { ctx });
     return app;
   } catch (err) {
     services?.mailer.close();
+    void services?.catalogCache.close();
     services?.redis?.disconnect();
     await data.close();
     throw err;

@@ -68,6 +68,15 @@ export interface Settings {
   logLevel: LogLevel;
   /** null: pretty at a terminal, json otherwise. */
   logFormat: LogFormat | null;
+  /** A listing sent from the app waits for an operator before it shows in its category. */
+  reviewListings: boolean;
+  /** The built operators' console, served at /console/; null serves only its API. */
+  consoleDir: string | null;
+  /**
+   * Seals the operators' TOTP secrets. Null keeps a generated key in the data folder on SQLite;
+   * on PostgreSQL, whose nodes share no folder, password + TOTP sign-in then stays off.
+   */
+  consoleSecretKey: string | null;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -99,7 +108,7 @@ interface Reading {
 
 /** One environment variable: its type and bounds, its default, and the words of its errors. */
 interface Setting<T> {
-  /** Type, bounds, default (as the text an operator writes) and the comment in .env.example. */
+  /** Type, bounds and default as JSON Schema; its description is the comment in .env.example. */
   schema: TSchema;
   /** The default as written in .env.example; '' when there is none. */
   default: string;
@@ -201,7 +210,8 @@ function custom<T>(
 
 /**
  * Every setting, in the order .env.example lists them. A comment belongs to the settings from
- * its row up to the next commented one.
+ * its row up to the next commented one. A new setting is a row here and its field in Settings
+ * and shape(); then `npx vitest run -u test/settings.test.ts` (in server/) rewrites .env.example.
  */
 const TABLE = {
   PORT: whole(8100, 1, 65_535, 'Port and interface to listen on.'),
@@ -437,6 +447,45 @@ const TABLE = {
     (raw) => `LOG_FORMAT must be json or pretty, not "${raw}".`,
     'json or pretty (one short line per request). Unset: pretty at a terminal, json otherwise.',
   ),
+  REVIEW_LISTINGS: choice(
+    ['on', 'off'] as const,
+    'on',
+    (raw) => `REVIEW_LISTINGS must be on or off, not "${raw}".`,
+    "The operators' console. on: a listing sent from the app waits for an operator's review before",
+    'it shows in its category; off: it is listed at once.',
+  ),
+  CONSOLE_DIR: custom(
+    Type.Union([Type.String(), Type.Null()], {
+      default: null,
+      description: [
+        'Optional: the built console (npm run build puts it in dist/console/browser, or in',
+        '<output-path>/console/browser), served at /console/. Without it only its API is served.',
+      ].join('\n'),
+    }),
+    (raw, at): string | null => {
+      const dir = path.resolve(at.cwd, raw);
+      if (!existsSync(path.join(dir, 'index.html'))) at.refuse(`CONSOLE_DIR "${dir}" holds no index.html.`);
+      return dir;
+    },
+  ),
+  CONSOLE_SECRET_KEY: custom(
+    Type.Union([Type.String({ minLength: MIN_SERVICE_TOKEN_LENGTH }), Type.Null()], {
+      default: null,
+      description: [
+        "Optional: at least 32 characters; seals the operators' TOTP secrets in the database. Without",
+        'it a key is made once in DATA_DIR (console-secret.key); on PostgreSQL, whose nodes share no',
+        'folder, password + code sign-in then stays off and operators sign in with passkeys alone.',
+        'Never logged.',
+      ].join('\n'),
+    }),
+    (raw, at): string | null => {
+      if (raw.length < MIN_SERVICE_TOKEN_LENGTH) {
+        at.refuse(`CONSOLE_SECRET_KEY must be at least ${MIN_SERVICE_TOKEN_LENGTH} characters long.`);
+      }
+      return raw;
+    },
+    { untrimmed: true },
+  ),
 } satisfies Record<string, Setting<unknown>>;
 
 type Values = { [K in keyof typeof TABLE]: (typeof TABLE)[K] extends Setting<infer T> ? T : never };
@@ -528,6 +577,9 @@ function shape(v: Values, given: Set<string>): Settings {
     trustPublicProxies: v.TRUST_PUBLIC_PROXIES === 'yes',
     logLevel: v.LOG_LEVEL ?? 'info',
     logFormat: v.LOG_FORMAT,
+    reviewListings: v.REVIEW_LISTINGS !== 'off',
+    consoleDir: v.CONSOLE_DIR,
+    consoleSecretKey: v.CONSOLE_SECRET_KEY,
   };
 }
 
