@@ -1,8 +1,10 @@
 import type { Redis } from 'ioredis';
+import type { CatalogCache } from './console/catalog-cache.ts';
 import type { DataStore } from './db/database.ts';
 import type { Hashing } from './work/hashing.ts';
 import type { Mailer } from './mail/mailer.ts';
-import type { PictureDecoder, PictureStore } from './pictures/pictures.ts';
+import type { PictureDecoder } from './pictures/decoder.ts';
+import type { PictureStore } from './pictures/store.ts';
 import type { pictureRouteOptions } from './http/uploads.ts';
 import type { Repositories } from './repositories/index.ts';
 import type { Settings } from './settings.ts';
@@ -14,6 +16,8 @@ export interface AppContext {
   data: DataStore;
   /** The shared request counters, where REDIS_URL names them. */
   redis: Redis | null;
+  /** Call `invalidate` after any change of what the app's catalogue replies show. */
+  catalogCache: CatalogCache;
   repos: Repositories;
   mailer: Mailer;
   pictures: PictureStore;
