@@ -62,6 +62,7 @@ const child = spawn(process.execPath, [serverEntry], {
     SERVICE_TOKEN: token,
     // The limits would otherwise be what is measured.
     RATE_LIMIT_MAX: '1000000000',
+    RATE_LIMIT_FILES_PER_SECOND: '1000000000',
     RATE_LIMIT_AUTH_MAX: '1000000000',
     RATE_LIMIT_REGISTER_MAX: '1000000000',
     // Every request comes from one address here; the shares per address would be measured too.

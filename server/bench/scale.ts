@@ -58,6 +58,7 @@ async function start(cluster: Cluster): Promise<Running> {
       LOG_LEVEL: 'warn',
       // The limits would otherwise be what is measured.
       RATE_LIMIT_MAX: '1000000000',
+      RATE_LIMIT_FILES_PER_SECOND: '1000000000',
       RATE_LIMIT_AUTH_MAX: '1000000000',
       RATE_LIMIT_REGISTER_MAX: '1000000000',
     };

@@ -13,7 +13,7 @@ import { seedIfEmpty } from './db/seed.ts';
 import { installBodyParsing, RATE_WINDOW_MS } from './http/bodies.ts';
 import { addressKey } from './http/address-key.ts';
 import { dropAbandoned, limitConnections, REQUESTS_PER_CONNECTION } from './http/connections.ts';
-import { FILE_REQUESTS_PER_SECOND, limitFileRequests } from './http/file-limit.ts';
+import { limitFileRequests } from './http/file-limit.ts';
 import { frameworkErrorHandler, HttpError, installErrorHandling } from './http/errors.ts';
 import { limitMailPerRecipient } from './mail/mail-limit.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
@@ -31,6 +31,9 @@ import { apiRoutes } from './routes/api.ts';
 import { pageRoutes } from './routes/pages.ts';
 import { fileRoutes } from './routes/files.ts';
 import { healthRoutes } from './routes/health.ts';
+import { createCatalogCache, type CatalogCache } from './console/catalog-cache.ts';
+import { consoleApi } from './console/plugin.ts';
+import { consoleFiles } from './console/files.ts';
 import type { Settings } from './settings.ts';
 import proxyAddr from '@fastify/proxy-addr';
 import type { IncomingMessage } from 'node:http';
@@ -56,8 +59,6 @@ export interface AppOptions {
   rateWindowMs?: number;
   /** Wraps the picture store; tests make it fail. */
   pictures?: (store: PictureStore) => PictureStore;
-  /** Requests a second from one address to files, pictures and health; tests lift it. */
-  fileRequestsPerSecond?: number;
   /** Prefix of the request counters in Redis; tests that share one Redis keep theirs apart. */
   redisNamespace?: string;
 }
@@ -155,6 +156,7 @@ function openRedis(url: string): Redis {
 interface Services {
   mailer: Mailer;
   redis: Redis | null;
+  catalogCache: CatalogCache;
 }
 
 function openServices(settings: Settings, options: AppOptions, now: () => number): Services {
@@ -162,9 +164,11 @@ function openServices(settings: Settings, options: AppOptions, now: () => number
     options.mailer ??
     createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: outboxDir(settings) });
   // The mailer first: opening Redis cannot fail, so nothing is left open if the mailer does.
+  const redis = settings.redisUrl ? openRedis(settings.redisUrl) : null;
   return {
     mailer: limitMailPerRecipient(mailer, settings.mailsPerRecipientPerHour, now),
-    redis: settings.redisUrl ? openRedis(settings.redisUrl) : null,
+    redis,
+    catalogCache: createCatalogCache(redis),
   };
 }
 
@@ -198,6 +202,7 @@ type Server = ReturnType<typeof createServer>;
 function releaseOnClose(app: Server, data: DataStore, services: Services) {
   app.addHook('onClose', async () => {
     services.mailer.close();
+    await services.catalogCache.close();
     await services.redis?.quit().catch(() => services.redis?.disconnect());
     await data.close();
   });
@@ -269,6 +274,7 @@ function createContext(
     settings,
     data,
     redis: services.redis,
+    catalogCache: services.catalogCache,
     repos,
     mailer: services.mailer,
     pictures: options.pictures ? options.pictures(pictures) : pictures,
@@ -315,6 +321,14 @@ function exposeMetrics(app: Server, settings: Settings, metrics: Metrics, ctx: A
       .executeTakeFirst();
     return Number(row?.n ?? 0);
   });
+  metrics.gauge('zenvika_pending_listings', 'Listings sent from the app that wait for review.', async () => {
+    const row = await db
+      .selectFrom('investees')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
+  });
   if (settings.metricsToken) metricsRoute(app, metrics, settings.metricsToken);
   if (settings.metricsPort !== null) {
     const server = metricsServer(metrics);
@@ -355,7 +369,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
     dropAbandoned(app);
     limitFileRequests(app, limitedRoute, {
       now,
-      perSecond: options.fileRequestsPerSecond ?? FILE_REQUESTS_PER_SECOND,
+      perSecond: settings.rateLimit.filesPerSecond,
     });
     installErrorHandling(app);
     installBodyParsing(app, {
@@ -375,9 +389,12 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
     await app.register(pageRoutes, { ctx });
     await app.register(fileRoutes, { ctx });
     await app.register(healthRoutes, { ctx });
+    await app.register(consoleApi, { prefix: '/console/api', ctx });
+    await app.register(consoleFiles, { ctx });
     return app;
   } catch (err) {
     services?.mailer.close();
+    void services?.catalogCache.close();
     services?.redis?.disconnect();
     await data.close();
     throw err;

@@ -16,6 +16,8 @@ interface RateLimitSettings {
   payMax: number;
   /** Registrations per window and client address: each one is a password hash and a mail. */
   registerMax: number;
+  /** Requests a second and client address to files, pictures and health, counted in the process. */
+  filesPerSecond: number;
 }
 
 /** Off, the number of proxies in front of the server, or their addresses (Fastify's trustProxy). */
@@ -66,6 +68,15 @@ export interface Settings {
   logLevel: LogLevel;
   /** null: pretty at a terminal, json otherwise. */
   logFormat: LogFormat | null;
+  /** A listing sent from the app waits for an operator before it shows in its category. */
+  reviewListings: boolean;
+  /** The built operators' console, served at /console/; null serves only its API. */
+  consoleDir: string | null;
+  /**
+   * Seals the operators' TOTP secrets. Null keeps a generated key in the data folder on SQLite;
+   * on PostgreSQL, whose nodes share no folder, password + TOTP sign-in then stays off.
+   */
+  consoleSecretKey: string | null;
   /** A port of its own for /metrics, on metricsHost; null for none. */
   metricsPort: number | null;
   metricsHost: string;
@@ -393,6 +404,14 @@ const TABLE = {
     Number.MAX_SAFE_INTEGER,
     'Registrations per window and client address: each one costs a password hash and a mail.',
   ),
+  RATE_LIMIT_FILES_PER_SECOND: whole(
+    200,
+    1,
+    Number.MAX_SAFE_INTEGER,
+    'Requests a second and client address to what the limits above leave out (the app, pictures,',
+    "health checks), counted in each node's memory; past it 429 with Retry-After: 1. An app start",
+    'fetches a few dozen files.',
+  ),
   MAILS_PER_RECIPIENT_PER_HOUR: whole(
     10,
     1,
@@ -432,6 +451,45 @@ const TABLE = {
     null,
     (raw) => `LOG_FORMAT must be json or pretty, not "${raw}".`,
     'json or pretty (one short line per request). Unset: pretty at a terminal, json otherwise.',
+  ),
+  REVIEW_LISTINGS: choice(
+    ['on', 'off'] as const,
+    'on',
+    (raw) => `REVIEW_LISTINGS must be on or off, not "${raw}".`,
+    "The operators' console. on: a listing sent from the app waits for an operator's review before",
+    'it shows in its category; off: it is listed at once.',
+  ),
+  CONSOLE_DIR: custom(
+    Type.Union([Type.String(), Type.Null()], {
+      default: null,
+      description: [
+        'Optional: the built console (npm run build puts it in dist/console/browser, or in',
+        '<output-path>/console/browser), served at /console/. Without it only its API is served.',
+      ].join('\n'),
+    }),
+    (raw, at): string | null => {
+      const dir = path.resolve(at.cwd, raw);
+      if (!existsSync(path.join(dir, 'index.html'))) at.refuse(`CONSOLE_DIR "${dir}" holds no index.html.`);
+      return dir;
+    },
+  ),
+  CONSOLE_SECRET_KEY: custom(
+    Type.Union([Type.String({ minLength: MIN_SERVICE_TOKEN_LENGTH }), Type.Null()], {
+      default: null,
+      description: [
+        "Optional: at least 32 characters; seals the operators' TOTP secrets in the database. Without",
+        'it a key is made once in DATA_DIR (console-secret.key); on PostgreSQL, whose nodes share no',
+        'folder, password + code sign-in then stays off and operators sign in with passkeys alone.',
+        'Never logged.',
+      ].join('\n'),
+    }),
+    (raw, at): string | null => {
+      if (raw.length < MIN_SERVICE_TOKEN_LENGTH) {
+        at.refuse(`CONSOLE_SECRET_KEY must be at least ${MIN_SERVICE_TOKEN_LENGTH} characters long.`);
+      }
+      return raw;
+    },
+    { untrimmed: true },
   ),
   METRICS_PORT: custom(
     Type.Union([Type.Integer({ minimum: 1, maximum: 65_535 }), Type.Null()], {
@@ -553,11 +611,15 @@ function shape(v: Values, given: Set<string>): Settings {
       authMax: v.RATE_LIMIT_AUTH_MAX,
       payMax: v.RATE_LIMIT_PAY_MAX,
       registerMax: v.RATE_LIMIT_REGISTER_MAX,
+      filesPerSecond: v.RATE_LIMIT_FILES_PER_SECOND,
     },
     trustProxy: v.TRUST_PROXY,
     trustPublicProxies: v.TRUST_PUBLIC_PROXIES === 'yes',
     logLevel: v.LOG_LEVEL ?? 'info',
     logFormat: v.LOG_FORMAT,
+    reviewListings: v.REVIEW_LISTINGS !== 'off',
+    consoleDir: v.CONSOLE_DIR,
+    consoleSecretKey: v.CONSOLE_SECRET_KEY,
     metricsPort: v.METRICS_PORT,
     metricsHost: v.METRICS_HOST,
     metricsToken: v.METRICS_TOKEN,

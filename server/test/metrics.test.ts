@@ -63,6 +63,7 @@ describe('request ids and metrics', () => {
       'zenvika_work_waiting{work="hashing"} 0',
       'zenvika_work_running{work="upload"} 0',
       'zenvika_sessions 0',
+      'zenvika_pending_listings 0',
     ]) {
       expect(text).toContain(line);
     }

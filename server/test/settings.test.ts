@@ -93,6 +93,9 @@ describe('settings', () => {
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
     [{ LOG_FORMAT: 'loud' }, 'LOG_FORMAT must be json or pretty, not "loud"'],
     [{ DATABASE_URL: 'mysql://db.example/zenvika' }, 'DATABASE_URL must be a postgres:// URL'],
+    [{ REVIEW_LISTINGS: 'sometimes' }, 'REVIEW_LISTINGS must be on or off'],
+    [{ CONSOLE_SECRET_KEY: 'short' }, 'CONSOLE_SECRET_KEY must be at least 32 characters'],
+    [{ CONSOLE_DIR: '/nowhere' }, 'CONSOLE_DIR "/nowhere" holds no index.html'],
     [{ REDIS_URL: 'db.example:6379' }, 'REDIS_URL must be a redis://'],
   ])('refuses %j', (env, expected) => {
     expect(problemsOf(env).join('\n')).toContain(expected);
