@@ -47,9 +47,12 @@ async function firstReleaseFolder(dir: string): Promise<{ investee: number }> {
 
 /** A data folder of today's server, written through its own routes. */
 async function todaysFolder(dir: string): Promise<{ investee: number }> {
-  const app = await buildApp(loadSettings({ SERVICE_TOKEN: TOKEN, DATA_DIR: dir, PUBLIC_BASE_URL: BASE }), {
-    hashCost: FAST_HASH,
-  });
+  const app = await buildApp(
+    loadSettings({ SERVICE_TOKEN: TOKEN, DATA_DIR: dir, PUBLIC_BASE_URL: BASE, REVIEW_LISTINGS: 'off' }),
+    {
+      hashCost: FAST_HASH,
+    },
+  );
   try {
     const call = async (url: string, payload: object) =>
       (await app.inject({ method: 'POST', url, headers: { authorization: `Bearer ${TOKEN}` }, payload })).json();
