@@ -28,6 +28,7 @@ import { pageRoutes } from './routes/pages.ts';
 import { fileRoutes } from './routes/files.ts';
 import { healthRoutes } from './routes/health.ts';
 import type { Settings } from './settings.ts';
+import { createManagement, type Management } from './management/index.ts';
 
 export interface AppOptions {
   /** Clock in milliseconds; tests move it to let codes expire. */
@@ -242,6 +243,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
     const swept = await ctx.pictures.sweep(ctx.repos.referencedPictures);
     if (swept > 0) app.log.info({ files: swept }, 'removed pictures that no record names');
 
+    // The operators' console reaches the catalogue, the accounts and the payments through it.
+    app.decorate('management', createManagement(ctx));
+
     await app.register(apiRoutes, { prefix: '/api', ctx });
     await app.register(pageRoutes, { ctx });
     await app.register(fileRoutes, { ctx });
@@ -256,3 +260,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
 }
 
 export type App = Awaited<ReturnType<typeof buildApp>>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    management: Management;
+  }
+}

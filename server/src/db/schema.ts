@@ -14,6 +14,11 @@ export interface Database {
     password_hash: string;
     created_at: number;
     updated_at: number;
+    /** Set while an operator has suspended the account: no login, no session. */
+    suspended_at: Generated<number | null>;
+    /** Set once an operator has erased the account's name, e-mail and phone. */
+    erased_at: Generated<number | null>;
+    last_login_at: Generated<number | null>;
   };
   /** One row per login or registration; the app holds the token, the row only its hash. */
   sessions: {
@@ -38,7 +43,22 @@ export interface Database {
     kind: 'code' | 'miss';
     at: number;
   };
-  categories: { id: Generated<number>; name: string; position: number };
+  /** What an account did in the recovery flow, kept after the caps' window has passed. */
+  recovery_log: {
+    id: Generated<number>;
+    user_id: number;
+    kind: 'code' | 'miss' | 'reset';
+    at: number;
+  };
+  categories: {
+    id: Generated<number>;
+    name: string;
+    position: number;
+    /** Moves with every change, so an edit made on an older copy is refused. */
+    revision: Generated<number>;
+    /** A category with investees is never removed, only hidden: then the app shows none of it. */
+    hidden_at: Generated<number | null>;
+  };
   investees: {
     id: Generated<number>;
     category_id: number;
@@ -52,6 +72,8 @@ export interface Database {
     /** Site path of the picture ("/media/..." or "/pictures/..."); null shows the placeholder. */
     picture: string | null;
     created_at: number;
+    revision: Generated<number>;
+    hidden_at: Generated<number | null>;
   };
   investor_applications: {
     id: Generated<number>;
@@ -63,7 +85,16 @@ export interface Database {
     picture: string;
     created_at: number;
   };
-  packages: { id: Generated<number>; title: string; price: number; duration: number; position: number };
+  packages: {
+    id: Generated<number>;
+    title: string;
+    price: number;
+    duration: number;
+    position: number;
+    revision: Generated<number>;
+    /** A retired package is offered no more; advertisements that chose it keep it. */
+    retired_at: Generated<number | null>;
+  };
   advertisements: {
     id: Generated<number>;
     public_id: string;
@@ -99,14 +130,17 @@ export interface Database {
     message: string;
     created_at: number;
   };
-  pages: { id: number; title: string; description: string };
-  site_options: { key: string; value: string };
+  pages: { id: number; title: string; description: string; revision: Generated<number> };
+  site_options: { key: string; value: string; revision: Generated<number> };
   /** Uploaded pictures, where the nodes share no folder (PostgreSQL). */
   pictures: { name: string; bytes: Buffer; created_at: number };
 }
 
+/** Columns a new row starts with by default: operators' marks and the revision. */
+type Defaulted = 'revision' | 'hidden_at' | 'retired_at' | 'suspended_at' | 'erased_at' | 'last_login_at';
+
 /** What a caller gives for a new row: every column but those the repository fills in itself. */
 export type NewRow<T extends keyof Database, Filled extends string = never> = Omit<
   Selectable<Database[T]>,
-  'id' | 'created_at' | Filled
+  'id' | 'created_at' | Defaulted | Filled
 >;

@@ -75,6 +75,8 @@ export interface PictureStore {
    * and a picture is never left without its record, full disk included.
    */
   saveWith<T>(bytes: Buffer, store: (sitePath: string, repos: Repositories) => Promise<T>): Promise<T>;
+  /** Removes an uploaded picture that its record no longer names; seed pictures stay. */
+  discard(sitePath: string): Promise<void>;
   /** Removes pictures that no record names: left by a crash between writing and recording. */
   sweep(referenced: () => Promise<ReadonlySet<string>>): Promise<number>;
   /** Where the pictures under /media/ are served from: a folder, or a read of the database. */
@@ -118,6 +120,10 @@ export function createPictureStore(dir: string, repos: Repositories): PictureSto
         throw err;
       }
     },
+    async discard(sitePath) {
+      const name = uploadedName(sitePath);
+      if (name) await unlink(path.join(dir, name)).catch(() => undefined);
+    },
     async sweep(referenced) {
       const names = await referenced();
       let removed = 0;
@@ -130,6 +136,12 @@ export function createPictureStore(dir: string, repos: Repositories): PictureSto
       return removed;
     },
   };
+}
+
+/** The file name of an uploaded picture's site path, or null for any other path. */
+export function uploadedName(sitePath: string): string | null {
+  const name = sitePath.startsWith(UPLOAD_URL_PREFIX) ? sitePath.slice(UPLOAD_URL_PREFIX.length) : '';
+  return /^[0-9a-f-]{36}\.jpg$/.test(name) ? name : null;
 }
 
 /** The absolute address a phone can load, for a stored site path or the placeholder. */

@@ -1,8 +1,11 @@
 import type { Db, Engine } from '../db/database.ts';
 import { UPLOAD_URL_PREFIX } from '../pictures/pictures.ts';
+import { createAccountsAdminRepository } from './accounts-admin.ts';
 import { createCatalogRepository } from './catalog.ts';
+import { createCatalogueAdminRepository } from './catalogue-admin.ts';
 import { createInvesteeRepository } from './investees.ts';
 import { createOtpRepository } from './otp.ts';
+import { createPaymentsAdminRepository } from './payments-admin.ts';
 import { createSessionRepository } from './sessions.ts';
 import { createSubmissionRepository } from './submissions.ts';
 import { createUserRepository } from './users.ts';
@@ -32,5 +35,8 @@ export function createRepositories(db: Db, engine: Engine) {
     catalog: createCatalogRepository(db, engine),
     investees: createInvesteeRepository(db),
     submissions: createSubmissionRepository(db),
+    catalogueAdmin: createCatalogueAdminRepository(db),
+    accountsAdmin: createAccountsAdminRepository(db, engine),
+    paymentsAdmin: createPaymentsAdminRepository(db, engine),
   };
 }

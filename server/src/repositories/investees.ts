@@ -17,10 +17,24 @@ type NewInvestee = NewRow<'investees'>;
 const COLUMNS = ['id', 'name', 'picture', 'ceo_partner', 'business_idea', 'amount_req', 'offered'] as const;
 
 export function createInvesteeRepository(db: Db) {
+  // What the app sees: an investee an operator hid, or one in a hidden category, is not there.
   const byCategory = prepared(db, (categoryId: number) =>
-    db.selectFrom('investees').select(COLUMNS).where('category_id', '=', categoryId).orderBy('id'),
+    db
+      .selectFrom('investees')
+      .select(COLUMNS)
+      .where('category_id', '=', categoryId)
+      .where('hidden_at', 'is', null)
+      .orderBy('id'),
   );
-  const byId = prepared(db, (id: number) => db.selectFrom('investees').select(COLUMNS).where('id', '=', id));
+  const byId = prepared(db, (id: number) =>
+    db
+      .selectFrom('investees as i')
+      .innerJoin('categories as c', 'c.id', 'i.category_id')
+      .select(COLUMNS.map((column) => `i.${column}` as const))
+      .where('i.id', '=', id)
+      .where('i.hidden_at', 'is', null)
+      .where('c.hidden_at', 'is', null),
+  );
   return {
     listByCategory: (categoryId: number): Promise<InvesteeRow[]> => byCategory(categoryId),
     findById: async (id: number): Promise<InvesteeRow | undefined> => (await byId(id))[0],

@@ -1,0 +1,198 @@
+import type { AppContext } from '../context.ts';
+import { INVESTEE_TEXTS } from '../forms/investee-fields.ts';
+import { parseId } from '../forms/ids.ts';
+import { readPercent, readTexts, refused } from '../forms/submission-form.ts';
+import type { PictureCheck } from '../pictures/data-url.ts';
+import { createRepositories, type Repositories } from '../repositories/index.ts';
+import { readBody, readDuration, readIndex, readLine, readPrice, readRevision, type Read } from './inputs.ts';
+import { refuse, Refused, undoneOn, type Change, type Refusal } from './outcome.ts';
+
+type Body = Record<string, unknown>;
+type Deps = Pick<AppContext, 'data' | 'repos' | 'pictures' | 'decodePicture' | 'now'>;
+
+/** The first refusal among what was read, if any. */
+const firstRefusal = (...reads: Read<unknown>[]): Refusal | undefined =>
+  reads.find((read): read is Refusal => !read.ok);
+
+/** A unique key of either engine refused a row: a name another one took in the same instant. */
+const isUniqueViolation = (err: unknown) =>
+  typeof err === 'object' &&
+  err !== null &&
+  'code' in err &&
+  (err.code === 'SQLITE_CONSTRAINT_UNIQUE' || err.code === '23505');
+
+/**
+ * The operators' changes of the catalogue, the packages and the pages, each checked, made in
+ * one transaction (a refusal midway undoes all of it), and answered with the fields before and
+ * after for the record. A change of the categories reaches this node's cached category reply
+ * at once, and the other nodes' within the second their caches last.
+ */
+export function createCatalogueManagement(ctx: Deps) {
+  const { engine } = ctx.data;
+  function change<T>(
+    work: (repos: Repositories) => Promise<Change<T>>,
+    options: { categories?: boolean; taken?: string } = {},
+  ): Promise<Change<T>> {
+    return undoneOn(async () => {
+      let result: Change<T>;
+      try {
+        result = await ctx.data.db.transaction().execute(async (trx) => {
+          const outcome = await work(createRepositories(trx, engine));
+          if (!outcome.ok) throw new Refused(outcome);
+          return outcome;
+        });
+      } catch (err) {
+        if (options.taken && isUniqueViolation(err)) return refuse(422, options.taken);
+        throw err;
+      }
+      if (options.categories) ctx.repos.catalog.noteChange();
+      return result;
+    });
+  }
+  const withRevision = <T>(body: Body, work: (revision: number) => Promise<Change<T>>): Promise<Change<T>> => {
+    const revision = readRevision(body['revision']);
+    return revision.ok ? work(revision.value) : Promise.resolve(revision);
+  };
+  const categoryName = (body: Body) => readLine(body['name'], 'category name', 100);
+  const TAKEN_CATEGORY = 'Another category already has this name. Please choose another one.';
+
+  const packageFields = (body: Body): Read<{ title: string; price: number; duration: number }> => {
+    const title = readLine(body['title'], 'package title', 100);
+    const price = readPrice(body['price']);
+    const duration = readDuration(body['duration']);
+    if (!title.ok || !price.ok || !duration.ok) return firstRefusal(title, price, duration) as Refusal;
+    return { ok: true, value: { title: title.value, price: price.value, duration: duration.value } };
+  };
+
+  const { catalogueAdmin } = ctx.repos;
+  return {
+    /** Every category, hidden ones too, whose name holds the text searched for. */
+    categoryList: (search: unknown) => catalogueAdmin.categories(typeof search === 'string' ? search.trim() : ''),
+    packageList: () => catalogueAdmin.packages(),
+    pages: () => catalogueAdmin.pages(),
+    texts: () => catalogueAdmin.texts(),
+    categories: {
+      add(body: Body) {
+        const name = categoryName(body);
+        if (!name.ok) return Promise.resolve(name);
+        return change((r) => r.catalogueAdmin.addCategory(name.value), { categories: true, taken: TAKEN_CATEGORY });
+      },
+      rename(id: number, body: Body) {
+        const name = categoryName(body);
+        if (!name.ok) return Promise.resolve(name);
+        return withRevision(body, (revision) =>
+          change((r) => r.catalogueAdmin.renameCategory(id, revision, name.value), {
+            categories: true,
+            taken: TAKEN_CATEGORY,
+          }),
+        );
+      },
+      move(id: number, body: Body) {
+        const index = readIndex(body['index']);
+        if (!index.ok) return Promise.resolve(index);
+        return withRevision(body, (revision) =>
+          change((r) => r.catalogueAdmin.moveCategory(id, revision, index.value), { categories: true }),
+        );
+      },
+      hide: (id: number, body: Body) =>
+        withRevision(body, (revision) =>
+          change((r) => r.catalogueAdmin.setCategoryHidden(id, revision, ctx.now()), { categories: true }),
+        ),
+      show: (id: number, body: Body) =>
+        withRevision(body, (revision) =>
+          change((r) => r.catalogueAdmin.setCategoryHidden(id, revision, null), { categories: true }),
+        ),
+      remove: (id: number, body: Body) =>
+        withRevision(body, (revision) =>
+          change((r) => r.catalogueAdmin.removeCategory(id, revision), { categories: true }),
+        ),
+    },
+
+    investees: {
+      /** Every field the app shows, read by the same rules as a listing sent from the app, and its category. */
+      edit(id: number, body: Body) {
+        const texts = readTexts(body, INVESTEE_TEXTS);
+        if (refused(texts)) return Promise.resolve(refuse(422, texts.problem));
+        const offered = readPercent(texts.offered, 'offered share');
+        if (refused(offered)) return Promise.resolve(refuse(422, offered.problem));
+        const categoryId = parseId(body['category_id']);
+        if (categoryId === null) return Promise.resolve(refuse(422, 'Please choose the category.'));
+        return withRevision(body, (revision) =>
+          change(async (r) => {
+            if (!(await r.catalogueAdmin.findCategory(categoryId))) {
+              return refuse(422, 'The chosen category does not exist any more. Please choose another one.');
+            }
+            return r.catalogueAdmin.editInvestee(id, revision, { ...texts, offered, category_id: categoryId });
+          }),
+        );
+      },
+      hide: (id: number, body: Body) =>
+        withRevision(body, (revision) => change((r) => r.catalogueAdmin.setInvesteeHidden(id, revision, ctx.now()))),
+      show: (id: number, body: Body) =>
+        withRevision(body, (revision) => change((r) => r.catalogueAdmin.setInvesteeHidden(id, revision, null))),
+
+      /**
+       * A new picture, through the same checks and re-encoding as one sent from the app. It is
+       * stored with the change of the record, so a refused change leaves no picture behind;
+       * the picture it replaces goes once the change has been made.
+       */
+      async replacePicture(id: number, revisionValue: unknown, sent: PictureCheck | undefined, from: string) {
+        const revision = readRevision(revisionValue);
+        if (!revision.ok) return revision;
+        if (!sent) return refuse(422, 'Please choose a picture.');
+        if (!sent.ok) return refuse(422, sent.reason);
+        const check = await ctx.decodePicture(sent.bytes, from);
+        if (!check.ok) return refuse(422, check.reason);
+        const outcome = await undoneOn(() =>
+          ctx.pictures.saveWith(check.bytes, async (sitePath, repos) => {
+            const result = await repos.catalogueAdmin.setInvesteePicture(id, revision.value, sitePath);
+            if (!result.ok) throw new Refused(result);
+            return result;
+          }),
+        );
+        const old = outcome.ok ? outcome.before?.picture : null;
+        if (old) await ctx.pictures.discard(old);
+        return outcome;
+      },
+    },
+
+    packages: {
+      add(body: Body) {
+        const fields = packageFields(body);
+        if (!fields.ok) return Promise.resolve(fields);
+        return change((r) => r.catalogueAdmin.addPackage(fields.value));
+      },
+      edit(id: number, body: Body) {
+        const fields = packageFields(body);
+        if (!fields.ok) return Promise.resolve(fields);
+        return withRevision(body, (revision) => change((r) => r.catalogueAdmin.editPackage(id, revision, fields.value)));
+      },
+      move(id: number, body: Body) {
+        const index = readIndex(body['index']);
+        if (!index.ok) return Promise.resolve(index);
+        return withRevision(body, (revision) => change((r) => r.catalogueAdmin.movePackage(id, revision, index.value)));
+      },
+      retire: (id: number, body: Body) =>
+        withRevision(body, (revision) => change((r) => r.catalogueAdmin.retirePackage(id, revision, ctx.now()))),
+    },
+
+    /** The About and How it works pages: plain text, markup and line breaks kept as written. */
+    editPage(id: number, body: Body) {
+      const title = readLine(body['title'], 'page title', 200);
+      const description = readBody(body['description'], 'page text', 20_000);
+      if (!title.ok || !description.ok) return Promise.resolve(firstRefusal(title, description) as Refusal);
+      return withRevision(body, (revision) =>
+        change((r) => r.catalogueAdmin.editPage(id, revision, title.value, description.value)),
+      );
+    },
+
+    /** The two investor texts: who is an investor ("whois"), who can be one ("who_can"). */
+    editText(key: string, body: Body) {
+      const value = readBody(body['value'], 'text', 20_000);
+      if (!value.ok) return Promise.resolve(value);
+      return withRevision(body, (revision) => change((r) => r.catalogueAdmin.editText(key, revision, value.value)));
+    },
+  };
+}
+
+export type CatalogueManagement = ReturnType<typeof createCatalogueManagement>;
