@@ -51,7 +51,9 @@ describe('categories', () => {
     const added = await addCategory('Fintech');
     expect((await appCategories()).at(-1)).toEqual({ id: added.id, name: 'Fintech' });
 
-    const renamed = after(await m().catalogue.categories.rename(added.id, { name: ' Payments ', revision: added.revision }));
+    const renamed = after(
+      await m().catalogue.categories.rename(added.id, { name: ' Payments ', revision: added.revision }),
+    );
     expect(renamed).toMatchObject({ name: 'Payments', revision: added.revision + 1 });
     const again = await server.call('GET', '/api/category', undefined, {
       'if-none-match': String(before.headers['etag']),
@@ -91,7 +93,11 @@ describe('categories', () => {
     expect((await appCategories()).map((c) => c.id)).not.toContain(category.id);
     expect((await server.call('GET', `/api/category/${category.id}/investee`)).statusCode).toBe(404);
     expect((await server.call('GET', `/api/investee/${investee.id}`)).statusCode).toBe(404);
-    const ad = await server.call('POST', '/api/advertisement/store', newAdvertisement({ category: String(category.id) }));
+    const ad = await server.call(
+      'POST',
+      '/api/advertisement/store',
+      newAdvertisement({ category: String(category.id) }),
+    );
     expect(ad.json()).toMatchObject({ status: 'fail', msg: 'The chosen business category does not exist.' });
 
     after(await m().catalogue.categories.show(category.id, { revision: hidden.revision }));
@@ -168,7 +174,12 @@ describe('investees', () => {
 
     const refused = await m().catalogue.investees.replacePicture(row.id, row.revision, readDataUrl(PNG_AS_JPEG), 'x');
     expect(refused).toMatchObject({ ok: false, status: 422, message: expect.stringMatching(/not a JPEG/) });
-    const stale = await m().catalogue.investees.replacePicture(row.id, row.revision + 5, readDataUrl(JPEG_DATA_URL), 'x');
+    const stale = await m().catalogue.investees.replacePicture(
+      row.id,
+      row.revision + 5,
+      readDataUrl(JPEG_DATA_URL),
+      'x',
+    );
     expect(stale).toMatchObject({ ok: false, status: 409 });
     expect([...(await server.pictures()).keys()].sort()).toEqual(stored.sort());
 
@@ -227,7 +238,11 @@ describe('packages', () => {
     after(await m().catalogue.packages.retire(added.id, { revision: added.revision }));
 
     expect((await get('/api/package')).map((p: { id: number }) => p.id)).not.toContain(added.id);
-    const refused = await server.call('POST', '/api/advertisement/store', newAdvertisement({ package: String(added.id) }));
+    const refused = await server.call(
+      'POST',
+      '/api/advertisement/store',
+      newAdvertisement({ package: String(added.id) }),
+    );
     expect(refused.json()).toMatchObject({ status: 'fail', msg: 'The chosen package does not exist.' });
     const page = await server.app.inject({ method: 'GET', url: `/pay/${adId}` });
     expect(page.body).toContain('Short-lived (7 days)');

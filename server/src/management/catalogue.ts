@@ -165,7 +165,9 @@ export function createCatalogueManagement(ctx: Deps) {
       edit(id: number, body: Body) {
         const fields = packageFields(body);
         if (!fields.ok) return Promise.resolve(fields);
-        return withRevision(body, (revision) => change((r) => r.catalogueAdmin.editPackage(id, revision, fields.value)));
+        return withRevision(body, (revision) =>
+          change((r) => r.catalogueAdmin.editPackage(id, revision, fields.value)),
+        );
       },
       move(id: number, body: Body) {
         const index = readIndex(body['index']);

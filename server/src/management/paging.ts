@@ -27,10 +27,11 @@ export function pageOf<T extends { id: number }>(rows: T[], limit: number): Page
 /** Every row of a list, page by page, for an export that holds no more than one page at a time. */
 export async function* allPages<T extends { id: number }>(
   read: (before: number | null, limit: number) => Promise<Page<T>>,
+  size = PAGE_MAX,
 ): AsyncGenerator<T> {
   let before: number | null = null;
   do {
-    const page: Page<T> = await read(before, PAGE_MAX);
+    const page: Page<T> = await read(before, size);
     yield* page.rows;
     before = page.next;
   } while (before !== null);

@@ -156,17 +156,10 @@ export function createAccountsAdminRepository(db: Db, engine: Engine) {
       const sentBy = sql<boolean>`lower(email) = ${key}`;
       await db.updateTable('contact_messages').set({ name: '', email: '', phone: '' }).where(sentBy).execute();
       for (const table of ['investor_applications', 'advertisements'] as const) {
-        await db
-          .updateTable(table)
-          .set({ contact_person: '', contact_number: '', email: '' })
-          .where(sentBy)
-          .execute();
+        await db.updateTable(table).set({ contact_person: '', contact_number: '', email: '' }).where(sentBy).execute();
       }
       // Only ids and times: the record of an erasure must not keep what it erased.
-      return done(
-        { ...before, first_name: '', last_name: '', email: '', phone: '' },
-        (await find(id)) ?? null,
-      );
+      return done({ ...before, first_name: '', last_name: '', email: '', phone: '' }, (await find(id)) ?? null);
     },
   };
 }

@@ -8,12 +8,7 @@ import { prepared } from '../db/prepared.ts';
  */
 export function createCatalogRepository(db: Db, engine: Engine) {
   const categories = prepared(db, () =>
-    db
-      .selectFrom('categories')
-      .select(['id', 'name'])
-      .where('hidden_at', 'is', null)
-      .orderBy('position')
-      .orderBy('id'),
+    db.selectFrom('categories').select(['id', 'name']).where('hidden_at', 'is', null).orderBy('position').orderBy('id'),
   );
   const category = prepared(db, (id: number) =>
     db.selectFrom('categories').select(['id', 'name']).where('id', '=', id).where('hidden_at', 'is', null),

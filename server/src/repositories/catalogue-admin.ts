@@ -271,9 +271,7 @@ export function createCatalogueAdminRepository(db: Db) {
         .innerJoin('categories as c', 'c.id', 'i.category_id')
         .select(investeeColumns)
         .$if(filter.search !== '', (q) =>
-          q.where((eb) =>
-            eb.or([matches(sql.ref('i.name'), pattern), matches(sql.ref('i.contact_number'), pattern)]),
-          ),
+          q.where((eb) => eb.or([matches(sql.ref('i.name'), pattern), matches(sql.ref('i.contact_number'), pattern)])),
         )
         .$if(filter.categoryId !== null, (q) => q.where('i.category_id', '=', filter.categoryId as number))
         .$if(filter.hidden !== null, (q) => q.where('i.hidden_at', filter.hidden ? 'is not' : 'is', null))
@@ -422,7 +420,11 @@ export function createCatalogueAdminRepository(db: Db) {
 
     async editPage(id: number, revision: number, title: string, description: string): Promise<Change<PageRow>> {
       const read = () =>
-        db.selectFrom('pages').select(['id', 'title', 'description', 'revision']).where('id', '=', id).executeTakeFirst();
+        db
+          .selectFrom('pages')
+          .select(['id', 'title', 'description', 'revision'])
+          .where('id', '=', id)
+          .executeTakeFirst();
       const before = await read();
       if (!before) return missing('The page');
       const changed = await db
