@@ -18,7 +18,9 @@ import { createMailer, type Mailer } from './mail/mailer.ts';
 import { DEFAULT_HASH_COST, hashSecret, type HashCost } from './forms/passwords.ts';
 import { randomOtpCode } from './forms/ids.ts';
 import { createHashing, hashSlotsInPool } from './work/hashing.ts';
-import { createPictureDecoder, createPictureStore, type PictureStore } from './pictures/pictures.ts';
+import { createPictureDecoder } from './pictures/decoder.ts';
+import { reencodeJpeg } from './pictures/jpeg.ts';
+import { createPictureStore, type PictureStore } from './pictures/store.ts';
 import { OneLinePerRequest, prettyLines } from './http/pretty-log.ts';
 import { pictureRouteOptions } from './http/uploads.ts';
 import { createRepositories } from './repositories/index.ts';
@@ -234,7 +236,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
         inFlight: settings.uploadsInFlight,
         perAddress: settings.uploadsPerAddress,
       }),
-      decodePicture: createPictureDecoder(settings.uploadTimeoutMs),
+      decodePicture: createPictureDecoder(settings.uploadTimeoutMs, reencodeJpeg),
       authRoute: { rateLimit: { max: settings.rateLimit.authMax, timeWindow: settings.rateLimit.windowMs } },
       registerRoute: { rateLimit: { max: settings.rateLimit.registerMax, timeWindow: settings.rateLimit.windowMs } },
     };

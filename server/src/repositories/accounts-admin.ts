@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
-import { lockedRows, type Db, type Engine } from '../db/database.ts';
+import { lockedRows, type Db } from '../db/database.ts';
+import type { Engine } from '../db/schema.ts';
 import { done, missing, refuse, type Change } from '../management/outcome.ts';
 import { containsPattern, matches, pageOf, type Page } from '../management/paging.ts';
 

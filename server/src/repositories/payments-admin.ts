@@ -1,5 +1,6 @@
 import { sql, type SelectQueryBuilder } from 'kysely';
-import type { Db, Engine } from '../db/database.ts';
+import type { Db } from '../db/database.ts';
+import type { Engine } from '../db/schema.ts';
 import type { Database } from '../db/schema.ts';
 import { pageOf, type Page } from '../management/paging.ts';
 
