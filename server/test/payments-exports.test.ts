@@ -61,7 +61,7 @@ describe('payments', () => {
     const result = await m().payments.list(query);
     if (!result.ok) throw new Error(result.message);
     expect(result.page.rows.map((r) => r.advertisement_title)).toEqual(titles);
-    expect(result.months.map((month) => month.amount)).toEqual(totals);
+    expect(result.months?.map((month) => month.amount)).toEqual(totals);
   });
 
   it.each([{ from: '2026-02-30' }, { to: 'yesterday' }, { package: 'gold' }, { from: '2026-03-01', to: '2026-02-01' }])(

@@ -46,10 +46,13 @@ export function createPaymentsManagement(ctx: Pick<AppContext, 'repos'>) {
     async list(query: PaymentQuery) {
       const filter = readPaymentFilter(query);
       if (isRefusal(filter)) return filter;
+      const before = readBefore(query.before);
       return {
         ok: true as const,
-        page: await paymentsAdmin.list(filter, readBefore(query.before), readLimit(query.limit)),
-        months: await paymentsAdmin.totalsByMonth(filter),
+        page: await paymentsAdmin.list(filter, before, readLimit(query.limit)),
+        // The totals read every payment the filter takes; they are the same on every page, so
+        // they come with the first one only.
+        months: before === null ? await paymentsAdmin.totalsByMonth(filter) : null,
       };
     },
     all(query: PaymentQuery) {
