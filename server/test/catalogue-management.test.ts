@@ -52,16 +52,16 @@ describe('categories', () => {
     expect((await appCategories()).at(-1)).toEqual({ id: added.id, name: 'Fintech' });
 
     const renamed = after(
-      await m().catalogue.categories.rename(added.id, { name: ' Payments ', revision: added.revision }),
+      await m().catalogue.categories.rename(added.id, { name: ' Payments ', version: added.version }),
     );
-    expect(renamed).toMatchObject({ name: 'Payments', revision: added.revision + 1 });
+    expect(renamed).toMatchObject({ name: 'Payments', version: added.version + 1 });
     const again = await server.call('GET', '/api/category', undefined, {
       'if-none-match': String(before.headers['etag']),
     });
     expect(again.statusCode).toBe(200);
     expect(again.json().at(-1)).toEqual({ id: added.id, name: 'Payments' });
 
-    after(await m().catalogue.categories.move(added.id, { index: 0, revision: renamed.revision }));
+    after(await m().catalogue.categories.move(added.id, { index: 0, version: renamed.version }));
     expect((await appCategories())[0]).toEqual({ id: added.id, name: 'Payments' });
   });
 
@@ -69,9 +69,9 @@ describe('categories', () => {
     const row = await addCategory('Agritech');
     await addCategory('Medtech');
     const cases: [Record<string, unknown>, number, RegExp][] = [
-      [{ name: '  ', revision: row.revision }, 422, /may not be empty/],
-      [{ name: 'medtech', revision: row.revision }, 422, /already has this name/],
-      [{ name: 'Fresh', revision: row.revision + 1 }, 409, /changed this while you had it open/],
+      [{ name: '  ', version: row.version }, 422, /may not be empty/],
+      [{ name: 'medtech', version: row.version }, 422, /already has this name/],
+      [{ name: 'Fresh', version: row.version + 1 }, 409, /changed this while you had it open/],
       [{ name: 'Fresh' }, 422, /reload it/],
     ];
     for (const [body, status, message] of cases) {
@@ -88,7 +88,7 @@ describe('categories', () => {
   it('hides a category: it, its investees and its choice in the forms vanish from the app; showing brings them back', async () => {
     const category = await addCategory('Hidden soon');
     const investee = await newInvestee(category.id);
-    const hidden = after(await m().catalogue.categories.hide(category.id, { revision: category.revision }));
+    const hidden = after(await m().catalogue.categories.hide(category.id, { version: category.version }));
 
     expect((await appCategories()).map((c) => c.id)).not.toContain(category.id);
     expect((await server.call('GET', `/api/category/${category.id}/investee`)).statusCode).toBe(404);
@@ -100,7 +100,7 @@ describe('categories', () => {
     );
     expect(ad.json()).toMatchObject({ status: 'fail', msg: 'The chosen business category does not exist.' });
 
-    after(await m().catalogue.categories.show(category.id, { revision: hidden.revision }));
+    after(await m().catalogue.categories.show(category.id, { version: hidden.version }));
     expect((await appCategories()).map((c) => c.id)).toContain(category.id);
     expect((await server.call('GET', `/api/investee/${investee.id}`)).statusCode).toBe(200);
   });
@@ -108,13 +108,13 @@ describe('categories', () => {
   it('removes an empty category, and refuses to remove one with investees', async () => {
     const full = await addCategory('Has one');
     await newInvestee(full.id);
-    expect(await m().catalogue.categories.remove(full.id, { revision: full.revision })).toMatchObject({
+    expect(await m().catalogue.categories.remove(full.id, { version: full.version })).toMatchObject({
       ok: false,
       status: 422,
       message: expect.stringMatching(/Hide it instead/),
     });
     const empty = await addCategory('Empty one');
-    const removed = await m().catalogue.categories.remove(empty.id, { revision: empty.revision });
+    const removed = await m().catalogue.categories.remove(empty.id, { version: empty.version });
     expect(removed).toMatchObject({ ok: true, before: { name: 'Empty one' }, after: null });
     expect((await appCategories()).map((c) => c.id)).not.toContain(empty.id);
   });
@@ -127,7 +127,7 @@ describe('investees', () => {
     const change = await m().catalogue.investees.edit(row.id, {
       ...listing({ name: 'Dosa Express & Co', offered: '12.5', amount_req: 900000 }),
       category_id: to.id,
-      revision: row.revision,
+      version: row.version,
     });
     expect(change).toMatchObject({
       ok: true,
@@ -150,7 +150,7 @@ describe('investees', () => {
     const result = await m().catalogue.investees.edit(row.id, {
       ...listing(),
       category_id: category.id,
-      revision: row.revision,
+      version: row.version,
       ...overrides,
     });
     expect(result).toMatchObject({ ok: false, status: 422, message: expect.stringMatching(message) });
@@ -160,10 +160,10 @@ describe('investees', () => {
   it('hides and shows one investee', async () => {
     const category = await addCategory('Hide one');
     const row = await newInvestee(category.id);
-    const hidden = after(await m().catalogue.investees.hide(row.id, { revision: row.revision }));
+    const hidden = after(await m().catalogue.investees.hide(row.id, { version: row.version }));
     expect(await get(`/api/category/${category.id}/investee`)).toEqual([]);
     expect((await server.call('GET', `/api/investee/${row.id}`)).statusCode).toBe(404);
-    after(await m().catalogue.investees.show(row.id, { revision: hidden.revision }));
+    after(await m().catalogue.investees.show(row.id, { version: hidden.version }));
     expect(await get(`/api/category/${category.id}/investee`)).toHaveLength(1);
   });
 
@@ -172,11 +172,11 @@ describe('investees', () => {
     const row = await newInvestee(category.id);
     const stored = [...(await server.pictures()).keys()];
 
-    const refused = await m().catalogue.investees.replacePicture(row.id, row.revision, readDataUrl(PNG_AS_JPEG), 'x');
+    const refused = await m().catalogue.investees.replacePicture(row.id, row.version, readDataUrl(PNG_AS_JPEG), 'x');
     expect(refused).toMatchObject({ ok: false, status: 422, message: expect.stringMatching(/not a JPEG/) });
     const stale = await m().catalogue.investees.replacePicture(
       row.id,
-      row.revision + 5,
+      row.version + 5,
       readDataUrl(JPEG_DATA_URL),
       'x',
     );
@@ -188,7 +188,7 @@ describe('investees', () => {
       .withMetadata({ exif: { IFD0: { Artist: 'Someone' } } })
       .toBuffer();
     const replaced = after(
-      await m().catalogue.investees.replacePicture(row.id, row.revision, { ok: true, bytes: big }, 'x'),
+      await m().catalogue.investees.replacePicture(row.id, row.version, { ok: true, bytes: big }, 'x'),
     );
     const shown = (await get(`/api/investee/${row.id}`)).thumbnail as string;
     expect(shown).toBe(`${BASE}${replaced.picture}`);
@@ -210,10 +210,10 @@ describe('packages', () => {
         title: 'Diamond',
         price: 4500,
         duration: '120',
-        revision: added.revision,
+        version: added.version,
       }),
     );
-    after(await m().catalogue.packages.move(added.id, { index: 0, revision: changed.revision }));
+    after(await m().catalogue.packages.move(added.id, { index: 0, version: changed.version }));
     expect((await get('/api/package'))[0]).toEqual({ id: added.id, title: 'Diamond', price: 4500, duration: 120 });
   });
 
@@ -235,7 +235,7 @@ describe('packages', () => {
     const added = after(await m().catalogue.packages.add({ title: 'Short-lived', price: 300, duration: 7 }));
     const ad = await server.call('POST', '/api/advertisement/store', newAdvertisement({ package: String(added.id) }));
     const adId = ad.json().id as string;
-    after(await m().catalogue.packages.retire(added.id, { revision: added.revision }));
+    after(await m().catalogue.packages.retire(added.id, { version: added.version }));
 
     expect((await get('/api/package')).map((p: { id: number }) => p.id)).not.toContain(added.id);
     const refused = await server.call(
@@ -254,21 +254,21 @@ describe('pages and texts', () => {
     const [about] = await m().catalogue.pages();
     const body = 'Line one\nLine <b>two</b>\n\n  indented';
     const changed = after(
-      await m().catalogue.editPage(about!.id, { title: 'About us', description: body, revision: about!.revision }),
+      await m().catalogue.editPage(about!.id, { title: 'About us', description: body, version: about!.version }),
     );
     expect(await get(`/api/page/${about!.id}`)).toEqual({ title: 'About us', description: body });
     const stale = await m().catalogue.editPage(about!.id, {
       title: 'Lost',
       description: 'x',
-      revision: about!.revision,
+      version: about!.version,
     });
     expect(stale).toMatchObject({ ok: false, status: 409 });
     expect(await get(`/api/page/${about!.id}`)).toMatchObject({ title: 'About us' });
-    expect(changed.revision).toBe(about!.revision + 1);
+    expect(changed.version).toBe(about!.version + 1);
 
     const whois = (await m().catalogue.texts()).find((t) => t.key === 'whois')!;
-    after(await m().catalogue.editText('whois', { value: 'Anyone with capital.', revision: whois.revision }));
+    after(await m().catalogue.editText('whois', { value: 'Anyone with capital.', version: whois.version }));
     expect(await get('/api/user/option')).toMatchObject({ whois: 'Anyone with capital.' });
-    expect(await m().catalogue.editText('nobody', { value: 'x', revision: 1 })).toMatchObject({ status: 404 });
+    expect(await m().catalogue.editText('nobody', { value: 'x', version: 1 })).toMatchObject({ status: 404 });
   });
 });

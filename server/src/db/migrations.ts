@@ -269,14 +269,14 @@ export const migrations: readonly Migration[] = [
       .$call(t.strict)
       .execute();
   },
-  // What operators change from the console: hiding in place of removing, a revision per
+  // What operators change from the console: hiding in place of removing, a version per
   // editable row so an edit made on a stale copy is refused, suspension and erasure of
   // accounts, and what an account did in the recovery flow kept past the caps' hour.
   async (db, engine) => {
     const t = types(engine);
-    const revision = (col: ColumnDefinitionBuilder) => col.notNull().defaultTo(1);
+    const version = (col: ColumnDefinitionBuilder) => col.notNull().defaultTo(1);
     for (const table of ['categories', 'investees', 'packages', 'pages', 'site_options']) {
-      await db.schema.alterTable(table).addColumn('revision', t.int, revision).execute();
+      await db.schema.alterTable(table).addColumn('version', t.int, version).execute();
     }
     await db.schema.alterTable('categories').addColumn('hidden_at', t.int).execute();
     await db.schema.alterTable('investees').addColumn('hidden_at', t.int).execute();

@@ -58,7 +58,7 @@ export interface Database {
     name: string;
     position: number;
     /** Moves with every change, so an edit made on an older copy is refused. */
-    revision: Generated<number>;
+    version: Generated<number>;
     /** A category with investees is never removed, only hidden: then the app shows none of it. */
     hidden_at: Generated<number | null>;
   };
@@ -75,7 +75,7 @@ export interface Database {
     /** Site path of the picture ("/media/..." or "/pictures/..."); null shows the placeholder. */
     picture: string | null;
     created_at: number;
-    revision: Generated<number>;
+    version: Generated<number>;
     hidden_at: Generated<number | null>;
   };
   investor_applications: {
@@ -94,7 +94,7 @@ export interface Database {
     price: number;
     duration: number;
     position: number;
-    revision: Generated<number>;
+    version: Generated<number>;
     /** A retired package is offered no more; advertisements that chose it keep it. */
     retired_at: Generated<number | null>;
   };
@@ -133,14 +133,14 @@ export interface Database {
     message: string;
     created_at: number;
   };
-  pages: { id: number; title: string; description: string; revision: Generated<number> };
-  site_options: { key: string; value: string; revision: Generated<number> };
+  pages: { id: number; title: string; description: string; version: Generated<number> };
+  site_options: { key: string; value: string; version: Generated<number> };
   /** Uploaded pictures, where the nodes share no folder (PostgreSQL). */
   pictures: { name: string; bytes: Buffer; created_at: number };
 }
 
-/** Columns a new row starts with by default: operators' marks and the revision. */
-type Defaulted = 'revision' | 'hidden_at' | 'retired_at' | 'suspended_at' | 'erased_at' | 'last_login_at';
+/** Columns a new row starts with by default: operators' marks and the version. */
+type Defaulted = 'version' | 'hidden_at' | 'retired_at' | 'suspended_at' | 'erased_at' | 'last_login_at';
 
 /** What a caller gives for a new row: every column but those the repository fills in itself. */
 export type NewRow<T extends keyof Database, Filled extends string = never> = Omit<

@@ -4,7 +4,7 @@ import { parseId } from '../forms/ids.ts';
 import { readPercent, readTexts, refused } from '../forms/submission-form.ts';
 import type { PictureCheck } from '../pictures/data-url.ts';
 import { createRepositories, type Repositories } from '../repositories/index.ts';
-import { readBody, readDuration, readIndex, readLine, readPrice, readRevision, type Read } from './inputs.ts';
+import { readBody, readDuration, readIndex, readLine, readPrice, readVersion, type Read } from './inputs.ts';
 import { refuse, Refused, undoneOn, type Change, type Refusal } from './outcome.ts';
 
 type Body = Record<string, unknown>;
@@ -49,9 +49,9 @@ export function createCatalogueManagement(ctx: Deps) {
       return result;
     });
   }
-  const withRevision = <T>(body: Body, work: (revision: number) => Promise<Change<T>>): Promise<Change<T>> => {
-    const revision = readRevision(body['revision']);
-    return revision.ok ? work(revision.value) : Promise.resolve(revision);
+  const withVersion = <T>(body: Body, work: (version: number) => Promise<Change<T>>): Promise<Change<T>> => {
+    const version = readVersion(body['version']);
+    return version.ok ? work(version.value) : Promise.resolve(version);
   };
   const categoryName = (body: Body) => readLine(body['name'], 'category name', 100);
   const TAKEN_CATEGORY = 'Another category already has this name. Please choose another one.';
@@ -80,8 +80,8 @@ export function createCatalogueManagement(ctx: Deps) {
       rename(id: number, body: Body) {
         const name = categoryName(body);
         if (!name.ok) return Promise.resolve(name);
-        return withRevision(body, (revision) =>
-          change((r) => r.catalogueAdmin.renameCategory(id, revision, name.value), {
+        return withVersion(body, (version) =>
+          change((r) => r.catalogueAdmin.renameCategory(id, version, name.value), {
             categories: true,
             taken: TAKEN_CATEGORY,
           }),
@@ -90,21 +90,21 @@ export function createCatalogueManagement(ctx: Deps) {
       move(id: number, body: Body) {
         const index = readIndex(body['index']);
         if (!index.ok) return Promise.resolve(index);
-        return withRevision(body, (revision) =>
-          change((r) => r.catalogueAdmin.moveCategory(id, revision, index.value), { categories: true }),
+        return withVersion(body, (version) =>
+          change((r) => r.catalogueAdmin.moveCategory(id, version, index.value), { categories: true }),
         );
       },
       hide: (id: number, body: Body) =>
-        withRevision(body, (revision) =>
-          change((r) => r.catalogueAdmin.setCategoryHidden(id, revision, ctx.now()), { categories: true }),
+        withVersion(body, (version) =>
+          change((r) => r.catalogueAdmin.setCategoryHidden(id, version, ctx.now()), { categories: true }),
         ),
       show: (id: number, body: Body) =>
-        withRevision(body, (revision) =>
-          change((r) => r.catalogueAdmin.setCategoryHidden(id, revision, null), { categories: true }),
+        withVersion(body, (version) =>
+          change((r) => r.catalogueAdmin.setCategoryHidden(id, version, null), { categories: true }),
         ),
       remove: (id: number, body: Body) =>
-        withRevision(body, (revision) =>
-          change((r) => r.catalogueAdmin.removeCategory(id, revision), { categories: true }),
+        withVersion(body, (version) =>
+          change((r) => r.catalogueAdmin.removeCategory(id, version), { categories: true }),
         ),
     },
 
@@ -117,35 +117,35 @@ export function createCatalogueManagement(ctx: Deps) {
         if (refused(offered)) return Promise.resolve(refuse(422, offered.problem));
         const categoryId = parseId(body['category_id']);
         if (categoryId === null) return Promise.resolve(refuse(422, 'Please choose the category.'));
-        return withRevision(body, (revision) =>
+        return withVersion(body, (version) =>
           change(async (r) => {
             if (!(await r.catalogueAdmin.findCategory(categoryId))) {
               return refuse(422, 'The chosen category does not exist any more. Please choose another one.');
             }
-            return r.catalogueAdmin.editInvestee(id, revision, { ...texts, offered, category_id: categoryId });
+            return r.catalogueAdmin.editInvestee(id, version, { ...texts, offered, category_id: categoryId });
           }),
         );
       },
       hide: (id: number, body: Body) =>
-        withRevision(body, (revision) => change((r) => r.catalogueAdmin.setInvesteeHidden(id, revision, ctx.now()))),
+        withVersion(body, (version) => change((r) => r.catalogueAdmin.setInvesteeHidden(id, version, ctx.now()))),
       show: (id: number, body: Body) =>
-        withRevision(body, (revision) => change((r) => r.catalogueAdmin.setInvesteeHidden(id, revision, null))),
+        withVersion(body, (version) => change((r) => r.catalogueAdmin.setInvesteeHidden(id, version, null))),
 
       /**
        * A new picture, through the same checks and re-encoding as one sent from the app. It is
        * stored with the change of the record, so a refused change leaves no picture behind;
        * the picture it replaces goes once the change has been made.
        */
-      async replacePicture(id: number, revisionValue: unknown, sent: PictureCheck | undefined, from: string) {
-        const revision = readRevision(revisionValue);
-        if (!revision.ok) return revision;
+      async replacePicture(id: number, versionValue: unknown, sent: PictureCheck | undefined, from: string) {
+        const version = readVersion(versionValue);
+        if (!version.ok) return version;
         if (!sent) return refuse(422, 'Please choose a picture.');
         if (!sent.ok) return refuse(422, sent.reason);
         const check = await ctx.decodePicture(sent.bytes, from);
         if (!check.ok) return refuse(422, check.reason);
         const outcome = await undoneOn(() =>
           ctx.pictures.saveWith(check.bytes, async (sitePath, repos) => {
-            const result = await repos.catalogueAdmin.setInvesteePicture(id, revision.value, sitePath);
+            const result = await repos.catalogueAdmin.setInvesteePicture(id, version.value, sitePath);
             if (!result.ok) throw new Refused(result);
             return result;
           }),
@@ -165,17 +165,15 @@ export function createCatalogueManagement(ctx: Deps) {
       edit(id: number, body: Body) {
         const fields = packageFields(body);
         if (!fields.ok) return Promise.resolve(fields);
-        return withRevision(body, (revision) =>
-          change((r) => r.catalogueAdmin.editPackage(id, revision, fields.value)),
-        );
+        return withVersion(body, (version) => change((r) => r.catalogueAdmin.editPackage(id, version, fields.value)));
       },
       move(id: number, body: Body) {
         const index = readIndex(body['index']);
         if (!index.ok) return Promise.resolve(index);
-        return withRevision(body, (revision) => change((r) => r.catalogueAdmin.movePackage(id, revision, index.value)));
+        return withVersion(body, (version) => change((r) => r.catalogueAdmin.movePackage(id, version, index.value)));
       },
       retire: (id: number, body: Body) =>
-        withRevision(body, (revision) => change((r) => r.catalogueAdmin.retirePackage(id, revision, ctx.now()))),
+        withVersion(body, (version) => change((r) => r.catalogueAdmin.retirePackage(id, version, ctx.now()))),
     },
 
     /** The About and How it works pages: plain text, markup and line breaks kept as written. */
@@ -183,8 +181,8 @@ export function createCatalogueManagement(ctx: Deps) {
       const title = readLine(body['title'], 'page title', 200);
       const description = readBody(body['description'], 'page text', 20_000);
       if (!title.ok || !description.ok) return Promise.resolve(firstRefusal(title, description) as Refusal);
-      return withRevision(body, (revision) =>
-        change((r) => r.catalogueAdmin.editPage(id, revision, title.value, description.value)),
+      return withVersion(body, (version) =>
+        change((r) => r.catalogueAdmin.editPage(id, version, title.value, description.value)),
       );
     },
 
@@ -192,7 +190,7 @@ export function createCatalogueManagement(ctx: Deps) {
     editText(key: string, body: Body) {
       const value = readBody(body['value'], 'text', 20_000);
       if (!value.ok) return Promise.resolve(value);
-      return withRevision(body, (revision) => change((r) => r.catalogueAdmin.editText(key, revision, value.value)));
+      return withVersion(body, (version) => change((r) => r.catalogueAdmin.editText(key, version, value.value)));
     },
   };
 }

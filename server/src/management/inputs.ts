@@ -39,10 +39,10 @@ export function readWhole(value: unknown, label: string, min: number, max: numbe
 export const readPrice = (value: unknown) => readWhole(value, 'price in rupees', 0, 10_000_000, '1500');
 export const readDuration = (value: unknown) => readWhole(value, 'duration in days', 1, 3650, '30');
 
-/** The revision the operator's copy was read at; without one no edit can be checked, so none is made. */
-export function readRevision(value: unknown): Read<number> {
+/** The version the operator's copy was read at; without one no edit can be checked, so none is made. */
+export function readVersion(value: unknown): Read<number> {
   const n = parseId(value);
-  return n === null ? bad('The copy you edited carries no revision: reload it and edit again.') : good(n);
+  return n === null ? bad('The copy you edited carries no version: reload it and edit again.') : good(n);
 }
 
 export function readIndex(value: unknown): Read<number> {

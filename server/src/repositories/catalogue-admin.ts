@@ -7,7 +7,7 @@ export interface CategoryRow {
   id: number;
   name: string;
   position: number;
-  revision: number;
+  version: number;
   hidden_at: number | null;
   investees: number;
 }
@@ -28,7 +28,7 @@ export interface AdminInvesteeRow extends InvesteeFields {
   category_name: string;
   picture: string | null;
   created_at: number;
-  revision: number;
+  version: number;
   hidden_at: number | null;
 }
 
@@ -38,7 +38,7 @@ export interface PackageRow {
   price: number;
   duration: number;
   position: number;
-  revision: number;
+  version: number;
   retired_at: number | null;
   advertisements: number;
 }
@@ -47,20 +47,20 @@ export interface PageRow {
   id: number;
   title: string;
   description: string;
-  revision: number;
+  version: number;
 }
 
 export interface TextRow {
   key: string;
   value: string;
-  revision: number;
+  version: number;
 }
 
 const TAKEN_CATEGORY = 'Another category already has this name. Please choose another one.';
 const TAKEN_PACKAGE = 'Another package on offer already has this title. Please choose another one.';
 
 /**
- * An update made only where the row still has the revision the operator saw: none changed
+ * An update made only where the row still has the version the operator saw: none changed
  * means another change came between reading and writing, and the whole transaction goes.
  */
 function revised(changed: unknown): void {
@@ -69,7 +69,7 @@ function revised(changed: unknown): void {
 
 /**
  * What operators change in the catalogue, the packages and the pages. Every edit names the
- * revision it was made on and changes nothing when the row has moved on since; callers run
+ * version it was made on and changes nothing when the row has moved on since; callers run
  * these inside a transaction (see `withTransaction`) so a refusal thrown midway undoes it all.
  */
 export function createCatalogueAdminRepository(db: Db) {
@@ -77,7 +77,7 @@ export function createCatalogueAdminRepository(db: Db) {
     'c.id',
     'c.name',
     'c.position',
-    'c.revision',
+    'c.version',
     'c.hidden_at',
     sql<number>`(select count(*) from investees i where i.category_id = c.id)`.as('investees'),
   ] as const;
@@ -107,7 +107,7 @@ export function createCatalogueAdminRepository(db: Db) {
     'i.remarks',
     'i.picture',
     'i.created_at',
-    'i.revision',
+    'i.version',
     'i.hidden_at',
   ] as const;
   const findInvestee = (id: number): Promise<AdminInvesteeRow | undefined> =>
@@ -124,7 +124,7 @@ export function createCatalogueAdminRepository(db: Db) {
     'p.price',
     'p.duration',
     'p.position',
-    'p.revision',
+    'p.version',
     'p.retired_at',
     sql<number>`(select count(*) from advertisements a where a.package_id = p.id)`.as('advertisements'),
   ] as const;
@@ -184,33 +184,33 @@ export function createCatalogueAdminRepository(db: Db) {
       return done(null, (await findCategory(id)) ?? null);
     },
 
-    async renameCategory(id: number, revision: number, name: string): Promise<Change<CategoryRow>> {
+    async renameCategory(id: number, version: number, name: string): Promise<Change<CategoryRow>> {
       const before = await findCategory(id);
       if (!before) return missing('The category');
-      if (before.revision !== revision) return refuse(409, STALE);
+      if (before.version !== version) return refuse(409, STALE);
       if (await nameTaken(name, id)) return refuse(422, TAKEN_CATEGORY);
       revised(
         await db
           .updateTable('categories')
-          .set((eb) => ({ name, revision: eb('revision', '+', 1) }))
+          .set((eb) => ({ name, version: eb('version', '+', 1) }))
           .where('id', '=', id)
-          .where('revision', '=', revision)
+          .where('version', '=', version)
           .returning('id')
           .executeTakeFirst(),
       );
       return done(before, (await findCategory(id)) ?? null);
     },
 
-    async moveCategory(id: number, revision: number, index: number): Promise<Change<CategoryRow>> {
+    async moveCategory(id: number, version: number, index: number): Promise<Change<CategoryRow>> {
       const before = await findCategory(id);
       if (!before) return missing('The category');
-      if (before.revision !== revision) return refuse(409, STALE);
+      if (before.version !== version) return refuse(409, STALE);
       revised(
         await db
           .updateTable('categories')
-          .set((eb) => ({ revision: eb('revision', '+', 1) }))
+          .set((eb) => ({ version: eb('version', '+', 1) }))
           .where('id', '=', id)
-          .where('revision', '=', revision)
+          .where('version', '=', version)
           .returning('id')
           .executeTakeFirst(),
       );
@@ -218,16 +218,16 @@ export function createCatalogueAdminRepository(db: Db) {
       return done(before, (await findCategory(id)) ?? null);
     },
 
-    async setCategoryHidden(id: number, revision: number, hiddenAt: number | null): Promise<Change<CategoryRow>> {
+    async setCategoryHidden(id: number, version: number, hiddenAt: number | null): Promise<Change<CategoryRow>> {
       const before = await findCategory(id);
       if (!before) return missing('The category');
-      if (before.revision !== revision) return refuse(409, STALE);
+      if (before.version !== version) return refuse(409, STALE);
       revised(
         await db
           .updateTable('categories')
-          .set((eb) => ({ hidden_at: hiddenAt, revision: eb('revision', '+', 1) }))
+          .set((eb) => ({ hidden_at: hiddenAt, version: eb('version', '+', 1) }))
           .where('id', '=', id)
-          .where('revision', '=', revision)
+          .where('version', '=', version)
           .returning('id')
           .executeTakeFirst(),
       );
@@ -235,10 +235,10 @@ export function createCatalogueAdminRepository(db: Db) {
     },
 
     /** Only an empty category goes; one with investees, or named by what users sent, is hidden instead. */
-    async removeCategory(id: number, revision: number): Promise<Change<CategoryRow>> {
+    async removeCategory(id: number, version: number): Promise<Change<CategoryRow>> {
       const before = await findCategory(id);
       if (!before) return missing('The category');
-      if (before.revision !== revision) return refuse(409, STALE);
+      if (before.version !== version) return refuse(409, STALE);
       if (before.investees > 0) {
         return refuse(422, 'This category has investees, so it cannot be removed. Hide it instead.');
       }
@@ -283,32 +283,32 @@ export function createCatalogueAdminRepository(db: Db) {
     },
     findInvestee,
 
-    async editInvestee(id: number, revision: number, fields: InvesteeFields): Promise<Change<AdminInvesteeRow>> {
+    async editInvestee(id: number, version: number, fields: InvesteeFields): Promise<Change<AdminInvesteeRow>> {
       const before = await findInvestee(id);
       if (!before) return missing('The investee');
-      if (before.revision !== revision) return refuse(409, STALE);
+      if (before.version !== version) return refuse(409, STALE);
       revised(
         await db
           .updateTable('investees')
-          .set((eb) => ({ ...fields, revision: eb('revision', '+', 1) }))
+          .set((eb) => ({ ...fields, version: eb('version', '+', 1) }))
           .where('id', '=', id)
-          .where('revision', '=', revision)
+          .where('version', '=', version)
           .returning('id')
           .executeTakeFirst(),
       );
       return done(before, (await findInvestee(id)) ?? null);
     },
 
-    async setInvesteeHidden(id: number, revision: number, hiddenAt: number | null): Promise<Change<AdminInvesteeRow>> {
+    async setInvesteeHidden(id: number, version: number, hiddenAt: number | null): Promise<Change<AdminInvesteeRow>> {
       const before = await findInvestee(id);
       if (!before) return missing('The investee');
-      if (before.revision !== revision) return refuse(409, STALE);
+      if (before.version !== version) return refuse(409, STALE);
       revised(
         await db
           .updateTable('investees')
-          .set((eb) => ({ hidden_at: hiddenAt, revision: eb('revision', '+', 1) }))
+          .set((eb) => ({ hidden_at: hiddenAt, version: eb('version', '+', 1) }))
           .where('id', '=', id)
-          .where('revision', '=', revision)
+          .where('version', '=', version)
           .returning('id')
           .executeTakeFirst(),
       );
@@ -316,15 +316,15 @@ export function createCatalogueAdminRepository(db: Db) {
     },
 
     /** Throws its refusal, so that the picture stored for it goes again with the transaction. */
-    async setInvesteePicture(id: number, revision: number, sitePath: string): Promise<Change<AdminInvesteeRow>> {
+    async setInvesteePicture(id: number, version: number, sitePath: string): Promise<Change<AdminInvesteeRow>> {
       const before = await findInvestee(id);
       if (!before) throw new Refused(missing('The investee'));
       revised(
         await db
           .updateTable('investees')
-          .set((eb) => ({ picture: sitePath, revision: eb('revision', '+', 1) }))
+          .set((eb) => ({ picture: sitePath, version: eb('version', '+', 1) }))
           .where('id', '=', id)
-          .where('revision', '=', revision)
+          .where('version', '=', version)
           .returning('id')
           .executeTakeFirst(),
       );
@@ -362,35 +362,35 @@ export function createCatalogueAdminRepository(db: Db) {
      */
     async editPackage(
       id: number,
-      revision: number,
+      version: number,
       fields: { title: string; price: number; duration: number },
     ): Promise<Change<PackageRow>> {
       const before = await findPackage(id);
       if (!before) return missing('The package');
-      if (before.revision !== revision) return refuse(409, STALE);
+      if (before.version !== version) return refuse(409, STALE);
       if (before.retired_at === null && (await titleTaken(fields.title, id))) return refuse(422, TAKEN_PACKAGE);
       revised(
         await db
           .updateTable('packages')
-          .set((eb) => ({ ...fields, revision: eb('revision', '+', 1) }))
+          .set((eb) => ({ ...fields, version: eb('version', '+', 1) }))
           .where('id', '=', id)
-          .where('revision', '=', revision)
+          .where('version', '=', version)
           .returning('id')
           .executeTakeFirst(),
       );
       return done(before, (await findPackage(id)) ?? null);
     },
 
-    async movePackage(id: number, revision: number, index: number): Promise<Change<PackageRow>> {
+    async movePackage(id: number, version: number, index: number): Promise<Change<PackageRow>> {
       const before = await findPackage(id);
       if (!before) return missing('The package');
-      if (before.revision !== revision) return refuse(409, STALE);
+      if (before.version !== version) return refuse(409, STALE);
       revised(
         await db
           .updateTable('packages')
-          .set((eb) => ({ revision: eb('revision', '+', 1) }))
+          .set((eb) => ({ version: eb('version', '+', 1) }))
           .where('id', '=', id)
-          .where('revision', '=', revision)
+          .where('version', '=', version)
           .returning('id')
           .executeTakeFirst(),
       );
@@ -398,17 +398,17 @@ export function createCatalogueAdminRepository(db: Db) {
       return done(before, (await findPackage(id)) ?? null);
     },
 
-    async retirePackage(id: number, revision: number, now: number): Promise<Change<PackageRow>> {
+    async retirePackage(id: number, version: number, now: number): Promise<Change<PackageRow>> {
       const before = await findPackage(id);
       if (!before) return missing('The package');
-      if (before.revision !== revision) return refuse(409, STALE);
+      if (before.version !== version) return refuse(409, STALE);
       if (before.retired_at !== null) return refuse(409, 'This package has already been retired.');
       revised(
         await db
           .updateTable('packages')
-          .set((eb) => ({ retired_at: now, revision: eb('revision', '+', 1) }))
+          .set((eb) => ({ retired_at: now, version: eb('version', '+', 1) }))
           .where('id', '=', id)
-          .where('revision', '=', revision)
+          .where('version', '=', version)
           .returning('id')
           .executeTakeFirst(),
       );
@@ -416,22 +416,22 @@ export function createCatalogueAdminRepository(db: Db) {
     },
 
     pages: (): Promise<PageRow[]> =>
-      db.selectFrom('pages').select(['id', 'title', 'description', 'revision']).orderBy('id').execute(),
+      db.selectFrom('pages').select(['id', 'title', 'description', 'version']).orderBy('id').execute(),
 
-    async editPage(id: number, revision: number, title: string, description: string): Promise<Change<PageRow>> {
+    async editPage(id: number, version: number, title: string, description: string): Promise<Change<PageRow>> {
       const read = () =>
         db
           .selectFrom('pages')
-          .select(['id', 'title', 'description', 'revision'])
+          .select(['id', 'title', 'description', 'version'])
           .where('id', '=', id)
           .executeTakeFirst();
       const before = await read();
       if (!before) return missing('The page');
       const changed = await db
         .updateTable('pages')
-        .set((eb) => ({ title, description, revision: eb('revision', '+', 1) }))
+        .set((eb) => ({ title, description, version: eb('version', '+', 1) }))
         .where('id', '=', id)
-        .where('revision', '=', revision)
+        .where('version', '=', version)
         .returning('id')
         .executeTakeFirst();
       if (!changed) return refuse(409, STALE);
@@ -439,18 +439,18 @@ export function createCatalogueAdminRepository(db: Db) {
     },
 
     texts: (): Promise<TextRow[]> =>
-      db.selectFrom('site_options').select(['key', 'value', 'revision']).orderBy('key').execute(),
+      db.selectFrom('site_options').select(['key', 'value', 'version']).orderBy('key').execute(),
 
-    async editText(key: string, revision: number, value: string): Promise<Change<TextRow>> {
+    async editText(key: string, version: number, value: string): Promise<Change<TextRow>> {
       const read = () =>
-        db.selectFrom('site_options').select(['key', 'value', 'revision']).where('key', '=', key).executeTakeFirst();
+        db.selectFrom('site_options').select(['key', 'value', 'version']).where('key', '=', key).executeTakeFirst();
       const before = await read();
       if (!before) return missing('The text');
       const changed = await db
         .updateTable('site_options')
-        .set((eb) => ({ value, revision: eb('revision', '+', 1) }))
+        .set((eb) => ({ value, version: eb('version', '+', 1) }))
         .where('key', '=', key)
-        .where('revision', '=', revision)
+        .where('version', '=', version)
         .returning('key')
         .executeTakeFirst();
       if (!changed) return refuse(409, STALE);
