@@ -85,6 +85,23 @@ describe('categories', () => {
     expect((await appCategories()).find((c) => c.id === row.id)?.name).toBe('Agritech');
   });
 
+  it('writes the record inside the change: a record that cannot be written undoes the change', async () => {
+    const row = await addCategory('Recorded');
+    const seen: unknown[] = [];
+    const recorded = await m()
+      .recording(async (_db, change) => void seen.push(change))
+      .catalogue.categories.rename(row.id, { name: 'Recorded twice', version: row.version });
+    expect(seen).toEqual([{ ok: true, before: recorded.ok && recorded.before, after: recorded.ok && recorded.after }]);
+
+    const failing = m().recording(async () => {
+      throw new Error('the record is full');
+    });
+    await expect(
+      failing.catalogue.categories.rename(row.id, { name: 'Never', version: row.version + 1 }),
+    ).rejects.toThrow('the record is full');
+    expect((await appCategories()).find((c) => c.id === row.id)?.name).toBe('Recorded twice');
+  });
+
   it('hides a category: it, its investees and its choice in the forms vanish from the app; showing brings them back', async () => {
     const category = await addCategory('Hidden soon');
     const investee = await newInvestee(category.id);

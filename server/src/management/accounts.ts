@@ -1,9 +1,9 @@
 import type { AppContext } from '../context.ts';
 import { createRepositories, type Repositories } from '../repositories/index.ts';
-import { Refused, undoneOn, type Change } from './outcome.ts';
+import { Refused, undoneOn, type Change, type Recorder } from './outcome.ts';
 import { allPages, readLimit } from './paging.ts';
 
-type Deps = Pick<AppContext, 'data' | 'repos' | 'now'>;
+type Deps = Pick<AppContext, 'data' | 'repos' | 'now'> & { record?: Recorder };
 
 /** Text to search accounts by: what was typed, bounded. */
 const readSearch = (value: unknown) => (typeof value === 'string' ? value.slice(0, 200) : '');
@@ -20,6 +20,7 @@ export function createAccountsManagement(ctx: Deps) {
       ctx.data.db.transaction().execute(async (trx) => {
         const outcome = await work(createRepositories(trx, engine));
         if (!outcome.ok) throw new Refused(outcome);
+        await ctx.record?.(trx, outcome);
         return outcome;
       }),
     );

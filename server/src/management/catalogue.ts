@@ -5,10 +5,10 @@ import { readPercent, readTexts, refused } from '../forms/submission-form.ts';
 import type { PictureCheck } from '../pictures/data-url.ts';
 import { createRepositories, type Repositories } from '../repositories/index.ts';
 import { readBody, readDuration, readIndex, readLine, readPrice, readVersion, type Read } from './inputs.ts';
-import { refuse, Refused, undoneOn, type Change, type Refusal } from './outcome.ts';
+import { refuse, Refused, undoneOn, type Change, type Recorder, type Refusal } from './outcome.ts';
 
 type Body = Record<string, unknown>;
-type Deps = Pick<AppContext, 'data' | 'repos' | 'pictures' | 'decodePicture' | 'now'>;
+type Deps = Pick<AppContext, 'data' | 'repos' | 'pictures' | 'decodePicture' | 'now'> & { record?: Recorder };
 
 /** The first refusal among what was read, if any. */
 const firstRefusal = (...reads: Read<unknown>[]): Refusal | undefined =>
@@ -39,6 +39,7 @@ export function createCatalogueManagement(ctx: Deps) {
         result = await ctx.data.db.transaction().execute(async (trx) => {
           const outcome = await work(createRepositories(trx, engine));
           if (!outcome.ok) throw new Refused(outcome);
+          await ctx.record?.(trx, outcome);
           return outcome;
         });
       } catch (err) {
@@ -147,6 +148,7 @@ export function createCatalogueManagement(ctx: Deps) {
           ctx.pictures.saveWith(check.bytes, async (sitePath, repos) => {
             const result = await repos.catalogueAdmin.setInvesteePicture(id, version.value, sitePath);
             if (!result.ok) throw new Refused(result);
+            await ctx.record?.(repos.db, result);
             return result;
           }),
         );

@@ -8,6 +8,7 @@ import { csvStream, csvTime, type CsvColumn } from './csv.ts';
 import { allPages, readLimit } from './paging.ts';
 import { createPaymentsManagement, type PaymentQuery } from './payments.ts';
 import { parseId } from '../forms/ids.ts';
+import type { Recorder } from './outcome.ts';
 
 const ACCOUNT_COLUMNS: CsvColumn<AccountRow>[] = [
   { header: 'id', value: (r) => r.id },
@@ -61,8 +62,14 @@ const readInvesteeFilter = (query: InvesteeQuery) => ({
   hidden: query.hidden === 'yes' ? true : query.hidden === 'no' ? false : null,
 });
 
-/** Everything the operators' console does with the catalogue, the accounts and the payments. */
-export function createManagement(ctx: Pick<AppContext, 'data' | 'repos' | 'pictures' | 'decodePicture' | 'now'>) {
+type Deps = Pick<AppContext, 'data' | 'repos' | 'pictures' | 'decodePicture' | 'now'>;
+
+/**
+ * Everything the operators' console does with the catalogue, the accounts and the payments.
+ * `recording` gives the same with every change written to the record by `record`, in the
+ * change's own transaction.
+ */
+export function createManagement(ctx: Deps & { record?: Recorder }) {
   const accounts = createAccountsManagement(ctx);
   const payments = createPaymentsManagement(ctx);
   const { catalogueAdmin } = ctx.repos;
@@ -72,6 +79,7 @@ export function createManagement(ctx: Pick<AppContext, 'data' | 'repos' | 'pictu
       catalogueAdmin.investees(readInvesteeFilter(query), readBefore(query.before), readLimit(query.limit)),
     accounts,
     payments,
+    recording: (record: Recorder) => createManagement({ ...ctx, record }),
     /** Each list as CSV, under the filter it is shown with, streamed a page at a time. */
     exports: {
       accounts: (query: { q?: unknown }) => csvStream(ACCOUNT_COLUMNS, accounts.all(query)),

@@ -1,3 +1,5 @@
+import type { Db } from '../db/database.ts';
+
 /**
  * What an operator's change came to. A done change carries the fields before and after it, for
  * the record; a refused one says why in words an operator can act on, with the HTTP status a
@@ -5,6 +7,12 @@
  */
 export type Change<T> = { ok: true; before: T | null; after: T | null } | Refusal;
 export type Refusal = { ok: false; status: 404 | 409 | 422; message: string };
+
+/**
+ * Writes the record of a change that was made, inside the transaction that made it, so the
+ * change and its record commit together or not at all.
+ */
+export type Recorder = (db: Db, change: { before: unknown; after: unknown }) => Promise<void>;
 
 export const refuse = (status: Refusal['status'], message: string): Refusal => ({ ok: false, status, message });
 

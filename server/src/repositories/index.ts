@@ -29,6 +29,8 @@ async function referencedPictures(db: Db): Promise<Set<string>> {
 /** The repositories over a database, or over one transaction of it. */
 export function createRepositories(db: Db, engine: Engine) {
   return {
+    /** The database or transaction these repositories work on, for a record written beside them. */
+    db,
     referencedPictures: () => referencedPictures(db),
     users: createUserRepository(db),
     sessions: createSessionRepository(db),
