@@ -219,7 +219,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
     // Nodes on PostgreSQL share no folder, so their pictures live in the database with their records.
     const pictures =
       data.engine === 'postgres' ? createDatabasePictureStore(data) : createPictureStore(uploadsDir(settings), repos);
-    const ctx: AppContext = {
+    const shared: Omit<AppContext, 'management'> = {
       settings,
       data,
       redis: redis ?? null,
@@ -240,13 +240,15 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
       authRoute: { rateLimit: { max: settings.rateLimit.authMax, timeWindow: settings.rateLimit.windowMs } },
       registerRoute: { rateLimit: { max: settings.rateLimit.registerMax, timeWindow: settings.rateLimit.windowMs } },
     };
+    // The operators' console reaches the catalogue, the accounts and the payments through it.
+    const ctx: AppContext = { ...shared, management: createManagement(shared) };
 
     // A crash between writing a picture and recording it leaves the file alone: sweep those.
     const swept = await ctx.pictures.sweep(ctx.repos.referencedPictures);
     if (swept > 0) app.log.info({ files: swept }, 'removed pictures that no record names');
 
-    // The operators' console reaches the catalogue, the accounts and the payments through it.
-    app.decorate('management', createManagement(ctx));
+    // The tests reach the same through the app.
+    app.decorate('management', ctx.management);
 
     await app.register(apiRoutes, { prefix: '/api', ctx });
     await app.register(pageRoutes, { ctx });
