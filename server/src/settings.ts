@@ -59,6 +59,15 @@ export interface Settings {
   rateLimit: RateLimitSettings;
   trustProxy: TrustProxy;
   logLevel: LogLevel;
+  /** A listing sent from the app waits for an operator before it shows in its category. */
+  reviewListings: boolean;
+  /** The built operators' console, served at /console/; null serves only its API. */
+  consoleDir: string | null;
+  /**
+   * Seals the operators' TOTP secrets. Null keeps a generated key in the data folder on SQLite;
+   * on PostgreSQL, whose nodes share no folder, password + TOTP sign-in then stays off.
+   */
+  consoleSecretKey: string | null;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -280,6 +289,27 @@ export function loadSettings(env: Env, cwd: string = process.cwd()): Settings {
   const logLevel = (LOG_LEVELS as readonly string[]).includes(rawLevel) ? (rawLevel as LogLevel) : DEFAULTS.LOG_LEVEL;
   if (logLevel !== rawLevel) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}.`);
 
+  let reviewListings = true;
+  const rawReview = text('REVIEW_LISTINGS');
+  if (rawReview !== undefined) {
+    if (/^(on|true|1|yes)$/i.test(rawReview)) reviewListings = true;
+    else if (/^(off|false|0|no)$/i.test(rawReview)) reviewListings = false;
+    else problems.push(`REVIEW_LISTINGS must be on or off; got "${rawReview}".`);
+  }
+
+  let consoleDir: string | null = null;
+  const rawConsoleDir = text('CONSOLE_DIR');
+  if (rawConsoleDir !== undefined) {
+    consoleDir = path.resolve(cwd, rawConsoleDir);
+    if (!existsSync(path.join(consoleDir, 'index.html')))
+      problems.push(`CONSOLE_DIR "${consoleDir}" holds no index.html.`);
+  }
+
+  const consoleSecretKey = env['CONSOLE_SECRET_KEY'] || null;
+  if (consoleSecretKey !== null && consoleSecretKey.length < MIN_SERVICE_TOKEN_LENGTH) {
+    problems.push(`CONSOLE_SECRET_KEY must be at least ${MIN_SERVICE_TOKEN_LENGTH} characters long.`);
+  }
+
   if (problems.length > 0) throw new SettingsError(problems);
 
   return {
@@ -310,6 +340,9 @@ export function loadSettings(env: Env, cwd: string = process.cwd()): Settings {
     rateLimit,
     trustProxy,
     logLevel,
+    reviewListings,
+    consoleDir,
+    consoleSecretKey,
   };
 }
 

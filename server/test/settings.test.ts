@@ -43,6 +43,9 @@ describe('settings', () => {
       rateLimit: { windowMs: 60_000, max: 600, authMax: 20, payMax: 60, registerMax: 5 },
       trustProxy: false,
       logLevel: 'info',
+      reviewListings: true,
+      consoleDir: null,
+      consoleSecretKey: null,
     });
   });
 
