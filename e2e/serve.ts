@@ -3,7 +3,7 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { buildApp } from '../scripts/build-app.ts';
+import { buildApp, buildConsole } from '../scripts/build-app.ts';
 import { runServer } from '../scripts/server-process.ts';
 
 const port = process.env['E2E_PORT'] ?? '';
@@ -15,6 +15,7 @@ const named = process.env['E2E_WORK'];
 const work = named ? (mkdirSync(named, { mode: 0o700 }), named) : mkdtempSync(path.join(tmpdir(), 'zenvika-e2e-'));
 
 const appDir = buildApp({ apiUrl: origin, token, baseHref: '/app/', outputPath: path.join(work, 'app') });
+const consoleDir = buildConsole({ outputPath: path.join(work, 'app') });
 
 runServer(
   {
@@ -24,6 +25,7 @@ runServer(
     DATA_DIR: path.join(work, 'data'),
     SERVICE_TOKEN: token,
     APP_DIR: appDir,
+    CONSOLE_DIR: consoleDir,
     LOG_LEVEL: 'warn',
     // Every test logs in from the same address.
     RATE_LIMIT_MAX: '100000',

@@ -29,6 +29,9 @@ import { apiRoutes } from './routes/api.ts';
 import { pageRoutes } from './routes/pages.ts';
 import { fileRoutes } from './routes/files.ts';
 import { healthRoutes } from './routes/health.ts';
+import { createCatalogCache } from './console/catalog-cache.ts';
+import { consoleApi } from './console/plugin.ts';
+import { consoleFiles } from './console/files.ts';
 import type { Settings } from './settings.ts';
 import { createManagement, type Management } from './management/index.ts';
 
@@ -168,9 +171,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
 
     const openMailer = mailer;
     const openRedisClient = redis;
+    const catalogCache = createCatalogCache(redis ?? null);
     // Runs once the server has stopped listening and every request in hand has been answered.
     app.addHook('onClose', async () => {
       openMailer.close();
+      await catalogCache.close();
       await openRedisClient?.quit().catch(() => openRedisClient.disconnect());
       await data.close();
     });
@@ -223,6 +228,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
       settings,
       data,
       redis: redis ?? null,
+      catalogCache,
       repos,
       mailer,
       pictures: options.pictures ? options.pictures(pictures) : pictures,
@@ -254,6 +260,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
     await app.register(pageRoutes, { ctx });
     await app.register(fileRoutes, { ctx });
     await app.register(healthRoutes, { ctx });
+    await app.register(consoleApi, { prefix: '/console/api', ctx });
+    await app.register(consoleFiles, { ctx });
     return app;
   } catch (err) {
     mailer?.close();

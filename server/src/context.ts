@@ -1,4 +1,5 @@
 import type { Redis } from 'ioredis';
+import type { CatalogCache } from './console/catalog-cache.ts';
 import type { DataStore } from './db/database.ts';
 import type { Hashing } from './work/hashing.ts';
 import type { Mailer } from './mail/mailer.ts';
@@ -16,6 +17,8 @@ export interface AppContext {
   data: DataStore;
   /** The shared request counters, where REDIS_URL names them. */
   redis: Redis | null;
+  /** Call `invalidate` after any change of what the app's catalogue replies show. */
+  catalogCache: CatalogCache;
   repos: Repositories;
   mailer: Mailer;
   pictures: PictureStore;

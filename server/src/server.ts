@@ -64,6 +64,9 @@ try {
     console.log(`\nOpen the app: ${settings.publicBaseUrl}/app/`);
     console.log('First register an account there ("Create one"): no account is built in.');
   }
+  if (settings.consoleDir) {
+    console.log(`\nOpen the operators' console: ${settings.publicBaseUrl}/console/`);
+  }
 } catch (err) {
   console.error(`The server could not listen on ${settings.host}:${settings.port}: ${(err as Error).message}`);
   await app.close();

@@ -63,6 +63,15 @@ export interface Settings {
   logLevel: LogLevel;
   /** null: pretty at a terminal, json otherwise. */
   logFormat: LogFormat | null;
+  /** A listing sent from the app waits for an operator before it shows in its category. */
+  reviewListings: boolean;
+  /** The built operators' console, served at /console/; null serves only its API. */
+  consoleDir: string | null;
+  /**
+   * Seals the operators' TOTP secrets. Null keeps a generated key in the data folder on SQLite;
+   * on PostgreSQL, whose nodes share no folder, password + TOTP sign-in then stays off.
+   */
+  consoleSecretKey: string | null;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -73,6 +82,13 @@ type LogFormat = (typeof LOG_FORMATS)[number];
 const MIN_SERVICE_TOKEN_LENGTH = 32;
 /** A token travels in a header. */
 const VISIBLE_ASCII = /^[\x21-\x7e]+$/;
+
+const CONSOLE_SECRET_KEY_DOC = [
+  "Optional: at least 32 characters; seals the operators' TOTP secrets in the database. Without",
+  'it a key is made once in DATA_DIR (console-secret.key); on PostgreSQL, whose nodes share no',
+  'folder, password + code sign-in then stays off and operators sign in with passkeys alone.',
+  'Never logged.',
+];
 
 export class SettingsError extends Error {
   readonly problems: string[];
@@ -413,6 +429,48 @@ const TABLE = {
     (raw) => `LOG_FORMAT must be json or pretty, not "${raw}".`,
     'json or pretty (one short line per request). Unset: pretty at a terminal, json otherwise.',
   ),
+  REVIEW_LISTINGS: custom(
+    Type.Union([Type.Literal('on'), Type.Literal('off')], {
+      default: 'on',
+      description: [
+        "The operators' console. A listing sent from the app waits for an operator's review before it",
+        'shows in its category: on (default) or off, which lists it at once.',
+      ].join('\n'),
+    }),
+    (raw, at): boolean => {
+      if (/^(on|true|1|yes)$/i.test(raw)) return true;
+      if (/^(off|false|0|no)$/i.test(raw)) return false;
+      at.refuse(`REVIEW_LISTINGS must be on or off; got "${raw}".`);
+      return true;
+    },
+  ),
+  CONSOLE_DIR: custom(
+    Type.Union([Type.String(), Type.Null()], {
+      default: null,
+      description: [
+        'Optional: the built console (npm run build puts it in dist/console/browser, or',
+        '<output-path>/console/browser), served at /console/. Without it only its API is served.',
+      ].join('\n'),
+    }),
+    (raw, at): string | null => {
+      const dir = path.resolve(at.cwd, raw);
+      if (!existsSync(path.join(dir, 'index.html'))) at.refuse(`CONSOLE_DIR "${dir}" holds no index.html.`);
+      return dir;
+    },
+  ),
+  CONSOLE_SECRET_KEY: custom(
+    Type.Union([Type.String({ minLength: MIN_SERVICE_TOKEN_LENGTH }), Type.Null()], {
+      default: null,
+      description: CONSOLE_SECRET_KEY_DOC.join('\n'),
+    }),
+    (raw, at): string | null => {
+      if (raw.length < MIN_SERVICE_TOKEN_LENGTH) {
+        at.refuse(`CONSOLE_SECRET_KEY must be at least ${MIN_SERVICE_TOKEN_LENGTH} characters long.`);
+      }
+      return raw;
+    },
+    { untrimmed: true },
+  ),
 } satisfies Record<string, Setting<unknown>>;
 
 type Values = { [K in keyof typeof TABLE]: (typeof TABLE)[K] extends Setting<infer T> ? T : never };
@@ -494,6 +552,9 @@ function shape(v: Values, given: Set<string>): Settings {
     trustProxy: v.TRUST_PROXY,
     logLevel: v.LOG_LEVEL ?? 'info',
     logFormat: v.LOG_FORMAT,
+    reviewListings: v.REVIEW_LISTINGS,
+    consoleDir: v.CONSOLE_DIR,
+    consoleSecretKey: v.CONSOLE_SECRET_KEY,
   };
 }
 

@@ -18,6 +18,9 @@ export const TOKEN = 'test-service-token-0123456789abcdefghijklmnopqrstuvwxyz';
 export const BASE = 'http://pay.test:8100';
 export const AUTH = { authorization: `Bearer ${TOKEN}` };
 
+/** The key that seals operators' TOTP secrets where the nodes share no data folder. */
+export const CONSOLE_KEY = 'test-console-key-0123456789abcdefghijklmnop';
+
 /** Low scrypt cost: the tests exercise the rules, not the hash's strength. */
 export const FAST_HASH = { N: 1024, r: 8, p: 1 };
 
@@ -58,7 +61,7 @@ export async function freshStorage(): Promise<{
   const name = `t_${process.pid}_${randomBytes(6).toString('hex')}`;
   const url = await createDatabase(admin, name);
   return {
-    env: { DATABASE_URL: url, REDIS_URL: inject('redisUrl') },
+    env: { DATABASE_URL: url, REDIS_URL: inject('redisUrl'), CONSOLE_SECRET_KEY: CONSOLE_KEY },
     namespace: `${name}:`,
     drop: () => dropDatabase(admin, name),
   };

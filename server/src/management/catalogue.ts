@@ -8,7 +8,9 @@ import { readBody, readDuration, readIndex, readLine, readPrice, readVersion, ty
 import { refuse, Refused, undoneOn, type Change, type Recorder, type Refusal } from './outcome.ts';
 
 type Body = Record<string, unknown>;
-type Deps = Pick<AppContext, 'data' | 'repos' | 'pictures' | 'decodePicture' | 'now'> & { record?: Recorder };
+type Deps = Pick<AppContext, 'data' | 'repos' | 'pictures' | 'decodePicture' | 'now' | 'catalogCache'> & {
+  record?: Recorder;
+};
 
 /** The first refusal among what was read, if any. */
 const firstRefusal = (...reads: Read<unknown>[]): Refusal | undefined =>
@@ -46,7 +48,7 @@ export function createCatalogueManagement(ctx: Deps) {
         if (options.taken && isUniqueViolation(err)) return refuse(422, options.taken);
         throw err;
       }
-      if (options.categories) ctx.repos.catalog.noteChange();
+      if (options.categories) await ctx.catalogCache.invalidate();
       return result;
     });
   }
@@ -128,9 +130,9 @@ export function createCatalogueManagement(ctx: Deps) {
         );
       },
       hide: (id: number, body: Body) =>
-        withVersion(body, (version) => change((r) => r.catalogueAdmin.setInvesteeHidden(id, version, ctx.now()))),
+        withVersion(body, (version) => change((r) => r.catalogueAdmin.setInvesteeHidden(id, version, true))),
       show: (id: number, body: Body) =>
-        withVersion(body, (version) => change((r) => r.catalogueAdmin.setInvesteeHidden(id, version, null))),
+        withVersion(body, (version) => change((r) => r.catalogueAdmin.setInvesteeHidden(id, version, false))),
 
       /**
        * A new picture, through the same checks and re-encoding as one sent from the app. It is

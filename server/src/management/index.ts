@@ -9,6 +9,7 @@ import { allPages, readLimit } from './paging.ts';
 import { createPaymentsManagement, type PaymentQuery } from './payments.ts';
 import { parseId } from '../forms/ids.ts';
 import type { Recorder } from './outcome.ts';
+import type { ListingStatus } from '../db/schema.ts';
 
 const ACCOUNT_COLUMNS: CsvColumn<AccountRow>[] = [
   { header: 'id', value: (r) => r.id },
@@ -44,14 +45,14 @@ const INVESTEE_COLUMNS: CsvColumn<AdminInvesteeRow>[] = [
   { header: 'amount_req', value: (r) => r.amount_req },
   { header: 'offered', value: (r) => r.offered },
   { header: 'remarks', value: (r) => r.remarks },
-  { header: 'hidden', value: (r) => csvTime(r.hidden_at) },
+  { header: 'status', value: (r) => r.status },
   { header: 'listed', value: (r) => csvTime(r.created_at) },
 ];
 
 export interface InvesteeQuery {
   q?: unknown;
   category?: unknown;
-  hidden?: unknown;
+  status?: unknown;
   before?: unknown;
   limit?: unknown;
 }
@@ -59,10 +60,12 @@ export interface InvesteeQuery {
 const readInvesteeFilter = (query: InvesteeQuery) => ({
   search: typeof query.q === 'string' ? query.q.trim().slice(0, 200) : '',
   categoryId: parseId(query.category),
-  hidden: query.hidden === 'yes' ? true : query.hidden === 'no' ? false : null,
+  status: LISTING_STATUSES.find((status) => status === query.status) ?? null,
 });
 
-type Deps = Pick<AppContext, 'data' | 'repos' | 'pictures' | 'decodePicture' | 'now'>;
+type Deps = Pick<AppContext, 'data' | 'repos' | 'pictures' | 'decodePicture' | 'now' | 'catalogCache'>;
+
+const LISTING_STATUSES: readonly ListingStatus[] = ['pending', 'published', 'rejected', 'hidden'];
 
 /**
  * Everything the operators' console does with the catalogue, the accounts and the payments.

@@ -50,8 +50,6 @@ export function createCatalogRepository(db: Db, engine: Engine) {
     findPackage: async (id: number) => (await adPackage(id))[0],
     findPage: async (id: number) => (await page(id))[0],
     option: async (key: string): Promise<string> => (await option(key))[0]?.value ?? '',
-    /** Called after a change of the categories commits, so this node's next reply shows it. */
-    noteChange: () => void ownChanges++,
     async addCategory(name: string, position: number): Promise<number> {
       ownChanges++;
       const row = await db

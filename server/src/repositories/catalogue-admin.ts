@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
+import type { ListingStatus } from '../db/schema.ts';
 import { done, missing, refuse, Refused, STALE, type Change } from '../management/outcome.ts';
 import { containsPattern, matches, pageOf, type Page } from '../management/paging.ts';
 
@@ -29,7 +30,7 @@ export interface AdminInvesteeRow extends InvesteeFields {
   picture: string | null;
   created_at: number;
   version: number;
-  hidden_at: number | null;
+  status: ListingStatus;
 }
 
 export interface PackageRow {
@@ -108,7 +109,7 @@ export function createCatalogueAdminRepository(db: Db) {
     'i.picture',
     'i.created_at',
     'i.version',
-    'i.hidden_at',
+    'i.status',
   ] as const;
   const findInvestee = (id: number): Promise<AdminInvesteeRow | undefined> =>
     db
@@ -261,7 +262,7 @@ export function createCatalogueAdminRepository(db: Db) {
 
     /** Investees newest first, hidden ones too, by name or contact number and by category. */
     async investees(
-      filter: { search: string; categoryId: number | null; hidden: boolean | null },
+      filter: { search: string; categoryId: number | null; status: ListingStatus | null },
       before: number | null,
       limit: number,
     ): Promise<Page<AdminInvesteeRow>> {
@@ -274,7 +275,7 @@ export function createCatalogueAdminRepository(db: Db) {
           q.where((eb) => eb.or([matches(sql.ref('i.name'), pattern), matches(sql.ref('i.contact_number'), pattern)])),
         )
         .$if(filter.categoryId !== null, (q) => q.where('i.category_id', '=', filter.categoryId as number))
-        .$if(filter.hidden !== null, (q) => q.where('i.hidden_at', filter.hidden ? 'is not' : 'is', null))
+        .$if(filter.status !== null, (q) => q.where('i.status', '=', filter.status as ListingStatus))
         .$if(before !== null, (q) => q.where('i.id', '<', before as number))
         .orderBy('i.id', 'desc')
         .limit(limit + 1)
@@ -299,14 +300,26 @@ export function createCatalogueAdminRepository(db: Db) {
       return done(before, (await findInvestee(id)) ?? null);
     },
 
-    async setInvesteeHidden(id: number, version: number, hiddenAt: number | null): Promise<Change<AdminInvesteeRow>> {
+    /** Hides a published listing or shows a hidden one again; one still under review is the queue's. */
+    async setInvesteeHidden(id: number, version: number, hidden: boolean): Promise<Change<AdminInvesteeRow>> {
       const before = await findInvestee(id);
       if (!before) return missing('The investee');
       if (before.version !== version) return refuse(409, STALE);
+      if (before.status !== (hidden ? 'published' : 'hidden')) {
+        return refuse(
+          409,
+          hidden
+            ? 'Only a published listing can be hidden; this one is not shown in the app.'
+            : 'Only a hidden listing can be shown again; a listing under review is published from the review queue.',
+        );
+      }
       revised(
         await db
           .updateTable('investees')
-          .set((eb) => ({ hidden_at: hiddenAt, version: eb('version', '+', 1) }))
+          .set((eb) => ({
+            status: hidden ? ('hidden' as const) : ('published' as const),
+            version: eb('version', '+', 1),
+          }))
           .where('id', '=', id)
           .where('version', '=', version)
           .returning('id')

@@ -17,13 +17,13 @@ type NewInvestee = NewRow<'investees'>;
 const COLUMNS = ['id', 'name', 'picture', 'ceo_partner', 'business_idea', 'amount_req', 'offered'] as const;
 
 export function createInvesteeRepository(db: Db) {
-  // What the app sees: an investee an operator hid, or one in a hidden category, is not there.
+  // What the app sees: only published listings, and none in a hidden category.
   const byCategory = prepared(db, (categoryId: number) =>
     db
       .selectFrom('investees')
       .select(COLUMNS)
       .where('category_id', '=', categoryId)
-      .where('hidden_at', 'is', null)
+      .where('status', '=', 'published')
       .orderBy('id'),
   );
   const byId = prepared(db, (id: number) =>
@@ -32,7 +32,7 @@ export function createInvesteeRepository(db: Db) {
       .innerJoin('categories as c', 'c.id', 'i.category_id')
       .select(COLUMNS.map((column) => `i.${column}` as const))
       .where('i.id', '=', id)
-      .where('i.hidden_at', 'is', null)
+      .where('i.status', '=', 'published')
       .where('c.hidden_at', 'is', null),
   );
   return {

@@ -1,0 +1,46 @@
+import { inject } from '@angular/core';
+import { Router, type CanActivateFn, type Routes } from '@angular/router';
+import { ConsoleApi, type Role } from './api';
+
+/** Screens past sign-in: a visitor without a session goes to the sign-in screen. */
+const signedIn =
+  (role: Role = 'viewer'): CanActivateFn =>
+  async () => {
+    const api = inject(ConsoleApi);
+    const router = inject(Router);
+    if (api.operator() === null && !(await api.restore())) return router.parseUrl('/signin');
+    return api.can(role) ? true : router.parseUrl('/');
+  };
+
+export const routes: Routes = [
+  {
+    path: 'signin',
+    title: 'Sign in · Zenvika console',
+    loadComponent: () => import('./pages/signin.page').then((m) => m.SigninPage),
+  },
+  {
+    path: 'enrol',
+    title: 'Enrol · Zenvika console',
+    loadComponent: () => import('./pages/enrol.page').then((m) => m.EnrolPage),
+  },
+  {
+    path: '',
+    pathMatch: 'full',
+    title: 'Overview · Zenvika console',
+    canActivate: [signedIn()],
+    loadComponent: () => import('./pages/home.page').then((m) => m.HomePage),
+  },
+  {
+    path: 'operators',
+    title: 'Operators · Zenvika console',
+    canActivate: [signedIn('owner')],
+    loadComponent: () => import('./pages/operators.page').then((m) => m.OperatorsPage),
+  },
+  {
+    path: 'record',
+    title: 'Record · Zenvika console',
+    canActivate: [signedIn()],
+    loadComponent: () => import('./pages/record.page').then((m) => m.RecordPage),
+  },
+  { path: '**', redirectTo: '' },
+];
