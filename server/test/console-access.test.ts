@@ -63,13 +63,18 @@ describe('the app and the console keep to their own credentials', () => {
 });
 
 describe('requests that change something', () => {
+  // The role table before moves the clock 30 s a case, past the idle limit of older sessions.
+  let owner: Signed;
+  beforeAll(async () => {
+    owner = await freshSession(as.owner!);
+  });
   const post = (headers: Record<string, string>, csrf?: string) =>
     server.app.inject({
       method: 'POST',
       url: '/console/api/operators',
       headers: {
         'content-type': 'application/json',
-        cookie: `zenvika_console=${as.owner!.cookie}`,
+        cookie: `zenvika_console=${owner.cookie}`,
         ...(csrf === undefined ? {} : { 'x-csrf-token': csrf }),
         ...headers,
       },
@@ -81,7 +86,7 @@ describe('requests that change something', () => {
     ['a cross-site fetch', { origin: fromConsole.origin, 'sec-fetch-site': 'cross-site' }],
     ['a same-site sibling without Origin', { 'sec-fetch-site': 'same-site' }],
   ])('are refused from %s', async (_name, headers) => {
-    const res = await post(headers, as.owner!.csrf);
+    const res = await post(headers, owner.csrf);
     expect(res.statusCode).toBe(403);
     expect(res.json().message).toMatch(/console's own page/);
   });
@@ -95,7 +100,7 @@ describe('requests that change something', () => {
     expect(res.json().message).toMatch(/security token/);
   });
   it('pass from the console with the token', async () => {
-    const res = await post(fromConsole, as.owner!.csrf);
+    const res = await post(fromConsole, owner.csrf);
     expect(res.statusCode).toBe(200);
     expect(res.json().link).toMatch(/\/console\/enrol#/);
   });
