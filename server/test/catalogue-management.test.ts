@@ -6,7 +6,8 @@ import { BASE, JPEG_DATA_URL, newAdvertisement, PNG_AS_JPEG, startServer, type T
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startServer();
+  // Listings show at once, without the review that has tests of its own.
+  server = await startServer({ REVIEW_LISTINGS: 'off' });
 });
 afterAll(() => server.close());
 
@@ -138,52 +139,6 @@ describe('categories', () => {
 });
 
 describe('investees', () => {
-  it('edits every field the app shows and moves it to another category', async () => {
-    const [from, to] = [await addCategory('Edit from'), await addCategory('Edit to')];
-    const row = await newInvestee(from.id);
-    const change = await m().catalogue.investees.edit(row.id, {
-      ...listing({ name: 'Dosa Express & Co', offered: '12.5', amount_req: 900000 }),
-      category_id: to.id,
-      version: row.version,
-    });
-    expect(change).toMatchObject({
-      ok: true,
-      before: { name: 'Dosa Express', category_id: from.id },
-      after: { name: 'Dosa Express & Co', category_id: to.id, offered: 12.5, amount_req: '900000' },
-    });
-    expect(await get(`/api/category/${from.id}/investee`)).toEqual([]);
-    expect(await get(`/api/category/${to.id}/investee`)).toEqual([
-      expect.objectContaining({ id: row.id, name: 'Dosa Express & Co', offered: 12.5 }),
-    ]);
-  });
-
-  it.each([
-    ['a blank name', { name: '' }, /required fields: name/],
-    ['a share over 100', { offered: 140 }, /from 0 to 100/],
-    ['an unknown category', { category_id: 999999 }, /does not exist any more/],
-  ])('refuses %s and keeps the listing as it was', async (_case, overrides, message) => {
-    const category = await addCategory(`Bad edit ${Math.random()}`.slice(0, 20));
-    const row = await newInvestee(category.id);
-    const result = await m().catalogue.investees.edit(row.id, {
-      ...listing(),
-      category_id: category.id,
-      version: row.version,
-      ...overrides,
-    });
-    expect(result).toMatchObject({ ok: false, status: 422, message: expect.stringMatching(message) });
-    expect(await get(`/api/investee/${row.id}`)).toMatchObject({ name: 'Dosa Express', offered: 40 });
-  });
-
-  it('hides and shows one investee', async () => {
-    const category = await addCategory('Hide one');
-    const row = await newInvestee(category.id);
-    const hidden = after(await m().catalogue.investees.hide(row.id, { version: row.version }));
-    expect(await get(`/api/category/${category.id}/investee`)).toEqual([]);
-    expect((await server.call('GET', `/api/investee/${row.id}`)).statusCode).toBe(404);
-    after(await m().catalogue.investees.show(row.id, { version: hidden.version }));
-    expect(await get(`/api/category/${category.id}/investee`)).toHaveLength(1);
-  });
-
   it('replaces the picture with a re-encoded one and lets the old go; a refused picture changes nothing', async () => {
     const category = await addCategory('Pictures');
     const row = await newInvestee(category.id);

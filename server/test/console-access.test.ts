@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { consoleRoutes } from '../src/console/plugin.ts';
 import { roleAllows, ROLES, type Access } from '../src/console/roles.ts';
 import { AUTH, startServer, type TestServer } from './helpers.ts';
@@ -52,7 +52,7 @@ describe('the app and the console keep to their own credentials', () => {
     expect(res.statusCode).toBe(401);
   });
   it('refuses a console session under /api/', async () => {
-    const owner = as.owner!;
+    const owner = await freshSession(as.owner!);
     const res = await server.app.inject({
       method: 'GET',
       url: '/api/category',
@@ -63,10 +63,12 @@ describe('the app and the console keep to their own credentials', () => {
 });
 
 describe('requests that change something', () => {
-  // The role table before moves the clock 30 s a case, past the idle limit of older sessions.
+  // The table above moved the clock past the first sessions' idle time.
   let owner: Signed;
-  beforeAll(async () => {
+  let viewer: Signed;
+  beforeEach(async () => {
     owner = await freshSession(as.owner!);
+    viewer = await freshSession(as.viewer!);
   });
   const post = (headers: Record<string, string>, csrf?: string) =>
     server.app.inject({
@@ -93,7 +95,7 @@ describe('requests that change something', () => {
   it.each([
     ['without a CSRF token', undefined],
     ['with a wrong one', 'x'.repeat(43)],
-    ["with another session's token", () => as.viewer!.csrf],
+    ["with another session's token", () => viewer.csrf],
   ])('are refused %s', async (_name, csrf) => {
     const res = await post(fromConsole, typeof csrf === 'function' ? csrf() : csrf);
     expect(res.statusCode).toBe(403);

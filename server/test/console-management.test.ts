@@ -44,10 +44,13 @@ const appCategories = async () => (await server.call('GET', '/api/category')).js
 
 describe('categories through the console', () => {
   it('renames one: the app shows it at once, and the record holds the name before and after', async () => {
-    const added = await post('/categories', owner, { name: 'Green energy' });
+    const added = await post('/catalogue/categories', owner, { name: 'Green energy' });
     expect(added.statusCode).toBe(200);
     const row = added.json().row;
-    const renamed = await post(`/categories/${row.id}/rename`, owner, { name: 'Clean energy', version: row.version });
+    const renamed = await post(`/catalogue/categories/${row.id}/rename`, owner, {
+      name: 'Clean energy',
+      version: row.version,
+    });
     expect(renamed.json().row).toMatchObject({ name: 'Clean energy', version: row.version + 1 });
     expect((await appCategories()).find((c) => c.id === row.id)?.name).toBe('Clean energy');
     expect(await recordOf('category', row.id)).toEqual([
@@ -71,8 +74,8 @@ describe('categories through the console', () => {
     ['a taken name', { name: 'clean energy' }, 422, /already has this name/],
     ['a stale copy', { name: 'Lost change', version: 1_000 }, 409, /changed this while you had it open/],
   ])('answers %s with a clear error, changes nothing and records nothing', async (_case, body, status, message) => {
-    const row = (await post('/categories', owner, { name: `Kept ${Math.random()}`.slice(0, 12) })).json().row;
-    const res = await post(`/categories/${row.id}/rename`, owner, { version: row.version, ...body });
+    const row = (await post('/catalogue/categories', owner, { name: `Kept ${Math.random()}`.slice(0, 12) })).json().row;
+    const res = await post(`/catalogue/categories/${row.id}/rename`, owner, { version: row.version, ...body });
     expect(res.statusCode).toBe(status);
     expect(res.json().message).toMatch(message);
     expect((await appCategories()).find((c) => c.id === row.id)?.name).toBe(row.name);
@@ -82,7 +85,7 @@ describe('categories through the console', () => {
   it('refuses a moderator and a viewer, who change nothing', async () => {
     const [first] = await appCategories();
     for (const as of [moderator, viewer]) {
-      const res = await post(`/categories/${first!.id}/rename`, as, { name: 'Not theirs', version: 1 });
+      const res = await post(`/catalogue/categories/${first!.id}/rename`, as, { name: 'Not theirs', version: 1 });
       expect(res.statusCode).toBe(403);
     }
     expect((await appCategories())[0]).toEqual(first);
@@ -91,10 +94,12 @@ describe('categories through the console', () => {
 
 describe('packages and pages through the console', () => {
   it('changes a price, which the app offers next; a price that is not a number is refused', async () => {
-    const [gold] = (await get('/packages', viewer)).json().rows.filter((p: { title: string }) => p.title === 'Gold');
-    const refused = await post(`/packages/${gold.id}`, owner, { ...gold, price: 'a lot' });
+    const [gold] = (await get('/catalogue/packages', viewer))
+      .json()
+      .rows.filter((p: { title: string }) => p.title === 'Gold');
+    const refused = await post(`/catalogue/packages/${gold.id}`, owner, { ...gold, price: 'a lot' });
     expect(refused.statusCode).toBe(422);
-    const changed = await post(`/packages/${gold.id}`, owner, { ...gold, price: 1200 });
+    const changed = await post(`/catalogue/packages/${gold.id}`, owner, { ...gold, price: 1200 });
     expect(changed.statusCode).toBe(200);
     const offered = (await server.call('GET', '/api/package')).json();
     expect(offered).toContainEqual({ id: gold.id, title: 'Gold', price: 1200, duration: gold.duration });
@@ -116,21 +121,20 @@ describe('packages and pages through the console', () => {
 describe('listings through the console', () => {
   it('replaces a picture through the upload checks, refusing one that is not a JPEG', async () => {
     const [first] = await appCategories();
-    const { rows } = (await get(`/investees?category=${first!.id}`, viewer)).json();
-    const listing = rows[0];
-    const refused = await post(`/investees/${listing.id}/picture`, moderator, {
+    const [listing] = (await server.app.management.investees({ category: String(first!.id) })).rows;
+    const refused = await post(`/listings/${listing!.id}/picture`, moderator, {
       thumbnail: PNG_AS_JPEG,
-      version: listing.version,
+      version: listing!.version,
     });
     expect(refused.statusCode).toBe(422);
     expect(refused.json().message).toMatch(/not a JPEG/);
-    const replaced = await post(`/investees/${listing.id}/picture`, moderator, {
+    const replaced = await post(`/listings/${listing!.id}/picture`, moderator, {
       thumbnail: JPEG_DATA_URL,
-      version: listing.version,
+      version: listing!.version,
     });
     expect(replaced.statusCode).toBe(200);
     expect(replaced.json().row.picture).toMatch(/^\/media\//);
-    expect((await recordOf('listing', listing.id)).map((r) => r.action)).toEqual(['listing.picture_replaced']);
+    expect((await recordOf('listing', listing!.id)).map((r) => r.action)).toEqual(['listing.picture_replaced']);
   });
 });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { openDatabase, type DataStore } from '../src/db/database.ts';
-import { containsPattern, contains, keysetPage, type Page } from '../src/console/paging.ts';
+import { containsPattern, contains, keysetPage } from '../src/console/paging.ts';
 import { useFreshDatabase } from './fresh-database.ts';
 
 const fresh = useFreshDatabase();
@@ -31,7 +31,8 @@ it.each(['asc', 'desc'] as const)('walks every row once, %s, in pages of two', a
   const seen: number[] = [];
   let cursor: string | null = null;
   do {
-    const page: Page<{ id: number }> = await keysetPage(base(), { ...order, direction }, cursor, 2);
+    const page: Awaited<ReturnType<typeof keysetPage<{ id: number; created_at: number; email: string }>>> =
+      await keysetPage(base(), { ...order, direction }, cursor, 2);
     seen.push(...page.rows.map((r) => r.id));
     cursor = page.next;
   } while (cursor);

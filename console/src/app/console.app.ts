@@ -24,6 +24,8 @@ import { Action } from './busy';
               ariaCurrentWhenActive="page"
               >Overview</a
             >
+            <a mat-button routerLink="/review" routerLinkActive="active" ariaCurrentWhenActive="page">Review</a>
+            <a mat-button routerLink="/inbox" routerLinkActive="active" ariaCurrentWhenActive="page">Inbox</a>
             <a mat-button routerLink="/catalogue" routerLinkActive="active" ariaCurrentWhenActive="page">Catalogue</a>
             <a mat-button routerLink="/pages" routerLinkActive="active" ariaCurrentWhenActive="page">Pages</a>
             <a mat-button routerLink="/accounts" routerLinkActive="active" ariaCurrentWhenActive="page">Accounts</a>

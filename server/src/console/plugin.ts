@@ -10,12 +10,16 @@ import { authRoutes } from './routes/auth.ts';
 import { operatorRoutes } from './routes/operators.ts';
 import { recordRoutes } from './routes/record.ts';
 import { overviewRoutes } from './routes/overview.ts';
+import { listingRoutes } from './routes/listings.ts';
+import { inboxRoutes } from './routes/inbox.ts';
 import { managementRoutes } from './routes/management.ts';
 
 /** Every console route, in one list: the plugin registers it and the role table test reads it. */
 export const consoleRoutes: readonly ConsoleRoute[] = [
   ...authRoutes,
   ...overviewRoutes,
+  ...listingRoutes,
+  ...inboxRoutes,
   ...operatorRoutes,
   ...recordRoutes,
   ...managementRoutes,

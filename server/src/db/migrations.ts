@@ -457,8 +457,9 @@ export const migrations: readonly Migration[] = [
       .execute();
   },
   // What operators change from the console: hiding in place of removing, a version per
-  // editable row (listings have theirs) so an edit made on a stale copy is refused, suspension and erasure of
-  // accounts, and what an account did in the recovery flow kept past the caps' hour.
+  // editable row (listings have theirs) so an edit made on a stale copy is refused, suspension
+  // and erasure of accounts, and what an account did in the recovery flow kept past the caps'
+  // hour.
   async (db, engine) => {
     const t = types(engine);
     const version = (col: ColumnDefinitionBuilder) => col.notNull().defaultTo(1);

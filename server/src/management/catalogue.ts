@@ -1,7 +1,4 @@
 import type { AppContext } from '../context.ts';
-import { INVESTEE_TEXTS } from '../forms/investee-fields.ts';
-import { parseId } from '../forms/ids.ts';
-import { readPercent, readTexts, refused } from '../forms/submission-form.ts';
 import type { PictureCheck } from '../pictures/data-url.ts';
 import { createRepositories, type Repositories } from '../repositories/index.ts';
 import { readBody, readDuration, readIndex, readLine, readPrice, readVersion, type Read } from './inputs.ts';
@@ -112,28 +109,6 @@ export function createCatalogueManagement(ctx: Deps) {
     },
 
     investees: {
-      /** Every field the app shows, read by the same rules as a listing sent from the app, and its category. */
-      edit(id: number, body: Body) {
-        const texts = readTexts(body, INVESTEE_TEXTS);
-        if (refused(texts)) return Promise.resolve(refuse(422, texts.problem));
-        const offered = readPercent(texts.offered, 'offered share');
-        if (refused(offered)) return Promise.resolve(refuse(422, offered.problem));
-        const categoryId = parseId(body['category_id']);
-        if (categoryId === null) return Promise.resolve(refuse(422, 'Please choose the category.'));
-        return withVersion(body, (version) =>
-          change(async (r) => {
-            if (!(await r.catalogueAdmin.findCategory(categoryId))) {
-              return refuse(422, 'The chosen category does not exist any more. Please choose another one.');
-            }
-            return r.catalogueAdmin.editInvestee(id, version, { ...texts, offered, category_id: categoryId });
-          }),
-        );
-      },
-      hide: (id: number, body: Body) =>
-        withVersion(body, (version) => change((r) => r.catalogueAdmin.setInvesteeHidden(id, version, true))),
-      show: (id: number, body: Body) =>
-        withVersion(body, (version) => change((r) => r.catalogueAdmin.setInvesteeHidden(id, version, false))),
-
       /**
        * A new picture, through the same checks and re-encoding as one sent from the app. It is
        * stored with the change of the record, so a refused change leaves no picture behind;

@@ -284,50 +284,6 @@ export function createCatalogueAdminRepository(db: Db) {
     },
     findInvestee,
 
-    async editInvestee(id: number, version: number, fields: InvesteeFields): Promise<Change<AdminInvesteeRow>> {
-      const before = await findInvestee(id);
-      if (!before) return missing('The investee');
-      if (before.version !== version) return refuse(409, STALE);
-      revised(
-        await db
-          .updateTable('investees')
-          .set((eb) => ({ ...fields, version: eb('version', '+', 1) }))
-          .where('id', '=', id)
-          .where('version', '=', version)
-          .returning('id')
-          .executeTakeFirst(),
-      );
-      return done(before, (await findInvestee(id)) ?? null);
-    },
-
-    /** Hides a published listing or shows a hidden one again; one still under review is the queue's. */
-    async setInvesteeHidden(id: number, version: number, hidden: boolean): Promise<Change<AdminInvesteeRow>> {
-      const before = await findInvestee(id);
-      if (!before) return missing('The investee');
-      if (before.version !== version) return refuse(409, STALE);
-      if (before.status !== (hidden ? 'published' : 'hidden')) {
-        return refuse(
-          409,
-          hidden
-            ? 'Only a published listing can be hidden; this one is not shown in the app.'
-            : 'Only a hidden listing can be shown again; a listing under review is published from the review queue.',
-        );
-      }
-      revised(
-        await db
-          .updateTable('investees')
-          .set((eb) => ({
-            status: hidden ? ('hidden' as const) : ('published' as const),
-            version: eb('version', '+', 1),
-          }))
-          .where('id', '=', id)
-          .where('version', '=', version)
-          .returning('id')
-          .executeTakeFirst(),
-      );
-      return done(before, (await findInvestee(id)) ?? null);
-    },
-
     /** Throws its refusal, so that the picture stored for it goes again with the transaction. */
     async setInvesteePicture(id: number, version: number, sitePath: string): Promise<Change<AdminInvesteeRow>> {
       const before = await findInvestee(id);

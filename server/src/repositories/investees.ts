@@ -26,6 +26,8 @@ export function createInvesteeRepository(db: Db) {
       .where('status', '=', 'published')
       .orderBy('id'),
   );
+  // Investors see a listing only while it is published: pending, rejected and hidden ones are
+  // unknown to the app, by list and by id alike, and so is every listing of a hidden category.
   const byId = prepared(db, (id: number) =>
     db
       .selectFrom('investees as i')

@@ -194,8 +194,8 @@ export class CataloguePage implements OnInit {
   private refresh() {
     return this.load.run(async () => {
       const [categories, packages] = await Promise.all([
-        this.api.get<{ rows: CategoryRow[] }>('categories'),
-        this.api.get<{ rows: PackageRow[] }>('packages'),
+        this.api.get<{ rows: CategoryRow[] }>('catalogue/categories'),
+        this.api.get<{ rows: PackageRow[] }>('catalogue/packages'),
       ]);
       this.categories.set(categories.rows);
       this.packages.set(packages.rows);
@@ -229,7 +229,7 @@ export class CataloguePage implements OnInit {
   protected addCategory() {
     const name = this.newCategory;
     this.change(async () => {
-      await this.api.post('categories', { name });
+      await this.api.post('catalogue/categories', { name });
       this.newCategory = '';
     }, `Category "${name}" added.`);
   }
@@ -241,14 +241,17 @@ export class CataloguePage implements OnInit {
         fields: [{ key: 'name', label: 'Name' }],
         values: { name: c.name },
         submit: 'Rename',
-        save: (values) => this.api.post(`categories/${c.id}/rename`, { ...values, version: c.version }),
+        save: (values) => this.api.post(`catalogue/categories/${c.id}/rename`, { ...values, version: c.version }),
       },
       'Category renamed.',
     );
   }
 
   protected moveCategory(c: CategoryRow, index: number) {
-    this.change(() => this.api.post(`categories/${c.id}/move`, { index, version: c.version }), `"${c.name}" moved.`);
+    this.change(
+      () => this.api.post(`catalogue/categories/${c.id}/move`, { index, version: c.version }),
+      `"${c.name}" moved.`,
+    );
   }
 
   protected dropCategory(event: CdkDragDrop<unknown>) {
@@ -258,7 +261,10 @@ export class CataloguePage implements OnInit {
 
   protected categoryAct(c: CategoryRow, act: 'hide' | 'show' | 'remove') {
     const done = { hide: 'hidden from the app', show: 'shown in the app again', remove: 'removed' }[act];
-    this.change(() => this.api.post(`categories/${c.id}/${act}`, { version: c.version }), `"${c.name}" ${done}.`);
+    this.change(
+      () => this.api.post(`catalogue/categories/${c.id}/${act}`, { version: c.version }),
+      `"${c.name}" ${done}.`,
+    );
   }
 
   private packageForm(title: string, values: Record<string, string | number>, save: FormDialogData['save']) {
@@ -280,18 +286,21 @@ export class CataloguePage implements OnInit {
 
   protected addPackage() {
     this.packageForm('Add a package', { title: '', price: '', duration: '' }, (values) =>
-      this.api.post('packages', values),
+      this.api.post('catalogue/packages', values),
     );
   }
 
   protected editPackage(p: PackageRow) {
     this.packageForm(`Edit "${p.title}"`, { title: p.title, price: p.price, duration: p.duration }, (values) =>
-      this.api.post(`packages/${p.id}`, { ...values, version: p.version }),
+      this.api.post(`catalogue/packages/${p.id}`, { ...values, version: p.version }),
     );
   }
 
   protected movePackage(p: PackageRow, index: number) {
-    this.change(() => this.api.post(`packages/${p.id}/move`, { index, version: p.version }), `"${p.title}" moved.`);
+    this.change(
+      () => this.api.post(`catalogue/packages/${p.id}/move`, { index, version: p.version }),
+      `"${p.title}" moved.`,
+    );
   }
 
   protected dropPackage(event: CdkDragDrop<unknown>) {
@@ -301,7 +310,7 @@ export class CataloguePage implements OnInit {
 
   protected retirePackage(p: PackageRow) {
     this.change(
-      () => this.api.post(`packages/${p.id}/retire`, { version: p.version }),
+      () => this.api.post(`catalogue/packages/${p.id}/retire`, { version: p.version }),
       `"${p.title}" is no longer offered.`,
     );
   }

@@ -147,7 +147,7 @@ export class PaymentsPage implements OnInit {
 
   ngOnInit() {
     void this.load.run(async () =>
-      this.packages.set((await this.api.get<{ rows: { id: number; title: string }[] }>('packages')).rows),
+      this.packages.set((await this.api.get<{ rows: { id: number; title: string }[] }>('catalogue/packages')).rows),
     );
     void this.list.reset();
   }

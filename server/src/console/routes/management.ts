@@ -18,7 +18,7 @@ const ListQuery = Type.Object({
 const InvesteeQuery = Type.Object({
   ...ListQuery.properties,
   category: Type.Optional(Type.String({ maxLength: 20 })),
-  hidden: Type.Optional(Type.String({ maxLength: 3 })),
+  status: Type.Optional(Type.String({ maxLength: 10 })),
 });
 const PaymentQuery = Type.Object({
   package: Type.Optional(Type.String({ maxLength: 20 })),
@@ -91,21 +91,22 @@ const listed = <T extends { id: number }>(page: { rows: T[]; next: number | null
 });
 
 /**
- * The catalogue, the packages, the pages and texts, the users' accounts and the payments, with
- * their exports. Reading is every operator's; moderators look after listings and accounts;
- * owners shape what the app offers (categories, packages, pages) and alone erase an account.
+ * The catalogue, the packages, the pages and texts, a listing's picture, the users' accounts
+ * and the payments, with their exports (the review of listings has routes of its own). Reading
+ * is every operator's; moderators look after listings and accounts; owners shape what the app
+ * offers (categories, packages, pages) and alone erase an account.
  */
 export const managementRoutes = [
   route({
     method: 'GET',
-    url: '/categories',
+    url: '/catalogue/categories',
     access: 'viewer',
     query: ListQuery,
     handler: async ({ ctx, query }) => ({ rows: await ctx.app.management.catalogue.categoryList(query.q ?? '') }),
   }),
   route({
     method: 'POST',
-    url: '/categories',
+    url: '/catalogue/categories',
     access: 'owner',
     body: Form,
     handler: async (args) =>
@@ -114,7 +115,7 @@ export const managementRoutes = [
   ...(['rename', 'move', 'hide', 'show', 'remove'] as const).map((act) =>
     route({
       method: 'POST',
-      url: `/categories/:id/${act}`,
+      url: `/catalogue/categories/:id/${act}`,
       access: 'owner',
       params: IdParams,
       body: Form,
@@ -128,53 +129,8 @@ export const managementRoutes = [
   ),
 
   route({
-    method: 'GET',
-    url: '/investees',
-    access: 'viewer',
-    query: InvesteeQuery,
-    handler: async ({ ctx, query }) => listed(await ctx.app.management.investees(query)),
-  }),
-  route({
-    method: 'GET',
-    url: '/investees/:id',
-    access: 'viewer',
-    params: IdParams,
-    handler: async ({ ctx, params }) => {
-      const row = await ctx.app.repos.catalogueAdmin.findInvestee(idOf(params.id, 'The investee'));
-      if (!row) throw notFound('The investee');
-      return row;
-    },
-  }),
-  route({
     method: 'POST',
-    url: '/investees/:id',
-    access: 'moderator',
-    params: IdParams,
-    body: Form,
-    handler: async (args) => {
-      const id = idOf(args.params.id, 'The investee');
-      return answer(
-        await managed(args, 'listing.edited', { type: 'listing', id }).catalogue.investees.edit(id, args.body),
-      );
-    },
-  }),
-  ...(['hide', 'show'] as const).map((act) =>
-    route({
-      method: 'POST',
-      url: `/investees/:id/${act}`,
-      access: 'moderator',
-      params: IdParams,
-      body: Form,
-      handler: async (args) => {
-        const id = idOf(args.params.id, 'The investee');
-        const m = managed(args, act === 'hide' ? 'listing.hidden' : 'listing.shown', { type: 'listing', id });
-        return answer(await m.catalogue.investees[act](id, args.body));
-      },
-    }),
-  ),
-  route({
-    method: 'POST',
-    url: '/investees/:id/picture',
+    url: '/listings/:id/picture',
     access: 'moderator',
     upload: true,
     params: IdParams,
@@ -195,13 +151,13 @@ export const managementRoutes = [
 
   route({
     method: 'GET',
-    url: '/packages',
+    url: '/catalogue/packages',
     access: 'viewer',
     handler: async ({ ctx }) => ({ rows: await ctx.app.management.catalogue.packageList() }),
   }),
   route({
     method: 'POST',
-    url: '/packages',
+    url: '/catalogue/packages',
     access: 'owner',
     body: Form,
     handler: async (args) =>
@@ -210,7 +166,7 @@ export const managementRoutes = [
   ...(['edit', 'move', 'retire'] as const).map((act) =>
     route({
       method: 'POST',
-      url: act === 'edit' ? '/packages/:id' : `/packages/:id/${act}`,
+      url: act === 'edit' ? '/catalogue/packages/:id' : `/catalogue/packages/:id/${act}`,
       access: 'owner',
       params: IdParams,
       body: Form,
