@@ -175,6 +175,17 @@ describe('exports', () => {
     expect(lines[1]).toContain('Exportable');
   });
 
+  it('downloads the record as filtered, its changes as written', async () => {
+    const row = (await post('/catalogue/categories', owner, { name: '=Formula corp' })).json().row;
+    const res = await get(`/exports/audit.csv?objectType=category&objectId=${row.id}`, viewer);
+    expect(res.statusCode).toBe(200);
+    const lines = res.body.split('\r\n').slice(1, -1);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(`category.added,category,${row.id},`);
+    // The name reaches the file as text inside its JSON, never as a cell a spreadsheet runs.
+    expect(lines[0]).toContain('""name"":""=Formula corp""');
+  });
+
   it('answers a bad filter with a clear error instead of a file', async () => {
     const res = await get('/exports/payments.csv?from=someday', viewer);
     expect(res.statusCode).toBe(422);

@@ -37,6 +37,16 @@ export async function* allPages<T extends { id: number }>(
   } while (before !== null);
 }
 
+/** Every row of a list paged by cursors, for an export that holds one page at a time. */
+export async function* everyPage<T>(read: (after: string | null) => Promise<{ rows: T[]; next: string | null }>) {
+  let after: string | null = null;
+  do {
+    const page: { rows: T[]; next: string | null } = await read(after);
+    yield* page.rows;
+    after = page.next;
+  } while (after !== null);
+}
+
 /** The text searched for, as a LIKE pattern that matches it anywhere, its own % and _ as written. */
 export const containsPattern = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
