@@ -1,5 +1,5 @@
 // The cheap phone every measurement runs on: a Pixel 7's screen, the CPU slowed 4x, slow 4G.
-import { devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { devices, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { installClock } from './page-clock.ts';
 
 /** The slow line: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
@@ -63,4 +63,13 @@ export async function tapToShown(page: Page, tap: () => Promise<void>, selector:
   await tap();
   const at = await page.evaluate(({ selector, text }) => window.benchShown(selector, text), { selector, text });
   return at - (await page.evaluate(() => window.benchLast.click));
+}
+
+/** The page's live counts once garbage has been collected: DOM nodes and the JavaScript heap in use. */
+export async function liveSize(cdp: CDPSession): Promise<{ nodes: number; heap: number }> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('Performance.enable');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
+  return { nodes: metric('Nodes'), heap: metric('JSHeapUsedSize') };
 }

@@ -1,36 +1,32 @@
-// How the app benchmark counts and prints: medians of its runs, and the figures recorded before.
+// How the app benchmark counts and prints: medians of its runs, ours beside the anchor's.
 export const RUNS = Number(process.env['RUNS'] ?? 7);
 
-export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+export const median = (values: readonly number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 export const ms = (value: number) => `${Math.round(value)} ms`;
 export const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
+export const MB = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MB`;
+export const percent = (share: number) => `${(share * 100).toFixed(1)}%`;
 
 /**
- * Figures of one side-by-side run before the app was an installable one (ours) and of the anchor,
- * Ionic's conference app built for production here, at the same settings: printed beside ours.
+ * Runs `measure` RUNS times on each side, the sides taking turns (ours, anchor, ours, ...), so a
+ * machine that slows down or speeds up during the run weighs on both alike.
  */
-export const RECORDED = {
-  firstScreen: { before: 1173, anchor: [3468] },
-  repeatVisit: { before: 548, anchor: [922, 1026] },
-  loginToMenu: { before: 636, anchor: [] },
-  readMore: { before: 555, anchor: [222] },
-  tabs: { before: [447, 209, 649], anchor: [48, 173] },
-  investeeRows: {
-    before: new Map([
-      [10, 900],
-      [1_000, 3100],
-      [10_000, 26_000],
-    ]),
-    anchor: [],
-  },
-} as const;
+export async function interleaved<Side, T>(
+  sides: readonly Side[],
+  measure: (side: Side, run: number) => Promise<T>,
+  runs = RUNS,
+): Promise<T[][]> {
+  const results = sides.map((): T[] => []);
+  for (let run = 0; run < runs; run++) {
+    for (const [i, side] of sides.entries()) results[i]?.push(await measure(side, run));
+  }
+  return results;
+}
 
-/** Ours beside the recorded figures, and as a share of the anchor's (of each end, for a range). */
-export const versus = (ours: number, before: number, anchor: readonly number[]) =>
-  `  (before: ${Math.round(before)} ms` +
-  (anchor.length === 0
-    ? ')'
-    : `; anchor: ${anchor.join('-')} ms; ours ${[...anchor]
-        .reverse()
-        .map((end) => (ours / end).toFixed(2))
-        .join('-')}x)`);
+/** One line: the median of ours, the anchor's, and ours as a share of the anchor's. */
+export function sideBySide(label: string, ours: readonly number[], anchor: readonly number[], unit = ms): void {
+  const [a, b] = [median(ours), median(anchor)];
+  const ratio = b === 0 ? (a === 0 ? '1.00x' : 'n/a') : `${(a / b).toFixed(2)}x`;
+  console.log(`  ${label}: ours ${unit(a)}, anchor ${unit(b)}; ours ${ratio}`);
+}

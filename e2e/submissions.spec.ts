@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { operator } from './operators.ts';
-import { ORIGIN, api, expect, expectAccessible, openMarket, test } from './fixtures.ts';
+import { ORIGIN, animationsDone, api, expect, expectAccessible, openMarket, test } from './fixtures.ts';
 
 // The roads of the four forms, in real Chromium against the reference server and its seed data.
 
@@ -104,7 +104,7 @@ test.describe('submitting', () => {
     await expectAccessible(page);
 
     await modal.getByRole('button', { name: 'Submit' }).click();
-    await expect(page.getByText('All field required')).toBeVisible();
+    await expect(page.locator('ion-toast')).toContainText('All field required');
 
     await pickLogo(page, await drawPng(page, 320, 200));
     const name = `Chai Cart ${Date.now()}`;
@@ -242,6 +242,48 @@ test.describe('submitting', () => {
     });
   }
 
+  test('a submit with fields missing marks them, goes to the first, and leaves Submit clear of the toast', async ({
+    page,
+    request,
+  }) => {
+    await openHome(page, request);
+    await page.getByRole('button', { name: 'Advertise' }).click();
+    const modal = page.locator('ion-modal');
+    await expect(modal.locator('ion-select[label="Select Package"]')).toBeVisible();
+    const submit = modal.getByRole('button', { name: 'Submit' });
+    await submit.click();
+    await expect(page.locator('ion-toast')).toContainText('All field required');
+    // The logo, far above the button, is the first missing.
+    const logo = modal.getByRole('button', { name: /choose a picture/ });
+    await expect(logo).toBeFocused();
+    await expect(logo).toBeInViewport();
+    for (const field of [logo, modal.getByRole('textbox', { name: 'Company Name' })]) {
+      await expect(field).toHaveAttribute('aria-invalid', 'true');
+      await expect(field).toHaveAccessibleDescription('All field required');
+    }
+    await expect(modal.getByRole('textbox', { name: 'CEO partner' })).not.toHaveAttribute('aria-invalid');
+    await expectAccessible(page);
+
+    await fillAdvertisement(page, '9876543210');
+    await expect(modal.getByRole('textbox', { name: 'Company Name' })).not.toHaveAttribute('aria-invalid');
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    // Only the package left empty: the last field, right above Submit.
+    await page.evaluate(() => {
+      const select = document.querySelector<HTMLElement & { value?: unknown }>(
+        'ion-modal ion-select[label="Select Package"]',
+      );
+      if (select) select.value = undefined;
+      select?.dispatchEvent(new CustomEvent('ionChange', { detail: { value: undefined } }));
+    });
+    await submit.click();
+    await expect(page.locator('ion-toast')).toContainText('All field required');
+    await expect(modal.locator('ion-select[label="Select Package"]')).toBeFocused();
+    await animationsDone(page);
+    const toast = await page.locator('ion-toast .toast-wrapper').boundingBox();
+    const button = await submit.boundingBox();
+    expect(toast && button && (toast.y + toast.height <= button.y || button.y + button.height <= toast.y)).toBe(true);
+  });
+
   test.describe('when the line drops after the advertisement is stored', () => {
     // Playwright's routes do not see what a page asks for under a service worker's control.
     test.use({ serviceWorkers: 'block' });
@@ -280,6 +322,19 @@ test.describe('submitting', () => {
       await expect(modal).toHaveCount(0);
       expect(stores).toBe(1);
     });
+  });
+
+  test('a picked file that is no picture is refused in plain words', async ({ page, request }) => {
+    await openHome(page, request);
+    await page.getByRole('button', { name: 'Advertise' }).click();
+    const modal = page.locator('ion-modal');
+    const chooser = page.waitForEvent('filechooser');
+    await modal.getByRole('button', { name: /choose a picture/ }).click();
+    await (await chooser).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('minutes') });
+    await expect(page.locator('ion-toast')).toContainText(
+      'The chosen file is not a picture the app can read. Please choose a photo.',
+    );
+    await expect(modal.locator('app-logo-img img')).toHaveAttribute('src', '/assets/imgs/blank-avatar.jpg');
   });
 
   test('a logo of several megabytes goes through', async ({ page, request }) => {

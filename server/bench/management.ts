@@ -22,7 +22,7 @@ import { createCatalogCache } from '../src/console/catalog-cache.ts';
 import { createManagement } from '../src/management/index.ts';
 import { csvRecord } from '../src/management/csv.ts';
 import { createRepositories } from '../src/repositories/index.ts';
-import { createDatabase, startPostgres } from '../test/services.ts';
+import { createDatabase, startPostgres } from '@zenvika/test-services';
 
 const ROWS = Number(process.env['BENCH_ROWS'] ?? 100_000);
 const PAGE_READS = Number(process.env['BENCH_PAGE_READS'] ?? 200);
