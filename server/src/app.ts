@@ -13,7 +13,7 @@ import { seedIfEmpty } from './db/seed.ts';
 import { installBodyParsing, RATE_WINDOW_MS } from './http/bodies.ts';
 import { addressKey } from './http/address-key.ts';
 import { dropAbandoned, limitConnections, REQUESTS_PER_CONNECTION } from './http/connections.ts';
-import { FILE_REQUESTS_PER_SECOND, limitFileRequests } from './http/file-limit.ts';
+import { limitFileRequests } from './http/file-limit.ts';
 import { frameworkErrorHandler, HttpError, installErrorHandling } from './http/errors.ts';
 import { limitMailPerRecipient } from './mail/mail-limit.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
@@ -56,8 +56,6 @@ export interface AppOptions {
   rateWindowMs?: number;
   /** Wraps the picture store; tests make it fail. */
   pictures?: (store: PictureStore) => PictureStore;
-  /** Requests a second from one address to files, pictures and health; tests lift it. */
-  fileRequestsPerSecond?: number;
   /** Prefix of the request counters in Redis; tests that share one Redis keep theirs apart. */
   redisNamespace?: string;
 }
@@ -286,7 +284,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
     dropAbandoned(app);
     limitFileRequests(app, limitedRoute, {
       now,
-      perSecond: options.fileRequestsPerSecond ?? FILE_REQUESTS_PER_SECOND,
+      perSecond: settings.rateLimit.filesPerSecond,
     });
     installErrorHandling(app);
     installBodyParsing(app, {

@@ -16,6 +16,8 @@ interface RateLimitSettings {
   payMax: number;
   /** Registrations per window and client address: each one is a password hash and a mail. */
   registerMax: number;
+  /** Requests a second and client address to files, pictures and health, counted in the process. */
+  filesPerSecond: number;
 }
 
 /** Off, the number of proxies in front of the server, or their addresses (Fastify's trustProxy). */
@@ -397,6 +399,14 @@ const TABLE = {
     Number.MAX_SAFE_INTEGER,
     'Registrations per window and client address: each one costs a password hash and a mail.',
   ),
+  RATE_LIMIT_FILES_PER_SECOND: whole(
+    200,
+    1,
+    Number.MAX_SAFE_INTEGER,
+    'Requests a second and client address to what the limits above leave out (the app, pictures,',
+    "health checks), counted in each node's memory; past it 429 with Retry-After: 1. An app start",
+    'fetches a few dozen files.',
+  ),
   MAILS_PER_RECIPIENT_PER_HOUR: whole(
     10,
     1,
@@ -561,6 +571,7 @@ function shape(v: Values, given: Set<string>): Settings {
       authMax: v.RATE_LIMIT_AUTH_MAX,
       payMax: v.RATE_LIMIT_PAY_MAX,
       registerMax: v.RATE_LIMIT_REGISTER_MAX,
+      filesPerSecond: v.RATE_LIMIT_FILES_PER_SECOND,
     },
     trustProxy: v.TRUST_PROXY,
     trustPublicProxies: v.TRUST_PUBLIC_PROXIES === 'yes',

@@ -82,6 +82,8 @@ describe('connections', () => {
     [1000, 4],
   ])('leaves one address a smaller share as connections fill: %i of 1024 open, %i each', (open, each) => {
     expect(share(64, open, 1024)).toBe(each);
+    // Never more than the share that is set.
+    expect(share(2, open, 1024)).toBe(2);
   });
 
   it('closes a connection that pipelines more than 16 requests, answering only those in hand', async () => {
