@@ -1,9 +1,9 @@
-import type { AppContext } from '../context.ts';
+import type { ManagementDeps } from './deps.ts';
 import { createRepositories, type Repositories } from '../repositories/index.ts';
-import { Refused, undoneOn, type Change, type Recorder } from './outcome.ts';
+import { Refused, undoneOn, type Change } from './outcome.ts';
 import { allPages, readLimit } from './paging.ts';
 
-type Deps = Pick<AppContext, 'data' | 'repos' | 'now'> & { record?: Recorder };
+type Deps = Pick<ManagementDeps, 'data' | 'repos' | 'now' | 'record'>;
 
 /** Text to search accounts by: what was typed, bounded. */
 const readSearch = (value: unknown) => (typeof value === 'string' ? value.slice(0, 200) : '');

@@ -1,13 +1,10 @@
-import type { AppContext } from '../context.ts';
+import type { ManagementDeps } from './deps.ts';
 import type { PictureCheck } from '../pictures/data-url.ts';
 import { createRepositories, type Repositories } from '../repositories/index.ts';
 import { readBody, readDuration, readIndex, readLine, readPrice, readVersion, type Read } from './inputs.ts';
-import { refuse, Refused, undoneOn, type Change, type Recorder, type Refusal } from './outcome.ts';
+import { refuse, Refused, undoneOn, type Change, type Refusal } from './outcome.ts';
 
 type Body = Record<string, unknown>;
-type Deps = Pick<AppContext, 'data' | 'repos' | 'pictures' | 'decodePicture' | 'now' | 'catalogCache'> & {
-  record?: Recorder;
-};
 
 /** The first refusal among what was read, if any. */
 const firstRefusal = (...reads: Read<unknown>[]): Refusal | undefined =>
@@ -26,7 +23,7 @@ const isUniqueViolation = (err: unknown) =>
  * after for the record. A change of the categories reaches this node's cached category reply
  * at once, and the other nodes' within the second their caches last.
  */
-export function createCatalogueManagement(ctx: Deps) {
+export function createCatalogueManagement(ctx: ManagementDeps) {
   const { engine } = ctx.data;
   function change<T>(
     work: (repos: Repositories) => Promise<Change<T>>,

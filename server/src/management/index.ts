@@ -1,4 +1,4 @@
-import type { AppContext } from '../context.ts';
+import type { ManagementDeps } from './deps.ts';
 import type { AdminInvesteeRow } from '../repositories/catalogue-admin.ts';
 import type { AccountRow } from '../repositories/accounts-admin.ts';
 import type { PaymentRow } from '../repositories/payments-admin.ts';
@@ -63,8 +63,6 @@ const readInvesteeFilter = (query: InvesteeQuery) => ({
   status: LISTING_STATUSES.find((status) => status === query.status) ?? null,
 });
 
-type Deps = Pick<AppContext, 'data' | 'repos' | 'pictures' | 'decodePicture' | 'now' | 'catalogCache'>;
-
 const LISTING_STATUSES: readonly ListingStatus[] = ['pending', 'published', 'rejected', 'hidden'];
 
 /**
@@ -72,7 +70,7 @@ const LISTING_STATUSES: readonly ListingStatus[] = ['pending', 'published', 'rej
  * `recording` gives the same with every change written to the record by `record`, in the
  * change's own transaction.
  */
-export function createManagement(ctx: Deps & { record?: Recorder }) {
+export function createManagement(ctx: ManagementDeps) {
   const accounts = createAccountsManagement(ctx);
   const payments = createPaymentsManagement(ctx);
   const { catalogueAdmin } = ctx.repos;

@@ -1,4 +1,4 @@
-import type { AppContext } from '../context.ts';
+import type { ManagementDeps } from './deps.ts';
 import { parseId } from '../forms/ids.ts';
 import type { PaymentFilter } from '../repositories/payments-admin.ts';
 import { readBefore } from './accounts.ts';
@@ -40,7 +40,7 @@ export function readPaymentFilter(query: PaymentQuery): PaymentFilter | Refusal 
 
 const isRefusal = (value: PaymentFilter | Refusal): value is Refusal => 'ok' in value;
 
-export function createPaymentsManagement(ctx: Pick<AppContext, 'repos'>) {
+export function createPaymentsManagement(ctx: Pick<ManagementDeps, 'repos'>) {
   const { paymentsAdmin } = ctx.repos;
   return {
     async list(query: PaymentQuery) {
