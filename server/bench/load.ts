@@ -20,8 +20,10 @@
  *   BENCH_SCALE_CONCURRENCY    requests in flight at once there (default 32)
  *   BENCH_SCALE_ROUNDS         rounds over all clusters, the median shown (default 3)
  *   BENCH_SCALE_SECONDS        length of each phase there (default 5)
+ *
+ * Last the operators' lists at 100,000 rows (management.ts, whose settings it names).
  */
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -218,3 +220,8 @@ try {
 }
 
 await scaleOut();
+
+// The operators' lists at size, in a process of its own so that its heap figures are its own.
+execFileSync(process.execPath, ['--expose-gc', fileURLToPath(new URL('./management.ts', import.meta.url))], {
+  stdio: 'inherit',
+});
