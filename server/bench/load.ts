@@ -20,6 +20,8 @@
  *   BENCH_SCALE_CONCURRENCY    requests in flight at once there (default 32)
  *   BENCH_SCALE_ROUNDS         rounds over all clusters, the median shown (default 3)
  *   BENCH_SCALE_SECONDS        length of each phase there (default 5)
+ *
+ * Last, the console's lists at 100,000 rows on both engines (console.ts, which also runs alone).
  */
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -29,6 +31,7 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { freePort } from '@zenvika/test-services';
+import { consoleLists } from './console.ts';
 import { scaleOut } from './scale.ts';
 import sharp from 'sharp';
 import { pixelBomb } from '../test/bomb.ts';
@@ -280,3 +283,4 @@ try {
 }
 
 await scaleOut(phase);
+await consoleLists();

@@ -59,10 +59,7 @@ const STATUS_WORDS: Record<Listing['status'], string> = {
       @if (listing(); as l) {
         <h1>{{ l.name }}</h1>
         <p class="status" role="status">
-          {{ statusWords[l.status] }}
-          @if (l.reject_reason) {
-            : {{ l.reject_reason }}
-          }
+          {{ statusWords[l.status] + (l.reject_reason ? ': ' + l.reject_reason : '') }}
         </p>
         <div class="card">
           <img [src]="l.picture" [alt]="'Picture of ' + l.name" width="160" height="160" />
