@@ -111,8 +111,8 @@ function loggerOptions(settings: Settings, log: NonNullable<AppOptions['log']>):
 
 const isPretty = (log: AppOptions['log']) => typeof log === 'object' && log.pretty === true;
 
-/** Routes that count against the request limits: the API and the payment page. */
-const LIMITED_ROUTES = /^\/(api|pay)\//;
+/** Routes that count against the request limits: the API, the payment page and the console's API. */
+const LIMITED_ROUTES = /^\/(api|pay|console\/api)\//;
 // Decided by the route that matched, never by the address as spelled: the router decodes
 // escapes, so "/%61pi/category" is the route "/api/category".
 const limitedRoute = (request: FastifyRequest) => LIMITED_ROUTES.test(request.routeOptions.url ?? '');

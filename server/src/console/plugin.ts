@@ -36,7 +36,7 @@ export const CSRF_HEADER = 'x-csrf-token';
 export const consoleApi: FastifyPluginAsync<{ ctx: AppContext }> = async (api: FastifyInstance, { ctx }) => {
   await api.register(cookie);
   const consoleCtx = { app: ctx, catalogCache: ctx.catalogCache, sealer: consoleSealer(ctx.settings) };
-  const base = ctx.settings.publicBaseUrl;
+  const base = ctx.settings.consoleUrl;
 
   api.addHook('onSend', async (_request, reply) => {
     reply.header('cache-control', 'no-store');

@@ -59,10 +59,7 @@ const STATUS_WORDS: Record<Listing['status'], string> = {
       @if (listing(); as l) {
         <h1>{{ l.name }}</h1>
         <p class="status" role="status">
-          {{ statusWords[l.status] }}
-          @if (l.reject_reason) {
-            : {{ l.reject_reason }}
-          }
+          {{ statusWords[l.status] + (l.reject_reason ? ': ' + l.reject_reason : '') }}
         </p>
         <div class="card">
           <div class="picture">
