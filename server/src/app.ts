@@ -22,7 +22,7 @@ import { DEFAULT_HASH_COST, hashSecret, type HashCost } from './forms/passwords.
 import { randomOtpCode } from './forms/ids.ts';
 import { createHashing, hashSlotsInPool } from './work/hashing.ts';
 import { memoryCounters, redisCounters, type Counters } from './work/counters.ts';
-import { createPictureDecoder, type PictureDecoder } from './pictures/decoder.ts';
+import { createPictureDecoder } from './pictures/decoder.ts';
 import { createPictureStore, type PictureStore } from './pictures/store.ts';
 import { OneLinePerRequest, prettyLines } from './http/pretty-log.ts';
 import { pictureRouteOptions } from './http/uploads.ts';
@@ -36,6 +36,11 @@ import { createCatalogCache, type CatalogCache } from './console/catalog-cache.t
 import { consoleApi } from './console/plugin.ts';
 import { consoleFiles } from './console/files.ts';
 import type { Settings } from './settings.ts';
+import proxyAddr from '@fastify/proxy-addr';
+import type { IncomingMessage } from 'node:http';
+import { randomUUID } from 'node:crypto';
+import { createMetrics, metricsRoute, metricsServer, type Metrics } from './http/metrics.ts';
+import { createManagement, type Management } from './management/index.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -116,8 +121,8 @@ function loggerOptions(settings: Settings, log: NonNullable<AppOptions['log']>):
 
 const isPretty = (log: AppOptions['log']) => typeof log === 'object' && log.pretty === true;
 
-/** Routes that count against the request limits: the API and the payment page. */
-const LIMITED_ROUTES = /^\/(api|pay)\//;
+/** Routes that count against the request limits: the API, the payment page and the console's API. */
+const LIMITED_ROUTES = /^\/(api|pay|console\/api)\//;
 // Decided by the route that matched, never by the address as spelled: the router decodes
 // escapes, so "/%61pi/category" is the route "/api/category".
 const limitedRoute = (request: FastifyRequest) => LIMITED_ROUTES.test(request.routeOptions.url ?? '');
@@ -125,6 +130,24 @@ const limitedRoute = (request: FastifyRequest) => LIMITED_ROUTES.test(request.ro
 /** A hop count becomes the function Fastify's types ask for; addresses pass as they are. */
 const trustProxyOption = (trust: Settings['trustProxy']) =>
   typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
+
+/** An id as a balancer writes one: short, and nothing that could break a log line. */
+const FORWARDED_ID = /^[\w.:@+=/-]{1,128}$/;
+
+/**
+ * Each request's id, in every log line of it and in its reply: the one the balancer in front
+ * gave it (so its log and ours meet), only when the connection comes from a trusted proxy;
+ * otherwise a new one, so a client cannot pose as another request.
+ */
+function requestIds(trust: Settings['trustProxy']): (request: IncomingMessage) => string {
+  const option = trustProxyOption(trust);
+  const trusted = option === false ? () => false : typeof option === 'function' ? option : proxyAddr.compile(option);
+  return (request) => {
+    const forwarded = request.headers['x-request-id'];
+    const peer = request.socket.remoteAddress ?? '';
+    return typeof forwarded === 'string' && FORWARDED_ID.test(forwarded) && trusted(peer, 0) ? forwarded : randomUUID();
+  };
+}
 
 export const outboxDir = (settings: Settings) => path.join(settings.dataDir, 'outbox');
 export const uploadsDir = (settings: Settings) => path.join(settings.dataDir, 'uploads');
@@ -163,7 +186,6 @@ interface Services {
   redis: Redis | null;
   catalogCache: CatalogCache;
   counters: Counters;
-  decodePicture: PictureDecoder;
   /** Work a reply does not wait for (a mail that must not show in the reply's timing). */
   background: Set<Promise<unknown>>;
 }
@@ -180,7 +202,6 @@ async function openServices(settings: Settings, options: AppOptions, now: () => 
     redis,
     catalogCache: createCatalogCache(redis),
     counters,
-    decodePicture: createPictureDecoder(settings.uploadTimeoutMs, options.decodeTimeLimitMs),
     background: new Set(),
   };
 }
@@ -201,6 +222,7 @@ function createServer(settings: Settings, options: AppOptions) {
     logger: loggerOptions(settings, options.log ?? false),
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: trustProxyOption(settings.trustProxy),
+    genReqId: requestIds(settings.trustProxy),
     // Per route, from routing to reply, body included: picture routes take longer.
     handlerTimeout: settings.requestTimeoutMs,
     // Node's own limits back that up on the socket, for addresses that match no route too.
@@ -226,7 +248,6 @@ function releaseOnClose(app: Server, data: DataStore, services: Services) {
   app.addHook('onClose', async () => {
     await app.settled();
     services.mailer.close();
-    await services.decodePicture.close();
     await services.catalogCache.close();
     await services.redis?.quit().catch(() => services.redis?.disconnect());
     await data.close();
@@ -234,8 +255,9 @@ function releaseOnClose(app: Server, data: DataStore, services: Services) {
 }
 
 function sendNoSniff(app: Server) {
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', async (request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
+    reply.header('x-request-id', request.id);
   });
 }
 
@@ -246,7 +268,12 @@ const corsOptions = (settings: Settings) => ({
   maxAge: 600,
 });
 
-function rateLimitOptions(settings: Settings, redis: Redis | null, options: AppOptions): RateLimitPluginOptions {
+function rateLimitOptions(
+  settings: Settings,
+  redis: Redis | null,
+  options: AppOptions,
+  metrics: Metrics,
+): RateLimitPluginOptions {
   return {
     global: true,
     max: settings.rateLimit.max,
@@ -257,8 +284,10 @@ function rateLimitOptions(settings: Settings, redis: Redis | null, options: AppO
     keyGenerator: (request) => addressKey(request.ip),
     // One budget per address across every node.
     ...(redis ? { redis, nameSpace: options.redisNamespace ?? 'zenvika-rate-' } : {}),
-    errorResponseBuilder: (_request, context) =>
-      new HttpError(context.statusCode, `Too many requests. Please try again in ${context.after}.`),
+    errorResponseBuilder: (request, context) => {
+      metrics.rateLimited(request.routeOptions.url ?? 'unmatched');
+      return new HttpError(context.statusCode, `Too many requests. Please try again in ${context.after}.`);
+    },
   };
 }
 
@@ -280,6 +309,7 @@ function createContext(
   data: DataStore,
   services: Services,
   later: AppContext['later'],
+  metrics: Metrics,
 ): AppContext {
   const now = options.now ?? Date.now;
   const hashCost = options.hashCost ?? DEFAULT_HASH_COST;
@@ -287,7 +317,12 @@ function createContext(
   // Nodes on PostgreSQL share no folder, so their pictures live in the database with their records.
   const pictures =
     data.engine === 'postgres' ? createDatabasePictureStore(data) : createPictureStore(uploadsDir(settings), repos);
-  return {
+  const decodePicture = createPictureDecoder(
+    settings.uploadTimeoutMs,
+    options.decodeTimeLimitMs,
+    metrics.work('picture_decode'),
+  );
+  const shared: Omit<AppContext, 'management'> = {
     settings,
     data,
     redis: services.redis,
@@ -299,19 +334,72 @@ function createContext(
     pictures: options.pictures ? options.pictures(pictures) : pictures,
     now,
     newCode: options.newCode ?? randomOtpCode,
-    hashing: createHashing(hashCost, options.hashSlots ?? hashSlotsInPool(), settings.hashWaitMs),
+    hashing: createHashing(
+      hashCost,
+      options.hashSlots ?? hashSlotsInPool(),
+      settings.hashWaitMs,
+      metrics.work('hashing'),
+    ),
     decoyHash: hashSecret(randomBytes(32).toString('base64'), hashCost),
-    pictureRoute: pictureRouteOptions({
-      bodyLimit: settings.pictureBodyLimitBytes,
-      timeoutMs: settings.uploadTimeoutMs,
-      inFlight: settings.uploadsInFlight,
-      perAddress: settings.uploadsPerAddress,
-      onUpload: services.decodePicture.warm,
-    }),
-    decodePicture: services.decodePicture,
+    pictureRoute: pictureRouteOptions(
+      {
+        bodyLimit: settings.pictureBodyLimitBytes,
+        timeoutMs: settings.uploadTimeoutMs,
+        inFlight: settings.uploadsInFlight,
+        perAddress: settings.uploadsPerAddress,
+        onUpload: decodePicture.warm,
+      },
+      metrics.work('upload'),
+    ),
+    decodePicture,
     authRoute: { rateLimit: { max: settings.rateLimit.authMax, timeWindow: settings.rateLimit.windowMs } },
     registerRoute: { rateLimit: { max: settings.rateLimit.registerMax, timeWindow: settings.rateLimit.windowMs } },
   };
+  // The operators' console reaches the catalogue, the accounts and the payments through it.
+  return { ...shared, management: createManagement(shared) };
+}
+
+/**
+ * The counts read at each scrape, and where the metrics are served: on a port of their own
+ * (opened and closed with the server's) or behind their own token; never unguarded.
+ */
+function exposeMetrics(app: Server, settings: Settings, metrics: Metrics, ctx: AppContext) {
+  metrics.install(app);
+  const { db, pool } = ctx.data;
+  if (pool) {
+    metrics.gauge('zenvika_db_pool_connections', 'PostgreSQL connections open in the pool.', () => pool.totalCount);
+    metrics.gauge('zenvika_db_pool_idle', 'Of those, idle.', () => pool.idleCount);
+    metrics.gauge('zenvika_db_pool_waiting', 'Queries waiting for a connection of the pool.', () => pool.waitingCount);
+  }
+  metrics.gauge('zenvika_sessions', 'Sessions held: signed-in phones.', async () => {
+    const row = await db
+      .selectFrom('sessions')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
+  });
+  metrics.gauge('zenvika_pending_listings', 'Listings sent from the app that wait for review.', async () => {
+    const row = await db
+      .selectFrom('investees')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
+  });
+  if (settings.metricsToken) metricsRoute(app, metrics, settings.metricsToken);
+  if (settings.metricsPort !== null) {
+    const server = metricsServer(metrics);
+    const port = settings.metricsPort;
+    app.addHook('onListen', async () => {
+      await new Promise<void>((resolve, reject) => {
+        server.once('error', reject).listen(port, settings.metricsHost, () => resolve());
+      });
+      app.log.info(`metrics at http://${settings.metricsHost}:${port}/metrics`);
+    });
+    app.addHook('onClose', async () => {
+      if (server.listening) await new Promise((resolve) => server.close(resolve));
+    });
+  }
 }
 
 /** A crash between writing a picture and recording it leaves the file alone: sweep those. */
@@ -348,12 +436,17 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
       windowMs: options.rateWindowMs ?? RATE_WINDOW_MS,
     });
     sendNoSniff(app);
+    const metrics = createMetrics();
     await app.register(cors, corsOptions(settings));
-    await app.register(rateLimit, rateLimitOptions(settings, services.redis, options));
+    await app.register(rateLimit, rateLimitOptions(settings, services.redis, options, metrics));
     await app.register(compress, COMPRESSION);
 
-    const ctx = createContext(settings, options, data, services, later);
+    const ctx = createContext(settings, options, data, services, later, metrics);
+    app.addHook('onClose', () => ctx.decodePicture.close());
+    exposeMetrics(app, settings, metrics, ctx);
     await sweepUnrecordedPictures(app, ctx);
+    // The tests reach the same through the app.
+    app.decorate('management', ctx.management);
     await app.register(apiRoutes, { prefix: '/api', ctx });
     await app.register(pageRoutes, { ctx });
     await app.register(fileRoutes, { ctx });
@@ -363,7 +456,6 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
     return app;
   } catch (err) {
     services?.mailer.close();
-    void services?.decodePicture.close();
     void services?.catalogCache.close();
     services?.redis?.disconnect();
     await data.close();
@@ -372,3 +464,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
 }
 
 export type App = Awaited<ReturnType<typeof buildApp>>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    management: Management;
+  }
+}

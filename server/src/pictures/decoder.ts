@@ -3,6 +3,7 @@ import { closing, createDecodeProcesses, DECODE_TIME_LIMIT_MS } from './decode-p
 import { refusedByMarkers } from './jpeg.ts';
 import { createFairQueue } from '../work/fair-queue.ts';
 import { PICTURE_DECODE_SLOTS } from './decode-slots.ts';
+import type { WorkMeter } from '../http/metrics.ts';
 
 export { PICTURE_DECODE_SLOTS };
 
@@ -11,8 +12,8 @@ export { PICTURE_DECODE_SLOTS };
  * addresses; a picture that waits too long for its turn is answered 503. Each decode runs in a
  * process of its own, ended when it overruns `timeLimitMs`.
  */
-export function createPictureDecoder(waitMs: number, timeLimitMs = DECODE_TIME_LIMIT_MS) {
-  const run = createFairQueue(PICTURE_DECODE_SLOTS, waitMs);
+export function createPictureDecoder(waitMs: number, timeLimitMs = DECODE_TIME_LIMIT_MS, meter?: WorkMeter) {
+  const run = createFairQueue(PICTURE_DECODE_SLOTS, waitMs, meter);
   const processes = openSharedProcesses();
   // What the markers refuse needs no process; the rest waits its turn for one.
   const decode = async (jpeg: Buffer, from: string): Promise<PictureCheck> =>

@@ -80,7 +80,12 @@ export function createOtpRepository(db: Db, engine: Engine) {
             created_at: now,
           })
           .execute();
+        await trx.insertInto('recovery_log').values({ user_id: code.userId, kind: 'code', at: now }).execute();
       }),
+
+    /** Kept for the operators' view of the account; the caps count their own events. */
+    logWrongCode: async (userId: number, now: number) =>
+      void (await db.insertInto('recovery_log').values({ user_id: userId, kind: 'miss', at: now }).execute()),
 
     removeForUser: async (userId: number) =>
       void (await db.deleteFrom('otp_codes').where('user_id', '=', userId).execute()),
@@ -164,6 +169,7 @@ export function createOtpRepository(db: Db, engine: Engine) {
           .where('id', '=', reservation.userId)
           .execute();
         await createSessionRepository(trx).endAll(reservation.userId);
+        await trx.insertInto('recovery_log').values({ user_id: reservation.userId, kind: 'reset', at: now }).execute();
         return 'done';
       }),
   };

@@ -44,6 +44,9 @@ const KNOWN_ASKER_MS = 30 * 24 * 60 * 60 * 1000;
 export const loginMissKey = (emailKey: string) => `login-misses:${emailKey}`;
 const knownAskerKey = (emailKey: string, asker: string) => `login-from:${emailKey}:${asker}`;
 
+export const ACCOUNT_SUSPENDED =
+  'This account has been suspended, so it cannot log in. Please write to the Zenvika team to have it restored.';
+
 /** Registering an account and logging in to it. */
 export const loginRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { users, sessions } = ctx.repos;
@@ -112,11 +115,14 @@ export const loginRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         request.ip,
       );
       if (!user || !matches) return fail('Invalid email or password.');
+      // Told only to whoever knows the password, so the refusal gives nothing away to others.
+      if (user.suspended_at !== null) return fail(ACCOUNT_SUSPENDED);
       // The owner's own login lifts the brake, and the place it came from stays exempt from it.
       await ctx.counters.clear(misses);
       await ctx.counters.clear(known);
       await ctx.counters.hit(known, KNOWN_ASKER_MS, ctx.now());
       const id = await sessions.start(user.id, ctx.now());
+      await users.recordLogin(user.id, ctx.now());
       return { id, first_name: user.first_name, last_name: user.last_name, email: user.email };
     },
   );
