@@ -218,25 +218,33 @@ describe('two nodes on one database and one Redis', () => {
     }
   });
 
-  it('finishes the requests in hand on SIGTERM, takes no new connection, and exits cleanly', async () => {
-    const closing = await startNode(env);
-    const users = Array.from({ length: 8 }, () => newUser());
-    const replies = users.map((user) => call(closing, 'POST', '/api/user/store', address(), user));
-    // Each registration hashes a password, so most are still in hand when the first answers.
-    await Promise.race(replies);
-    const exit = closing.stop('SIGTERM');
-    // Once it has begun to close, a new connection is refused (until then it may be answered 503).
-    const answers = () =>
-      fetch(`${closing.url}/health/live`).then(
-        () => true,
-        () => false,
-      );
-    while (await answers());
-    expect((await Promise.all(replies)).map((r) => r.body.status)).toEqual(users.map(() => 'success'));
-    expect(await exit).toBe(0);
-    for (const user of users) {
-      const login = await call(b, 'POST', '/api/user/login', address(), { email: user.email, password: user.password });
-      expect(login.body.email).toBe(user.email);
-    }
-  });
+  // Eight registrations at the full hash cost and a node's start: seconds on a busy machine.
+  it(
+    'finishes the requests in hand on SIGTERM, takes no new connection, and exits cleanly',
+    { timeout: 20_000 },
+    async () => {
+      const closing = await startNode(env);
+      const users = Array.from({ length: 8 }, () => newUser());
+      const replies = users.map((user) => call(closing, 'POST', '/api/user/store', address(), user));
+      // Each registration hashes a password, so most are still in hand when the first answers.
+      await Promise.race(replies);
+      const exit = closing.stop('SIGTERM');
+      // Once it has begun to close, a new connection is refused (until then it may be answered 503).
+      const answers = () =>
+        fetch(`${closing.url}/health/live`).then(
+          () => true,
+          () => false,
+        );
+      while (await answers());
+      expect((await Promise.all(replies)).map((r) => r.body.status)).toEqual(users.map(() => 'success'));
+      expect(await exit).toBe(0);
+      for (const user of users) {
+        const login = await call(b, 'POST', '/api/user/login', address(), {
+          email: user.email,
+          password: user.password,
+        });
+        expect(login.body.email).toBe(user.email);
+      }
+    },
+  );
 });
