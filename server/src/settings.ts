@@ -70,6 +70,8 @@ export interface Settings {
   logFormat: LogFormat | null;
   /** A listing sent from the app waits for an operator before it shows in its category. */
   reviewListings: boolean;
+  /** The console's origin as operators' browsers reach it: passkeys, cookies and Origin checks. */
+  consoleUrl: string;
   /** The built operators' console, served at /console/; null serves only its API. */
   consoleDir: string | null;
   /**
@@ -77,6 +79,11 @@ export interface Settings {
    * on PostgreSQL, whose nodes share no folder, password + TOTP sign-in then stays off.
    */
   consoleSecretKey: string | null;
+  /** A port of its own for /metrics, on metricsHost; null for none. */
+  metricsPort: number | null;
+  metricsHost: string;
+  /** The bearer token that opens /metrics on the public port; null for none. */
+  metricsToken: string | null;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -454,6 +461,22 @@ const TABLE = {
     "The operators' console. on: a listing sent from the app waits for an operator's review before",
     'it shows in its category; off: it is listed at once.',
   ),
+  CONSOLE_URL: custom(
+    Type.Union([Type.String({ format: 'uri' }), Type.Null()], {
+      default: null,
+      description: [
+        "Optional: the console's origin as operators' browsers reach it (scheme, host and port), when",
+        'it is not PUBLIC_BASE_URL: a host of its own behind the proxy, or a name where the app is',
+        'reached by an IP address (passkeys need a host name). Passkeys, the session cookie and the',
+        'Origin check of every change are bound to it. Default: PUBLIC_BASE_URL',
+      ].join('\n'),
+    }),
+    (raw, at): string | null => {
+      const problem = originProblem(raw);
+      if (problem) at.refuse(`${at.name} ${problem}`);
+      return raw;
+    },
+  ),
   CONSOLE_DIR: custom(
     Type.Union([Type.String(), Type.Null()], {
       default: null,
@@ -486,12 +509,47 @@ const TABLE = {
     },
     { untrimmed: true },
   ),
+  METRICS_PORT: custom(
+    Type.Union([Type.Integer({ minimum: 1, maximum: 65_535 }), Type.Null()], {
+      default: null,
+      description: [
+        'Optional: Prometheus metrics at /metrics on a port of their own, on METRICS_HOST (keep it off',
+        'the public interface), or on the public port for a scraper that sends METRICS_TOKEN as its',
+        'bearer token (at least 32 visible ASCII characters, not the SERVICE_TOKEN). Neither set: no',
+        'metrics are served.',
+      ].join('\n'),
+    }),
+    (raw, at): number | null => {
+      if (/^\d+$/.test(raw) && Number(raw) >= 1 && Number(raw) <= 65_535) return Number(raw);
+      at.refuse(`METRICS_PORT must be a port from 1 to 65535; got "${raw}".`);
+      return null;
+    },
+  ),
+  METRICS_HOST: text('127.0.0.1'),
+  METRICS_TOKEN: custom(
+    Type.Union([Type.String({ minLength: MIN_SERVICE_TOKEN_LENGTH, pattern: VISIBLE_ASCII.source }), Type.Null()], {
+      default: null,
+    }),
+    (raw, at): string | null => {
+      if (raw.length < MIN_SERVICE_TOKEN_LENGTH || !VISIBLE_ASCII.test(raw)) {
+        at.refuse(`METRICS_TOKEN must be at least ${MIN_SERVICE_TOKEN_LENGTH} visible ASCII characters.`);
+      }
+      return raw;
+    },
+    { untrimmed: true },
+  ),
 } satisfies Record<string, Setting<unknown>>;
 
 type Values = { [K in keyof typeof TABLE]: (typeof TABLE)[K] extends Setting<infer T> ? T : never };
 
 /** Checks across settings, on the settings as they will be used. */
 const CROSS_CHECKS: ((s: Settings) => string | null)[] = [
+  (s) => (s.metricsPort !== null && s.metricsPort === s.port ? 'METRICS_PORT must not be the PORT.' : null),
+  // The app holds the service token: with the same token any copy of the app could read the metrics.
+  (s) =>
+    s.metricsToken !== null && s.metricsToken === s.serviceToken
+      ? 'METRICS_TOKEN must not be the SERVICE_TOKEN.'
+      : null,
   (s) =>
     s.uploadTimeoutMs < s.requestTimeoutMs ? 'UPLOAD_TIMEOUT_MS must not be shorter than REQUEST_TIMEOUT_MS.' : null,
   (s) =>
@@ -578,8 +636,12 @@ function shape(v: Values, given: Set<string>): Settings {
     logLevel: v.LOG_LEVEL ?? 'info',
     logFormat: v.LOG_FORMAT,
     reviewListings: v.REVIEW_LISTINGS !== 'off',
+    consoleUrl: v.CONSOLE_URL ?? v.PUBLIC_BASE_URL ?? `http://localhost:${v.PORT}`,
     consoleDir: v.CONSOLE_DIR,
     consoleSecretKey: v.CONSOLE_SECRET_KEY,
+    metricsPort: v.METRICS_PORT,
+    metricsHost: v.METRICS_HOST,
+    metricsToken: v.METRICS_TOKEN,
   };
 }
 

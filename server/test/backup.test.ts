@@ -1,8 +1,9 @@
 // A backup taken while the server writes, put back into an empty place, and refused anywhere else.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { CONSOLE_KEY_FILE } from '../src/console/seal.ts';
 import { backup, restore } from '../src/ops/backup.ts';
 import { BASE, freshStorage, JPEG_DATA_URL, startServer, type TestServer } from './helpers.ts';
 
@@ -28,15 +29,17 @@ describe('backup and restore', () => {
     cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
     return dir;
   };
+  // Listings show at once here: what a backup keeps is the point, not their review.
   const server = async (env: Record<string, string> = {}) => {
-    const started = await startServer(env);
+    const started = await startServer({ REVIEW_LISTINGS: 'off', ...env });
     cleanups.push(() => started.close());
     return started;
   };
   const where = (s: TestServer) => ({ dataDir: s.dataDir, databaseUrl: s.settings.databaseUrl });
 
   it('restores everything acknowledged before a backup taken during a write burst, pictures too', async () => {
-    const live = await server({ UPLOADS_PER_ADDRESS: '4' });
+    // Listed at once, not held for review, so the restored server shows them.
+    const live = await server({ UPLOADS_PER_ADDRESS: '4', REVIEW_LISTINGS: 'off' });
     const acknowledged: { id: number; name: string }[] = [];
     let writing = true;
     let n = 0;
@@ -64,6 +67,11 @@ describe('backup and restore', () => {
     cleanups.push(() => storage.drop());
     const target = { dataDir: path.join(folder('restored'), 'data'), databaseUrl: storage.env['DATABASE_URL'] ?? null };
     await restore(target, dir);
+    if (!live.settings.databaseUrl) {
+      // The key that opens the operators' TOTP secrets comes along with the database.
+      const key = (dir: string) => readFileSync(path.join(dir, CONSOLE_KEY_FILE), 'utf8');
+      expect(key(target.dataDir)).toBe(key(live.dataDir));
+    }
     const restored = await server({ ...storage.env, DATA_DIR: target.dataDir });
     for (const { id, name } of before) {
       const shown = (await restored.call('GET', `/api/investee/${id}`)).json();

@@ -127,6 +127,17 @@ describe('two nodes behind a real balancer', () => {
       // Another client is not counted with the first, though both reach the nodes from the balancer.
       expect((await login(balancer.url, second)).status).toBe(200);
     });
+
+    it("gives every request the balancer's id, the same in the reply and in the node log lines", async () => {
+      const reply = await send(balancer.url, '127.0.0.1', '/api/category');
+      const id = String(reply.headers['x-request-id'] ?? '');
+      // The balancer's own, not one a node made up (those are UUIDs).
+      expect(id).toMatch(/^[\w.:-]+$/);
+      expect(id).not.toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-/);
+      const logged = () => nodes.some((node) => node.output().includes(`"reqId":"${id}"`));
+      for (let wait = 0; wait < 50 && !logged(); wait++) await sleep(100);
+      expect(logged()).toBe(true);
+    });
   });
 
   /** Steady load of reads and small writes through HAProxy while `during` runs. */

@@ -8,6 +8,7 @@ import BetterSqlite from 'better-sqlite3';
 import pg from 'pg';
 import { DATABASE_FILE, type DatabaseLocation } from '../db/database.ts';
 import { UPLOAD_URL_PREFIX } from '../pictures/paths.ts';
+import { CONSOLE_KEY_FILE } from '../console/seal.ts';
 
 const run = promisify(execFile);
 
@@ -111,6 +112,10 @@ export async function backup(where: DatabaseLocation, dir: string): Promise<stri
       copyFileSync(path.join(where.dataDir, PICTURES, name), path.join(dir, PICTURES, name));
     }
     manifest.pictures = names.length;
+    // The key that seals the operators' TOTP secrets: without it the copy's secrets open no more.
+    if (existsSync(path.join(where.dataDir, CONSOLE_KEY_FILE))) {
+      copyFileSync(path.join(where.dataDir, CONSOLE_KEY_FILE), path.join(dir, CONSOLE_KEY_FILE));
+    }
   }
   writeFileSync(path.join(dir, MANIFEST), JSON.stringify(manifest, null, 2) + '\n', { mode: 0o600 });
   return manifest.engine === 'postgres'
@@ -162,6 +167,9 @@ export async function restore(where: DatabaseLocation, dir: string): Promise<str
   emptyFolder(where.dataDir, 'data folder');
   mkdirSync(path.join(where.dataDir, PICTURES), { mode: 0o700 });
   for (const name of names) copyFileSync(path.join(dir, PICTURES, name), path.join(where.dataDir, PICTURES, name));
+  if (existsSync(path.join(dir, CONSOLE_KEY_FILE))) {
+    copyFileSync(path.join(dir, CONSOLE_KEY_FILE), path.join(where.dataDir, CONSOLE_KEY_FILE));
+  }
   // Last, so a data folder with a database in it holds every picture that database names.
   copyFileSync(copy, path.join(where.dataDir, DATABASE_FILE));
   return `Restored the backup of ${manifest.takenAt} into ${where.dataDir}: the database and ${names.length} pictures.`;

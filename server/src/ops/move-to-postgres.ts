@@ -8,6 +8,7 @@ import BetterSqlite from 'better-sqlite3';
 import pg from 'pg';
 import { DATABASE_FILE, openDatabase, safeAddress } from '../db/database.ts';
 import { namedPictures, OpsError, postgresTables } from './backup.ts';
+import { CONSOLE_KEY_FILE } from '../console/seal.ts';
 
 const PICTURES = 'uploads';
 /** Rows per INSERT: well under PostgreSQL's 65,535 parameters for the widest table. */
@@ -193,6 +194,12 @@ export function describeMove(moved: Moved, dataDir: string, databaseUrl: string)
     `Moved ${path.join(dataDir, DATABASE_FILE)} into PostgreSQL at ${safeAddress(databaseUrl)}; checked on both sides:`,
     ...moved.tables.map((t) => `  ${t.name.padEnd(width)}  ${t.rows} rows`),
     `  ${'pictures'.padEnd(width)}  ${moved.pictures} files from ${path.join(dataDir, PICTURES)}, now rows of the database`,
+    ...(existsSync(path.join(dataDir, CONSOLE_KEY_FILE))
+      ? [
+          `The operators' TOTP secrets are sealed with the key in ${path.join(dataDir, CONSOLE_KEY_FILE)}:`,
+          'set CONSOLE_SECRET_KEY on every node to what that file holds, or their codes will not open.',
+        ]
+      : []),
     'Start the server with this DATABASE_URL; the data folder was left as it was.',
   ].join('\n');
 }
