@@ -43,6 +43,7 @@ import { AuditTable, type AuditRow } from './audit-table';
         <button mat-flat-button type="submit" [disabled]="list.load.busy()" [attr.aria-busy]="list.load.busy()">
           {{ list.load.busy() ? 'Loading…' : 'Show' }}
         </button>
+        <a mat-button [href]="exportUrl()" download>Download as CSV</a>
       </form>
       @if (list.load.error()) {
         <p class="error" role="alert">{{ list.load.error() }}</p>
@@ -61,6 +62,9 @@ export class RecordPage implements OnInit {
   protected readonly list = new KeysetList<AuditRow>((after, limit) =>
     this.api.get<Page<AuditRow>>('audit', { ...this.filters, after: after ?? undefined, limit }),
   );
+
+  protected exportUrl = () =>
+    `api/exports/audit.csv?${new URLSearchParams(Object.entries(this.filters).filter(([, v]) => v !== '')).toString()}`;
 
   ngOnInit() {
     this.filters.objectType = this.objectType() ?? '';
