@@ -7,6 +7,7 @@ export default tseslint.config(
   {
     ignores: [
       'www/',
+      'dist/',
       '.angular/',
       'node_modules/',
       'android/',
@@ -29,6 +30,13 @@ export default tseslint.config(
         { suffixes: ['Page', 'App', 'Bar', 'Modal', 'Img', 'List', 'Notice'] },
       ],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // The console's shared pieces are named for what they are.
+    files: ['console/**/*.ts'],
+    rules: {
+      '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Page', 'App', 'Dialog', 'Table'] }],
     },
   },
   {

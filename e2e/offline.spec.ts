@@ -2,7 +2,7 @@ import { chromium, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromiumPath } from '../scripts/chromium.ts';
+import { chromiumPath } from '@zenvika/test-services';
 import { expect, logIn, registerAccount, test } from './fixtures.ts';
 
 /** Resolves once the service worker has stored the whole build and controls the page. */
@@ -45,6 +45,32 @@ test.describe('the browser build as an installed app', () => {
     } finally {
       await context.close();
       rmSync(profile, { recursive: true, force: true });
+    }
+  });
+
+  test('starts from its own copy of the page, without asking the line for it', async ({ baseURL }) => {
+    // Chromium reports what a service worker asks of the network only to a browser launched so.
+    process.env['PW_EXPERIMENTAL_SERVICE_WORKER_NETWORK_EVENTS'] = '1';
+    const browser = await chromium.launch({ executablePath: chromiumPath() });
+    try {
+      const context = await browser.newContext({ baseURL });
+      const page = await context.newPage();
+      await page.goto('./');
+      await expect(page.getByRole('button', { name: 'LOG IN' })).toBeVisible();
+      await workerInControl(page);
+      // What the worker itself asks of the network for the page (its preload, a network-first fetch).
+      const asked: string[] = [];
+      context.on('request', (request) => {
+        if (request.serviceWorker() && /\/app\/(index\.html)?(\?.*)?$/.test(request.url())) asked.push(request.url());
+      });
+      for (const address of ['./', './?from=home-screen']) {
+        const started = await page.goto(address);
+        expect(started?.fromServiceWorker()).toBe(true);
+        await expect(page.getByRole('button', { name: 'LOG IN' })).toBeVisible();
+      }
+      expect(asked).toEqual([]);
+    } finally {
+      await browser.close();
     }
   });
 

@@ -3,7 +3,7 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { buildApp } from '../scripts/build-app.ts';
+import { buildApp, buildConsole } from '../scripts/build-app.ts';
 import { runServer } from '../scripts/server-process.ts';
 
 const port = process.env['E2E_PORT'] ?? '';
@@ -15,6 +15,7 @@ const named = process.env['E2E_WORK'];
 const work = named ? (mkdirSync(named, { mode: 0o700 }), named) : mkdtempSync(path.join(tmpdir(), 'zenvika-e2e-'));
 
 const appDir = buildApp({ apiUrl: origin, token, baseHref: '/app/', outputPath: path.join(work, 'app') });
+const consoleDir = buildConsole({ outputPath: path.join(work, 'app') });
 
 runServer(
   {
@@ -24,11 +25,15 @@ runServer(
     DATA_DIR: path.join(work, 'data'),
     SERVICE_TOKEN: token,
     APP_DIR: appDir,
+    CONSOLE_DIR: consoleDir,
+    // A passkey is bound to a host name, never an IP address.
+    CONSOLE_URL: `http://localhost:${port}`,
     LOG_LEVEL: 'warn',
     // Every test logs in from the same address.
     RATE_LIMIT_MAX: '100000',
     RATE_LIMIT_AUTH_MAX: '100000',
     RATE_LIMIT_REGISTER_MAX: '100000',
+    RATE_LIMIT_FILES_PER_SECOND: '100000',
   },
   (code) => {
     rmSync(work, { recursive: true, force: true });

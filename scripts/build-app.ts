@@ -2,6 +2,7 @@
 //   ZENVIKA_API_URL    the server's site root, e.g. https://api.example.com (no path, no trailing "/")
 //   ZENVIKA_API_TOKEN  the service access token the app sends as its bearer credential
 // Options: --base-href <href> (default "/"), --output-path <dir> (default "www").
+// The operators' console is built too, into <dir>/console/browser (default dist/console/browser).
 // The token is passed to the compiler, never printed.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
@@ -69,6 +70,25 @@ export function buildApp(build: AppBuild): string {
   return dir;
 }
 
+/**
+ * Builds the operators' console, which is served at /console/ and talks to its own server
+ * alone: it holds no service address or token. Answers the folder that holds its index.html.
+ */
+export function buildConsole(build: { outputPath?: string; quiet?: boolean } = {}): string {
+  const ng = path.resolve(import.meta.dirname, '../node_modules/.bin/ng');
+  const dir = build.outputPath
+    ? path.resolve(build.outputPath, 'console')
+    : path.resolve(import.meta.dirname, '../dist/console');
+  run(
+    ng,
+    ['build', 'console', '--configuration=production', '--base-href=/console/', `--output-path=${dir}`],
+    build.quiet,
+    'the console build failed',
+    { NG_CLI_ANALYTICS: 'false' },
+  );
+  return path.join(dir, 'browser');
+}
+
 /** Runs a step of the build; a quiet one shows its output only when it fails. */
 function run(command: string, args: string[], quiet = false, failure: string, env: Record<string, string> = {}): void {
   const result = spawnSync(command, args, {
@@ -96,6 +116,7 @@ if (import.meta.main) {
       baseHref: values['base-href'],
       outputPath: values['output-path'],
     });
+    buildConsole({ outputPath: values['output-path'] });
   } catch (error) {
     console.error(`build-app: ${(error as Error).message}`);
     process.exit(1);

@@ -2,7 +2,8 @@
 // which is built to talk to it. Settings come from the environment (see server/.env.example);
 // the service token is SERVICE_TOKEN, or one generated once and kept in the data folder.
 import path from 'node:path';
-import { buildApp } from './build-app.ts';
+import { buildApp, buildConsole } from './build-app.ts';
+import { ensureLocalOwner } from '../server/src/console/cli.ts';
 import { runServer } from './server-process.ts';
 import { localServiceToken } from './service-token.ts';
 
@@ -13,11 +14,16 @@ const dataDir = path.resolve(root, process.env['DATA_DIR'] ?? '.data');
 const token = process.env['SERVICE_TOKEN'] ?? localServiceToken(dataDir);
 
 let appDir: string;
+let consoleDir: string;
 try {
   const started = Date.now();
-  process.stdout.write('Building the app... ');
+  process.stdout.write('Building the app and the console... ');
   appDir = buildApp({ apiUrl: publicBaseUrl, token, baseHref: '/app/', quiet: true });
+  consoleDir = buildConsole({ quiet: true });
   console.log(`done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  // Once per data folder: the first owner, and how to enrol them.
+  for (const line of await ensureLocalOwner({ dataDir, databaseUrl: null, consoleUrl: publicBaseUrl }))
+    console.log(line);
 } catch (error) {
   console.error(`\nstart: ${(error as Error).message}`);
   process.exit(1);
@@ -31,6 +37,7 @@ runServer(
     DATA_DIR: dataDir,
     SERVICE_TOKEN: token,
     APP_DIR: appDir,
+    CONSOLE_DIR: consoleDir,
     DATABASE_URL: '',
     REDIS_URL: '',
   },

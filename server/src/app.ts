@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { constants as zlib } from 'node:zlib';
-import compress from '@fastify/compress';
+import compress, { type FastifyCompressOptions } from '@fastify/compress';
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { type RateLimitPluginOptions } from '@fastify/rate-limit';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { Redis } from 'ioredis';
@@ -11,14 +11,18 @@ import type { AppContext } from './context.ts';
 import { openDatabase, type DataStore } from './db/database.ts';
 import { seedIfEmpty } from './db/seed.ts';
 import { installBodyParsing, RATE_WINDOW_MS } from './http/bodies.ts';
-import { limitConnections, REQUESTS_PER_CONNECTION } from './http/connections.ts';
+import { addressKey } from './http/address-key.ts';
+import { dropAbandoned, limitConnections, REQUESTS_PER_CONNECTION } from './http/connections.ts';
+import { limitFileRequests } from './http/file-limit.ts';
 import { frameworkErrorHandler, HttpError, installErrorHandling } from './http/errors.ts';
 import { limitMailPerRecipient } from './mail/mail-limit.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { DEFAULT_HASH_COST, hashSecret, type HashCost } from './forms/passwords.ts';
 import { randomOtpCode } from './forms/ids.ts';
 import { createHashing, hashSlotsInPool } from './work/hashing.ts';
-import { createPictureDecoder, createPictureStore, type PictureStore } from './pictures/pictures.ts';
+import { createPictureDecoder } from './pictures/decoder.ts';
+import { reencodeJpeg } from './pictures/jpeg.ts';
+import { createPictureStore, type PictureStore } from './pictures/store.ts';
 import { OneLinePerRequest, prettyLines } from './http/pretty-log.ts';
 import { pictureRouteOptions } from './http/uploads.ts';
 import { createRepositories } from './repositories/index.ts';
@@ -27,7 +31,15 @@ import { apiRoutes } from './routes/api.ts';
 import { pageRoutes } from './routes/pages.ts';
 import { fileRoutes } from './routes/files.ts';
 import { healthRoutes } from './routes/health.ts';
+import { createCatalogCache, type CatalogCache } from './console/catalog-cache.ts';
+import { consoleApi } from './console/plugin.ts';
+import { consoleFiles } from './console/files.ts';
 import type { Settings } from './settings.ts';
+import proxyAddr from '@fastify/proxy-addr';
+import type { IncomingMessage } from 'node:http';
+import { randomUUID } from 'node:crypto';
+import { createMetrics, metricsRoute, metricsServer, type Metrics } from './http/metrics.ts';
+import { createManagement, type Management } from './management/index.ts';
 
 export interface AppOptions {
   /** Clock in milliseconds; tests move it to let codes expire. */
@@ -99,12 +111,33 @@ function loggerOptions(settings: Settings, log: NonNullable<AppOptions['log']>):
 
 const isPretty = (log: AppOptions['log']) => typeof log === 'object' && log.pretty === true;
 
-/** Routes that count against the request limits: the API and the payment page. */
-const LIMITED_ROUTES = /^\/(api|pay)\//;
+/** Routes that count against the request limits: the API, the payment page and the console's API. */
+const LIMITED_ROUTES = /^\/(api|pay|console\/api)\//;
+// Decided by the route that matched, never by the address as spelled: the router decodes
+// escapes, so "/%61pi/category" is the route "/api/category".
+const limitedRoute = (request: FastifyRequest) => LIMITED_ROUTES.test(request.routeOptions.url ?? '');
 
 /** A hop count becomes the function Fastify's types ask for; addresses pass as they are. */
 const trustProxyOption = (trust: Settings['trustProxy']) =>
   typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
+
+/** An id as a balancer writes one: short, and nothing that could break a log line. */
+const FORWARDED_ID = /^[\w.:@+=/-]{1,128}$/;
+
+/**
+ * Each request's id, in every log line of it and in its reply: the one the balancer in front
+ * gave it (so its log and ours meet), only when the connection comes from a trusted proxy;
+ * otherwise a new one, so a client cannot pose as another request.
+ */
+function requestIds(trust: Settings['trustProxy']): (request: IncomingMessage) => string {
+  const option = trustProxyOption(trust);
+  const trusted = option === false ? () => false : typeof option === 'function' ? option : proxyAddr.compile(option);
+  return (request) => {
+    const forwarded = request.headers['x-request-id'];
+    const peer = request.socket.remoteAddress ?? '';
+    return typeof forwarded === 'string' && FORWARDED_ID.test(forwarded) && trusted(peer, 0) ? forwarded : randomUUID();
+  };
+}
 
 export const outboxDir = (settings: Settings) => path.join(settings.dataDir, 'outbox');
 export const uploadsDir = (settings: Settings) => path.join(settings.dataDir, 'uploads');
@@ -120,139 +153,263 @@ function openRedis(url: string): Redis {
   return redis;
 }
 
+/** What the app holds open besides the database, and lets go when it closes. */
+interface Services {
+  mailer: Mailer;
+  redis: Redis | null;
+  catalogCache: CatalogCache;
+}
+
+function openServices(settings: Settings, options: AppOptions, now: () => number): Services {
+  const mailer =
+    options.mailer ??
+    createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: outboxDir(settings) });
+  // The mailer first: opening Redis cannot fail, so nothing is left open if the mailer does.
+  const redis = settings.redisUrl ? openRedis(settings.redisUrl) : null;
+  return {
+    mailer: limitMailPerRecipient(mailer, settings.mailsPerRecipientPerHour, now),
+    redis,
+    catalogCache: createCatalogCache(redis),
+  };
+}
+
+function createServer(settings: Settings, options: AppOptions) {
+  return Fastify({
+    logger: loggerOptions(settings, options.log ?? false),
+    bodyLimit: settings.bodyLimitBytes,
+    trustProxy: trustProxyOption(settings.trustProxy),
+    genReqId: requestIds(settings.trustProxy),
+    // Per route, from routing to reply, body included: picture routes take longer.
+    handlerTimeout: settings.requestTimeoutMs,
+    // Node's own limits back that up on the socket, for addresses that match no route too.
+    requestTimeout: settings.uploadTimeoutMs,
+    keepAliveTimeout: settings.idleTimeoutMs,
+    maxRequestsPerSocket: REQUESTS_PER_CONNECTION,
+    http: {
+      headersTimeout: settings.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs),
+    },
+    // Ids arrive in paths as the app holds them; an overlong one is simply unknown.
+    routerOptions: { maxParamLength: 200 },
+    frameworkErrors: frameworkErrorHandler,
+    ...(isPretty(options.log) ? { logController: new OneLinePerRequest(loggedUrl) } : {}),
+  })
+    .setValidatorCompiler(TypeBoxValidatorCompiler)
+    .withTypeProvider<TypeBoxTypeProvider>();
+}
+type Server = ReturnType<typeof createServer>;
+
+/** Runs once the server has stopped listening and every request in hand has been answered. */
+function releaseOnClose(app: Server, data: DataStore, services: Services) {
+  app.addHook('onClose', async () => {
+    services.mailer.close();
+    await services.catalogCache.close();
+    await services.redis?.quit().catch(() => services.redis?.disconnect());
+    await data.close();
+  });
+}
+
+function sendNoSniff(app: Server) {
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('x-request-id', request.id);
+  });
+}
+
+const corsOptions = (settings: Settings) => ({
+  origin: settings.corsOrigins === '*' ? '*' : settings.corsOrigins,
+  methods: ['GET', 'POST', 'OPTIONS', 'PUT'],
+  allowedHeaders: APP_REQUEST_HEADERS,
+  maxAge: 600,
+});
+
+function rateLimitOptions(
+  settings: Settings,
+  redis: Redis | null,
+  options: AppOptions,
+  metrics: Metrics,
+): RateLimitPluginOptions {
+  return {
+    global: true,
+    max: settings.rateLimit.max,
+    timeWindow: settings.rateLimit.windowMs,
+    // Files are cheap to serve and an app start alone fetches dozens of them: they have a
+    // limit of their own, limitFileRequests.
+    allowList: (request) => !limitedRoute(request),
+    keyGenerator: (request) => addressKey(request.ip),
+    // One budget per address across every node.
+    ...(redis ? { redis, nameSpace: options.redisNamespace ?? 'zenvika-rate-' } : {}),
+    errorResponseBuilder: (request, context) => {
+      metrics.rateLimited(request.routeOptions.url ?? 'unmatched');
+      return new HttpError(context.statusCode, `Too many requests. Please try again in ${context.after}.`);
+    },
+  };
+}
+
+// Catalogue replies and the app's own files are text that shrinks to a fraction: on a slow
+// line the bytes are most of the wait. Brotli at quality 5 costs a few milliseconds a reply.
+const COMPRESSION = {
+  global: true,
+  // Request bodies are refused compressed, never unpacked.
+  globalDecompression: false,
+  threshold: 512,
+  encodings: ['br', 'gzip'],
+  brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+} satisfies FastifyCompressOptions;
+
+/** What every route reads: the settings, the stores, the mail and the bounded work. */
+function createContext(
+  settings: Settings,
+  options: AppOptions,
+  data: DataStore,
+  services: Services,
+  metrics: Metrics,
+): AppContext {
+  const now = options.now ?? Date.now;
+  const hashCost = options.hashCost ?? DEFAULT_HASH_COST;
+  const repos = createRepositories(data.db, data.engine);
+  // Nodes on PostgreSQL share no folder, so their pictures live in the database with their records.
+  const pictures =
+    data.engine === 'postgres' ? createDatabasePictureStore(data) : createPictureStore(uploadsDir(settings), repos);
+  const shared: Omit<AppContext, 'management'> = {
+    settings,
+    data,
+    redis: services.redis,
+    catalogCache: services.catalogCache,
+    repos,
+    mailer: services.mailer,
+    pictures: options.pictures ? options.pictures(pictures) : pictures,
+    now,
+    newCode: options.newCode ?? randomOtpCode,
+    hashing: createHashing(
+      hashCost,
+      options.hashSlots ?? hashSlotsInPool(),
+      settings.hashWaitMs,
+      metrics.work('hashing'),
+    ),
+    decoyHash: hashSecret(randomBytes(32).toString('base64'), hashCost),
+    pictureRoute: pictureRouteOptions(
+      {
+        bodyLimit: settings.pictureBodyLimitBytes,
+        timeoutMs: settings.uploadTimeoutMs,
+        inFlight: settings.uploadsInFlight,
+        perAddress: settings.uploadsPerAddress,
+      },
+      metrics.work('upload'),
+    ),
+    decodePicture: createPictureDecoder(settings.uploadTimeoutMs, reencodeJpeg, metrics.work('picture_decode')),
+    authRoute: { rateLimit: { max: settings.rateLimit.authMax, timeWindow: settings.rateLimit.windowMs } },
+    registerRoute: { rateLimit: { max: settings.rateLimit.registerMax, timeWindow: settings.rateLimit.windowMs } },
+  };
+  // The operators' console reaches the catalogue, the accounts and the payments through it.
+  return { ...shared, management: createManagement(shared) };
+}
+
+/**
+ * The counts read at each scrape, and where the metrics are served: on a port of their own
+ * (opened and closed with the server's) or behind their own token; never unguarded.
+ */
+function exposeMetrics(app: Server, settings: Settings, metrics: Metrics, ctx: AppContext) {
+  metrics.install(app);
+  const { db, pool } = ctx.data;
+  if (pool) {
+    metrics.gauge('zenvika_db_pool_connections', 'PostgreSQL connections open in the pool.', () => pool.totalCount);
+    metrics.gauge('zenvika_db_pool_idle', 'Of those, idle.', () => pool.idleCount);
+    metrics.gauge('zenvika_db_pool_waiting', 'Queries waiting for a connection of the pool.', () => pool.waitingCount);
+  }
+  metrics.gauge('zenvika_sessions', 'Sessions held: signed-in phones.', async () => {
+    const row = await db
+      .selectFrom('sessions')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
+  });
+  metrics.gauge('zenvika_pending_listings', 'Listings sent from the app that wait for review.', async () => {
+    const row = await db
+      .selectFrom('investees')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
+  });
+  if (settings.metricsToken) metricsRoute(app, metrics, settings.metricsToken);
+  if (settings.metricsPort !== null) {
+    const server = metricsServer(metrics);
+    const port = settings.metricsPort;
+    app.addHook('onListen', async () => {
+      await new Promise<void>((resolve, reject) => {
+        server.once('error', reject).listen(port, settings.metricsHost, () => resolve());
+      });
+      app.log.info(`metrics at http://${settings.metricsHost}:${port}/metrics`);
+    });
+    app.addHook('onClose', async () => {
+      if (server.listening) await new Promise((resolve) => server.close(resolve));
+    });
+  }
+}
+
+/** A crash between writing a picture and recording it leaves the file alone: sweep those. */
+async function sweepUnrecordedPictures(app: Server, ctx: AppContext) {
+  const swept = await ctx.pictures.sweep(ctx.repos.referencedPictures);
+  if (swept > 0) app.log.info({ files: swept }, 'removed pictures that no record names');
+}
+
 export async function buildApp(settings: Settings, options: AppOptions = {}) {
   const now = options.now ?? Date.now;
   const data: DataStore = await openDatabase(settings);
-  let mailer: Mailer | undefined;
-  let redis: Redis | undefined;
+  let services: Services | undefined;
   try {
     await seedIfEmpty(data, now());
-    redis = settings.redisUrl ? openRedis(settings.redisUrl) : undefined;
-    mailer = limitMailPerRecipient(
-      options.mailer ??
-        createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: outboxDir(settings) }),
-      settings.mailsPerRecipientPerHour,
-      now,
-    );
+    services = openServices(settings, options, now);
 
-    const app = Fastify({
-      logger: loggerOptions(settings, options.log ?? false),
-      bodyLimit: settings.bodyLimitBytes,
-      trustProxy: trustProxyOption(settings.trustProxy),
-      // Per route, from routing to reply, body included: picture routes take longer.
-      handlerTimeout: settings.requestTimeoutMs,
-      // Node's own limits back that up on the socket, for addresses that match no route too.
-      requestTimeout: settings.uploadTimeoutMs,
-      keepAliveTimeout: settings.idleTimeoutMs,
-      maxRequestsPerSocket: REQUESTS_PER_CONNECTION,
-      http: {
-        headersTimeout: settings.requestTimeoutMs,
-        connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs),
-      },
-      // Ids arrive in paths as the app holds them; an overlong one is simply unknown.
-      routerOptions: { maxParamLength: 200 },
-      frameworkErrors: frameworkErrorHandler,
-      ...(isPretty(options.log) ? { logController: new OneLinePerRequest(loggedUrl) } : {}),
-    })
-      .setValidatorCompiler(TypeBoxValidatorCompiler)
-      .withTypeProvider<TypeBoxTypeProvider>();
-
+    const app = createServer(settings, options);
     limitConnections(app.server, {
       idleMs: settings.idleTimeoutMs,
       max: settings.maxConnections,
       perAddress: settings.maxConnectionsPerAddress,
     });
-
-    const openMailer = mailer;
-    const openRedisClient = redis;
-    // Runs once the server has stopped listening and every request in hand has been answered.
-    app.addHook('onClose', async () => {
-      openMailer.close();
-      await openRedisClient?.quit().catch(() => openRedisClient.disconnect());
-      await data.close();
+    releaseOnClose(app, data, services);
+    dropAbandoned(app);
+    limitFileRequests(app, limitedRoute, {
+      now,
+      perSecond: settings.rateLimit.filesPerSecond,
     });
-
     installErrorHandling(app);
     installBodyParsing(app, {
       minBytesPerSecond: settings.uploadMinBytesPerSecond,
       windowMs: options.rateWindowMs ?? RATE_WINDOW_MS,
     });
-    app.addHook('onSend', async (_request, reply) => {
-      reply.header('x-content-type-options', 'nosniff');
-    });
+    sendNoSniff(app);
+    const metrics = createMetrics();
+    await app.register(cors, corsOptions(settings));
+    await app.register(rateLimit, rateLimitOptions(settings, services.redis, options, metrics));
+    await app.register(compress, COMPRESSION);
 
-    await app.register(cors, {
-      origin: settings.corsOrigins === '*' ? '*' : settings.corsOrigins,
-      methods: ['GET', 'POST', 'OPTIONS', 'PUT'],
-      allowedHeaders: APP_REQUEST_HEADERS,
-      maxAge: 600,
-    });
-    await app.register(rateLimit, {
-      global: true,
-      max: settings.rateLimit.max,
-      timeWindow: settings.rateLimit.windowMs,
-      // Decided by the route that matched, never by the address as spelled: the router
-      // decodes escapes, so "/%61pi/category" is the route "/api/category". Files are cheap to
-      // serve and an app start alone fetches dozens of them.
-      allowList: (request) => !LIMITED_ROUTES.test(request.routeOptions.url ?? ''),
-      // One budget per address across every node.
-      ...(redis ? { redis, nameSpace: options.redisNamespace ?? 'zenvika-rate-' } : {}),
-      errorResponseBuilder: (_request, context) =>
-        new HttpError(context.statusCode, `Too many requests. Please try again in ${context.after}.`),
-    });
-    // Catalogue replies and the app's own files are text that shrinks to a fraction: on a slow
-    // line the bytes are most of the wait. Brotli at quality 5 costs a few milliseconds a reply.
-    await app.register(compress, {
-      global: true,
-      // Request bodies are refused compressed, never unpacked.
-      globalDecompression: false,
-      threshold: 512,
-      encodings: ['br', 'gzip'],
-      brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
-    });
-
-    const hashCost = options.hashCost ?? DEFAULT_HASH_COST;
-    const repos = createRepositories(data.db, data.engine);
-    // Nodes on PostgreSQL share no folder, so their pictures live in the database with their records.
-    const pictures =
-      data.engine === 'postgres' ? createDatabasePictureStore(data) : createPictureStore(uploadsDir(settings), repos);
-    const ctx: AppContext = {
-      settings,
-      data,
-      redis: redis ?? null,
-      repos,
-      mailer,
-      pictures: options.pictures ? options.pictures(pictures) : pictures,
-      now,
-      newCode: options.newCode ?? randomOtpCode,
-      hashing: createHashing(hashCost, options.hashSlots ?? hashSlotsInPool(), settings.hashWaitMs),
-      decoyHash: hashSecret(randomBytes(32).toString('base64'), hashCost),
-      pictureRoute: pictureRouteOptions({
-        bodyLimit: settings.pictureBodyLimitBytes,
-        timeoutMs: settings.uploadTimeoutMs,
-        inFlight: settings.uploadsInFlight,
-        perAddress: settings.uploadsPerAddress,
-      }),
-      decodePicture: createPictureDecoder(settings.uploadTimeoutMs),
-      authRoute: { rateLimit: { max: settings.rateLimit.authMax, timeWindow: settings.rateLimit.windowMs } },
-      registerRoute: { rateLimit: { max: settings.rateLimit.registerMax, timeWindow: settings.rateLimit.windowMs } },
-    };
-
-    // A crash between writing a picture and recording it leaves the file alone: sweep those.
-    const swept = await ctx.pictures.sweep(ctx.repos.referencedPictures);
-    if (swept > 0) app.log.info({ files: swept }, 'removed pictures that no record names');
-
+    const ctx = createContext(settings, options, data, services, metrics);
+    exposeMetrics(app, settings, metrics, ctx);
+    await sweepUnrecordedPictures(app, ctx);
+    // The tests reach the same through the app.
+    app.decorate('management', ctx.management);
     await app.register(apiRoutes, { prefix: '/api', ctx });
     await app.register(pageRoutes, { ctx });
     await app.register(fileRoutes, { ctx });
     await app.register(healthRoutes, { ctx });
+    await app.register(consoleApi, { prefix: '/console/api', ctx });
+    await app.register(consoleFiles, { ctx });
     return app;
   } catch (err) {
-    mailer?.close();
-    redis?.disconnect();
+    services?.mailer.close();
+    void services?.catalogCache.close();
+    services?.redis?.disconnect();
     await data.close();
     throw err;
   }
 }
 
 export type App = Awaited<ReturnType<typeof buildApp>>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    management: Management;
+  }
+}

@@ -1,10 +1,13 @@
 import type { Redis } from 'ioredis';
+import type { CatalogCache } from './console/catalog-cache.ts';
 import type { DataStore } from './db/database.ts';
 import type { Hashing } from './work/hashing.ts';
 import type { Mailer } from './mail/mailer.ts';
-import type { PictureDecoder, PictureStore } from './pictures/pictures.ts';
+import type { PictureDecoder } from './pictures/decoder.ts';
+import type { PictureStore } from './pictures/store.ts';
 import type { pictureRouteOptions } from './http/uploads.ts';
 import type { Repositories } from './repositories/index.ts';
+import type { Management } from './management/index.ts';
 import type { Settings } from './settings.ts';
 
 /** What the route plugins share, handed to each at registration. */
@@ -14,6 +17,8 @@ export interface AppContext {
   data: DataStore;
   /** The shared request counters, where REDIS_URL names them. */
   redis: Redis | null;
+  /** Call `invalidate` after any change of what the app's catalogue replies show. */
+  catalogCache: CatalogCache;
   repos: Repositories;
   mailer: Mailer;
   pictures: PictureStore;
@@ -30,6 +35,8 @@ export interface AppContext {
   decodePicture: PictureDecoder;
   /** Config of the four routes that check a password or code: a request limit of their own. */
   authRoute: { rateLimit: { max: number; timeWindow: number } };
+  /** What operators do with the catalogue, the accounts and the payments. */
+  management: Management;
   /** Config of registration: a tighter limit still, as each one is a hash and a mail. */
   registerRoute: { rateLimit: { max: number; timeWindow: number } };
 }

@@ -2,6 +2,7 @@
 import './threadpool.ts';
 import { buildApp, outboxDir } from './app.ts';
 import { safeAddress, describeDatabase } from './db/database.ts';
+import { stopNow } from './startup/stop.ts';
 import { loadSettings, SettingsError, type Settings } from './settings.ts';
 
 let settings: Settings;
@@ -17,11 +18,7 @@ try {
 }
 
 // JSON for log collectors; for a person at a terminal, one short line per request.
-const logFormat = process.env['LOG_FORMAT'] ?? (process.stdout.isTTY ? 'pretty' : 'json');
-if (logFormat !== 'json' && logFormat !== 'pretty') {
-  console.error(`LOG_FORMAT must be json or pretty, not "${logFormat}".`);
-  process.exit(1);
-}
+const logFormat = settings.logFormat ?? (process.stdout.isTTY ? 'pretty' : 'json');
 
 const app = await buildApp(settings, { log: { pretty: logFormat === 'pretty' } }).catch((err: unknown) => {
   // Includes a failed migration: the server must not run on a half-migrated database.
@@ -39,7 +36,7 @@ const shutdown = (signal: string) => {
   app.log.info(`${signal} received, closing`);
   setTimeout(() => {
     app.log.warn(`requests still open after ${DRAIN_MS / 1000} s; stopping`);
-    process.exit(1);
+    stopNow();
   }, DRAIN_MS).unref();
   // A kept-alive connection whose request has been answered would hold the close open until it
   // times out: each is closed as soon as it falls idle.
@@ -67,6 +64,9 @@ try {
   if (settings.appDir) {
     console.log(`\nOpen the app: ${settings.publicBaseUrl}/app/`);
     console.log('First register an account there ("Create one"): no account is built in.');
+  }
+  if (settings.consoleDir) {
+    console.log(`\nOpen the operators' console: ${settings.publicBaseUrl}/console/`);
   }
 } catch (err) {
   console.error(`The server could not listen on ${settings.host}:${settings.port}: ${(err as Error).message}`);

@@ -36,14 +36,15 @@ describe('request bodies', () => {
   });
 
   const nested = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
-  it.each([
+  const routes = [
     ['on an ordinary route', '/api/user/login', (inner: string) => `{"email":${inner}}`],
     [
       'on a picture route',
       '/api/advertisement/store',
       (inner: string) => JSON.stringify(newAdvertisement()).replace('"remarks":""', `"remarks":${inner}`),
     ],
-  ])('refuses JSON nested past eight levels %s, before parsing it', async (_case, url, body) => {
+  ] as const;
+  it.each(routes)('refuses JSON nested past eight levels %s, before parsing it', async (_case, url, body) => {
     const deep = await server.call('POST', url, body(nested(8)));
     expect(deep.json()).toEqual({
       statusCode: 400,
@@ -54,6 +55,19 @@ describe('request bodies', () => {
     expect(bomb.json().message).toBe('The request body is nested too deeply.');
     // Seven levels is ordinary JSON, judged by the schema.
     expect((await server.call('POST', url, body(nested(7)))).statusCode).toBe(400);
+  });
+
+  // 30 MB of "[{},{}," became gigabytes of objects before the schema refused them.
+  const values = (count: number) => `[${Array(count).fill('{}').join(',')}]`;
+  it.each(routes)('refuses a body of more than 10,000 values %s, before parsing it', async (_case, url, body) => {
+    const bomb = await server.call('POST', url, body(values(10_000)));
+    expect(bomb.json()).toEqual({
+      statusCode: 400,
+      error: 'Bad Request',
+      message: 'The request body holds too many values.',
+    });
+    // A large ordinary body of fewer values is judged by the schema.
+    expect((await server.call('POST', url, body(values(4_000)))).json().message).not.toMatch(/too many values/);
   });
 
   it('refuses a body with a __proto__ key as Fastify does', async () => {
@@ -71,12 +85,18 @@ describe('request bodies', () => {
 });
 
 describe('uploads that trickle', () => {
-  it('are cut off with a 408 once a window brings less than the minimum rate', async () => {
+  it.each([
+    ['/api/advertisement/store', 'application/json'],
+    // Read by Fastify's own parser, which had no floor, holding an upload slot all the while.
+    ['/api/advertisement/store', 'text/plain'],
+    ['/api/user/login', 'text/plain'],
+    ['/pay/1', 'application/x-www-form-urlencoded'],
+  ])('are cut off with a 408 once a window brings less than the minimum rate: %s as %s', async (url, type) => {
     const slow = await startServer({ UPLOAD_MIN_KB_PER_S: '1' }, { rateWindowMs: 200 });
     try {
       const port = await listen(slow);
-      const received = await rawConnection(port, `${postHead('/api/advertisement/store', 100_000)}{"company_name":`)
-        .closed;
+      const head = postHead(url, 20_000).replace('application/json', type);
+      const received = await rawConnection(port, `${head}{"company_name":`).closed;
       expect(received).toMatch(/^HTTP\/1\.1 408/);
       expect(received).toContain('The request arrived too slowly.');
     } finally {

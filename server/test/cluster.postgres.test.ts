@@ -8,7 +8,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../src/settings.ts';
 import { freshStorage, JPEG_DATA_URL, latestCode, newUser, TOKEN } from './helpers.ts';
-import { startNode, type Node } from './services.ts';
+import { startNode, type Node } from './server-process.ts';
 
 const AUTH_MAX = 6;
 
@@ -31,6 +31,8 @@ describe('two nodes on one database and one Redis', () => {
       // Each test speaks from an address of its own, as a proxy in front would report it.
       TRUST_PROXY: '1',
       RATE_LIMIT_AUTH_MAX: String(AUTH_MAX),
+      // A listing shows at once, so the other node can serve it and its picture.
+      REVIEW_LISTINGS: 'off',
     };
     [a, b] = await Promise.all([startNode(env), startNode(env)]);
   });

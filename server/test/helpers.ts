@@ -10,13 +10,16 @@ import { simpleParser } from 'mailparser';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { buildApp, outboxDir, uploadsDir, type App, type AppOptions } from '../src/app.ts';
-import type { Engine } from '../src/db/database.ts';
+import type { Engine } from '../src/db/schema.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
-import { createDatabase, dropDatabase } from './services.ts';
+import { createDatabase, dropDatabase } from '@zenvika/test-services';
 
 export const TOKEN = 'test-service-token-0123456789abcdefghijklmnopqrstuvwxyz';
 export const BASE = 'http://pay.test:8100';
 export const AUTH = { authorization: `Bearer ${TOKEN}` };
+
+/** The key that seals operators' TOTP secrets where the nodes share no data folder. */
+export const CONSOLE_KEY = 'test-console-key-0123456789abcdefghijklmnop';
 
 /** Low scrypt cost: the tests exercise the rules, not the hash's strength. */
 export const FAST_HASH = { N: 1024, r: 8, p: 1 };
@@ -58,7 +61,7 @@ export async function freshStorage(): Promise<{
   const name = `t_${process.pid}_${randomBytes(6).toString('hex')}`;
   const url = await createDatabase(admin, name);
   return {
-    env: { DATABASE_URL: url, REDIS_URL: inject('redisUrl') },
+    env: { DATABASE_URL: url, REDIS_URL: inject('redisUrl'), CONSOLE_SECRET_KEY: CONSOLE_KEY },
     namespace: `${name}:`,
     drop: () => dropDatabase(admin, name),
   };
@@ -105,6 +108,7 @@ export async function startServer(env: Record<string, string> = {}, options: App
     RATE_LIMIT_MAX: '1000000',
     RATE_LIMIT_AUTH_MAX: '1000000',
     RATE_LIMIT_REGISTER_MAX: '1000000',
+    RATE_LIMIT_FILES_PER_SECOND: '1000000',
     ...storage?.env,
     ...env,
   });
@@ -160,8 +164,8 @@ export async function listen(server: TestServer): Promise<number> {
 }
 
 /** A raw connection that sends `head`; `closed` gives all it received once it is closed. */
-export function rawConnection(port: number, head = '') {
-  const socket = connect(port, '127.0.0.1');
+export function rawConnection(port: number, head = '', localAddress = '127.0.0.1') {
+  const socket = connect({ port, host: '127.0.0.1', localAddress });
   socket.write(head);
   let received = '';
   socket.on('data', (chunk) => (received += chunk.toString()));

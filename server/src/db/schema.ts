@@ -1,4 +1,7 @@
-import type { Generated, Selectable } from 'kysely';
+import type { Generated, Insertable } from 'kysely';
+
+/** The two SQL engines the queries are written for. */
+export type Engine = 'sqlite' | 'postgres';
 
 /** The tables as the queries see them, the same on SQLite and on PostgreSQL. */
 export interface Database {
@@ -14,6 +17,11 @@ export interface Database {
     password_hash: string;
     created_at: number;
     updated_at: number;
+    /** Set while an operator has suspended the account: no login, no session. */
+    suspended_at: Generated<number | null>;
+    /** Set once an operator has erased the account's name, e-mail and phone. */
+    erased_at: Generated<number | null>;
+    last_login_at: Generated<number | null>;
   };
   /** One row per login or registration; the app holds the token, the row only its hash. */
   sessions: {
@@ -38,7 +46,22 @@ export interface Database {
     kind: 'code' | 'miss';
     at: number;
   };
-  categories: { id: Generated<number>; name: string; position: number };
+  /** What an account did in the recovery flow, kept after the caps' window has passed. */
+  recovery_log: {
+    id: Generated<number>;
+    user_id: number;
+    kind: 'code' | 'miss' | 'reset';
+    at: number;
+  };
+  categories: {
+    id: Generated<number>;
+    name: string;
+    position: number;
+    /** Moves with every change, so an edit made on an older copy is refused. */
+    version: Generated<number>;
+    /** A category with investees is never removed, only hidden: then the app shows none of it. */
+    hidden_at: Generated<number | null>;
+  };
   investees: {
     id: Generated<number>;
     category_id: number;
@@ -52,6 +75,9 @@ export interface Database {
     /** Site path of the picture ("/media/..." or "/pictures/..."); null shows the placeholder. */
     picture: string | null;
     created_at: number;
+    status: Generated<ListingStatus>;
+    reject_reason: string | null;
+    version: Generated<number>;
   };
   investor_applications: {
     id: Generated<number>;
@@ -62,8 +88,21 @@ export interface Database {
     email: string;
     picture: string;
     created_at: number;
+    state: Generated<InboxState>;
+    assignee_id: number | null;
+    note: Generated<string>;
+    version: Generated<number>;
   };
-  packages: { id: Generated<number>; title: string; price: number; duration: number; position: number };
+  packages: {
+    id: Generated<number>;
+    title: string;
+    price: number;
+    duration: number;
+    position: number;
+    version: Generated<number>;
+    /** A retired package is offered no more; advertisements that chose it keep it. */
+    retired_at: Generated<number | null>;
+  };
   advertisements: {
     id: Generated<number>;
     public_id: string;
@@ -82,6 +121,10 @@ export interface Database {
     offered: number | null;
     remarks: string;
     created_at: number;
+    state: Generated<InboxState>;
+    assignee_id: number | null;
+    note: Generated<string>;
+    version: Generated<number>;
   };
   payments: {
     id: Generated<number>;
@@ -98,15 +141,90 @@ export interface Database {
     phone: string;
     message: string;
     created_at: number;
+    state: Generated<InboxState>;
+    assignee_id: number | null;
+    note: Generated<string>;
+    version: Generated<number>;
   };
-  pages: { id: number; title: string; description: string };
-  site_options: { key: string; value: string };
+  pages: { id: number; title: string; description: string; version: Generated<number> };
+  site_options: { key: string; value: string; version: Generated<number> };
   /** Uploaded pictures, where the nodes share no folder (PostgreSQL). */
   pictures: { name: string; bytes: Buffer; created_at: number };
+  operators: {
+    id: Generated<number>;
+    email: string;
+    email_key: string;
+    role: Role;
+    password_hash: string | null;
+    totp_secret: string | null;
+    totp_last_step: number | null;
+    created_at: number;
+    version: Generated<number>;
+  };
+  operator_passkeys: {
+    id: Generated<number>;
+    operator_id: number;
+    credential_id: string;
+    public_key: Uint8Array;
+    counter: number;
+    /** JSON list of the authenticator's transports. */
+    transports: string;
+    created_at: number;
+    last_used_at: number | null;
+  };
+  operator_enrolments: {
+    id: Generated<number>;
+    operator_id: number;
+    token_hash: string;
+    expires_at: number;
+    used_at: number | null;
+    pending_totp_secret: string | null;
+    created_by: number | null;
+    created_at: number;
+  };
+  operator_sessions: {
+    id: Generated<number>;
+    operator_id: number;
+    token_hash: string;
+    address: string;
+    created_at: number;
+    last_seen_at: number;
+    ended_at: number | null;
+    ended_reason: string | null;
+  };
+  operator_challenges: { handle: string; challenge: string; expires_at: number };
+  operator_signin_failures: { id: Generated<number>; address: string; operator_id: number | null; at: number };
+  /** Appended to only: triggers refuse an update or a delete. */
+  audit_log: {
+    id: Generated<number>;
+    at: number;
+    operator_id: number | null;
+    operator_email: string;
+    address: string;
+    action: string;
+    object_type: string | null;
+    object_id: string | null;
+    /** JSON of the fields an action changed, as they were and as they became. */
+    before: string | null;
+    after: string | null;
+  };
+  contact_answers: {
+    id: Generated<number>;
+    message_id: number;
+    operator_id: number | null;
+    subject: string;
+    body: string;
+    sent_at: number;
+  };
 }
+
+export type Role = 'owner' | 'moderator' | 'viewer';
+/** A listing shows in the app only while published. */
+export type ListingStatus = 'pending' | 'published' | 'rejected' | 'hidden';
+export type InboxState = 'new' | 'in_progress' | 'done';
 
 /** What a caller gives for a new row: every column but those the repository fills in itself. */
 export type NewRow<T extends keyof Database, Filled extends string = never> = Omit<
-  Selectable<Database[T]>,
+  Insertable<Database[T]>,
   'id' | 'created_at' | Filled
 >;

@@ -7,7 +7,7 @@ import { Type } from 'typebox';
 import type { AppContext } from '../context.ts';
 import { notFound } from '../http/errors.ts';
 import { parseId } from '../forms/ids.ts';
-import { pictureUrl } from '../pictures/pictures.ts';
+import { pictureUrl } from '../pictures/paths.ts';
 import type { InvesteeRow } from '../repositories/investees.ts';
 import { IdParams, replies } from './schemas.ts';
 
@@ -38,7 +38,7 @@ export const catalogRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
   let categories: { version: string; reply: Promise<CachedReply> } | undefined;
   // Typed as a plain reply: what it sends is already serialised, past what the schema types.
   const sendCategories = async (request: FastifyRequest, reply: FastifyReply) => {
-    const version = await catalog.version();
+    const version = `${await catalog.version()}:${ctx.catalogCache.generation()}`;
     if (categories?.version !== version) {
       const building = catalog.categories().then(cachedReply);
       categories = { version, reply: building };

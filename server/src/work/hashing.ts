@@ -1,15 +1,12 @@
 import { availableParallelism } from 'node:os';
 import { createFairQueue } from './fair-queue.ts';
+import type { WorkMeter } from '../http/metrics.ts';
 import { hashSecret, verifySecret, type HashCost } from '../forms/passwords.ts';
+import { PICTURE_DECODE_SLOTS } from '../pictures/decoder.ts';
 
 /** libuv's own default pool: kept free of hashing for files, DNS and compression. */
 const OTHER_WORK_THREADS = 4;
 
-/**
- * Pictures decoded at once. sharp decodes on the same pool, and a large photo holds a few
- * hundred megabytes while it is decoded, so two at a time bounds both threads and memory.
- */
-export const PICTURE_DECODE_SLOTS = 2;
 const RESERVED_THREADS = OTHER_WORK_THREADS + PICTURE_DECODE_SLOTS;
 
 /**
@@ -37,8 +34,8 @@ export interface Hashing {
  * Password hashing runs on libuv's thread pool, which also serves every file read: unbounded,
  * a burst of registrations queued ahead of all of them (static files fell a hundredfold).
  */
-export function createHashing(cost: HashCost, slots: number, waitMs: number): Hashing {
-  const run = createFairQueue(slots, waitMs);
+export function createHashing(cost: HashCost, slots: number, waitMs: number, meter?: WorkMeter): Hashing {
+  const run = createFairQueue(slots, waitMs, meter);
   return {
     hash: (secret, from) => run(from, () => hashSecret(secret, cost)),
     verify: (secret, stored, from) => run(from, () => verifySecret(secret, stored)),

@@ -1,0 +1,111 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { MatButtonModule } from '@angular/material/button';
+import { MatToolbarModule } from '@angular/material/toolbar';
+import { RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
+import { ConsoleApi } from './api';
+import { Action } from './busy';
+
+@Component({
+  selector: 'app-console',
+  imports: [MatToolbarModule, MatButtonModule, RouterLink, RouterLinkActive, RouterOutlet],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <a class="skip" href="#main" (click)="skip($event)">Skip to content</a>
+    <header>
+      <mat-toolbar>
+        <span class="brand">Zenvika console</span>
+        @if (api.operator(); as op) {
+          <nav aria-label="Console">
+            <a
+              mat-button
+              routerLink="/"
+              routerLinkActive="active"
+              [routerLinkActiveOptions]="{ exact: true }"
+              ariaCurrentWhenActive="page"
+              >Overview</a
+            >
+            <a mat-button routerLink="/review" routerLinkActive="active" ariaCurrentWhenActive="page">Review</a>
+            <a mat-button routerLink="/inbox" routerLinkActive="active" ariaCurrentWhenActive="page">Inbox</a>
+            <a mat-button routerLink="/catalogue" routerLinkActive="active" ariaCurrentWhenActive="page">Catalogue</a>
+            <a mat-button routerLink="/pages" routerLinkActive="active" ariaCurrentWhenActive="page">Pages</a>
+            <a mat-button routerLink="/accounts" routerLinkActive="active" ariaCurrentWhenActive="page">Accounts</a>
+            <a mat-button routerLink="/payments" routerLinkActive="active" ariaCurrentWhenActive="page">Payments</a>
+            <a mat-button routerLink="/record" routerLinkActive="active" ariaCurrentWhenActive="page">Record</a>
+            @if (api.can('owner')) {
+              <a mat-button routerLink="/operators" routerLinkActive="active" ariaCurrentWhenActive="page">Operators</a>
+            }
+          </nav>
+          <span class="spacer"></span>
+          <span class="who">{{ op.email }} ({{ op.role }})</span>
+          <button
+            mat-stroked-button
+            type="button"
+            (click)="signOut()"
+            [disabled]="signingOut.busy()"
+            [attr.aria-busy]="signingOut.busy()"
+          >
+            {{ signingOut.busy() ? 'Signing out…' : 'Sign out' }}
+          </button>
+        }
+      </mat-toolbar>
+    </header>
+    <main id="main" tabindex="-1">
+      <router-outlet />
+    </main>
+  `,
+  styles: `
+    .brand {
+      font-weight: 600;
+      margin-right: 16px;
+    }
+    nav {
+      display: flex;
+      gap: 4px;
+      flex-wrap: wrap;
+    }
+    .spacer {
+      flex: 1;
+    }
+    .who {
+      font-size: 14px;
+      margin-right: 12px;
+    }
+    .active {
+      text-decoration: underline;
+      text-underline-offset: 4px;
+    }
+    mat-toolbar {
+      flex-wrap: wrap;
+      height: auto;
+      min-height: 64px;
+      gap: 8px;
+    }
+    .skip {
+      position: absolute;
+      left: -9999px;
+    }
+    .skip:focus {
+      left: 8px;
+      top: 8px;
+      z-index: 10;
+      background: white;
+      padding: 8px;
+    }
+    main:focus {
+      outline: none;
+    }
+  `,
+})
+export class ConsoleApp {
+  protected readonly api = inject(ConsoleApi);
+  protected readonly signingOut = new Action();
+
+  protected signOut() {
+    void this.signingOut.run(() => this.api.signOut());
+  }
+
+  protected skip(event: Event) {
+    event.preventDefault();
+    document.getElementById('main')?.focus();
+  }
+}

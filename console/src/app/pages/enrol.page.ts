@@ -1,0 +1,174 @@
+import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { Router } from '@angular/router';
+import { startRegistration, type PublicKeyCredentialCreationOptionsJSON } from '@simplewebauthn/browser';
+import { ConsoleApi, type Operator } from '../api';
+import { Action } from '../busy';
+
+interface Enrolment {
+  email: string;
+  role: string;
+  passkey: { handle: string; options: PublicKeyCredentialCreationOptionsJSON };
+  passwordAvailable: boolean;
+}
+type Session = { operator: Operator; csrfToken: string };
+
+@Component({
+  selector: 'app-enrol',
+  imports: [FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <div class="page narrow">
+      <h1>Enrol in the console</h1>
+      @if (loading.busy()) {
+        <p role="status">Checking the link…</p>
+      } @else if (loading.error()) {
+        <p class="error" role="alert">{{ loading.error() }}</p>
+      } @else if (enrolment(); as e) {
+        <p>
+          You are enrolling <strong>{{ e.email }}</strong> as a {{ e.role }}.
+        </p>
+        <section aria-labelledby="passkey-heading">
+          <h2 id="passkey-heading">With a passkey (recommended)</h2>
+          <button
+            mat-flat-button
+            type="button"
+            (click)="enrolPasskey()"
+            [disabled]="passkey.busy()"
+            [attr.aria-busy]="passkey.busy()"
+          >
+            {{ passkey.busy() ? 'Waiting for the passkey…' : 'Enrol a passkey' }}
+          </button>
+          @if (passkey.error()) {
+            <p class="error" role="alert">{{ passkey.error() }}</p>
+          }
+        </section>
+        @if (e.passwordAvailable) {
+          <section aria-labelledby="password-heading">
+            <h2 id="password-heading">With a password and an authenticator app</h2>
+            @if (totp(); as t) {
+              <p>Add this key to your authenticator app, then type the code it shows:</p>
+              <p>
+                <code class="secret">{{ t.secret }}</code>
+              </p>
+              <p><a [href]="t.uri">Open in an authenticator app</a></p>
+              <form (ngSubmit)="enrolPassword()" class="stack">
+                <mat-form-field>
+                  <mat-label>New password (at least 8 characters)</mat-label>
+                  <input
+                    matInput
+                    type="password"
+                    name="password"
+                    autocomplete="new-password"
+                    required
+                    [(ngModel)]="password"
+                  />
+                </mat-form-field>
+                <mat-form-field>
+                  <mat-label>Code from your authenticator app</mat-label>
+                  <input
+                    matInput
+                    name="code"
+                    inputmode="numeric"
+                    autocomplete="one-time-code"
+                    required
+                    maxlength="6"
+                    [(ngModel)]="code"
+                  />
+                </mat-form-field>
+                <button mat-flat-button type="submit" [disabled]="password_.busy()" [attr.aria-busy]="password_.busy()">
+                  {{ password_.busy() ? 'Enrolling…' : 'Enrol with password and code' }}
+                </button>
+              </form>
+            } @else {
+              <button
+                mat-stroked-button
+                type="button"
+                (click)="startTotp()"
+                [disabled]="password_.busy()"
+                [attr.aria-busy]="password_.busy()"
+              >
+                {{ password_.busy() ? 'Preparing…' : 'Use a password and an authenticator app' }}
+              </button>
+            }
+            @if (password_.error()) {
+              <p class="error" role="alert">{{ password_.error() }}</p>
+            }
+          </section>
+        }
+      }
+    </div>
+  `,
+  styles: `
+    .narrow {
+      max-width: 560px;
+    }
+    .stack {
+      display: flex;
+      flex-direction: column;
+      gap: 4px;
+    }
+    .secret {
+      font-size: 18px;
+      letter-spacing: 2px;
+      word-break: break-all;
+    }
+    section {
+      margin-bottom: 24px;
+    }
+  `,
+})
+export class EnrolPage implements OnInit {
+  private readonly api = inject(ConsoleApi);
+  private readonly router = inject(Router);
+  // The token rides in the address's fragment, which never reaches a server's log.
+  private readonly token = location.hash.replace(/^#/, '');
+  protected readonly loading = new Action();
+  protected readonly passkey = new Action();
+  protected readonly password_ = new Action();
+  protected readonly enrolment = signal<Enrolment | null>(null);
+  protected readonly totp = signal<{ secret: string; uri: string } | null>(null);
+  protected password = '';
+  protected code = '';
+
+  ngOnInit() {
+    void this.loading.run(async () => {
+      if (!this.token) throw new Error('This address holds no enrolment link. Open the link you were sent, whole.');
+      this.enrolment.set(await this.api.post<Enrolment>('enrol/start', { token: this.token }));
+    });
+  }
+
+  protected enrolPasskey() {
+    void this.passkey.run(async () => {
+      // A challenge is taken once: each try asks for a fresh one.
+      const { passkey } = await this.api.post<Enrolment>('enrol/start', { token: this.token });
+      const response = await startRegistration({ optionsJSON: passkey.options }).catch(() => {
+        throw new Error('No passkey was made. Try again, or use a password and an authenticator app.');
+      });
+      await this.done(
+        await this.api.post<Session>('enrol/passkey', { token: this.token, handle: passkey.handle, response }),
+      );
+    });
+  }
+
+  protected startTotp() {
+    void this.password_.run(async () => this.totp.set(await this.api.post('enrol/totp', { token: this.token })));
+  }
+
+  protected enrolPassword() {
+    void this.password_.run(async () => {
+      await this.done(
+        await this.api.post<Session>('enrol/password', { token: this.token, password: this.password, code: this.code }),
+      );
+    });
+  }
+
+  private async done(session: Session) {
+    this.api.signedIn(session);
+    history.replaceState(null, '', location.pathname);
+    await this.router.navigateByUrl('/');
+  }
+}

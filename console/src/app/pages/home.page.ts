@@ -1,0 +1,95 @@
+import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
+import { MatButtonModule } from '@angular/material/button';
+import { MatCardModule } from '@angular/material/card';
+import { RouterLink } from '@angular/router';
+import { ConsoleApi } from '../api';
+import { Action } from '../busy';
+
+interface Overview {
+  listings: number;
+  applications: number;
+  advertisements: number;
+  messages: number;
+}
+
+const TILES: { key: keyof Overview; title: string; what: string; link: string; query: Record<string, string> }[] = [
+  { key: 'listings', title: 'Listings to review', what: 'waiting', link: '/review', query: {} },
+  { key: 'applications', title: 'Investor applications', what: 'new', link: '/inbox', query: { kind: 'applications' } },
+  { key: 'advertisements', title: 'Advertisements', what: 'new', link: '/inbox', query: { kind: 'advertisements' } },
+  { key: 'messages', title: 'Contact messages', what: 'new', link: '/inbox', query: { kind: 'messages' } },
+];
+
+@Component({
+  selector: 'app-home',
+  imports: [MatCardModule, MatButtonModule, RouterLink],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <div class="page">
+      <h1>Overview</h1>
+      @if (load.busy() && !counts()) {
+        <p role="status">Counting what is new…</p>
+      }
+      @if (load.error()) {
+        <p class="error" role="alert">{{ load.error() }}</p>
+        <button mat-stroked-button type="button" (click)="refresh()">Try again</button>
+      }
+      @if (counts(); as c) {
+        <ul class="tiles">
+          @for (tile of tiles; track tile.key) {
+            <li>
+              <mat-card appearance="outlined">
+                <mat-card-header
+                  ><h2 mat-card-title>{{ tile.title }}</h2></mat-card-header
+                >
+                <mat-card-content>
+                  <p class="count">
+                    {{ c[tile.key] }} <span>{{ tile.what }}</span>
+                  </p>
+                </mat-card-content>
+                <mat-card-actions>
+                  <a mat-button [routerLink]="tile.link" [queryParams]="tile.query"
+                    >Open<span class="visually-hidden"> {{ tile.title }}</span></a
+                  >
+                </mat-card-actions>
+              </mat-card>
+            </li>
+          }
+        </ul>
+      }
+    </div>
+  `,
+  styles: `
+    .tiles {
+      list-style: none;
+      padding: 0;
+      display: grid;
+      grid-template-columns: repeat(auto-fill, minmax(220px, 1fr));
+      gap: 16px;
+    }
+    .count {
+      font-size: 32px;
+      margin: 8px 0;
+    }
+    .count span {
+      font-size: 16px;
+    }
+    h2 {
+      font-size: 18px;
+      margin: 0;
+    }
+  `,
+})
+export class HomePage implements OnInit {
+  private readonly api = inject(ConsoleApi);
+  protected readonly tiles = TILES;
+  protected readonly load = new Action();
+  protected readonly counts = signal<Overview | null>(null);
+
+  ngOnInit() {
+    this.refresh();
+  }
+
+  protected refresh() {
+    void this.load.run(async () => this.counts.set(await this.api.get<Overview>('overview')));
+  }
+}

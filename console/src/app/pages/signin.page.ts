@@ -1,0 +1,136 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { Router } from '@angular/router';
+import { startAuthentication, type PublicKeyCredentialRequestOptionsJSON } from '@simplewebauthn/browser';
+import { ConsoleApi, type Operator } from '../api';
+import { Action } from '../busy';
+
+type Session = { operator: Operator; csrfToken: string };
+
+@Component({
+  selector: 'app-signin',
+  imports: [FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <div class="page narrow">
+      <h1>Sign in to the console</h1>
+      @if (notice()) {
+        <p role="status">{{ notice() }}</p>
+      }
+      <section aria-labelledby="passkey-heading">
+        <h2 id="passkey-heading">With a passkey</h2>
+        <button
+          mat-flat-button
+          type="button"
+          (click)="withPasskey()"
+          [disabled]="passkey.busy()"
+          [attr.aria-busy]="passkey.busy()"
+        >
+          {{ passkey.busy() ? 'Waiting for the passkey…' : 'Sign in with a passkey' }}
+        </button>
+        @if (passkey.error()) {
+          <p class="error" role="alert">{{ passkey.error() }}</p>
+        }
+      </section>
+      <section aria-labelledby="password-heading">
+        <h2 id="password-heading">With a password and a code</h2>
+        <form (ngSubmit)="withPassword()" class="stack">
+          <mat-form-field>
+            <mat-label>E-mail address</mat-label>
+            <input matInput type="email" name="email" autocomplete="username" required [(ngModel)]="email" />
+          </mat-form-field>
+          <mat-form-field>
+            <mat-label>Password</mat-label>
+            <input
+              matInput
+              type="password"
+              name="password"
+              autocomplete="current-password"
+              required
+              [(ngModel)]="password"
+            />
+          </mat-form-field>
+          <mat-form-field>
+            <mat-label>Code from your authenticator app</mat-label>
+            <input
+              matInput
+              name="code"
+              inputmode="numeric"
+              autocomplete="one-time-code"
+              required
+              maxlength="6"
+              [(ngModel)]="code"
+            />
+          </mat-form-field>
+          <button mat-flat-button type="submit" [disabled]="form.busy()" [attr.aria-busy]="form.busy()">
+            {{ form.busy() ? 'Signing in…' : 'Sign in' }}
+          </button>
+          @if (form.error()) {
+            <p class="error" role="alert">{{ form.error() }}</p>
+          }
+        </form>
+      </section>
+    </div>
+  `,
+  styles: `
+    .narrow {
+      max-width: 480px;
+    }
+    .stack {
+      display: flex;
+      flex-direction: column;
+      gap: 4px;
+      align-items: stretch;
+    }
+    section {
+      margin-bottom: 24px;
+    }
+  `,
+})
+export class SigninPage {
+  private readonly api = inject(ConsoleApi);
+  private readonly router = inject(Router);
+  protected readonly passkey = new Action();
+  protected readonly form = new Action();
+  protected readonly notice = signal<string>((history.state as { notice?: string } | null)?.notice ?? '');
+  protected email = '';
+  protected password = '';
+  protected code = '';
+
+  protected withPasskey() {
+    void this.passkey.run(async () => {
+      const { handle, options } = await this.api.post<{
+        handle: string;
+        options: PublicKeyCredentialRequestOptionsJSON;
+      }>('signin/passkey/options', {});
+      const response = await startAuthentication({ optionsJSON: options }).catch(() => {
+        throw new Error('No passkey was used. Try again, or sign in with your password and code.');
+      });
+      await this.done(await this.api.post<Session>('signin/passkey', { handle, response }));
+    });
+  }
+
+  protected withPassword() {
+    void this.form.run(async () => {
+      if (!this.email.trim() || !this.password || !this.code.trim()) {
+        throw new Error('Give your e-mail address, your password and the 6-digit code from your authenticator app.');
+      }
+      await this.done(
+        await this.api.post<Session>('signin/password', {
+          email: this.email,
+          password: this.password,
+          code: this.code,
+        }),
+      );
+      this.password = '';
+    });
+  }
+
+  private async done(session: Session) {
+    this.api.signedIn(session);
+    await this.router.navigateByUrl('/');
+  }
+}

@@ -1,0 +1,79 @@
+import { sql, type SelectQueryBuilder } from 'kysely';
+import { HttpError } from '../http/errors.ts';
+
+export const DEFAULT_PAGE_SIZE = 25;
+export const MAX_PAGE_SIZE = 100;
+
+export interface Page<Row> {
+  rows: Row[];
+  /** Names the page after this one; null on the last page. */
+  next: string | null;
+}
+
+export interface KeysetOrder<Row> {
+  /** The column the list is ordered by, as SQL names it ("m.created_at"), and its field in a row. */
+  column: string;
+  field: keyof Row & string;
+  /** A unique column that breaks ties, and its field: the row id. */
+  tieColumn: string;
+  tieField: keyof Row & string;
+  direction: 'asc' | 'desc';
+}
+
+/**
+ * One page of a list, by keyset: the page after a cursor starts past the last row of the page
+ * before, found through the index, so page 4,000 costs what page 1 does and a row added
+ * meanwhile neither repeats nor skips one. The cursor is the last row's sort value and id.
+ */
+// The builder's table types vary with each list; the helper only adds a where, an order and a limit.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function keysetPage<Row extends Record<string, any>>(
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  query: SelectQueryBuilder<any, any, Row>,
+  order: KeysetOrder<Row>,
+  cursor: string | null | undefined,
+  limit: number = DEFAULT_PAGE_SIZE,
+): Promise<Page<Row>> {
+  const size = Math.min(Math.max(1, Math.floor(limit)), MAX_PAGE_SIZE);
+  let q = query;
+  if (cursor) {
+    const [value, tie] = decodeCursor(cursor);
+    const op = sql.raw(order.direction === 'asc' ? '>' : '<');
+    q = q.where(sql<boolean>`(${sql.ref(order.column)}, ${sql.ref(order.tieColumn)}) ${op} (${value}, ${tie})`);
+  }
+  const rows = await q
+    .orderBy(sql.ref(order.column), order.direction)
+    .orderBy(sql.ref(order.tieColumn), order.direction)
+    .limit(size + 1)
+    .execute();
+  const more = rows.length > size;
+  const page = more ? rows.slice(0, size) : rows;
+  const last = page.at(-1);
+  return { rows: page, next: more && last ? encodeCursor(last[order.field], last[order.tieField]) : null };
+}
+
+const encodeCursor = (value: unknown, tie: unknown) => Buffer.from(JSON.stringify([value, tie])).toString('base64url');
+
+function decodeCursor(cursor: string): [string | number, number] {
+  try {
+    const parsed: unknown = JSON.parse(Buffer.from(cursor, 'base64url').toString());
+    if (
+      Array.isArray(parsed) &&
+      parsed.length === 2 &&
+      (typeof parsed[0] === 'string' || typeof parsed[0] === 'number') &&
+      Number.isSafeInteger(parsed[1])
+    ) {
+      return [parsed[0], parsed[1] as number];
+    }
+  } catch {
+    // answered below
+  }
+  throw new HttpError(400, 'The page cursor is not one this server gave out: start again from the first page.');
+}
+
+/** A search term as a LIKE pattern that matches it anywhere, its own % and _ taken literally. */
+export const containsPattern = (term: string) => `%${term.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/** `column` contains the pattern, ignoring case, on either engine. */
+export const contains = (column: string, pattern: string) =>
+  sql<boolean>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;

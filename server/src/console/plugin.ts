@@ -1,0 +1,89 @@
+import cookie from '@fastify/cookie';
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { HttpError, notFound, quotedPath } from '../http/errors.ts';
+import { requireRole } from './roles.ts';
+import type { ConsoleRoute } from './route.ts';
+import { consoleSealer } from './seal.ts';
+import { checkSameOrigin, csrfMatches, readSession, type ConsoleSession } from './session.ts';
+import { authRoutes } from './routes/auth.ts';
+import { operatorRoutes } from './routes/operators.ts';
+import { recordRoutes } from './routes/record.ts';
+import { overviewRoutes } from './routes/overview.ts';
+import { listingRoutes } from './routes/listings.ts';
+import { inboxRoutes } from './routes/inbox.ts';
+import { managementRoutes } from './routes/management.ts';
+
+/** Every console route, in one list: the plugin registers it and the role table test reads it. */
+export const consoleRoutes: readonly ConsoleRoute[] = [
+  ...authRoutes,
+  ...overviewRoutes,
+  ...listingRoutes,
+  ...inboxRoutes,
+  ...operatorRoutes,
+  ...recordRoutes,
+  ...managementRoutes,
+];
+
+export const CSRF_HEADER = 'x-csrf-token';
+
+/**
+ * The console's API under /console/api/: its own session cookie, not the app's service token
+ * (which opens nothing here, as a console session opens nothing under /api/). Every route's
+ * role is checked before its handler; every request that changes something must come from the
+ * console's page and carry the session's CSRF token.
+ */
+export const consoleApi: FastifyPluginAsync<{ ctx: AppContext }> = async (api: FastifyInstance, { ctx }) => {
+  await api.register(cookie);
+  const consoleCtx = { app: ctx, catalogCache: ctx.catalogCache, sealer: consoleSealer(ctx.settings) };
+  const base = ctx.settings.consoleUrl;
+
+  api.addHook('onSend', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+  });
+  api.setNotFoundHandler(async (request) => {
+    throw notFound(`The console operation ${request.method} ${quotedPath(request)}`);
+  });
+
+  // Checked before the body is even read: a refused caller learns nothing of a route's inputs.
+  const sessions = new WeakMap<FastifyRequest, ConsoleSession>();
+  for (const def of consoleRoutes) {
+    const changes = def.method !== 'GET';
+    // An upload is let in (and counted among the uploads in hand) only once its caller has passed.
+    const upload = def.upload ? ctx.pictureRoute : null;
+    api.route({
+      method: def.method,
+      url: def.url,
+      schema: def.schema,
+      ...(upload ? { bodyLimit: upload.bodyLimit, handlerTimeout: upload.handlerTimeout, config: upload.config } : {}),
+      onRequest: async (request, reply) => {
+        if (changes) checkSameOrigin(request, base);
+        if (def.access === 'public') return;
+        const session = await readSession(ctx.data.db, request, ctx.now());
+        requireRole(session.operator.role, def.access);
+        if (changes && !csrfMatches(session.token, String(request.headers[CSRF_HEADER] ?? ''))) {
+          throw new HttpError(403, "The request lacks the console's security token. Reload the page and try again.");
+        }
+        sessions.set(request, session);
+        if (upload) await upload.onRequest(request, reply);
+      },
+      handler: async (request, reply) => {
+        const session = sessions.get(request) ?? null;
+        const actor = session
+          ? { id: session.operator.id, email: session.operator.email }
+          : { id: null, email: 'anonymous' };
+        return def.handler({
+          ctx: consoleCtx,
+          request,
+          reply,
+          body: request.body,
+          query: request.query,
+          params: request.params,
+          session,
+          actor,
+          address: request.ip,
+        });
+      },
+    });
+  }
+};

@@ -1,0 +1,175 @@
+import { Type } from 'typebox';
+import { parseId } from '../../forms/ids.ts';
+import { HttpError, notFound } from '../../http/errors.ts';
+import { writeAudit } from '../audit.ts';
+import { enrolmentUrl, inviteOperator } from '../operators.ts';
+import { ROLES, isRole } from '../roles.ts';
+import { endSession } from '../session.ts';
+import { route } from '../route.ts';
+import { stale } from './common.ts';
+
+const RoleValue = Type.Union(ROLES.map((r) => Type.Literal(r)));
+const IdParams = Type.Object({ id: Type.String({ maxLength: 20 }) });
+
+const idOf = (raw: string, what: string) => {
+  const id = parseId(raw);
+  if (id === null) throw notFound(what);
+  return id;
+};
+
+/** Operators, their enrolment links and sessions: an owner's business alone. */
+export const operatorRoutes = [
+  route({
+    method: 'GET',
+    url: '/operators',
+    access: 'owner',
+    handler: async ({ ctx }) => {
+      const rows = await ctx.app.data.db
+        .selectFrom('operators as o')
+        .select(['o.id', 'o.email', 'o.role', 'o.created_at', 'o.version'])
+        .select((eb) => [
+          eb
+            .selectFrom('operator_passkeys as p')
+            .select((e) => e.fn.countAll<number>().as('n'))
+            .whereRef('p.operator_id', '=', 'o.id')
+            .as('passkeys'),
+          eb
+            .selectFrom('operator_sessions as s')
+            .select((e) => e.fn.countAll<number>().as('n'))
+            .whereRef('s.operator_id', '=', 'o.id')
+            .where('s.ended_at', 'is', null)
+            .as('sessions'),
+        ])
+        .select(['o.password_hash'])
+        .orderBy('o.email')
+        .execute();
+      return rows.map(({ password_hash, ...row }) => ({
+        ...row,
+        passkeys: Number(row.passkeys),
+        sessions: Number(row.sessions),
+        password: password_hash !== null,
+      }));
+    },
+  }),
+
+  route({
+    method: 'POST',
+    url: '/operators',
+    access: 'owner',
+    body: Type.Object({ email: Type.String({ maxLength: 254 }), role: RoleValue }),
+    handler: async ({ ctx, body, actor, address }) => {
+      const existing = await ctx.app.data.db
+        .selectFrom('operators')
+        .select('id')
+        .where('email_key', '=', body.email.trim().toLowerCase())
+        .executeTakeFirst();
+      if (existing)
+        throw new HttpError(409, 'An operator with this e-mail address exists already. Send them a new link instead.');
+      const invite = await inviteOperator(ctx.app.data.db, { ...body, actor, address }, ctx.app.now());
+      return { id: invite.operatorId, link: enrolmentUrl(ctx.app.settings.consoleUrl, invite.token) };
+    },
+  }),
+
+  route({
+    method: 'POST',
+    url: '/operators/:id/link',
+    access: 'owner',
+    params: IdParams,
+    handler: async ({ ctx, params, actor, address }) => {
+      const operator = await ctx.app.data.db
+        .selectFrom('operators')
+        .select(['email', 'role'])
+        .where('id', '=', idOf(params.id, 'The operator'))
+        .executeTakeFirst();
+      if (!operator) throw notFound('The operator');
+      const invite = await inviteOperator(ctx.app.data.db, { ...operator, actor, address }, ctx.app.now());
+      return { link: enrolmentUrl(ctx.app.settings.consoleUrl, invite.token) };
+    },
+  }),
+
+  route({
+    method: 'POST',
+    url: '/operators/:id/role',
+    access: 'owner',
+    params: IdParams,
+    body: Type.Object({ role: RoleValue, version: Type.Integer() }),
+    handler: async ({ ctx, params, body, actor, address }) => {
+      const id = idOf(params.id, 'The operator');
+      const now = ctx.app.now();
+      return ctx.app.data.db.transaction().execute(async (trx) => {
+        const before = await trx
+          .selectFrom('operators')
+          .select(['role', 'version'])
+          .where('id', '=', id)
+          .executeTakeFirst();
+        if (!before) throw notFound('The operator');
+        if (before.version !== body.version) throw stale('operator');
+        if (before.role === 'owner' && body.role !== 'owner') {
+          const owners = await trx
+            .selectFrom('operators')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('role', '=', 'owner')
+            .executeTakeFirstOrThrow();
+          if (Number(owners.n) <= 1)
+            throw new HttpError(409, 'This is the last owner: make another operator an owner first.');
+        }
+        if (!isRole(body.role)) throw new HttpError(400, 'Unknown role.');
+        await trx
+          .updateTable('operators')
+          .set({ role: body.role, version: before.version + 1 })
+          .where('id', '=', id)
+          .execute();
+        await writeAudit(
+          trx,
+          {
+            actor,
+            address,
+            action: 'operator.role_changed',
+            object: { type: 'operator', id },
+            before: { role: before.role },
+            after: { role: body.role },
+          },
+          now,
+        );
+        return { version: before.version + 1 };
+      });
+    },
+  }),
+
+  route({
+    method: 'GET',
+    url: '/sessions',
+    access: 'owner',
+    handler: async ({ ctx }) => {
+      const now = ctx.app.now();
+      return ctx.app.data.db
+        .selectFrom('operator_sessions as s')
+        .innerJoin('operators as o', 'o.id', 's.operator_id')
+        .select(['s.id', 'o.email', 's.address', 's.created_at', 's.last_seen_at'])
+        .where('s.ended_at', 'is', null)
+        .where('s.created_at', '>', now - 12 * 60 * 60 * 1000)
+        .orderBy('s.id', 'desc')
+        .limit(500)
+        .execute();
+    },
+  }),
+
+  route({
+    method: 'POST',
+    url: '/sessions/:id/end',
+    access: 'owner',
+    params: IdParams,
+    handler: async ({ ctx, params, actor, address }) => {
+      const id = idOf(params.id, 'The session');
+      const now = ctx.app.now();
+      if (!(await endSession(ctx.app.data.db, id, 'owner', now)))
+        throw new HttpError(409, 'This session has ended already.');
+      await writeAudit(
+        ctx.app.data.db,
+        { actor, address, action: 'session.ended', object: { type: 'session', id } },
+        now,
+      );
+      return { ok: true };
+    },
+  }),
+];

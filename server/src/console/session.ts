@@ -1,0 +1,111 @@
+import { createHmac, randomBytes } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db/database.ts';
+import type { Role } from '../db/schema.ts';
+import { secretsEqual, tokenHash } from '../forms/tokens.ts';
+import { HttpError } from '../http/errors.ts';
+
+export const SESSION_COOKIE = 'zenvika_console';
+export const IDLE_MS = 30 * 60 * 1000;
+export const LIFETIME_MS = 12 * 60 * 60 * 1000;
+/** The last-seen time is written at most this often: a reading operator costs few writes. */
+const TOUCH_EVERY_MS = 30 * 1000;
+
+export interface ConsoleSession {
+  id: number;
+  operator: { id: number; email: string; role: Role };
+  /** The session's token as the cookie carries it: the CSRF token is derived from it. */
+  token: string;
+}
+
+/**
+ * The CSRF token of a session: derived from its token, so the server stores nothing more and
+ * a page from elsewhere, which cannot read the HttpOnly cookie, cannot make it.
+ */
+export const csrfToken = (sessionToken: string) =>
+  createHmac('sha256', sessionToken).update('zenvika-console-csrf').digest('base64url');
+
+export const csrfMatches = (sessionToken: string, given: string) => secretsEqual(given, csrfToken(sessionToken));
+
+/** Secure everywhere but a plain-HTTP localhost, where a browser would not send it back. */
+export function cookieOptions(consoleUrl: string) {
+  const url = new URL(consoleUrl);
+  const local = url.protocol === 'http:' && ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
+  return { httpOnly: true, sameSite: 'strict' as const, secure: !local, path: '/console/' };
+}
+
+export async function startSession(db: Db, operatorId: number, address: string, now: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  await db
+    .insertInto('operator_sessions')
+    .values({ operator_id: operatorId, token_hash: tokenHash(token), address, created_at: now, last_seen_at: now })
+    .execute();
+  return token;
+}
+
+export const setSessionCookie = (reply: FastifyReply, token: string, consoleUrl: string) =>
+  reply.setCookie(SESSION_COOKIE, token, cookieOptions(consoleUrl));
+
+export const clearSessionCookie = (reply: FastifyReply, consoleUrl: string) =>
+  reply.clearCookie(SESSION_COOKIE, cookieOptions(consoleUrl));
+
+const ENDED: Record<string, string> = {
+  idle: 'Your console session ended after 30 minutes without use. Sign in again.',
+  lifetime: 'Your console session ended after 12 hours. Sign in again.',
+  signout: 'You have signed out. Sign in again to go on.',
+  owner: 'An owner ended your console session. Sign in again.',
+};
+
+/**
+ * The live session a request's cookie names. An idle or too old session is ended here, and the
+ * refusal says which; an unknown cookie reads as no session.
+ */
+export async function readSession(db: Db, request: FastifyRequest, now: number): Promise<ConsoleSession> {
+  const token = request.cookies[SESSION_COOKIE];
+  if (!token) throw new HttpError(401, 'Sign in to the console first.');
+  const row = await db
+    .selectFrom('operator_sessions as s')
+    .innerJoin('operators as o', 'o.id', 's.operator_id')
+    .select(['s.id', 's.created_at', 's.last_seen_at', 's.ended_reason', 'o.id as operator_id', 'o.email', 'o.role'])
+    .where('s.token_hash', '=', tokenHash(token))
+    .executeTakeFirst();
+  if (!row) throw new HttpError(401, 'Sign in to the console first.');
+  let ended = row.ended_reason;
+  if (ended === null) {
+    if (now - row.created_at >= LIFETIME_MS) ended = 'lifetime';
+    else if (now - row.last_seen_at >= IDLE_MS) ended = 'idle';
+    if (ended !== null) await endSession(db, row.id, ended, now);
+  }
+  if (ended !== null) throw new HttpError(401, ENDED[ended] ?? 'Sign in to the console first.');
+  if (now - row.last_seen_at >= TOUCH_EVERY_MS) {
+    await db.updateTable('operator_sessions').set({ last_seen_at: now }).where('id', '=', row.id).execute();
+  }
+  return { id: row.id, operator: { id: row.operator_id, email: row.email, role: row.role }, token };
+}
+
+/** Ends a session that is still live; answers whether it was. */
+export async function endSession(db: Db, sessionId: number, reason: string, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('operator_sessions')
+    .set({ ended_at: now, ended_reason: reason })
+    .where('id', '=', sessionId)
+    .where('ended_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/**
+ * A request that changes something must come from the console's own page: the browser says so
+ * in Origin (or, where it sends none, Sec-Fetch-Site), which no other site can forge.
+ */
+export function checkSameOrigin(request: FastifyRequest, consoleUrl: string): void {
+  const origin = request.headers.origin;
+  const site = request.headers['sec-fetch-site'];
+  const fromHere = origin !== undefined ? origin === consoleUrl : site === 'same-origin';
+  if (!fromHere || (site !== undefined && site !== 'same-origin')) {
+    throw new HttpError(
+      403,
+      "This request did not come from the console's own page. Open the console at its address and try again.",
+    );
+  }
+}

@@ -1,0 +1,109 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { consoleRoutes } from '../src/console/plugin.ts';
+import { roleAllows, ROLES, type Access } from '../src/console/roles.ts';
+import { AUTH, startServer, type TestServer } from './helpers.ts';
+import { consoleCall, cookieOf, enrolled, fromConsole, signInWithPassword, type Signed } from './console-helpers.ts';
+
+let server: TestServer;
+const as: Partial<Record<(typeof ROLES)[number], Signed>> = {};
+
+beforeAll(async () => {
+  server = await startServer();
+  for (const role of ROLES) as[role] = await enrolled(server, role);
+});
+afterAll(() => server.close());
+
+async function freshSession(op: Signed): Promise<Signed> {
+  server.clock.advance(30_000);
+  const res = await signInWithPassword(server, op);
+  expect(res.statusCode).toBe(200);
+  return { ...op, cookie: cookieOf(res), csrf: res.json().csrfToken };
+}
+
+/** A path with its parameters filled in with an id that names nothing. */
+const concrete = (url: string) => url.replace(/:\w+/g, '999999');
+
+describe('every console route with every role and with no session', () => {
+  const cases = consoleRoutes.flatMap((r) =>
+    [null, ...ROLES].map((role) => ({ method: r.method, url: r.url, access: r.access as Access, role })),
+  );
+  it.each(cases)('$method $url ($access) as $role', async ({ method, url, access, role }) => {
+    // A session of its own for each case: the table holds sign-out and the ending of sessions.
+    const signed = role ? await freshSession(as[role]!) : null;
+    const res = await consoleCall(server, method, concrete(url), signed, method === 'POST' ? {} : undefined);
+    if (access === 'public') {
+      expect(res.statusCode).not.toBe(401);
+      expect(res.statusCode).not.toBe(403);
+    } else if (role === null) {
+      expect(res.statusCode).toBe(401);
+    } else if (!roleAllows(role, access)) {
+      expect(res.statusCode).toBe(403);
+      expect(res.json().message).toMatch(/needs the \w+ role/);
+    } else {
+      // Allowed: whatever the handler says of an empty body or unknown id, it is not a refusal of the role.
+      expect([401, 403]).not.toContain(res.statusCode);
+    }
+  });
+});
+
+describe('the app and the console keep to their own credentials', () => {
+  it('refuses the service token under /console/api/', async () => {
+    const res = await server.app.inject({ method: 'GET', url: '/console/api/session', headers: AUTH });
+    expect(res.statusCode).toBe(401);
+  });
+  it('refuses a console session under /api/', async () => {
+    const owner = await freshSession(as.owner!);
+    const res = await server.app.inject({
+      method: 'GET',
+      url: '/api/category',
+      headers: { cookie: `zenvika_console=${owner.cookie}`, 'x-csrf-token': owner.csrf },
+    });
+    expect(res.statusCode).toBe(401);
+  });
+});
+
+describe('requests that change something', () => {
+  // The table above moved the clock past the first sessions' idle time.
+  let owner: Signed;
+  let viewer: Signed;
+  beforeEach(async () => {
+    owner = await freshSession(as.owner!);
+    viewer = await freshSession(as.viewer!);
+  });
+  const post = (headers: Record<string, string>, csrf?: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/console/api/operators',
+      headers: {
+        'content-type': 'application/json',
+        cookie: `zenvika_console=${owner.cookie}`,
+        ...(csrf === undefined ? {} : { 'x-csrf-token': csrf }),
+        ...headers,
+      },
+      payload: JSON.stringify({ email: `csrf.${Date.now()}@zenvika.test`, role: 'viewer' }),
+    });
+  it.each([
+    ['no Origin nor Sec-Fetch-Site', {}],
+    ['another origin', { origin: 'https://evil.example' }],
+    ['a cross-site fetch', { origin: fromConsole.origin, 'sec-fetch-site': 'cross-site' }],
+    ['a same-site sibling without Origin', { 'sec-fetch-site': 'same-site' }],
+  ])('are refused from %s', async (_name, headers) => {
+    const res = await post(headers, owner.csrf);
+    expect(res.statusCode).toBe(403);
+    expect(res.json().message).toMatch(/console's own page/);
+  });
+  it.each([
+    ['without a CSRF token', undefined],
+    ['with a wrong one', 'x'.repeat(43)],
+    ["with another session's token", () => viewer.csrf],
+  ])('are refused %s', async (_name, csrf) => {
+    const res = await post(fromConsole, typeof csrf === 'function' ? csrf() : csrf);
+    expect(res.statusCode).toBe(403);
+    expect(res.json().message).toMatch(/security token/);
+  });
+  it('pass from the console with the token', async () => {
+    const res = await post(fromConsole, owner.csrf);
+    expect(res.statusCode).toBe(200);
+    expect(res.json().link).toMatch(/\/console\/enrol#/);
+  });
+});
