@@ -2,8 +2,7 @@ import { defineConfig, devices } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromiumPath } from './scripts/chromium.ts';
-import { freePort } from './scripts/free-port.ts';
+import { chromiumPath, freePort } from '@zenvika/test-services';
 
 // Workers load this file again; the port, token and work folder chosen by the first load reach
 // them through the environment, so every process agrees on the one server (and its outbox).

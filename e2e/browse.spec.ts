@@ -111,6 +111,36 @@ test.describe('browsing the marketplace', () => {
     await pressBack(page);
     await expect(page.getByRole('button', { name: 'Agriculture' })).toBeVisible();
     await expect(page.locator('.tab-bar')).toHaveCount(2);
+
+    // Once nested, the road leads back to the nested screen's own Home tab, not to a third bar.
+    await page.getByRole('button', { name: 'Investor' }).click();
+    await expect(page.getByText('Who can be an Investor ?')).toBeVisible();
+    await page.getByRole('button', { name: 'Go to Market' }).click();
+    await expect(page.locator('app-investor')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Agriculture' })).toBeVisible();
+    await expect(page.locator('.tab-bar')).toHaveCount(2);
+    await expect(inner.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
+  });
+
+  test('a tap on the selected tab takes it back to its first screen', async ({ page, request }) => {
+    await openMarket(page, request);
+    await page.getByRole('button', { name: 'Technology' }).click();
+    await page.getByRole('button', { name: 'Read More' }).first().click();
+    await expect(page.getByRole('button', { name: 'APPLY' })).toBeVisible();
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await expect(page.locator('app-singleinvestee, app-investee')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Technology' })).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
+  });
+
+  test('the document names the screen beneath once a modal form has closed', async ({ page, request }) => {
+    await openMarket(page, request);
+    await expect(page).toHaveTitle('Home · Zenvika');
+    await page.getByRole('button', { name: 'Advertise' }).click();
+    await expect(page).toHaveTitle('Addvertisement · Zenvika');
+    await page.locator('ion-modal').getByRole('button', { name: 'Close' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(page).toHaveTitle('Home · Zenvika');
   });
 
   test("the back button pops the tab's own stack and switching tabs keeps it", async ({ page, request }) => {

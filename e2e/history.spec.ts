@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { alert, animationsDone, answer, expect, openMarket, test } from './fixtures.ts';
+import { alert, animationsDone, answer, expect, openMarket, pressBack, test } from './fixtures.ts';
 
 // The browser's own Back button, in the browser build: what the app's back arrow does.
 
@@ -57,5 +57,24 @@ test.describe("the browser's Back button", () => {
     await answer(page, 'Discard');
     await expect(modal).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Technology' })).toBeVisible();
+  });
+
+  test('a Back while "All field required" shows still asks before it drops the form', async ({ page, request }) => {
+    await openMarket(page, request);
+    await page.getByRole('button', { name: 'Advertise' }).click();
+    const modal = page.locator('ion-modal');
+    await modal.getByRole('textbox', { name: 'Company Name' }).fill('Rao Teas');
+    const toast = page.locator('ion-toast').last();
+    for (const press of [pressBack, (p: Page) => p.goBack()]) {
+      await modal.getByRole('button', { name: 'Submit' }).click();
+      await expect(toast).toContainText('All field required');
+      await press(page);
+      await expect(alert(page).getByText('Discard what you typed?')).toBeVisible();
+      await answer(page, 'Keep');
+      await expect(modal.getByRole('textbox', { name: 'Company Name' })).toHaveValue('Rao Teas');
+    }
+    await page.goBack();
+    await answer(page, 'Discard');
+    await expect(modal).toHaveCount(0);
   });
 });

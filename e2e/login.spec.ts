@@ -1,4 +1,5 @@
-import { api, expect, expectAccessible, registerAccount, test } from './fixtures.ts';
+import type { Page } from '@playwright/test';
+import { api, expect, expectAccessible, input, registerAccount, test } from './fixtures.ts';
 
 test.describe('logging in', () => {
   test('a refused login shows the server message and keeps what was typed', async ({ page, request, consoleText }) => {
@@ -63,3 +64,42 @@ test.describe('logging in', () => {
     });
   });
 });
+
+/** What the field's label shows: its whole text, in view; Ionic cuts a label short with an ellipsis. */
+async function labelShown(page: Page, name: string): Promise<string> {
+  const field = page.locator('ion-input').filter({ visible: true, has: input(page, name) });
+  const label = field.locator('.label-text');
+  await expect(label).toBeInViewport();
+  return label.evaluate((el) =>
+    el.scrollWidth > el.clientWidth + 1 ? `${el.textContent} (cut short)` : (el.textContent ?? ''),
+  );
+}
+
+// The phone the tests emulate, the narrowest phone in use, and 200 % zoom on the first.
+for (const viewport of [
+  { width: 412, height: 915 },
+  { width: 320, height: 640 },
+  { width: 206, height: 457 },
+]) {
+  test.describe(`at ${viewport.width} px wide`, () => {
+    test.use({ viewport });
+
+    test('a typed field keeps its label in sight', async ({ page }) => {
+      await page.goto('./');
+      const fields = { Email: 'asha@example.com', Password: 'secret-1' };
+      for (const [name, text] of Object.entries(fields)) {
+        await input(page, name).fill(text);
+      }
+      for (const name of Object.keys(fields)) {
+        expect(await labelShown(page, name)).toBe(name);
+      }
+      await page.getByRole('button', { name: 'Create one' }).click();
+      const names = ['First name', 'Last name', 'Email', 'Mobile', 'Password', 'Confirm password'];
+      for (const name of names) {
+        await input(page, name).fill(name === 'Email' ? 'asha@example.com' : 'Asha 9876543210');
+        await input(page, name).blur();
+        expect(await labelShown(page, name)).toBe(name);
+      }
+    });
+  });
+}

@@ -2,7 +2,7 @@ import { chromium, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromiumPath } from '../scripts/chromium.ts';
+import { chromiumPath } from '@zenvika/test-services';
 import { expect, logIn, registerAccount, test } from './fixtures.ts';
 
 /** Resolves once the service worker has stored the whole build and controls the page. */

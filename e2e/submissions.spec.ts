@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { ORIGIN, api, expect, expectAccessible, openMarket, test } from './fixtures.ts';
+import { ORIGIN, animationsDone, api, expect, expectAccessible, openMarket, test } from './fixtures.ts';
 
 // The roads of the four forms, in real Chromium against the reference server and its seed data.
 
@@ -57,6 +57,20 @@ async function choose(page: Page, label: string, option: string): Promise<void> 
   await expect(alert).toHaveCount(0);
 }
 
+/** Fills the advertisement form, every required field but with the contact number given. */
+async function fillAdvertisement(page: Page, contactNumber: string): Promise<void> {
+  const modal = page.locator('ion-modal');
+  await pickLogo(page, await drawPng(page, 300, 300));
+  await modal.getByRole('textbox', { name: 'Company Name' }).fill('Rao Teas');
+  await modal.getByRole('textbox', { name: 'Contact Person:' }).fill('Asha Rao');
+  await modal.getByRole('textbox', { name: 'Contact number:' }).fill(contactNumber);
+  await modal.getByRole('textbox', { name: 'Email id:' }).fill('asha@rao.in');
+  await choose(page, 'Preffered Bussiness Type', CATEGORY);
+  await modal.getByRole('textbox', { name: 'Advertisement Title' }).fill('Fresh chai daily');
+  await modal.getByRole('textbox', { name: 'Advertisement Description' }).fill('Hot tea at every corner.');
+  await choose(page, 'Select Package', 'Gold (Rs.)1000/30 days');
+}
+
 async function categoryId(request: APIRequestContext, name: string): Promise<string> {
   const reply = await api(request, 'GET', '/api/category');
   const list = reply.body as unknown as { id: number | string; name: string }[];
@@ -98,6 +112,9 @@ test.describe('submitting', () => {
     await expect(alert.getByText('Your business has been listed.', { exact: false })).toBeVisible();
     // The form went first: the alert stands over the home tab.
     await expect(modal).toHaveCount(0);
+    // The first submit's toast goes by itself after 3 s; read half faded out, its text fails the
+    // contrast check, and on a slow machine its fading met the check.
+    await expect(page.locator('ion-toast')).toHaveCount(0);
     await expectAccessible(page);
     await alert.getByRole('button', { name: 'Yes' }).click();
 
@@ -179,15 +196,7 @@ test.describe('submitting', () => {
       await expect(modal.locator('ion-select[label="Select Package"]')).toBeVisible();
       await expectAccessible(page);
 
-      await pickLogo(page, await drawPng(page, 300, 300));
-      await modal.getByRole('textbox', { name: 'Company Name' }).fill('Rao Teas');
-      await modal.getByRole('textbox', { name: 'Contact Person:' }).fill('Asha Rao');
-      await modal.getByRole('textbox', { name: 'Contact number:' }).fill('987654321');
-      await modal.getByRole('textbox', { name: 'Email id:' }).fill('asha@rao.in');
-      await choose(page, 'Preffered Bussiness Type', CATEGORY);
-      await modal.getByRole('textbox', { name: 'Advertisement Title' }).fill('Fresh chai daily');
-      await modal.getByRole('textbox', { name: 'Advertisement Description' }).fill('Hot tea at every corner.');
-      await choose(page, 'Select Package', 'Gold (Rs.)1000/30 days');
+      await fillAdvertisement(page, '987654321');
       await modal.getByRole('button', { name: 'Submit' }).click();
       await expect(page.getByText('Please enter only 10 digit phone number')).toBeVisible();
 
@@ -219,6 +228,88 @@ test.describe('submitting', () => {
       }
     });
   }
+
+  test('a submit with fields missing marks them, goes to the first, and leaves Submit clear of the toast', async ({
+    page,
+    request,
+  }) => {
+    await openHome(page, request);
+    await page.getByRole('button', { name: 'Advertise' }).click();
+    const modal = page.locator('ion-modal');
+    await expect(modal.locator('ion-select[label="Select Package"]')).toBeVisible();
+    const submit = modal.getByRole('button', { name: 'Submit' });
+    await submit.click();
+    await expect(page.locator('ion-toast')).toContainText('All field required');
+    // The logo, far above the button, is the first missing.
+    const logo = modal.getByRole('button', { name: /choose a picture/ });
+    await expect(logo).toBeFocused();
+    await expect(logo).toBeInViewport();
+    for (const field of [logo, modal.getByRole('textbox', { name: 'Company Name' })]) {
+      await expect(field).toHaveAttribute('aria-invalid', 'true');
+      await expect(field).toHaveAccessibleDescription('All field required');
+    }
+    await expect(modal.getByRole('textbox', { name: 'CEO partner' })).not.toHaveAttribute('aria-invalid');
+    await expectAccessible(page);
+
+    await fillAdvertisement(page, '9876543210');
+    await expect(modal.getByRole('textbox', { name: 'Company Name' })).not.toHaveAttribute('aria-invalid');
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    // Only the package left empty: the last field, right above Submit.
+    await page.evaluate(() => {
+      const select = document.querySelector<HTMLElement & { value?: unknown }>(
+        'ion-modal ion-select[label="Select Package"]',
+      );
+      if (select) select.value = undefined;
+      select?.dispatchEvent(new CustomEvent('ionChange', { detail: { value: undefined } }));
+    });
+    await submit.click();
+    await expect(page.locator('ion-toast')).toContainText('All field required');
+    await expect(modal.locator('ion-select[label="Select Package"]')).toBeFocused();
+    await animationsDone(page);
+    const toast = await page.locator('ion-toast .toast-wrapper').boundingBox();
+    const button = await submit.boundingBox();
+    expect(toast && button && (toast.y + toast.height <= button.y || button.y + button.height <= toast.y)).toBe(true);
+  });
+
+  test.describe('when the line drops after the advertisement is stored', () => {
+    // Playwright's routes do not see what a page asks for under a service worker's control.
+    test.use({ serviceWorkers: 'block' });
+
+    test('the payment page says it could not be loaded, and "Try again" shows the same one', async ({
+      page,
+      request,
+    }) => {
+      await openHome(page, request);
+      await page.getByRole('button', { name: 'Advertise' }).click();
+      const modal = page.locator('ion-modal');
+      await fillAdvertisement(page, '9876543210');
+      let stores = 0;
+      page.on('request', (r) => void (r.url().endsWith('/api/advertisement/store') && stores++));
+      await page.route('**/pay/*', (route) => route.abort('internetdisconnected'));
+      const stored = page.waitForResponse('**/api/advertisement/store');
+      await modal.getByRole('button', { name: 'Submit' }).click();
+      const id = String(((await (await stored).json()) as { id: unknown }).id);
+
+      const browser = page.getByRole('dialog', { name: 'In-app browser' });
+      await expect(browser.getByRole('alert')).toHaveText(
+        /The payment page could not be loaded\. Could not reach the server\. Check your connection and try again\./,
+      );
+      await expectAccessible(page);
+      await page.unroute('**/pay/*');
+      await browser.getByRole('button', { name: 'Try again' }).click();
+      const payment = page.frameLocator('.in-app-browser iframe');
+      await expect(payment.getByRole('heading', { name: 'Pay for your advertisement' })).toBeVisible();
+      await expect(payment.getByText('Fresh chai daily')).toBeVisible();
+      await expect(browser.getByRole('alert')).toHaveCount(0);
+      expect(page.frames().some((f) => f.url().endsWith(`/pay/${id}`))).toBe(true);
+      expect(stores).toBe(1);
+
+      await browser.getByRole('button', { name: 'Close' }).click();
+      await expect(browser).toHaveCount(0);
+      await expect(modal).toHaveCount(0);
+      expect(stores).toBe(1);
+    });
+  });
 
   test('a logo of several megabytes goes through', async ({ page, request }) => {
     await openHome(page, request);

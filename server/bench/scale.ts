@@ -7,8 +7,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { freePort } from '../../scripts/free-port.ts';
-import { createDatabase, startNode, startPostgres, startRedis, type Node } from '../test/services.ts';
+import { createDatabase, freePort, startPostgres, startRedis } from '@zenvika/test-services';
+import { startNode, type Node } from '../test/server-process.ts';
 
 interface Result {
   name: string;

@@ -7,7 +7,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { PLACEHOLDER_PICTURE } from '../src/pictures/pictures.ts';
+import { PLACEHOLDER_PICTURE } from '../src/pictures/paths.ts';
 import { demoCategories, type Glyph } from './demo-data.ts';
 
 const SIZE = 320;

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { constants as zlib } from 'node:zlib';
-import compress from '@fastify/compress';
+import compress, { type FastifyCompressOptions } from '@fastify/compress';
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { type RateLimitPluginOptions } from '@fastify/rate-limit';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { Redis } from 'ioredis';
@@ -18,7 +18,9 @@ import { createMailer, type Mailer } from './mail/mailer.ts';
 import { DEFAULT_HASH_COST, hashSecret, type HashCost } from './forms/passwords.ts';
 import { randomOtpCode } from './forms/ids.ts';
 import { createHashing, hashSlotsInPool } from './work/hashing.ts';
-import { createPictureDecoder, createPictureStore, type PictureStore } from './pictures/pictures.ts';
+import { createPictureDecoder } from './pictures/decoder.ts';
+import { reencodeJpeg } from './pictures/jpeg.ts';
+import { createPictureStore, type PictureStore } from './pictures/store.ts';
 import { OneLinePerRequest, prettyLines } from './http/pretty-log.ts';
 import { pictureRouteOptions } from './http/uploads.ts';
 import { createRepositories } from './repositories/index.ts';
@@ -27,7 +29,7 @@ import { apiRoutes } from './routes/api.ts';
 import { pageRoutes } from './routes/pages.ts';
 import { fileRoutes } from './routes/files.ts';
 import { healthRoutes } from './routes/health.ts';
-import { createCatalogCache } from './console/catalog-cache.ts';
+import { createCatalogCache, type CatalogCache } from './console/catalog-cache.ts';
 import { consoleApi } from './console/plugin.ts';
 import { consoleFiles } from './console/files.ts';
 import type { Settings } from './settings.ts';
@@ -123,131 +125,166 @@ function openRedis(url: string): Redis {
   return redis;
 }
 
+/** What the app holds open besides the database, and lets go when it closes. */
+interface Services {
+  mailer: Mailer;
+  redis: Redis | null;
+  catalogCache: CatalogCache;
+}
+
+function openServices(settings: Settings, options: AppOptions, now: () => number): Services {
+  const mailer =
+    options.mailer ??
+    createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: outboxDir(settings) });
+  // The mailer first: opening Redis cannot fail, so nothing is left open if the mailer does.
+  const redis = settings.redisUrl ? openRedis(settings.redisUrl) : null;
+  return {
+    mailer: limitMailPerRecipient(mailer, settings.mailsPerRecipientPerHour, now),
+    redis,
+    catalogCache: createCatalogCache(redis),
+  };
+}
+
+function createServer(settings: Settings, options: AppOptions) {
+  return Fastify({
+    logger: loggerOptions(settings, options.log ?? false),
+    bodyLimit: settings.bodyLimitBytes,
+    trustProxy: trustProxyOption(settings.trustProxy),
+    // Per route, from routing to reply, body included: picture routes take longer.
+    handlerTimeout: settings.requestTimeoutMs,
+    // Node's own limits back that up on the socket, for addresses that match no route too.
+    requestTimeout: settings.uploadTimeoutMs,
+    keepAliveTimeout: settings.idleTimeoutMs,
+    maxRequestsPerSocket: REQUESTS_PER_CONNECTION,
+    http: {
+      headersTimeout: settings.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs),
+    },
+    // Ids arrive in paths as the app holds them; an overlong one is simply unknown.
+    routerOptions: { maxParamLength: 200 },
+    frameworkErrors: frameworkErrorHandler,
+    ...(isPretty(options.log) ? { logController: new OneLinePerRequest(loggedUrl) } : {}),
+  })
+    .setValidatorCompiler(TypeBoxValidatorCompiler)
+    .withTypeProvider<TypeBoxTypeProvider>();
+}
+type Server = ReturnType<typeof createServer>;
+
+/** Runs once the server has stopped listening and every request in hand has been answered. */
+function releaseOnClose(app: Server, data: DataStore, services: Services) {
+  app.addHook('onClose', async () => {
+    services.mailer.close();
+    await services.catalogCache.close();
+    await services.redis?.quit().catch(() => services.redis?.disconnect());
+    await data.close();
+  });
+}
+
+function sendNoSniff(app: Server) {
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
+}
+
+const corsOptions = (settings: Settings) => ({
+  origin: settings.corsOrigins === '*' ? '*' : settings.corsOrigins,
+  methods: ['GET', 'POST', 'OPTIONS', 'PUT'],
+  allowedHeaders: APP_REQUEST_HEADERS,
+  maxAge: 600,
+});
+
+function rateLimitOptions(settings: Settings, redis: Redis | null, options: AppOptions): RateLimitPluginOptions {
+  return {
+    global: true,
+    max: settings.rateLimit.max,
+    timeWindow: settings.rateLimit.windowMs,
+    // Decided by the route that matched, never by the address as spelled: the router
+    // decodes escapes, so "/%61pi/category" is the route "/api/category". Files are cheap to
+    // serve and an app start alone fetches dozens of them.
+    allowList: (request) => !LIMITED_ROUTES.test(request.routeOptions.url ?? ''),
+    // One budget per address across every node.
+    ...(redis ? { redis, nameSpace: options.redisNamespace ?? 'zenvika-rate-' } : {}),
+    errorResponseBuilder: (_request, context) =>
+      new HttpError(context.statusCode, `Too many requests. Please try again in ${context.after}.`),
+  };
+}
+
+// Catalogue replies and the app's own files are text that shrinks to a fraction: on a slow
+// line the bytes are most of the wait. Brotli at quality 5 costs a few milliseconds a reply.
+const COMPRESSION = {
+  global: true,
+  // Request bodies are refused compressed, never unpacked.
+  globalDecompression: false,
+  threshold: 512,
+  encodings: ['br', 'gzip'],
+  brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+} satisfies FastifyCompressOptions;
+
+/** What every route reads: the settings, the stores, the mail and the bounded work. */
+function createContext(settings: Settings, options: AppOptions, data: DataStore, services: Services): AppContext {
+  const now = options.now ?? Date.now;
+  const hashCost = options.hashCost ?? DEFAULT_HASH_COST;
+  const repos = createRepositories(data.db, data.engine);
+  // Nodes on PostgreSQL share no folder, so their pictures live in the database with their records.
+  const pictures =
+    data.engine === 'postgres' ? createDatabasePictureStore(data) : createPictureStore(uploadsDir(settings), repos);
+  return {
+    settings,
+    data,
+    redis: services.redis,
+    catalogCache: services.catalogCache,
+    repos,
+    mailer: services.mailer,
+    pictures: options.pictures ? options.pictures(pictures) : pictures,
+    now,
+    newCode: options.newCode ?? randomOtpCode,
+    hashing: createHashing(hashCost, options.hashSlots ?? hashSlotsInPool(), settings.hashWaitMs),
+    decoyHash: hashSecret(randomBytes(32).toString('base64'), hashCost),
+    pictureRoute: pictureRouteOptions({
+      bodyLimit: settings.pictureBodyLimitBytes,
+      timeoutMs: settings.uploadTimeoutMs,
+      inFlight: settings.uploadsInFlight,
+      perAddress: settings.uploadsPerAddress,
+    }),
+    decodePicture: createPictureDecoder(settings.uploadTimeoutMs, reencodeJpeg),
+    authRoute: { rateLimit: { max: settings.rateLimit.authMax, timeWindow: settings.rateLimit.windowMs } },
+    registerRoute: { rateLimit: { max: settings.rateLimit.registerMax, timeWindow: settings.rateLimit.windowMs } },
+  };
+}
+
+/** A crash between writing a picture and recording it leaves the file alone: sweep those. */
+async function sweepUnrecordedPictures(app: Server, ctx: AppContext) {
+  const swept = await ctx.pictures.sweep(ctx.repos.referencedPictures);
+  if (swept > 0) app.log.info({ files: swept }, 'removed pictures that no record names');
+}
+
 export async function buildApp(settings: Settings, options: AppOptions = {}) {
   const now = options.now ?? Date.now;
   const data: DataStore = await openDatabase(settings);
-  let mailer: Mailer | undefined;
-  let redis: Redis | undefined;
+  let services: Services | undefined;
   try {
     await seedIfEmpty(data, now());
-    redis = settings.redisUrl ? openRedis(settings.redisUrl) : undefined;
-    mailer = limitMailPerRecipient(
-      options.mailer ??
-        createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: outboxDir(settings) }),
-      settings.mailsPerRecipientPerHour,
-      now,
-    );
+    services = openServices(settings, options, now);
 
-    const app = Fastify({
-      logger: loggerOptions(settings, options.log ?? false),
-      bodyLimit: settings.bodyLimitBytes,
-      trustProxy: trustProxyOption(settings.trustProxy),
-      // Per route, from routing to reply, body included: picture routes take longer.
-      handlerTimeout: settings.requestTimeoutMs,
-      // Node's own limits back that up on the socket, for addresses that match no route too.
-      requestTimeout: settings.uploadTimeoutMs,
-      keepAliveTimeout: settings.idleTimeoutMs,
-      maxRequestsPerSocket: REQUESTS_PER_CONNECTION,
-      http: {
-        headersTimeout: settings.requestTimeoutMs,
-        connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs),
-      },
-      // Ids arrive in paths as the app holds them; an overlong one is simply unknown.
-      routerOptions: { maxParamLength: 200 },
-      frameworkErrors: frameworkErrorHandler,
-      ...(isPretty(options.log) ? { logController: new OneLinePerRequest(loggedUrl) } : {}),
-    })
-      .setValidatorCompiler(TypeBoxValidatorCompiler)
-      .withTypeProvider<TypeBoxTypeProvider>();
-
+    const app = createServer(settings, options);
     limitConnections(app.server, {
       idleMs: settings.idleTimeoutMs,
       max: settings.maxConnections,
       perAddress: settings.maxConnectionsPerAddress,
     });
-
-    const openMailer = mailer;
-    const openRedisClient = redis;
-    const catalogCache = createCatalogCache(redis ?? null);
-    // Runs once the server has stopped listening and every request in hand has been answered.
-    app.addHook('onClose', async () => {
-      openMailer.close();
-      await catalogCache.close();
-      await openRedisClient?.quit().catch(() => openRedisClient.disconnect());
-      await data.close();
-    });
-
+    releaseOnClose(app, data, services);
     installErrorHandling(app);
     installBodyParsing(app, {
       minBytesPerSecond: settings.uploadMinBytesPerSecond,
       windowMs: options.rateWindowMs ?? RATE_WINDOW_MS,
     });
-    app.addHook('onSend', async (_request, reply) => {
-      reply.header('x-content-type-options', 'nosniff');
-    });
+    sendNoSniff(app);
+    await app.register(cors, corsOptions(settings));
+    await app.register(rateLimit, rateLimitOptions(settings, services.redis, options));
+    await app.register(compress, COMPRESSION);
 
-    await app.register(cors, {
-      origin: settings.corsOrigins === '*' ? '*' : settings.corsOrigins,
-      methods: ['GET', 'POST', 'OPTIONS', 'PUT'],
-      allowedHeaders: APP_REQUEST_HEADERS,
-      maxAge: 600,
-    });
-    await app.register(rateLimit, {
-      global: true,
-      max: settings.rateLimit.max,
-      timeWindow: settings.rateLimit.windowMs,
-      // Decided by the route that matched, never by the address as spelled: the router
-      // decodes escapes, so "/%61pi/category" is the route "/api/category". Files are cheap to
-      // serve and an app start alone fetches dozens of them.
-      allowList: (request) => !LIMITED_ROUTES.test(request.routeOptions.url ?? ''),
-      // One budget per address across every node.
-      ...(redis ? { redis, nameSpace: options.redisNamespace ?? 'zenvika-rate-' } : {}),
-      errorResponseBuilder: (_request, context) =>
-        new HttpError(context.statusCode, `Too many requests. Please try again in ${context.after}.`),
-    });
-    // Catalogue replies and the app's own files are text that shrinks to a fraction: on a slow
-    // line the bytes are most of the wait. Brotli at quality 5 costs a few milliseconds a reply.
-    await app.register(compress, {
-      global: true,
-      // Request bodies are refused compressed, never unpacked.
-      globalDecompression: false,
-      threshold: 512,
-      encodings: ['br', 'gzip'],
-      brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
-    });
-
-    const hashCost = options.hashCost ?? DEFAULT_HASH_COST;
-    const repos = createRepositories(data.db, data.engine);
-    // Nodes on PostgreSQL share no folder, so their pictures live in the database with their records.
-    const pictures =
-      data.engine === 'postgres' ? createDatabasePictureStore(data) : createPictureStore(uploadsDir(settings), repos);
-    const ctx: AppContext = {
-      settings,
-      data,
-      redis: redis ?? null,
-      catalogCache,
-      repos,
-      mailer,
-      pictures: options.pictures ? options.pictures(pictures) : pictures,
-      now,
-      newCode: options.newCode ?? randomOtpCode,
-      hashing: createHashing(hashCost, options.hashSlots ?? hashSlotsInPool(), settings.hashWaitMs),
-      decoyHash: hashSecret(randomBytes(32).toString('base64'), hashCost),
-      pictureRoute: pictureRouteOptions({
-        bodyLimit: settings.pictureBodyLimitBytes,
-        timeoutMs: settings.uploadTimeoutMs,
-        inFlight: settings.uploadsInFlight,
-        perAddress: settings.uploadsPerAddress,
-      }),
-      decodePicture: createPictureDecoder(settings.uploadTimeoutMs),
-      authRoute: { rateLimit: { max: settings.rateLimit.authMax, timeWindow: settings.rateLimit.windowMs } },
-      registerRoute: { rateLimit: { max: settings.rateLimit.registerMax, timeWindow: settings.rateLimit.windowMs } },
-    };
-
-    // A crash between writing a picture and recording it leaves the file alone: sweep those.
-    const swept = await ctx.pictures.sweep(ctx.repos.referencedPictures);
-    if (swept > 0) app.log.info({ files: swept }, 'removed pictures that no record names');
-
+    const ctx = createContext(settings, options, data, services);
+    await sweepUnrecordedPictures(app, ctx);
     await app.register(apiRoutes, { prefix: '/api', ctx });
     await app.register(pageRoutes, { ctx });
     await app.register(fileRoutes, { ctx });
@@ -256,8 +293,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
     await app.register(consoleFiles, { ctx });
     return app;
   } catch (err) {
-    mailer?.close();
-    redis?.disconnect();
+    services?.mailer.close();
+    void services?.catalogCache.close();
+    services?.redis?.disconnect();
     await data.close();
     throw err;
   }

@@ -17,11 +17,7 @@ try {
 }
 
 // JSON for log collectors; for a person at a terminal, one short line per request.
-const logFormat = process.env['LOG_FORMAT'] ?? (process.stdout.isTTY ? 'pretty' : 'json');
-if (logFormat !== 'json' && logFormat !== 'pretty') {
-  console.error(`LOG_FORMAT must be json or pretty, not "${logFormat}".`);
-  process.exit(1);
-}
+const logFormat = settings.logFormat ?? (process.stdout.isTTY ? 'pretty' : 'json');
 
 const app = await buildApp(settings, { log: { pretty: logFormat === 'pretty' } }).catch((err: unknown) => {
   // Includes a failed migration: the server must not run on a half-migrated database.

@@ -36,14 +36,15 @@ describe('request bodies', () => {
   });
 
   const nested = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
-  it.each([
+  const routes = [
     ['on an ordinary route', '/api/user/login', (inner: string) => `{"email":${inner}}`],
     [
       'on a picture route',
       '/api/advertisement/store',
       (inner: string) => JSON.stringify(newAdvertisement()).replace('"remarks":""', `"remarks":${inner}`),
     ],
-  ])('refuses JSON nested past eight levels %s, before parsing it', async (_case, url, body) => {
+  ] as const;
+  it.each(routes)('refuses JSON nested past eight levels %s, before parsing it', async (_case, url, body) => {
     const deep = await server.call('POST', url, body(nested(8)));
     expect(deep.json()).toEqual({
       statusCode: 400,
@@ -54,6 +55,19 @@ describe('request bodies', () => {
     expect(bomb.json().message).toBe('The request body is nested too deeply.');
     // Seven levels is ordinary JSON, judged by the schema.
     expect((await server.call('POST', url, body(nested(7)))).statusCode).toBe(400);
+  });
+
+  // 30 MB of "[{},{}," became gigabytes of objects before the schema refused them.
+  const values = (count: number) => `[${Array(count).fill('{}').join(',')}]`;
+  it.each(routes)('refuses a body of more than 10,000 values %s, before parsing it', async (_case, url, body) => {
+    const bomb = await server.call('POST', url, body(values(10_000)));
+    expect(bomb.json()).toEqual({
+      statusCode: 400,
+      error: 'Bad Request',
+      message: 'The request body holds too many values.',
+    });
+    // A large ordinary body of fewer values is judged by the schema.
+    expect((await server.call('POST', url, body(values(4_000)))).json().message).not.toMatch(/too many values/);
   });
 
   it('refuses a body with a __proto__ key as Fastify does', async () => {

@@ -8,7 +8,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../src/settings.ts';
 import { freshStorage, JPEG_DATA_URL, latestCode, newUser, TOKEN } from './helpers.ts';
-import { startNode, type Node } from './services.ts';
+import { startNode, type Node } from './server-process.ts';
 
 const AUTH_MAX = 6;
 

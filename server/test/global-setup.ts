@@ -1,7 +1,7 @@
 // The PostgreSQL + Redis run of the server tests: one throwaway cluster and one Redis for the
 // whole run; each test server gets a database and a counter prefix of its own on them.
 import type { TestProject } from 'vitest/node';
-import { startPostgres, startRedis } from './services.ts';
+import { startPostgres, startRedis } from '@zenvika/test-services';
 
 declare module 'vitest' {
   export interface ProvidedContext {

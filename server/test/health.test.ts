@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort } from '../../scripts/free-port.ts';
+import { freePort } from '@zenvika/test-services';
 import { ENGINE, startServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;

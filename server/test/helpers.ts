@@ -10,9 +10,9 @@ import { simpleParser } from 'mailparser';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { buildApp, outboxDir, uploadsDir, type App, type AppOptions } from '../src/app.ts';
-import type { Engine } from '../src/db/database.ts';
+import type { Engine } from '../src/db/schema.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
-import { createDatabase, dropDatabase } from './services.ts';
+import { createDatabase, dropDatabase } from '@zenvika/test-services';
 
 export const TOKEN = 'test-service-token-0123456789abcdefghijklmnopqrstuvwxyz';
 export const BASE = 'http://pay.test:8100';

@@ -1,6 +1,7 @@
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadSettings, SettingsError } from '../src/settings.ts';
+import { exampleFile, loadSettings, SettingsError } from '../src/settings.ts';
 
 const TOKEN = 'a'.repeat(32);
 
@@ -15,37 +16,35 @@ const problemsOf = (env: Record<string, string>) => {
 };
 
 describe('settings', () => {
-  it('fills every default but the token', () => {
-    expect(loadSettings({ SERVICE_TOKEN: TOKEN }, '/srv/zenvika')).toEqual({
-      port: 8100,
-      host: '127.0.0.1',
-      publicBaseUrl: 'http://localhost:8100',
-      dataDir: path.resolve('/srv/zenvika/.data'),
-      databaseUrl: null,
-      redisUrl: null,
-      serviceToken: TOKEN,
-      smtpUrl: null,
-      mailFrom: 'Zenvika <no-reply@zenvika.example>',
-      appDir: null,
-      corsOrigins: '*',
-      pictureBodyLimitBytes: 30 * 1024 * 1024,
-      bodyLimitBytes: 32 * 1024,
-      requestTimeoutMs: 30_000,
-      uploadTimeoutMs: 120_000,
-      uploadsInFlight: 8,
-      uploadsPerAddress: 2,
-      uploadMinBytesPerSecond: 8 * 1024,
-      idleTimeoutMs: 10_000,
-      maxConnections: 1024,
-      maxConnectionsPerAddress: 64,
-      mailsPerRecipientPerHour: 10,
-      hashWaitMs: 10_000,
-      rateLimit: { windowMs: 60_000, max: 600, authMax: 20, payMax: 60, registerMax: 5 },
-      trustProxy: false,
-      logLevel: 'info',
-      reviewListings: true,
-      consoleDir: null,
-      consoleSecretKey: null,
+  it('writes .env.example from the table of settings', async () => {
+    // On a change to the table: npx vitest run -u test/settings.test.ts
+    await expect(exampleFile()).toMatchFileSnapshot('../.env.example');
+  });
+
+  it('reads .env.example as it reads no settings at all: its values are the defaults', () => {
+    const example = readFileSync(new URL('../.env.example', import.meta.url), 'utf8');
+    const env = Object.fromEntries(
+      example
+        .split('\n')
+        .filter((line) => /^[A-Z_]+=/.test(line))
+        .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)]),
+    );
+    expect(Object.keys(env)).toContain('LOG_FORMAT');
+    expect(loadSettings({ ...env, SERVICE_TOKEN: TOKEN }, '/srv/zenvika')).toEqual(
+      loadSettings({ SERVICE_TOKEN: TOKEN }, '/srv/zenvika'),
+    );
+  });
+
+  it('turns sizes and rates into bytes, and folders into absolute paths', () => {
+    const settings = loadSettings(
+      { SERVICE_TOKEN: TOKEN, BODY_LIMIT_MB: '0.5', BODY_LIMIT_KB: '1.5', UPLOAD_MIN_KB_PER_S: '2', DATA_DIR: 'd' },
+      '/srv/zenvika',
+    );
+    expect(settings).toMatchObject({
+      pictureBodyLimitBytes: 512 * 1024,
+      bodyLimitBytes: 1536,
+      uploadMinBytesPerSecond: 2048,
+      dataDir: path.resolve('/srv/zenvika/d'),
     });
   });
 
@@ -87,8 +86,12 @@ describe('settings', () => {
     [{ TRUST_PROXY: '::/0' }, '"::/0" takes in every address'],
     [{ UPLOADS_IN_FLIGHT: '4', UPLOADS_PER_ADDRESS: '5' }, 'UPLOADS_PER_ADDRESS must not be more'],
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+    [{ LOG_FORMAT: 'loud' }, 'LOG_FORMAT must be json or pretty, not "loud"'],
     [{ DATABASE_URL: 'mysql://db.example/zenvika' }, 'DATABASE_URL must be a postgres:// URL'],
     [{ REDIS_URL: 'db.example:6379' }, 'REDIS_URL must be a redis://'],
+    [{ REVIEW_LISTINGS: 'maybe' }, 'REVIEW_LISTINGS must be on or off; got "maybe"'],
+    [{ CONSOLE_DIR: '/nonexistent/zenvika-console' }, 'CONSOLE_DIR'],
+    [{ CONSOLE_SECRET_KEY: 'short' }, 'CONSOLE_SECRET_KEY must be at least 32'],
   ])('refuses %j', (env, expected) => {
     expect(problemsOf(env).join('\n')).toContain(expected);
   });

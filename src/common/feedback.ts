@@ -34,8 +34,13 @@ export class Feedback {
     return Promise.all([this.loadings(), this.toasts(), this.alerts()]);
   }
 
-  async toast(message: string): Promise<void> {
-    const toast = await (await this.toasts()).create({ message, duration: 3000, position: 'bottom' });
+  /**
+   * At the bottom; with `clear` (a form's Submit) in view, just above it, so that the toast never
+   * covers the button the user is about to press again.
+   */
+  async toast(message: string, clear?: HTMLElement): Promise<void> {
+    const positionAnchor = clear && inView(clear) ? clear : undefined;
+    const toast = await (await this.toasts()).create({ message, duration: 3000, position: 'bottom', positionAnchor });
     await toast.present();
   }
 
@@ -103,4 +108,11 @@ export class Feedback {
     await alert.present();
     return (await alert.onDidDismiss()).role === 'confirm';
   }
+}
+
+/** Whether any of the element shows in the window. */
+function inView(element: HTMLElement): boolean {
+  const box = element.getBoundingClientRect();
+  const view = element.ownerDocument.defaultView;
+  return box.height > 0 && !!view && box.bottom > 0 && box.top < view.innerHeight;
 }

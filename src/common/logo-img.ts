@@ -1,4 +1,15 @@
-import { Component, Injectable, InjectionToken, computed, inject, input, output, signal } from '@angular/core';
+import {
+  Component,
+  ElementRef,
+  Injectable,
+  InjectionToken,
+  computed,
+  effect,
+  inject,
+  input,
+  output,
+  signal,
+} from '@angular/core';
 import type { FormControl } from '@angular/forms';
 import { Capacitor } from '@capacitor/core';
 import { Camera, CameraResultType, CameraSource, type ImageOptions } from '@capacitor/camera';
@@ -153,4 +164,10 @@ export class LogoImg {
   readonly centred = input(false);
   readonly pick = output();
   protected readonly name = computed(() => `${this.caption().replace(/[\s,:]+$/, '')}: choose a picture`);
+
+  constructor() {
+    // A new picture is a change of the form's field, as typing is for a text field.
+    const host: HTMLElement = inject(ElementRef).nativeElement;
+    effect(() => this.src() !== BLANK_AVATAR && host.dispatchEvent(new Event('change', { bubbles: true })));
+  }
 }

@@ -3,11 +3,11 @@ import path from 'node:path';
 import BetterSqlite from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql, SqliteDialect, type SelectQueryBuilder } from 'kysely';
 import pg from 'pg';
-import { prepareFolder, StartError } from '../startup/folders.ts';
+import { prepareFolder } from '../startup/folders.ts';
+import { StartError } from '../startup/start-error.ts';
 import { migrations as defaultMigrations, type Migration } from './migrations.ts';
-import type { Database } from './schema.ts';
+import type { Database, Engine } from './schema.ts';
 
-export type Engine = 'sqlite' | 'postgres';
 export type Db = Kysely<Database>;
 
 /** An open database: the query builder, which engine is under it, and how to let it go. */

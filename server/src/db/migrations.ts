@@ -1,7 +1,7 @@
 import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely';
 import { newAdvertisementId, newSecretId } from '../forms/ids.ts';
 import { tokenHash } from '../forms/tokens.ts';
-import type { Engine } from './database.ts';
+import type { Engine } from './schema.ts';
 
 /** One statement of SQL, or a step written with the schema builder for either engine. */
 // The builder is untyped here: a migration sees the tables as they were at its version.

@@ -1,5 +1,8 @@
 import type { Generated, Insertable } from 'kysely';
 
+/** The two SQL engines the queries are written for. */
+export type Engine = 'sqlite' | 'postgres';
+
 /** The tables as the queries see them, the same on SQLite and on PostgreSQL. */
 export interface Database {
   meta: { key: string; value: string };

@@ -1,5 +1,5 @@
 import { demoCategories, demoOptions, demoPackages, demoPages } from '../../seed/demo-data.ts';
-import { SEED_URL_PREFIX } from '../pictures/pictures.ts';
+import { SEED_URL_PREFIX } from '../pictures/paths.ts';
 import { createCatalogRepository } from '../repositories/catalog.ts';
 import { createInvesteeRepository } from '../repositories/investees.ts';
 import type { DataStore } from './database.ts';

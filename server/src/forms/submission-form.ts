@@ -2,7 +2,7 @@ import { parseId } from './ids.ts';
 import { isBlank } from './blank.ts';
 import type { FastifyRequest } from 'fastify';
 import { uploadedPicture } from '../http/bodies.ts';
-import type { PictureDecoder } from '../pictures/pictures.ts';
+import type { PictureDecoder } from '../pictures/decoder.ts';
 import type { PictureField } from '../http/uploads.ts';
 
 interface FieldRule {

@@ -34,6 +34,7 @@ export const uploadedPicture = (request: FastifyRequest, field: string): Picture
 const refusals: Record<BodyRefusal, () => Error> = {
   invalid: () => new errorCodes.FST_ERR_CTP_INVALID_JSON_BODY(),
   'too-deep': () => new HttpError(400, 'The request body is nested too deeply.'),
+  'too-many': () => new HttpError(400, 'The request body holds too many values.'),
   'rest-too-large': () => new HttpError(413, 'Apart from its picture, the request body is larger than 512 kB.'),
 };
 

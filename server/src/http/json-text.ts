@@ -1,31 +1,51 @@
+import secureJson from 'secure-json-parse';
+
 /**
- * JSON bodies read without the hazards of JSON.parse on hostile text: nesting is bounded before
- * parsing (28 MB of "[[[[" kept the event loop for seconds), and keys that could reach an
- * object's prototype later are refused, as Fastify's own parser refuses them. Shared by the
- * main thread (small bodies) and the body worker (picture bodies).
+ * JSON bodies read without the hazards of JSON.parse on hostile text: nesting and the number of
+ * values are bounded before parsing (28 MB of "[[[[" kept the event loop for seconds, and 30 MB
+ * of "[{},{}," became gigabytes of objects before any check saw them), and keys that could reach
+ * an object's prototype later are refused, by the parser Fastify itself uses. Shared by the main
+ * thread (small bodies) and the body worker (picture bodies).
  */
 
 /** The app's deepest body is two levels ({ info: { ... } }); this leaves room and no more. */
 export const MAX_JSON_DEPTH = 8;
 
-export type JsonRefusal = 'invalid' | 'too-deep';
+/**
+ * Objects, arrays and commas in one body together, a bound on its values counted in the same
+ * scan as its depth: the app's largest form has a few dozen fields, and a picture is one text.
+ */
+export const MAX_JSON_VALUES = 10_000;
+
+export type JsonRefusal = 'invalid' | 'too-deep' | 'too-many';
+
+const MESSAGES: Record<JsonRefusal, string> = {
+  invalid: 'not valid JSON',
+  'too-deep': 'nested too deeply',
+  'too-many': 'too many values',
+};
 
 export class JsonBodyError extends Error {
   readonly kind: JsonRefusal;
   constructor(kind: JsonRefusal) {
-    super(kind === 'too-deep' ? 'nested too deeply' : 'not valid JSON');
+    super(MESSAGES[kind]);
     this.kind = kind;
   }
 }
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
+const COMMA = 0x2c;
 const OPEN = new Set([0x5b, 0x7b]);
 const CLOSE = new Set([0x5d, 0x7d]);
 
-/** Whether brackets outside strings nest deeper than `max`; strings are skipped whole. */
-function nestsDeeper(text: string, max: number): boolean {
+/**
+ * Whether brackets outside strings nest deeper than `maxDepth`, or the body holds more than
+ * `maxValues` values; strings are skipped whole, so a long text costs one indexOf.
+ */
+function tooLarge(text: string, maxDepth: number, maxValues: number): JsonRefusal | null {
   let depth = 0;
+  let values = 0;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (c === QUOTE) {
@@ -33,47 +53,41 @@ function nestsDeeper(text: string, max: number): boolean {
       let end = i;
       for (;;) {
         end = text.indexOf('"', end + 1);
-        if (end < 0) return false; // unterminated: JSON.parse says so
+        if (end < 0) return null; // unterminated: JSON.parse says so
         let slash = end - 1;
         while (text.charCodeAt(slash) === BACKSLASH) slash--;
         if ((end - 1 - slash) % 2 === 0) break;
       }
       i = end;
     } else if (OPEN.has(c)) {
-      if (++depth > max) return true;
+      if (++depth > maxDepth) return 'too-deep';
+      if (++values > maxValues) return 'too-many';
+    } else if (c === COMMA) {
+      if (++values > maxValues) return 'too-many';
     } else if (CLOSE.has(c)) {
       depth--;
     }
   }
-  return false;
+  return null;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
-
-/** A key that a later merge or spread could turn into a prototype change. */
-function poisoned(value: unknown): boolean {
-  const stack = [value];
-  while (stack.length > 0) {
-    const item = stack.pop();
-    if (!isRecord(item)) continue;
-    if (!Array.isArray(item)) {
-      if (Object.hasOwn(item, '__proto__')) return true;
-      const ctor = item['constructor'];
-      if (Object.hasOwn(item, 'constructor') && isRecord(ctor) && Object.hasOwn(ctor, 'prototype')) return true;
-    }
-    for (const child of Object.values(item)) if (isRecord(child)) stack.push(child);
-  }
-  return false;
-}
-
-export function parseJsonText(text: string, maxDepth = MAX_JSON_DEPTH): unknown {
-  if (nestsDeeper(text, maxDepth)) throw new JsonBodyError('too-deep');
+export function parseJsonText(text: string, maxDepth = MAX_JSON_DEPTH, maxValues = MAX_JSON_VALUES): unknown {
+  const refusal = tooLarge(text, maxDepth, maxValues);
+  if (refusal) throw new JsonBodyError(refusal);
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
     throw new JsonBodyError('invalid');
   }
-  if (poisoned(value)) throw new JsonBodyError('invalid');
+  // The library's parse first searches the whole text for the suspect keys, a regular
+  // expression over 28 MB of picture; the values are bounded above, so walking them is cheaper.
+  if (typeof value === 'object' && value !== null) {
+    try {
+      secureJson.scan(value, { protoAction: 'error', constructorAction: 'error' });
+    } catch {
+      throw new JsonBodyError('invalid');
+    }
+  }
   return value;
 }

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
-import type { Db, Engine } from '../db/database.ts';
+import type { Db } from '../db/database.ts';
+import type { Engine } from '../db/schema.ts';
 import { prepared } from '../db/prepared.ts';
 
 /** What the operators maintain: categories, packages, content pages and site options. */

@@ -1,5 +1,6 @@
-import type { Db, Engine } from '../db/database.ts';
-import { UPLOAD_URL_PREFIX } from '../pictures/pictures.ts';
+import type { Db } from '../db/database.ts';
+import type { Engine } from '../db/schema.ts';
+import { UPLOAD_URL_PREFIX } from '../pictures/paths.ts';
 import { createCatalogRepository } from './catalog.ts';
 import { createInvesteeRepository } from './investees.ts';
 import { createOtpRepository } from './otp.ts';

@@ -1,4 +1,5 @@
-import { lockedRows, type Db, type Engine } from '../db/database.ts';
+import { lockedRows, type Db } from '../db/database.ts';
+import type { Engine } from '../db/schema.ts';
 import { createSessionRepository } from './sessions.ts';
 
 /** The span over which codes sent and wrong guesses are counted per account. */

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { DataStore } from '../db/database.ts';
-import { UPLOAD_URL_PREFIX, type PictureStore } from '../pictures/pictures.ts';
+import { UPLOAD_URL_PREFIX } from '../pictures/paths.ts';
+import type { PictureStore } from '../pictures/store.ts';
 import { createRepositories } from './index.ts';
 
 /**

@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { notFound, quotedPath } from '../http/errors.ts';
-import { SEED_URL_PREFIX, UPLOAD_URL_PREFIX } from '../pictures/pictures.ts';
+import { SEED_URL_PREFIX, UPLOAD_URL_PREFIX } from '../pictures/paths.ts';
 
 const SEED_PICTURES = fileURLToPath(new URL('../../seed/pictures/', import.meta.url));
 const UPLOADED_NAME = /^[0-9a-f-]{36}\.jpg$/;

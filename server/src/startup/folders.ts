@@ -1,13 +1,6 @@
 import { accessSync, constants, mkdirSync, statSync, type Stats } from 'node:fs';
 import path from 'node:path';
-
-/** A reason the server cannot start, in words an operator can act on. */
-export class StartError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'StartError';
-  }
-}
+import { StartError } from './start-error.ts';
 
 const code = (err: unknown) => (err as NodeJS.ErrnoException).code ?? 'an error';
 

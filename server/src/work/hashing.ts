@@ -1,15 +1,11 @@
 import { availableParallelism } from 'node:os';
 import { createFairQueue } from './fair-queue.ts';
 import { hashSecret, verifySecret, type HashCost } from '../forms/passwords.ts';
+import { PICTURE_DECODE_SLOTS } from '../pictures/decoder.ts';
 
 /** libuv's own default pool: kept free of hashing for files, DNS and compression. */
 const OTHER_WORK_THREADS = 4;
 
-/**
- * Pictures decoded at once. sharp decodes on the same pool, and a large photo holds a few
- * hundred megabytes while it is decoded, so two at a time bounds both threads and memory.
- */
-export const PICTURE_DECODE_SLOTS = 2;
 const RESERVED_THREADS = OTHER_WORK_THREADS + PICTURE_DECODE_SLOTS;
 
 /**

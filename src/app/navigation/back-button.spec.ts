@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Capacitor } from '@capacitor/core';
 import { Platform } from '@ionic/angular/platform';
-import { APP_PLUGIN, BackButton, visibleNav } from './back-button';
+import { APP_PLUGIN, BackButton, beneathToast, visibleNav } from './back-button';
 
 function fixture(html: string): Document {
   const doc = document.implementation.createHTMLDocument('t');
@@ -45,6 +45,43 @@ describe('visibleNav', () => {
   });
 });
 
+describe('Back under a toast', () => {
+  /** Overlays as Ionic leaves them: a positive index once created, hidden once dismissed. */
+  function overlays(html: string): Document {
+    const doc = fixture(html);
+    doc.querySelectorAll<HTMLElement & { overlayIndex?: number }>('[data-index]').forEach((o) => {
+      o.overlayIndex = Number(o.dataset['index']);
+    });
+    return doc;
+  }
+
+  it.each([
+    [
+      'the form beneath the toast',
+      `<ion-modal id="form" data-index="1"></ion-modal><ion-toast data-index="2"></ion-toast>`,
+      'form',
+    ],
+    [
+      'the top overlay but toasts',
+      `<ion-modal data-index="1"></ion-modal><ion-alert id="alert" data-index="2"></ion-alert><ion-toast data-index="3"></ion-toast><ion-toast data-index="4"></ion-toast>`,
+      'alert',
+    ],
+    [
+      'nothing when no toast is on top',
+      `<ion-toast data-index="1"></ion-toast><ion-modal data-index="2"></ion-modal>`,
+      undefined,
+    ],
+    ['nothing when the toast stands over the screen alone', `<ion-toast data-index="1"></ion-toast>`, undefined],
+    [
+      'not an overlay already dismissed',
+      `<ion-modal id="form" data-index="1"></ion-modal><ion-modal class="overlay-hidden" data-index="2"></ion-modal><ion-toast data-index="3"></ion-toast>`,
+      'form',
+    ],
+  ])('finds %s', (_case, html, id) => {
+    expect(beneathToast(overlays(html))?.id).toBe(id);
+  });
+});
+
 describe('the phone back button', () => {
   afterEach(() => vi.restoreAllMocks());
 
@@ -79,10 +116,10 @@ describe('the phone back button', () => {
   it('on a phone, listens to the key and leaves the app only when nothing else took it', async () => {
     const { addListener: listen, exitApp: exit } = App;
     const handlers = install(true);
-    await vi.waitFor(() => expect(handlers.map((h) => h.priority)).toEqual([10, -1]));
+    await vi.waitFor(() => expect(handlers.map((h) => h.priority)).toEqual([101, 10, -1]));
     expect(listen).toHaveBeenCalledWith('backButton', expect.any(Function));
     expect(exit).not.toHaveBeenCalled();
-    handlers[1].handler();
+    handlers.find((h) => h.priority === -1)?.handler();
     expect(exit).toHaveBeenCalledTimes(1);
   });
 
@@ -90,6 +127,6 @@ describe('the phone back button', () => {
     const handlers = install(false);
     // The plugin is asked for at install or never: nothing later could add the exit.
     expect(appPlugin).not.toHaveBeenCalled();
-    expect(handlers.map((h) => h.priority)).toEqual([10]);
+    expect(handlers.map((h) => h.priority)).toEqual([101, 10]);
   });
 });

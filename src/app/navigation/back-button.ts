@@ -6,10 +6,13 @@ import { IONIC_HIDDEN } from './ionic-classes';
 
 /**
  * The stack the user is looking at: the top modal's, or the app's, descending through the shown
- * page's tab container (nested containers included) to the selected tab's own stack.
+ * page's tab container (nested containers included) to the selected tab's own stack. A modal that
+ * is leaving is still marked as shown while its dismissal is announced: the caller names it.
  */
-export function visibleNav(document: Document): HTMLIonNavElement | null {
-  const modals = [...document.querySelectorAll('ion-modal')].filter((m) => !m.classList.contains(IONIC_HIDDEN.overlay));
+export function visibleNav(document: Document, leaving?: EventTarget | null): HTMLIonNavElement | null {
+  const modals = [...document.querySelectorAll('ion-modal')].filter(
+    (m) => m !== leaving && !m.classList.contains(IONIC_HIDDEN.overlay),
+  );
   const start = (modals.at(-1) ?? document).querySelector('ion-nav');
   return start ? descend(start) : null;
 }
@@ -22,6 +25,38 @@ export function descend(nav: HTMLIonNavElement): HTMLIonNavElement {
     tabs && [...tabs.children].find((c) => c.tagName === 'ION-TAB' && !c.classList.contains(IONIC_HIDDEN.tab));
   const inner = tab?.querySelector('ion-nav');
   return inner ? descend(inner) : nav;
+}
+
+/** The overlays Ionic counts as presented, in the order they stand, the top one last. */
+function presentedOverlays(document: Document): Overlay[] {
+  return [...document.querySelectorAll<Overlay>(OVERLAYS)].filter(
+    (o) => (o.overlayIndex ?? 0) > 0 && !o.classList.contains(IONIC_HIDDEN.overlay),
+  );
+}
+type Overlay = HTMLElement & {
+  overlayIndex?: number;
+  backdropDismiss?: boolean;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+};
+const OVERLAYS = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-popover,ion-toast';
+
+/**
+ * The overlay that a toast on top hides from Back. Ionic hands Back and Escape to the top overlay
+ * only, and a toast, which has no backdrop, lets them fall: the form beneath stayed, typed work
+ * and all, and the next Back left the app. The toast itself goes by itself.
+ */
+export function beneathToast(document: Document): Overlay | undefined {
+  const overlays = presentedOverlays(document);
+  return overlays.at(-1)?.tagName === 'ION-TOAST'
+    ? overlays.filter((o) => o.tagName !== 'ION-TOAST').at(-1)
+    : undefined;
+}
+
+/** What Ionic does with Back for an overlay on top: close it as a tap beside it would, if that may. */
+function closeAsBackdrop(overlay: Overlay): void {
+  if (overlay.backdropDismiss) {
+    void overlay.dismiss(undefined, 'backdrop');
+  }
 }
 
 /** The phone's app plugin, fetched on a phone only, so tests can stand in for it. */
@@ -41,6 +76,21 @@ export class BackButton {
   private readonly appPlugin = inject(APP_PLUGIN);
 
   install(document: Document): void {
+    // Above Ionic's own overlay handler (100), which would let the press fall through a toast.
+    this.platform.backButton.subscribeWithPriority(101, (processNext) => {
+      const beneath = beneathToast(document);
+      if (beneath) {
+        closeAsBackdrop(beneath);
+      } else {
+        processNext();
+      }
+    });
+    document.addEventListener('keydown', (event) => {
+      const beneath = event.key === 'Escape' ? beneathToast(document) : undefined;
+      if (beneath) {
+        closeAsBackdrop(beneath);
+      }
+    });
     this.platform.backButton.subscribeWithPriority(10, async (processNext) => {
       const nav = visibleNav(document);
       if (nav && (await nav.canGoBack())) {

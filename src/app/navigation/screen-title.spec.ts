@@ -34,6 +34,14 @@ describe('ScreenTitles', () => {
     },
   );
 
+  it('names the screen beneath a modal that is announcing its dismissal, still marked as shown', () => {
+    const { doc } = installed(
+      `<ion-nav><div><h1>Home</h1></div></ion-nav><ion-modal><ion-nav><div><h1>Addvertisement</h1></div></ion-nav></ion-modal>`,
+    );
+    doc.querySelector('ion-modal')?.dispatchEvent(new CustomEvent('ionModalDidDismiss', { bubbles: true }));
+    expect(doc.title).toBe('Home · Zenvika');
+  });
+
   it('names a screen without a heading after the app alone', () => {
     const { doc } = installed(`<ion-nav><div><p>Menu</p></div></ion-nav>`);
     doc.title = 'Old · Zenvika';

@@ -5,8 +5,8 @@ import { IONIC_HIDDEN } from './ionic-classes';
 const APP_NAME = 'Zenvika';
 
 /** The screen the user is looking at: the top page of the visible stack. */
-export function visiblePage(document: Document): Element | undefined {
-  const nav = visibleNav(document);
+export function visiblePage(document: Document, leaving?: EventTarget | null): Element | undefined {
+  const nav = visibleNav(document, leaving);
   return nav ? [...nav.children].filter((page) => !page.classList.contains(IONIC_HIDDEN.page)).at(-1) : undefined;
 }
 
@@ -28,7 +28,7 @@ export class ScreenTitles {
     // A tab keeps the focus on its tab button; a closed modal gives it back to its opener. A
     // stack's first screen (a tab's, the app's at start) enters without a change of the stack.
     document.addEventListener('ionTabsDidChange', () => this.show(document, false));
-    document.addEventListener('ionModalDidDismiss', () => this.show(document, false));
+    document.addEventListener('ionModalDidDismiss', (event) => this.show(document, false, event.target));
     document.addEventListener('ionViewDidEnter', () => this.show(document, false), { capture: true });
     // A waiting overlay holds the focus while it is up; when it goes, the focus goes back to what
     // had it before, or, when that has gone with the screen it stood on, to the title in view.
@@ -59,15 +59,15 @@ export class ScreenTitles {
   /** Watches a screen whose title is still to come (it names what it is loading). */
   private waiting?: MutationObserver;
 
-  private show(document: Document, focus: boolean): void {
+  private show(document: Document, focus: boolean, leaving?: EventTarget | null): void {
     this.waiting?.disconnect();
-    const page = visiblePage(document);
+    const page = visiblePage(document, leaving);
     const heading = page?.querySelector('h1');
     const name = heading?.textContent?.trim();
     document.title = name ? `${name} · ${APP_NAME}` : APP_NAME;
     if (page && !name) {
       this.waiting = new MutationObserver(
-        () => page.querySelector('h1')?.textContent?.trim() && this.show(document, focus),
+        () => page.querySelector('h1')?.textContent?.trim() && this.show(document, focus, leaving),
       );
       this.waiting.observe(page, { childList: true, subtree: true, characterData: true });
     }

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, ElementRef, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -19,6 +19,7 @@ import { Submission } from '../../common/submission';
 import { isSet, textOf } from '../../common/reply';
 import { plainText, isEmptyField } from '../../common/forms';
 import { TitleBar } from '../../common/title-bar';
+import { ALL_REQUIRED, tellMissing } from '../../common/missing-fields';
 import { AuthService } from '../../app/api/apiservice';
 import type { AdPackage, Advertisement, ServiceResult } from '../../app/api/records';
 
@@ -103,6 +104,7 @@ export class AdvertisemntPage {
   private readonly log = inject(DebugLog);
   private readonly browser = inject(IN_APP_BROWSER);
   private readonly modalElement = inject(IonModalToken);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
   // Sent whole, in this order; the first nine are required. The two number inputs hold the
   // empty text until typed in, then their number, or null once emptied again.
@@ -146,8 +148,11 @@ export class AdvertisemntPage {
     const form: Advertisement = this.todo.getRawValue();
     return this.submission.send({
       ready: () => {
-        const refusal = this.refusal(form);
-        if (refusal) {
+        const missing = REQUIRED.filter((key) => isEmptyField(form[key]));
+        const refusal = missing.length > 0 ? ALL_REQUIRED : this.refusal(form);
+        if (refusal === ALL_REQUIRED) {
+          tellMissing(this.feedback, this.host, missing);
+        } else if (refusal) {
           void this.feedback.toast(refusal);
         }
         return !refusal;
@@ -172,11 +177,8 @@ export class AdvertisemntPage {
     });
   }
 
-  /** The tests in their order; the first that fails is the one the user is told. */
+  /** The tests after the required fields', in their order; the first that fails is told. */
   private refusal(form: Advertisement): string | null {
-    if (REQUIRED.some((key) => isEmptyField(form[key]))) {
-      return 'All field required';
-    }
     if (form.contact_number.length !== 10) {
       return 'Please enter only 10 digit phone number';
     }

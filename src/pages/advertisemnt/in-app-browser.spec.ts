@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { DOCUMENT } from '@angular/common';
 import { Platform } from '@ionic/angular/platform';
-import { NativeInAppBrowser, WebInAppBrowser, pluginOptions, reportedAddress } from './in-app-browser';
+import { NOT_LOADED, NativeInAppBrowser, WebInAppBrowser, pluginOptions, reportedAddress } from './in-app-browser';
 
 const OPTIONS = {
   location: 'yes',
@@ -17,27 +16,72 @@ describe('in-app browser', () => {
     );
   });
 
-  it('opens the phone window over the app and relays its events', () => {
-    const handlers: Record<string, (e: { url?: string }) => void> = {};
-    const ref = {
-      addEventListener: vi.fn((e: string, h: (e: { url?: string }) => void) => (handlers[e] = h)),
-      close: vi.fn(),
-    };
-    const open = vi.fn(() => ref);
-    const doc = { defaultView: { cordova: { InAppBrowser: { open } } } };
-    TestBed.configureTestingModule({ providers: [{ provide: DOCUMENT, useValue: doc }] });
-    const window = TestBed.inject(NativeInAppBrowser).open('https://x.in/pay/4', '_self', OPTIONS);
-    expect(open).toHaveBeenCalledWith('https://x.in/pay/4', '_blank', pluginOptions(OPTIONS));
-    const starts: string[] = [];
-    const exit = vi.fn();
-    window.on('loadstart', (url) => starts.push(url));
-    window.on('exit', exit);
-    handlers['loadstart']({ url: 'https://x.in' });
-    handlers['exit']({});
-    expect(starts).toEqual(['https://x.in']);
-    expect(exit).toHaveBeenCalledTimes(1);
-    window.close();
-    expect(ref.close).toHaveBeenCalled();
+  describe('on a phone', () => {
+    type Handler = (e: { url?: string; message?: string }) => void;
+    /** The plugin's windows in the order opened, each with its handlers. */
+    function plugin() {
+      const windows: { handlers: Record<string, Handler>; close: ReturnType<typeof vi.fn> }[] = [];
+      const open = vi.fn(() => {
+        const handlers: Record<string, Handler> = {};
+        const ref = { handlers, addEventListener: (e: string, h: Handler) => (handlers[e] = h), close: vi.fn() };
+        windows.push(ref);
+        return ref;
+      });
+      (window as { cordova?: unknown }).cordova = { InAppBrowser: { open } };
+      const back = { unsubscribe: vi.fn() };
+      TestBed.configureTestingModule({
+        providers: [{ provide: Platform, useValue: { backButton: { subscribeWithPriority: vi.fn(() => back) } } }],
+      });
+      const browser = TestBed.inject(NativeInAppBrowser).open('https://x.in/pay/4', '_self', OPTIONS);
+      const seen: string[] = [];
+      browser.on('loadstart', (url) => seen.push(`start ${url}`));
+      browser.on('loaderror', (message) => seen.push(`error ${message}`));
+      browser.on('exit', () => seen.push('exit'));
+      return { open, windows, browser, seen };
+    }
+    const notice = () => document.querySelector('.in-app-browser-failure');
+    const button = (name: string) =>
+      [...document.querySelectorAll<HTMLButtonElement>('.in-app-browser button')].find((b) => b.textContent === name);
+
+    afterEach(() => {
+      delete (window as { cordova?: unknown }).cordova;
+      document.querySelectorAll('.in-app-browser').forEach((e) => e.remove());
+    });
+
+    it('opens the window over the app and relays its events', () => {
+      const { open, windows, browser, seen } = plugin();
+      expect(open).toHaveBeenCalledWith('https://x.in/pay/4', '_blank', pluginOptions(OPTIONS));
+      windows[0].handlers['loadstart']({ url: 'https://x.in' });
+      browser.close();
+      expect(windows[0].close).toHaveBeenCalled();
+      windows[0].handlers['exit']({});
+      expect(seen).toEqual(['start https://x.in', 'exit']);
+    });
+
+    it('on a failed load shows the app\'s notice, whose "Try again" opens the same page again', () => {
+      const { open, windows, seen } = plugin();
+      windows[0].handlers['loaderror']({ message: 'net::ERR_INTERNET_DISCONNECTED' });
+      expect(windows[0].close).toHaveBeenCalled();
+      // The set-aside window's own exit is not the user leaving.
+      windows[0].handlers['exit']({});
+      expect(notice()?.textContent).toContain(NOT_LOADED);
+      expect(seen).toEqual(['error net::ERR_INTERNET_DISCONNECTED']);
+      button('Try again')?.click();
+      expect(notice()).toBeNull();
+      expect(open).toHaveBeenCalledTimes(2);
+      expect(open).toHaveBeenLastCalledWith('https://x.in/pay/4', '_blank', pluginOptions(OPTIONS));
+      windows[1].handlers['exit']({});
+      expect(seen).toEqual(['error net::ERR_INTERNET_DISCONNECTED', 'exit']);
+    });
+
+    it("leaves on the notice's Close, once", () => {
+      const { windows, seen, browser } = plugin();
+      windows[0].handlers['loaderror']({ message: 'down' });
+      button('Close')?.click();
+      browser.close();
+      expect(document.querySelector('.in-app-browser')).toBeNull();
+      expect(seen).toEqual(['error down', 'exit']);
+    });
   });
 
   it.each([

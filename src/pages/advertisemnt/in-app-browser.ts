@@ -2,6 +2,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { DOCUMENT } from '@angular/common';
 import { Capacitor } from '@capacitor/core';
 import { Platform } from '@ionic/angular/platform';
+import { failureMessage } from '../../common/failure';
 
 export type BrowserOptions = Readonly<Record<string, string>>;
 
@@ -53,29 +54,66 @@ interface CordovaWindow {
   cordova?: { InAppBrowser?: { open(url: string, target: string, options: string): CordovaBrowserRef } };
 }
 
+/** What the window shows in place of a page that did not load, in the app's own words. */
+export const NOT_LOADED = `The payment page could not be loaded. ${failureMessage({ kind: 'offline' })}`;
+
 /**
  * The phone's in-app browser (cordova-plugin-inappbrowser, run by Capacitor's Cordova support).
  * This is where the screens' target and options meet what the plugin really does: under
  * Capacitor the target "_self" would replace the app's own web view and report no events, so
  * the window the screens rely on, one over the app, is the plugin's "_blank"; and the plugin
  * reads colours as hex only, so colour names are translated.
+ *
+ * A page that fails to load would leave the plugin's own error page, whose only way out drops
+ * the form: the plugin's window makes way for the app's notice, whose "Try again" opens the same
+ * page again, and whose Close is the window's exit.
  */
 @Injectable({ providedIn: 'root' })
 export class NativeInAppBrowser implements InAppBrowser {
-  private readonly window = inject(DOCUMENT).defaultView as (Window & CordovaWindow) | null;
+  private readonly document = inject(DOCUMENT);
+  private readonly platform = inject(Platform);
 
   open(url: string, target: string, options: BrowserOptions): BrowserWindow {
-    const plugin = this.window?.cordova?.InAppBrowser;
+    const plugin = (this.document.defaultView as (Window & CordovaWindow) | null)?.cordova?.InAppBrowser;
     const listeners = new Listeners();
     if (!plugin) {
       queueMicrotask(() => listeners.emit('loaderror', 'The in-app browser is not installed'));
       return { on: (e, l) => listeners.add(e, l), close: () => undefined };
     }
-    const ref = plugin.open(url, target === '_self' ? '_blank' : target, pluginOptions(options));
-    ref.addEventListener('loadstart', (e) => listeners.emit('loadstart', e.url ?? ''));
-    ref.addEventListener('exit', () => listeners.emit('exit'));
-    ref.addEventListener('loaderror', (e) => listeners.emit('loaderror', e.message ?? ''));
-    return { on: (e, l) => listeners.add(e, l), close: () => ref.close() };
+    /** The plugin's window in view; one set aside by a failed load reports nothing more. */
+    let ref: CordovaBrowserRef | undefined;
+    let notice: AppWindow | undefined;
+    const start = () => {
+      const current = plugin.open(url, target === '_self' ? '_blank' : target, pluginOptions(options));
+      ref = current;
+      const live = () => ref === current;
+      current.addEventListener('loadstart', (e) => live() && listeners.emit('loadstart', e.url ?? ''));
+      current.addEventListener('exit', () => {
+        if (live()) {
+          ref = undefined;
+          listeners.emit('exit');
+        }
+      });
+      current.addEventListener('loaderror', (e) => {
+        if (!live()) {
+          return;
+        }
+        ref = undefined;
+        current.close();
+        listeners.emit('loaderror', e.message ?? '');
+        notice = new AppWindow(this.document, this.platform, options, () => listeners.emit('exit'));
+        notice.failed(() => {
+          notice?.close(false);
+          notice = undefined;
+          start();
+        });
+      });
+    };
+    start();
+    return {
+      on: (e, l) => listeners.add(e, l),
+      close: () => (ref ? ref.close() : notice?.close()),
+    };
   }
 }
 
@@ -89,9 +127,85 @@ export function pluginOptions(options: BrowserOptions): string {
 }
 
 /**
- * The browser build's in-app browser: a window over the app holding the page in a frame, with a
- * "Close" button that is always there. A frame can only tell where it is for pages of the app's
- * own origin; loads of other origins go unreported.
+ * A window over the app drawn by the app itself: a bar with the "Close" button that is always
+ * there, and beneath it the page's frame or, once a page has failed, the notice that says so.
+ * Escape and the back button close it rather than step back in the screens beneath it.
+ */
+class AppWindow {
+  readonly overlay: HTMLElement;
+  private readonly returnFocus: HTMLElement | null;
+  private readonly back: { unsubscribe(): void };
+  private readonly closeButton: HTMLButtonElement;
+  private open = true;
+  private readonly onKey = (event: KeyboardEvent) => event.key === 'Escape' && this.close();
+
+  constructor(
+    private readonly doc: Document,
+    platform: Platform,
+    options: BrowserOptions,
+    private readonly exit: () => void,
+  ) {
+    this.returnFocus = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
+    this.overlay = doc.createElement('div');
+    this.overlay.className = 'in-app-browser';
+    this.overlay.setAttribute('role', 'dialog');
+    this.overlay.setAttribute('aria-modal', 'true');
+    this.overlay.setAttribute('aria-label', 'In-app browser');
+    const bar = doc.createElement('div');
+    bar.className = 'in-app-browser-bar';
+    this.closeButton = doc.createElement('button');
+    this.closeButton.type = 'button';
+    this.closeButton.textContent = options['closebuttoncaption'] || 'Close';
+    this.closeButton.addEventListener('click', () => this.close());
+    bar.append(this.closeButton);
+    this.overlay.append(bar);
+    doc.addEventListener('keydown', this.onKey, true);
+    this.back = platform.backButton.subscribeWithPriority(200, () => this.close());
+    doc.body.append(this.overlay);
+    this.closeButton.focus();
+  }
+
+  /** Shows the notice of a page that did not load, with its "Try again", in place of the page. */
+  failed(retry: () => void): void {
+    const notice = this.doc.createElement('div');
+    notice.className = 'in-app-browser-failure';
+    notice.setAttribute('role', 'alert');
+    const text = this.doc.createElement('p');
+    text.textContent = NOT_LOADED;
+    const again = this.doc.createElement('button');
+    again.type = 'button';
+    again.textContent = 'Try again';
+    again.addEventListener('click', () => {
+      notice.remove();
+      retry();
+    });
+    notice.append(text, again);
+    this.overlay.append(notice);
+    again.focus();
+  }
+
+  /** Gone, and its exit told, once; unless another window of the same page takes its place. */
+  close(exit = true): void {
+    if (!this.open) {
+      return;
+    }
+    this.open = false;
+    this.overlay.remove();
+    this.doc.removeEventListener('keydown', this.onKey, true);
+    this.back.unsubscribe();
+    if (exit) {
+      this.returnFocus?.focus();
+      this.exit();
+    }
+  }
+}
+
+/**
+ * The browser build's in-app browser: the app's window holding the page in a frame. A frame can
+ * only tell where it is for pages of the app's own origin: loads of other origins go unreported,
+ * and only a page of its own origin that shows no readable document is known to have failed
+ * (the browser's error page is of no origin), and then only the page asked for, not one the
+ * user went on to, which may lie on another site.
  */
 @Injectable({ providedIn: 'root' })
 export class WebInAppBrowser implements InAppBrowser {
@@ -101,73 +215,55 @@ export class WebInAppBrowser implements InAppBrowser {
   open(url: string, _target: string, options: BrowserOptions): BrowserWindow {
     const doc = this.document;
     const listeners = new Listeners();
-    const returnFocus = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
-
-    const overlay = doc.createElement('div');
-    overlay.className = 'in-app-browser';
-    overlay.setAttribute('role', 'dialog');
-    overlay.setAttribute('aria-modal', 'true');
-    overlay.setAttribute('aria-label', 'In-app browser');
-    const bar = doc.createElement('div');
-    bar.className = 'in-app-browser-bar';
-    const closeButton = doc.createElement('button');
-    closeButton.type = 'button';
-    closeButton.textContent = options['closebuttoncaption'] || 'Close';
+    const window = new AppWindow(doc, this.platform, options, () => listeners.emit('exit'));
     const frame = doc.createElement('iframe');
     frame.title = 'Web page';
-    bar.append(closeButton);
-    overlay.append(bar, frame);
+    const asked = new URL(url, doc.baseURI);
+    const ours = asked.origin === new URL(doc.baseURI).origin;
 
-    let open = true;
-    let seenAny = false;
-    const close = () => {
-      if (!open) {
-        return;
-      }
-      open = false;
-      overlay.remove();
-      doc.removeEventListener('keydown', onKey, true);
-      back.unsubscribe();
-      returnFocus?.focus();
-      listeners.emit('exit');
-    };
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') {
-        close();
-      }
-    };
+    /** Whether the next page the frame shows is the one asked for (at the start, or tried again). */
+    let firstLoad = true;
     frame.addEventListener('load', () => {
       const seen = frameAddress(frame);
-      if (seen === null) {
+      const first = firstLoad;
+      if (seen === 'blank') {
         return;
       }
-      // The first page seen is the one asked for, already reported when the window opened.
-      const first = !seenAny;
-      seenAny = true;
-      if (!first || seen !== reportedAddress(new URL(url, doc.baseURI).href)) {
+      firstLoad = false;
+      if (seen === 'unreadable') {
+        if (first && ours) {
+          listeners.emit('loaderror', `${url} could not be loaded`);
+          frame.hidden = true;
+          window.failed(() => {
+            frame.hidden = false;
+            load();
+          });
+        }
+        return;
+      }
+      // The page asked for was reported when the window opened, or when it was tried again.
+      if (!first || seen !== reportedAddress(asked.href)) {
         listeners.emit('loadstart', seen);
       }
     });
-    closeButton.addEventListener('click', close);
-    doc.addEventListener('keydown', onKey, true);
-    // The back button closes the window rather than stepping back in the screens beneath it.
-    const back = this.platform.backButton.subscribeWithPriority(200, close);
-
-    frame.src = url;
-    doc.body.append(overlay);
-    closeButton.focus();
-    queueMicrotask(() => open && listeners.emit('loadstart', url));
-    return { on: (e, l) => listeners.add(e, l), close };
+    const load = () => {
+      firstLoad = true;
+      frame.src = url;
+      queueMicrotask(() => listeners.emit('loadstart', url));
+    };
+    load();
+    window.overlay.append(frame);
+    return { on: (e, l) => listeners.add(e, l), close: () => window.close() };
   }
 }
 
-/** Where the frame is, or null while it is blank or showing a page of another origin. */
-function frameAddress(frame: HTMLIFrameElement): string | null {
+/** Where the frame is; "unreadable" for a page of another origin, the browser's error page included. */
+function frameAddress(frame: HTMLIFrameElement): string | 'blank' | 'unreadable' {
   try {
     const href = frame.contentWindow?.location.href;
-    return !href || href === 'about:blank' ? null : reportedAddress(href);
+    return !href || href === 'about:blank' ? 'blank' : reportedAddress(href);
   } catch {
-    return null;
+    return 'unreadable';
   }
 }
 

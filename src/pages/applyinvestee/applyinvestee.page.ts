@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, ElementRef, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -17,6 +17,7 @@ import { Submission } from '../../common/submission';
 import { textOf } from '../../common/reply';
 import { plainText, isEmptyField } from '../../common/forms';
 import { TitleBar } from '../../common/title-bar';
+import { tellMissing } from '../../common/missing-fields';
 import { DropDownList } from './drop-down-list';
 import { AuthService } from '../../app/api/apiservice';
 import type { InvesteeListing, ServiceResult } from '../../app/api/records';
@@ -46,6 +47,7 @@ export class ApplyinvesteePage {
   private readonly feedback = inject(Feedback);
   private readonly log = inject(DebugLog);
   private readonly modalElement = inject(IonModalToken);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
   // Sent whole, in this order. The share offered is a number input: the empty text until typed
   // in, then its number, or null once emptied again.
@@ -81,8 +83,9 @@ export class ApplyinvesteePage {
     return this.submission.send({
       ready: () => {
         this.log.write('listing form', form);
-        if (REQUIRED.some((key) => isEmptyField(form[key]))) {
-          void this.feedback.toast('All field required');
+        const missing = REQUIRED.filter((key) => isEmptyField(form[key]));
+        if (missing.length > 0) {
+          tellMissing(this.feedback, this.host, missing);
           return false;
         }
         return true;

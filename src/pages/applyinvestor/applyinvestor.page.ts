@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, ElementRef, inject, signal } from '@angular/core';
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -17,6 +17,7 @@ import { Submission } from '../../common/submission';
 import { textOf } from '../../common/reply';
 import { plainText, isEmptyField } from '../../common/forms';
 import { TitleBar } from '../../common/title-bar';
+import { tellMissing } from '../../common/missing-fields';
 import { AuthService } from '../../app/api/apiservice';
 import type { InvestorApplication, ServiceResult } from '../../app/api/records';
 
@@ -31,6 +32,7 @@ export class ApplyinvestorPage {
   private readonly feedback = inject(Feedback);
   private readonly log = inject(DebugLog);
   private readonly modalElement = inject(IonModalToken);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
   /** Sent whole, in this order; every field is required. */
   readonly todo = new FormGroup({
@@ -69,8 +71,9 @@ export class ApplyinvestorPage {
     const form: InvestorApplication = this.todo.getRawValue();
     return this.submission.send({
       ready: () => {
-        if (Object.values(form).some(isEmptyField)) {
-          void this.feedback.toast('All field required');
+        const missing = Object.entries(form).flatMap(([key, value]) => (isEmptyField(value) ? [key] : []));
+        if (missing.length > 0) {
+          tellMissing(this.feedback, this.host, missing);
           return false;
         }
         if (!checkEmail(form.email)) {

@@ -16,6 +16,7 @@ import { TitleBar } from '../../common/title-bar';
 import { AuthService } from '../../app/api/apiservice';
 import { fetchCode } from '../../app/navigation/screen-code';
 import { SCREEN_CODE } from '../../app/screens';
+import { TAB_CONTAINER } from '../tabs/tab-container';
 
 /** Who an investor is and who can become one, in the server's words; then on to the market. */
 @Component({
@@ -31,6 +32,8 @@ export class InvestorPage implements OnInit {
   /** The stack that holds this screen: the app's from the menu, the Home tab's from home. */
   private readonly nav = inject(IonNav);
   private readonly go = oneAtATime();
+  /** The tab screen around this one, when the home's "Investor" put it in the Home tab. */
+  private readonly container = inject(TAB_CONTAINER, { optional: true });
 
   readonly options = new Remote(
     () => this.feedback.whileWaiting('Please wait...', () => this.api.getoption()),
@@ -43,8 +46,16 @@ export class InvestorPage implements OnInit {
     void this.options.load();
   }
 
+  /**
+   * A tab screen nests once: from inside a nested one, the market is that tab screen's own Home
+   * tab. Nesting again and again piled up a tab bar at each round.
+   */
   gotoinvestee(): Promise<void> {
     return this.go(async () => {
+      if (this.container?.nested()) {
+        await this.container.home();
+        return;
+      }
       const { TabsPage } = await fetchCode(SCREEN_CODE.TabsPage);
       await this.nav.setRoot(TabsPage);
     });

@@ -18,6 +18,7 @@ import { field } from '../../common/reply';
 import { fetchCode } from '../../app/navigation/screen-code';
 import { HomePage } from '../home/home.page';
 import { SCREEN_CODE } from '../../app/screens';
+import { TAB_CONTAINER, type TabContainer } from './tab-container';
 
 /** A tab's root screen: fetched and created the first time its tab is selected, then kept. */
 export class TabRoot {
@@ -62,8 +63,9 @@ let containers = 0;
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
+  providers: [{ provide: TAB_CONTAINER, useExisting: TabsPage }],
 })
-export class TabsPage {
+export class TabsPage implements TabContainer {
   readonly tab1Root = new TabRoot(async () => HomePage);
   readonly tab2Root = new TabRoot(() => fetchCode(ROOTS.setting).then((m) => m.SettingPage));
   readonly tab3Root = new TabRoot(() => fetchCode(ROOTS.contact).then((m) => m.ContactPage));
@@ -82,8 +84,15 @@ export class TabsPage {
     defineTabs();
     // The download alone: a tap fetches again, and tells of a failure; an idle moment does not.
     prefetch(ROOTS.setting, ROOTS.contact, ROOTS.profile);
-    const host: HTMLElement = inject(ElementRef).nativeElement;
-    afterNextRender(() => this.nested.set(host.parentElement?.closest('ion-tab') != null));
+    afterNextRender(() => this.nested.set(this.host.parentElement?.closest('ion-tab') != null));
+  }
+
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+
+  async home(): Promise<void> {
+    const [home] = this.tabs;
+    const nav = home && this.host.querySelector<HTMLIonNavElement>(`#tab-panel-${home.id} > ion-nav`);
+    await nav?.setRoot(HomePage);
   }
 
   /** A container nested in a tab (the home tab's "Investor" road) names its bar apart. */
@@ -115,6 +124,16 @@ export class TabsPage {
     this.current.set(tab.id);
     this.changes.detectChanges();
     return container.select(tab.id);
+  }
+
+  /** A tap on the tab already selected takes its stack back to its first screen, as Ionic's bar did. */
+  tapped(container: HTMLIonTabsElement, tab: Tab): Promise<unknown> {
+    if (this.current() !== tab.id) {
+      return this.select(container, tab);
+    }
+    void tab.root.open();
+    const nav = container.querySelector<HTMLIonNavElement>(`#tab-panel-${tab.id} > ion-nav`);
+    return nav ? nav.popToRoot() : Promise.resolve();
   }
 
   /** Left and right arrows move to the neighbouring tab, Home and End to the first and last. */

@@ -1,0 +1,10 @@
+export { chromiumPath } from './chromium.ts';
+export { freePort } from './free-port.ts';
+export {
+  createDatabase,
+  dropDatabase,
+  startPostgres,
+  startRedis,
+  type Postgres,
+  type RedisServer,
+} from './services.ts';

@@ -1,0 +1,234 @@
+/**
+ * Hostile traffic against one server, run by hand: node bench/attacks.ts NAME [NAME...]. Starts
+ * the server in a child process on a free port (BENCH_SERVER names another copy, to compare),
+ * runs each attack from 127.0.0.1 and 127.0.0.3-127.0.0.40 for BENCH_ATTACK_SECONDS (default 10)
+ * while an honest client at 127.0.0.2 keeps asking for GET /api/category, and prints the
+ * server's resident memory (before, at the peak, after), the honest GET's median and worst
+ * latency, and what the honest client got.
+ *
+ *   unread    64 connections each pipeline 1,000 GETs of a picture and never read a reply
+ *   burst     8 connections pipeline 1,000 GETs of a picture each, and close after 2 s
+ *   health    GET /health/live as fast as 32 connections can ask
+ *   bomb      two 30 MB bodies of [{},{},...] to a picture route
+ *   trickle   a text/plain and a JSON upload per attacking address at 1 byte a second, while the
+ *             honest client also tries a small upload every second
+ *   fill      16 addresses x 64 connections sending their headers slowly and reconnecting
+ */
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { fileURLToPath } from 'node:url';
+import { freePort } from '../../scripts/free-port.ts';
+
+const SECONDS = Number(process.env['BENCH_ATTACK_SECONDS'] ?? 10);
+const serverEntry = process.env['BENCH_SERVER'] ?? fileURLToPath(new URL('../src/server.ts', import.meta.url));
+const HONEST = '127.0.0.2';
+const attacker = (n: number) => (n === 0 ? '127.0.0.1' : `127.0.0.${n + 2}`);
+
+const residentMb = (pid: number | undefined) =>
+  Math.round(Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN) / 1024);
+
+const port = await freePort();
+const token = randomBytes(32).toString('hex');
+const dataDir = mkdtempSync(path.join(tmpdir(), 'zenvika-attack-'));
+const child = spawn(process.execPath, [serverEntry], {
+  env: {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    PUBLIC_BASE_URL: `http://127.0.0.1:${port}`,
+    DATA_DIR: dataDir,
+    SERVICE_TOKEN: token,
+    LOG_LEVEL: 'error',
+  },
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+await new Promise<void>((resolve, reject) => {
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => {
+    output += chunk.toString();
+    if (output.includes('listening on')) resolve();
+  });
+  child.once('exit', (code) => reject(new Error(`server exited with ${code} before listening`)));
+});
+
+/** One request from `localAddress`, on a connection of its own; its status and time. */
+function request(
+  localAddress: string,
+  method: string,
+  url: string,
+  body?: string,
+  contentType = 'application/json',
+): Promise<{ status: string; ms: number }> {
+  const started = performance.now();
+  return new Promise((resolve) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        localAddress,
+        method,
+        path: url,
+        agent: false,
+        timeout: 60_000,
+        headers: { authorization: `Bearer ${token}`, 'content-type': contentType, accept: 'application/json' },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve({ status: String(res.statusCode), ms: performance.now() - started }));
+      },
+    );
+    req.on('error', (err) =>
+      resolve({ status: (err as NodeJS.ErrnoException).code ?? 'error', ms: performance.now() - started }),
+    );
+    req.on('timeout', () => req.destroy(new Error('timeout')));
+    req.end(body);
+  });
+}
+
+/** A raw connection from `localAddress` that writes `data` and reads nothing unless told to. */
+function raw(localAddress: string, data: string | Buffer, read = false): Socket {
+  const socket = connect({ host: '127.0.0.1', port, localAddress });
+  socket.on('error', () => undefined);
+  if (!read) socket.pause();
+  socket.write(data);
+  return socket;
+}
+
+const picture = (n: number) => `GET /pictures/ledgerleaf-software.jpg?${n} HTTP/1.1\r\nHost: x\r\n\r\n`;
+const pipelined = (count: number) => Array.from({ length: count }, (_, i) => picture(i)).join('');
+const uploadHead = (type: string, length: number) =>
+  `POST /api/advertisement/store HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+  `Content-Type: ${type}\r\nContent-Length: ${length}\r\n\r\n`;
+const jpeg = readFileSync(fileURLToPath(new URL('../seed/pictures/placeholder.jpg', import.meta.url)));
+const smallUpload = JSON.stringify({
+  company_name: 'Honest Foods',
+  contact_person: 'Honest Person',
+  contact_number: '9123456780',
+  email: 'honest@example.in',
+  category: '2',
+  add_title: 'Honest advertisement',
+  description: 'Measured, not read.',
+  package: '2',
+  thumbnail: `data:image/jpeg;base64,${jpeg.toString('base64')}`,
+});
+
+type Attack = (until: number, sockets: Set<Socket>) => Promise<void>;
+const keep = (sockets: Set<Socket>, socket: Socket) => {
+  sockets.add(socket);
+  socket.on('close', () => sockets.delete(socket));
+  return socket;
+};
+
+const attacks: Record<string, Attack> = {
+  async unread(_until, sockets) {
+    for (let i = 0; i < 64; i++) keep(sockets, raw(attacker(0), pipelined(1000)));
+  },
+  async burst(_until, sockets) {
+    const mine = Array.from({ length: 8 }, () => keep(sockets, raw(attacker(0), pipelined(1000), true)));
+    await sleep(2000);
+    for (const socket of mine) socket.destroy();
+  },
+  async health(until) {
+    const loop = async () => {
+      while (Date.now() < until) await request(attacker(0), 'GET', '/health/live');
+    };
+    await Promise.all(Array.from({ length: 32 }, loop));
+  },
+  async bomb() {
+    const body = `[${Array(10_000_000).fill('{}').join(',')}]`;
+    await Promise.all([
+      request(attacker(0), 'POST', '/api/advertisement/store', body),
+      request(attacker(0), 'POST', '/api/advertisement/store', body),
+    ]);
+  },
+  async trickle(until, sockets) {
+    for (let a = 0; a < 8; a++) {
+      for (const type of ['text/plain', 'application/json']) {
+        const socket = keep(sockets, raw(attacker(a), uploadHead(type, 100_000)));
+        const drip = setInterval(() => (Date.now() < until ? socket.write('x') : clearInterval(drip)), 1000);
+        socket.on('close', () => clearInterval(drip));
+      }
+    }
+  },
+  async fill(until, sockets) {
+    const open = (address: string) => {
+      if (Date.now() >= until) return;
+      const socket = keep(sockets, raw(address, 'GET /api/category HTTP/1.1\r\n'));
+      const drip = setInterval(() => socket.write('X-A: b\r\n'), 1000);
+      socket.on('close', () => {
+        clearInterval(drip);
+        setTimeout(() => open(address), 10);
+      });
+    };
+    for (let a = 0; a < 16; a++) for (let i = 0; i < 64; i++) open(attacker(a));
+  },
+};
+
+async function run(name: string) {
+  const attack = attacks[name];
+  if (!attack) throw new Error(`no attack named ${name}: ${Object.keys(attacks).join(', ')}`);
+  const before = residentMb(child.pid);
+  let peak = before;
+  const sampler = setInterval(() => (peak = Math.max(peak, residentMb(child.pid))), 50);
+  const until = Date.now() + SECONDS * 1000;
+  const sockets = new Set<Socket>();
+  const results: { status: string; ms: number }[] = [];
+  const uploads: string[] = [];
+  const honest = async () => {
+    await sleep(500);
+    while (Date.now() < until) {
+      results.push(await request(HONEST, 'GET', '/api/category'));
+      await sleep(100);
+    }
+  };
+  const honestUploads = async () => {
+    if (name !== 'trickle') return;
+    await sleep(2000);
+    while (Date.now() < until) {
+      uploads.push((await request(HONEST, 'POST', '/api/advertisement/store', smallUpload)).status);
+      await sleep(1000);
+    }
+  };
+  // Fresh clients, each on a connection of its own, as the connection cap meets them.
+  const newClients: string[] = [];
+  const fresh = async () => {
+    if (name !== 'fill') return;
+    await sleep(3000);
+    for (let i = 0; Date.now() < until; i++) {
+      newClients.push((await request(`127.0.1.${(i % 200) + 1}`, 'GET', '/api/category')).status);
+      await sleep(100);
+    }
+  };
+  await Promise.all([attack(until, sockets), honest(), honestUploads(), fresh()]);
+  const stillOpen = sockets.size;
+  for (const socket of sockets) socket.destroy();
+  clearInterval(sampler);
+  await sleep(3000);
+  const after = residentMb(child.pid);
+  const times = results.map((r) => r.ms).sort((a, b) => a - b);
+  const count = (statuses: string[]) =>
+    [...statuses.reduce((m, s) => m.set(s, (m.get(s) ?? 0) + 1), new Map<string, number>())]
+      .map(([s, n]) => `${n}×${s}`)
+      .join(' ');
+  console.log(
+    `${name}: RSS ${before} MB before, ${peak} MB peak, ${after} MB 3 s after; attacking sockets open at the end ${stillOpen}\n` +
+      `  honest GET /api/category: median ${(times[Math.floor(times.length / 2)] ?? NaN).toFixed(1)} ms,` +
+      ` worst ${(times.at(-1) ?? NaN).toFixed(0)} ms; ${count(results.map((r) => r.status))}` +
+      (uploads.length ? `\n  honest uploads: ${count(uploads)}` : '') +
+      (newClients.length ? `\n  new clients from fresh addresses: ${count(newClients)}` : ''),
+  );
+}
+
+try {
+  for (const name of process.argv.slice(2)) await run(name);
+} finally {
+  child.kill('SIGTERM');
+  await new Promise((resolve) => (child.exitCode === null ? child.once('exit', resolve) : resolve(null)));
+  rmSync(dataDir, { recursive: true, force: true });
+}
