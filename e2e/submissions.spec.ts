@@ -1,4 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
+import { operator } from './operators.ts';
 import { ORIGIN, animationsDone, api, expect, expectAccessible, openMarket, test } from './fixtures.ts';
 
 // The roads of the four forms, in real Chromium against the reference server and its seed data.
@@ -92,7 +93,10 @@ async function fillListing(page: Page, name: string, offered: string): Promise<v
 }
 
 test.describe('submitting', () => {
-  test('a listing with a picked PNG logo arrives as JPEG and appears in its category', async ({ page, request }) => {
+  test('a listing with a picked PNG logo arrives as JPEG and appears in its category once published', async ({
+    page,
+    request,
+  }) => {
     await openHome(page, request);
     await page.getByRole('button', { name: 'Investee', exact: true }).click();
     const modal = page.locator('ion-modal');
@@ -100,7 +104,7 @@ test.describe('submitting', () => {
     await expectAccessible(page);
 
     await modal.getByRole('button', { name: 'Submit' }).click();
-    await expect(page.getByText('All field required')).toBeVisible();
+    await expect(page.locator('ion-toast')).toContainText('All field required');
 
     await pickLogo(page, await drawPng(page, 320, 200));
     const name = `Chai Cart ${Date.now()}`;
@@ -109,7 +113,7 @@ test.describe('submitting', () => {
 
     const alert = page.getByRole('alertdialog');
     await expect(alert.getByText('Success!')).toBeVisible();
-    await expect(alert.getByText('Your business has been listed.', { exact: false })).toBeVisible();
+    await expect(alert.getByText('Thank you. Your business will be listed once it has been reviewed.')).toBeVisible();
     // The form went first: the alert stands over the home tab.
     await expect(modal).toHaveCount(0);
     // The first submit's toast goes by itself after 3 s; read half faded out, its text fails the
@@ -117,6 +121,15 @@ test.describe('submitting', () => {
     await expect(page.locator('ion-toast')).toHaveCount(0);
     await expectAccessible(page);
     await alert.getByRole('button', { name: 'Yes' }).click();
+
+    // Listings wait for an operator: one publishes it, as the console does.
+    const moderator = await operator('moderator');
+    const queue = (await moderator.get(`/listings?q=${encodeURIComponent(name)}`)) as {
+      rows: { id: number; version: number }[];
+    };
+    const [sent] = queue.rows;
+    expect(sent).toBeDefined();
+    expect((await moderator.post(`/listings/${sent?.id}/publish`, { version: sent?.version })).status).toBe(200);
 
     await page.getByRole('button', { name: CATEGORY }).first().click();
     await expect(page.getByText(name)).toBeVisible();
@@ -309,6 +322,19 @@ test.describe('submitting', () => {
       await expect(modal).toHaveCount(0);
       expect(stores).toBe(1);
     });
+  });
+
+  test('a picked file that is no picture is refused in plain words', async ({ page, request }) => {
+    await openHome(page, request);
+    await page.getByRole('button', { name: 'Advertise' }).click();
+    const modal = page.locator('ion-modal');
+    const chooser = page.waitForEvent('filechooser');
+    await modal.getByRole('button', { name: /choose a picture/ }).click();
+    await (await chooser).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('minutes') });
+    await expect(page.locator('ion-toast')).toContainText(
+      'The chosen file is not a picture the app can read. Please choose a photo.',
+    );
+    await expect(modal.locator('app-logo-img img')).toHaveAttribute('src', '/assets/imgs/blank-avatar.jpg');
   });
 
   test('a logo of several megabytes goes through', async ({ page, request }) => {

@@ -14,7 +14,7 @@
  *             honest client also tries a small upload every second
  *   fill      16 addresses x 64 connections sending their headers slowly and reconnecting
  */
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -206,7 +206,12 @@ async function run(name: string) {
     }
   };
   await Promise.all([attack(until, sockets), honest(), honestUploads(), fresh()]);
-  const stillOpen = sockets.size;
+  // Counted on the server's side: a client that reads nothing never learns that it was closed.
+  const stillOpen = execFileSync('ss', ['-tnH', 'state', 'established', `( sport = :${port} )`], {
+    encoding: 'utf8',
+  })
+    .split('\n')
+    .filter(Boolean).length;
   for (const socket of sockets) socket.destroy();
   clearInterval(sampler);
   await sleep(3000);
@@ -217,7 +222,7 @@ async function run(name: string) {
       .map(([s, n]) => `${n}×${s}`)
       .join(' ');
   console.log(
-    `${name}: RSS ${before} MB before, ${peak} MB peak, ${after} MB 3 s after; attacking sockets open at the end ${stillOpen}\n` +
+    `${name}: RSS ${before} MB before, ${peak} MB peak, ${after} MB 3 s after; connections open at the end ${stillOpen}\n` +
       `  honest GET /api/category: median ${(times[Math.floor(times.length / 2)] ?? NaN).toFixed(1)} ms,` +
       ` worst ${(times.at(-1) ?? NaN).toFixed(0)} ms; ${count(results.map((r) => r.status))}` +
       (uploads.length ? `\n  honest uploads: ${count(uploads)}` : '') +

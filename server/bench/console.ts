@@ -1,107 +1,127 @@
-// The console part of the load benchmark: the operators' lists with 100,000 rows each, on SQLite
-// and on PostgreSQL, a page of each read through the server as the console reads it: the first
-// page, a page deep in the list, and each filter and search the console offers.
-//
-//   BENCH_CONSOLE_ROWS         rows in each list (default 100000)
-//   BENCH_CONSOLE_SECONDS      length of each phase (default 3)
-//   BENCH_CONSOLE_CONCURRENCY  pages asked for at once (default 4)
-//   BENCH_ENGINE               sqlite or postgres only
-//
-// Run alone: npm run bench:console (in server/).
-import { randomBytes } from 'node:crypto';
+/**
+ * The console's lists at size: 100,000 contact messages, 100,000 listings waiting for review,
+ * 100,000 rows of the record, 100,000 operators and as many of their sessions, on SQLite and on
+ * PostgreSQL; then pages of each list through the
+ * console API (the first page, pages deep in the list by their cursor, a filter, a search), as
+ * an operator's browser asks for them. Prints p50, p99 and the slowest page per kind of request.
+ *
+ *   BENCH_CONSOLE_ROWS     rows in each list (default 100000)
+ *   BENCH_CONSOLE_ROUNDS   requests of each kind (default 200)
+ *   BENCH_ENGINE           sqlite or postgres only
+ */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createDatabase, startPostgres } from '@zenvika/test-services';
-import { encodeCursor } from '../src/console/paging.ts';
+import { buildApp } from '../src/app.ts';
+import { COMMAND_LINE } from '../src/console/audit.ts';
+import { inviteOperator } from '../src/console/operators.ts';
 import { SESSION_COOKIE, startSession } from '../src/console/session.ts';
 import { openDatabase, type Db } from '../src/db/database.ts';
-import { startNode } from '../test/server-process.ts';
-import { phase, type PhaseResult } from './phase.ts';
+import { loadSettings } from '../src/settings.ts';
 
-/** What a page may take at p99, by the console's own aim. */
-const P99_AIM_MS = 100;
-const ACTIONS = ['signin.passkey', 'signin.password', 'listing.published', 'listing.rejected', 'listing.edited'];
-/** Operators who act day to day; a filter by one of them keeps a fiftieth of the record. */
-const ACTORS = 50;
+const ROWS = Number(process.env['BENCH_CONSOLE_ROWS'] ?? 100_000);
+const ROUNDS = Number(process.env['BENCH_CONSOLE_ROUNDS'] ?? 200);
+const BATCH = 1000;
 /**
- * The oldest rows: an operator who has since left, and an action done rarely. A filter for
- * either finds its rows only at the far end of the list: where no index leads there, the whole
- * list is read first.
+ * The oldest rows of the record: an operator who has since left, and an action done rarely. A
+ * filter for either finds its rows only at the far end of the list: where no index leads
+ * there, the whole list is read first.
  */
 const OLDEST = 100;
-const FORMER = 'former@bench.example';
+const FORMER = 'former@zenvika.test';
 const RARE_ACTION = 'operator.invited';
-const BATCH = 1000;
+const TOKEN = 'bench-console-token-0123456789abcdefghijklmnop';
 
-type Engine = 'sqlite' | 'postgres';
-
-async function insertInBatches(rows: number, insert: (from: number, to: number) => Promise<unknown>) {
-  for (let from = 0; from < rows; from += BATCH) await insert(from, Math.min(rows, from + BATCH));
-}
-
-const email = (n: number) => `operator${String(n).padStart(6, '0')}@bench.example`;
-
-/**
- * Fills the lists straight into the database, as years of use would: operators (a few
- * moderators, the rest viewers), their sessions (most of them ended), and the record.
- */
-async function fill(db: Db, rows: number, now: number): Promise<{ ownerId: number }> {
-  const owner = await db
-    .insertInto('operators')
-    .values({ email: 'owner@bench.example', email_key: 'owner@bench.example', role: 'owner', created_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await insertInBatches(rows - 1, (from, to) =>
-    db
-      .insertInto('operators')
+async function fill(db: Db, now: number): Promise<void> {
+  for (let start = 0; start < ROWS; start += BATCH) {
+    const n = Math.min(BATCH, ROWS - start);
+    const at = (i: number) => now - (ROWS - start - i) * 1000;
+    await db
+      .insertInto('contact_messages')
       .values(
-        Array.from({ length: to - from }, (_, i) => ({
-          email: email(from + i),
-          email_key: email(from + i),
-          role: (from + i) % 100 === 0 ? 'moderator' : 'viewer',
-          created_at: now - (rows - from - i) * 1000,
+        Array.from({ length: n }, (_, i) => ({
+          name: `Sender ${start + i}`,
+          email: `sender${start + i}@example.in`,
+          phone: '9876543210',
+          message: `Message number ${start + i} about a listing`,
+          created_at: at(i),
+          // A fifth still new, the rest worked through.
+          state: (start + i) % 5 === 0 ? ('new' as const) : ('done' as const),
         })),
       )
-      .execute(),
-  );
-  const day = 24 * 60 * 60 * 1000;
-  await insertInBatches(rows, (from, to) =>
-    db
+      .execute();
+    await db
+      .insertInto('investees')
+      .values(
+        Array.from({ length: n }, (_, i) => ({
+          category_id: 1 + ((start + i) % 8),
+          name: `Pending Business ${start + i}`,
+          contact_number: '9812345678',
+          ceo_partner: 'A Partner',
+          business_idea: 'An idea',
+          amount_req: '100000',
+          offered: 10,
+          remarks: '',
+          picture: null,
+          created_at: at(i),
+          status: 'pending' as const,
+        })),
+      )
+      .execute();
+    await db
       .insertInto('audit_log')
       .values(
-        Array.from({ length: to - from }, (_, i) => {
-          const n = from + i;
-          return {
-            at: now - (rows - n) * 60_000,
-            operator_id: null,
-            operator_email: n < OLDEST ? FORMER : email(n % ACTORS),
-            address: '192.0.2.1',
-            action: n < OLDEST ? RARE_ACTION : (ACTIONS[n % ACTIONS.length] as string),
-            object_type: 'listing',
-            object_id: String(n % 5000),
-            before: n % 5 === 4 ? JSON.stringify({ name: 'Before' }) : null,
-            after: n % 5 === 4 ? JSON.stringify({ name: 'After' }) : null,
-          };
-        }),
+        Array.from({ length: n }, (_, i) => ({
+          at: at(i),
+          operator_id: null,
+          operator_email: start + i < OLDEST ? FORMER : `op${(start + i) % 7}@zenvika.test`,
+          address: '10.0.0.1',
+          action: start + i < OLDEST ? RARE_ACTION : (start + i) % 3 === 0 ? 'listing.published' : 'message.updated',
+          object_type: 'listing',
+          object_id: String(start + i),
+          before: '{"status":"pending"}',
+          after: '{"status":"published"}',
+        })),
       )
-      .execute(),
-  );
-  await insertInBatches(rows, (from, to) =>
-    db
+      .execute();
+  }
+}
+
+const operatorEmail = (n: number) => `operator${String(n).padStart(6, '0')}@zenvika.test`;
+
+/**
+ * Operators (one in a hundred a moderator, the rest viewers) and the sessions of one of them:
+ * fewer live ones than a page, half the rest signed out, the others gone idle and never read
+ * again, so still not marked ended.
+ */
+async function fillOperators(db: Db, now: number, sessionsOf: number): Promise<void> {
+  const day = 24 * 60 * 60 * 1000;
+  for (let start = 0; start < ROWS; start += BATCH) {
+    const n = Math.min(BATCH, ROWS - start);
+    await db
+      .insertInto('operators')
+      .values(
+        Array.from({ length: n }, (_, i) => ({
+          email: operatorEmail(start + i),
+          email_key: operatorEmail(start + i),
+          role: (start + i) % 100 === 0 ? ('moderator' as const) : ('viewer' as const),
+          created_at: now - (ROWS - start - i) * 1000,
+        })),
+      )
+      .execute();
+    await db
       .insertInto('operator_sessions')
       .values(
-        Array.from({ length: to - from }, (_, i) => {
-          const n = from + i;
-          // Fewer live ones than a page: the whole list is looked through for more.
-          const live = n >= rows - 10;
-          const at = live ? now - 60_000 : now - 2 * day - (rows - n) * 60_000;
-          // Half were signed out; the rest went idle and were never read again, so still read as open.
-          const signedOut = !live && n % 2 === 0;
+        Array.from({ length: n }, (_, i) => {
+          const k = start + i;
+          const live = k >= ROWS - 10;
+          const at = live ? now - 60_000 : now - 2 * day - (ROWS - k) * 60_000;
+          const signedOut = !live && k % 2 === 0;
           return {
-            operator_id: owner.id,
-            token_hash: `bench-${n}`,
-            address: '192.0.2.1',
+            operator_id: sessionsOf,
+            token_hash: `bench-${k}`,
+            address: '10.0.0.1',
             created_at: at,
             last_seen_at: at,
             ended_at: signedOut ? at + 60_000 : null,
@@ -109,96 +129,126 @@ async function fill(db: Db, rows: number, now: number): Promise<{ ownerId: numbe
           };
         }),
       )
-      .execute(),
-  );
-  return { ownerId: owner.id };
+      .execute();
+  }
 }
 
-/** The pages measured, as the console asks for them. */
-function pages(rows: number, now: number): [string, string][] {
-  const deep = Math.floor(rows / 2);
-  return [
-    ['record, first page', '/audit?limit=25'],
-    ['record, halfway', `/audit?limit=25&after=${encodeCursor(deep, deep)}`],
-    ['record, by operator', `/audit?limit=25&operator=${encodeURIComponent(email(7))}`],
-    ['record, by a former one', `/audit?limit=25&operator=${encodeURIComponent(FORMER)}`],
-    ['record, by action', '/audit?limit=25&action=listing.rejected'],
-    ['record, by a rare action', `/audit?limit=25&action=${RARE_ACTION}`],
-    ['record, by object', '/audit?limit=25&objectType=listing&objectId=4321'],
-    ['record, a month long ago', `/audit?limit=25&from=${now - (rows / 2) * 60_000}&to=${now - (rows / 3) * 60_000}`],
-    ['operators, first page', '/operators?limit=25'],
-    ['operators, halfway', `/operators?limit=25&after=${encodeCursor(email(deep), deep)}`],
-    ['operators, search', '/operators?limit=25&q=r0123'],
-    ['operators, moderators', '/operators?limit=25&role=moderator'],
-    ['operators, owners', '/operators?limit=25&role=owner'],
-    ['live sessions', '/sessions?limit=25'],
-  ];
-}
+const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
 
-async function measureEngine(engine: Engine, rows: number, seconds: number, concurrency: number) {
-  const work = mkdtempSync(path.join(tmpdir(), 'zenvika-console-bench-'));
-  const stops: (() => unknown)[] = [() => rmSync(work, { recursive: true, force: true })];
+async function measure(engine: 'sqlite' | 'postgres', env: Record<string, string>) {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'zenvika-bench-console-'));
   try {
-    const env: Record<string, string> = { SERVICE_TOKEN: randomBytes(32).toString('hex'), DATA_DIR: work };
-    if (engine === 'postgres') {
-      const postgres = await startPostgres({ durable: true });
-      stops.unshift(() => postgres.stop());
-      env['DATABASE_URL'] = await createDatabase(postgres.url(), 'zenvika');
-    }
+    const settings = loadSettings({
+      SERVICE_TOKEN: TOKEN,
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'warn',
+      // The limits would otherwise be what is measured.
+      RATE_LIMIT_MAX: '1000000000',
+      ...env,
+    });
     const now = Date.now();
-    const data = await openDatabase({ dataDir: work, databaseUrl: env['DATABASE_URL'] ?? null });
-    let cookie: string;
+    const store = await openDatabase(settings);
+    const filled = performance.now();
+    let cookie = '';
     try {
-      const filling = performance.now();
-      const { ownerId } = await fill(data.db, rows, now);
-      cookie = `${SESSION_COOKIE}=${await startSession(data.db, ownerId, '127.0.0.1', now)}`;
-      console.log(
-        `${engine}: ${rows} rows in each list, filled in ${((performance.now() - filling) / 1000).toFixed(0)} s`,
+      // The demo catalogue first, so the listings have their categories.
+      const app = await buildApp(settings);
+      await app.close();
+      await fill(store.db, now);
+      const { operatorId } = await inviteOperator(
+        store.db,
+        { email: 'bench@zenvika.test', role: 'owner', actor: COMMAND_LINE, address: 'bench' },
+        now,
       );
+      await fillOperators(store.db, now, operatorId);
+      cookie = `${SESSION_COOKIE}=${await startSession(store.db, operatorId, '127.0.0.1', now)}`;
     } finally {
-      await data.close();
+      await store.close();
     }
-    const node = await startNode(env);
-    stops.unshift(() => node.stop());
-    const results: PhaseResult[] = [];
-    for (const [name, url] of pages(rows, now)) {
-      const get = () => fetch(`${node.url}/console/api${url}`, { headers: { cookie, accept: 'application/json' } });
-      const first = await get();
-      if (first.status !== 200) throw new Error(`${name}: ${first.status} ${await first.text()}`);
-      // Untimed: the server's first pages of a kind pay for compiling its code.
-      await phase(name, get, concurrency, Math.min(1, seconds));
-      results.push(await phase(name, get, concurrency, seconds));
+    console.log(
+      `${engine}: ${ROWS.toLocaleString('en')} rows in each of five lists, filled in ${((performance.now() - filled) / 1000).toFixed(1)} s`,
+    );
+
+    const app = await buildApp(settings);
+    try {
+      const get = async (url: string) => {
+        const res = await app.inject({ method: 'GET', url: `/console/api${url}`, headers: { cookie } });
+        if (res.statusCode !== 200) throw new Error(`${url}: ${res.statusCode} ${res.body}`);
+        return res.json() as { next: string | null };
+      };
+      // Cursors spread through each list, so deep pages are asked for as well as the first.
+      const cursors = async (url: string) => {
+        const found: string[] = [];
+        let page = await get(`${url}${url.includes('?') ? '&' : '?'}limit=100`);
+        for (let i = 0; i < 40 && page.next; i++) {
+          found.push(page.next);
+          // Skip ahead: a cursor made from a row deeper down, as the list itself would give.
+          for (let skip = 0; skip < 20 && page.next; skip++)
+            page = await get(`${url}${url.includes('?') ? '&' : '?'}limit=100&after=${page.next}`);
+        }
+        return found;
+      };
+      const kinds: [string, (i: number) => string][] = [];
+      for (const [name, url] of [
+        ['messages, newest first', '/inbox/messages'],
+        ['messages still new', '/inbox/messages?state=new'],
+        ['review queue, oldest first', '/listings'],
+        ['queue of one category', '/listings?category=3'],
+        ['record, newest first', '/audit'],
+        ['record of one action', '/audit?action=listing.published'],
+        ['operators by e-mail', '/operators'],
+      ] as const) {
+        const deep = await cursors(url);
+        kinds.push([`${name}, page 1`, () => url]);
+        kinds.push([
+          `${name}, deep pages`,
+          (i) => `${url}${url.includes('?') ? '&' : '?'}after=${deep[i % deep.length]}`,
+        ]);
+      }
+      kinds.push(['messages searched (one match)', () => '/inbox/messages?q=sender77777@']);
+      kinds.push(['queue searched (one match)', () => '/listings?q=Business%2099999']);
+      kinds.push(['record of a former operator', () => `/audit?operator=${FORMER}`]);
+      kinds.push(['record of a rare action', () => `/audit?action=${RARE_ACTION}`]);
+      kinds.push(['operators searched (one match)', () => '/operators?q=operator077777@']);
+      kinds.push(['operators of a rare role', () => '/operators?role=owner']);
+      kinds.push(['live sessions, fewer than a page', () => '/sessions']);
+      console.log('  request                                    p50 ms   p99 ms   max ms');
+      for (const [name, url] of kinds) {
+        for (let i = 0; i < 10; i++) await get(url(i));
+        const times: number[] = [];
+        for (let i = 0; i < ROUNDS; i++) {
+          const t = performance.now();
+          await get(url(i));
+          times.push(performance.now() - t);
+        }
+        times.sort((a, b) => a - b);
+        const f = (v: number) => v.toFixed(1).padStart(8);
+        console.log(
+          `  ${name.padEnd(40)} ${f(percentile(times, 50))} ${f(percentile(times, 99))} ${f(times.at(-1) ?? NaN)}`,
+        );
+      }
+    } finally {
+      await app.close();
     }
-    return results;
   } finally {
-    for (const stop of stops) await stop();
+    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-export async function consoleLists(env: NodeJS.ProcessEnv = process.env): Promise<void> {
-  const rows = Number(env['BENCH_CONSOLE_ROWS'] ?? 100_000);
-  const seconds = Number(env['BENCH_CONSOLE_SECONDS'] ?? 3);
-  const concurrency = Number(env['BENCH_CONSOLE_CONCURRENCY'] ?? 4);
-  const engines: Engine[] = env['BENCH_ENGINE'] ? [env['BENCH_ENGINE'] as Engine] : ['sqlite', 'postgres'];
-  const all = new Map<Engine, PhaseResult[]>();
-  for (const engine of engines) all.set(engine, await measureEngine(engine, rows, seconds, concurrency));
-
-  console.log(`\nConsole lists, ${rows} rows each, ${concurrency} pages asked for at once, ${seconds} s a page:`);
-  console.log('engine    page                        pages    p50 ms    p99 ms  not 200');
-  let over = 0;
-  for (const [engine, results] of all) {
-    for (const r of results) {
-      if (r.p99 > P99_AIM_MS) over++;
-      const others = [...r.others].map(([status, n]) => `${n}×${status}`).join(' ');
-      console.log(
-        `${engine.padEnd(9)} ${r.name.padEnd(26)} ${String(r.requests).padStart(6)} ${r.p50.toFixed(1).padStart(9)}` +
-          ` ${r.p99.toFixed(1).padStart(9)}${r.p99 > P99_AIM_MS ? ' (over the aim)' : ''}  ${others}`,
-      );
+export async function consoleLists(): Promise<void> {
+  const only = process.env['BENCH_ENGINE'];
+  console.log(`\nThe console's lists (${ROUNDS} requests of each kind, one after another)`);
+  if (!only || only === 'sqlite') await measure('sqlite', {});
+  if (!only || only === 'postgres') {
+    const postgres = await startPostgres({ durable: true });
+    try {
+      const url = await createDatabase(postgres.url(), 'bench_console');
+      await measure('postgres', { DATABASE_URL: url, CONSOLE_SECRET_KEY: TOKEN });
+    } finally {
+      postgres.stop();
     }
   }
-  console.log(
-    over === 0 ? `Every page within ${P99_AIM_MS} ms at p99.` : `${over} pages over ${P99_AIM_MS} ms at p99.`,
-  );
 }
 
 if (import.meta.main) await consoleLists();

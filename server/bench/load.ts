@@ -21,7 +21,7 @@
  *   BENCH_SCALE_ROUNDS         rounds over all clusters, the median shown (default 3)
  *   BENCH_SCALE_SECONDS        length of each phase there (default 5)
  *
- * Then the console's lists at size (console.ts; alone: npm run bench:console).
+ * Last, the console's lists at 100,000 rows on both engines (console.ts, which also runs alone).
  */
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -32,7 +32,6 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { freePort } from '@zenvika/test-services';
 import { consoleLists } from './console.ts';
-import { phase as measured, type PhaseResult } from './phase.ts';
 import { scaleOut } from './scale.ts';
 import sharp from 'sharp';
 import { pixelBomb } from '../test/bomb.ts';
@@ -42,15 +41,64 @@ const CONCURRENCY = Number(process.env['BENCH_CONCURRENCY'] ?? 16);
 const REGISTRATIONS = Number(process.env['BENCH_REGISTRATIONS'] ?? 32);
 /** Uploads in flight: no more than the server takes at once by default. */
 const UPLOADS = Math.min(CONCURRENCY, 8);
-const phase = (name: string, send: () => Promise<Response>, concurrency = CONCURRENCY, seconds = SECONDS) =>
-  measured(name, send, concurrency, seconds);
 // BENCH_SERVER runs another copy of the server (an older one, to compare against).
 const serverEntry = process.env['BENCH_SERVER'] ?? fileURLToPath(new URL('../src/server.ts', import.meta.url));
+
+interface PhaseResult {
+  name: string;
+  requests: number;
+  seconds: number;
+  p50: number;
+  p99: number;
+  max: number;
+  /** Replies other than 200, by status ("error" for a failed connection). */
+  others: Map<string, number>;
+}
 
 /** Resident memory of a process in megabytes, as Linux reports it. */
 function residentMb(pid: number | undefined): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   return Math.round(Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN) / 1024);
+}
+
+const percentile = (sorted: number[], p: number) =>
+  sorted.length === 0 ? NaN : (sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] as number);
+
+async function phase(
+  name: string,
+  send: () => Promise<Response>,
+  concurrency = CONCURRENCY,
+  seconds = SECONDS,
+): Promise<PhaseResult> {
+  const latencies: number[] = [];
+  const others = new Map<string, number>();
+  const count = (key: string) => others.set(key, (others.get(key) ?? 0) + 1);
+  const started = performance.now();
+  const deadline = started + seconds * 1000;
+  const worker = async () => {
+    while (performance.now() < deadline) {
+      const t = performance.now();
+      try {
+        const res = await send();
+        await res.arrayBuffer();
+        if (res.status !== 200) count(String(res.status));
+      } catch {
+        count('error');
+      }
+      latencies.push(performance.now() - t);
+    }
+  };
+  await Promise.all(Array.from({ length: concurrency }, worker));
+  latencies.sort((a, b) => a - b);
+  return {
+    name,
+    requests: latencies.length,
+    seconds: (performance.now() - started) / 1000,
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    max: latencies.at(-1) ?? NaN,
+    others,
+  };
 }
 
 const port = await freePort();

@@ -11,7 +11,9 @@ import type { AppContext } from './context.ts';
 import { openDatabase, type DataStore } from './db/database.ts';
 import { seedIfEmpty } from './db/seed.ts';
 import { installBodyParsing, RATE_WINDOW_MS } from './http/bodies.ts';
-import { limitConnections, REQUESTS_PER_CONNECTION } from './http/connections.ts';
+import { addressKey } from './http/address-key.ts';
+import { dropAbandoned, limitConnections, REQUESTS_PER_CONNECTION } from './http/connections.ts';
+import { FILE_REQUESTS_PER_SECOND, limitFileRequests } from './http/file-limit.ts';
 import { frameworkErrorHandler, HttpError, installErrorHandling } from './http/errors.ts';
 import { limitMailPerRecipient } from './mail/mail-limit.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
@@ -53,6 +55,8 @@ export interface AppOptions {
   rateWindowMs?: number;
   /** Wraps the picture store; tests make it fail. */
   pictures?: (store: PictureStore) => PictureStore;
+  /** Requests a second from one address to files, pictures and health; tests lift it. */
+  fileRequestsPerSecond?: number;
   /** Prefix of the request counters in Redis; tests that share one Redis keep theirs apart. */
   redisNamespace?: string;
 }
@@ -104,8 +108,11 @@ function loggerOptions(settings: Settings, log: NonNullable<AppOptions['log']>):
 
 const isPretty = (log: AppOptions['log']) => typeof log === 'object' && log.pretty === true;
 
-/** Routes that count against the request limits: the API and the payment page. */
-const LIMITED_ROUTES = /^\/(api|pay)\//;
+/** Routes that count against the request limits: the API, the payment page and the console's API. */
+const LIMITED_ROUTES = /^\/(api|pay|console\/api)\//;
+// Decided by the route that matched, never by the address as spelled: the router decodes
+// escapes, so "/%61pi/category" is the route "/api/category".
+const limitedRoute = (request: FastifyRequest) => LIMITED_ROUTES.test(request.routeOptions.url ?? '');
 
 /** A hop count becomes the function Fastify's types ask for; addresses pass as they are. */
 const trustProxyOption = (trust: Settings['trustProxy']) =>
@@ -198,10 +205,10 @@ function rateLimitOptions(settings: Settings, redis: Redis | null, options: AppO
     global: true,
     max: settings.rateLimit.max,
     timeWindow: settings.rateLimit.windowMs,
-    // Decided by the route that matched, never by the address as spelled: the router
-    // decodes escapes, so "/%61pi/category" is the route "/api/category". Files are cheap to
-    // serve and an app start alone fetches dozens of them.
-    allowList: (request) => !LIMITED_ROUTES.test(request.routeOptions.url ?? ''),
+    // Files are cheap to serve and an app start alone fetches dozens of them: they have a
+    // limit of their own, limitFileRequests.
+    allowList: (request) => !limitedRoute(request),
+    keyGenerator: (request) => addressKey(request.ip),
     // One budget per address across every node.
     ...(redis ? { redis, nameSpace: options.redisNamespace ?? 'zenvika-rate-' } : {}),
     errorResponseBuilder: (_request, context) =>
@@ -273,6 +280,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
       perAddress: settings.maxConnectionsPerAddress,
     });
     releaseOnClose(app, data, services);
+    dropAbandoned(app);
+    limitFileRequests(app, limitedRoute, {
+      now,
+      perSecond: options.fileRequestsPerSecond ?? FILE_REQUESTS_PER_SECOND,
+    });
     installErrorHandling(app);
     installBodyParsing(app, {
       minBytesPerSecond: settings.uploadMinBytesPerSecond,

@@ -2,6 +2,7 @@
 import './threadpool.ts';
 import { buildApp, outboxDir } from './app.ts';
 import { safeAddress, describeDatabase } from './db/database.ts';
+import { stopNow } from './startup/stop.ts';
 import { loadSettings, SettingsError, type Settings } from './settings.ts';
 
 let settings: Settings;
@@ -35,7 +36,7 @@ const shutdown = (signal: string) => {
   app.log.info(`${signal} received, closing`);
   setTimeout(() => {
     app.log.warn(`requests still open after ${DRAIN_MS / 1000} s; stopping`);
-    process.exit(1);
+    stopNow();
   }, DRAIN_MS).unref();
   // A kept-alive connection whose request has been answered would hold the close open until it
   // times out: each is closed as soon as it falls idle.

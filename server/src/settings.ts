@@ -1,6 +1,7 @@
 import { existsSync, statSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
+import { withinPrivateRanges } from './http/private-ranges.ts';
 import { Type, type TSchema } from 'typebox';
 import { Value } from 'typebox/value';
 
@@ -60,11 +61,15 @@ export interface Settings {
   hashWaitMs: number;
   rateLimit: RateLimitSettings;
   trustProxy: TrustProxy;
+  /** Whether TRUST_PROXY may name addresses outside the private and loopback ranges. */
+  trustPublicProxies: boolean;
   logLevel: LogLevel;
   /** null: pretty at a terminal, json otherwise. */
   logFormat: LogFormat | null;
   /** A listing sent from the app waits for an operator before it shows in its category. */
   reviewListings: boolean;
+  /** The console's origin as operators' browsers reach it: passkeys, cookies and Origin checks. */
+  consoleUrl: string;
   /** The built operators' console, served at /console/; null serves only its API. */
   consoleDir: string | null;
   /**
@@ -352,15 +357,18 @@ const TABLE = {
     100,
     600_000,
     'A connection that sends nothing for this long, in milliseconds, is closed: before its first',
-    'request or between two (keep-alive). A connection carries at most 1000 requests.',
+    'request or between two (keep-alive); so is one that takes none of its reply for this long.',
+    'A connection carries at most 1000 requests, and at most 16 at once (pipelined).',
   ),
   MAX_CONNECTIONS: whole(
     1024,
     1,
     1_000_000,
-    'Connections open at once, in all and from one client address; past either a new one is',
-    'answered 503 with Retry-After: 5 and closed. The cap per address is not applied when',
-    'TRUST_PROXY is set (every connection then comes from the proxy; limit clients there).',
+    'Connections open at once, in all and from one client address (an IPv6 one by its /64); past',
+    'either a new one is answered 503 with Retry-After: 5 and closed. With every connection taken,',
+    'the one that has waited longest for a request is closed to make room instead; past half taken,',
+    "an address's share shrinks, down to 4. The cap per address is not applied when TRUST_PROXY is",
+    'set (every connection then comes from the proxy; limit clients there).',
   ),
   MAX_CONNECTIONS_PER_ADDRESS: whole(64, 1, 1_000_000),
   HASH_WAIT_MS: whole(
@@ -411,6 +419,14 @@ const TABLE = {
     }),
     readTrustProxy,
   ),
+  TRUST_PUBLIC_PROXIES: choice(
+    ['yes', 'no'] as const,
+    'no',
+    (raw) => `TRUST_PUBLIC_PROXIES must be yes or no, not "${raw}".`,
+    'TRUST_PROXY takes only private and loopback addresses (10/8, 172.16/12, 192.168/16, 127/8, ::1,',
+    'fc00::/7) unless this is yes: a proxy at a public address, trusted, lets whoever holds that',
+    'address name any client.',
+  ),
   LOG_LEVEL: choice(
     LOG_LEVELS,
     'info',
@@ -423,32 +439,40 @@ const TABLE = {
     (raw) => `LOG_FORMAT must be json or pretty, not "${raw}".`,
     'json or pretty (one short line per request). Unset: pretty at a terminal, json otherwise.',
   ),
-  REVIEW_LISTINGS: custom(
-    Type.Union([Type.Literal('on'), Type.Literal('off')], {
-      default: 'on',
+  REVIEW_LISTINGS: choice(
+    ['on', 'off'] as const,
+    'on',
+    (raw) => `REVIEW_LISTINGS must be on or off, not "${raw}".`,
+    "The operators' console. on: a listing sent from the app waits for an operator's review before",
+    'it shows in its category; off: it is listed at once.',
+  ),
+  CONSOLE_URL: custom(
+    Type.Union([Type.String({ format: 'uri' }), Type.Null()], {
+      default: null,
       description: [
-        "The operators' console. A listing sent from the app waits for an operator's review before it",
-        'shows in its category: on (default) or off, which lists it at once.',
+        "Optional: the console's origin as operators' browsers reach it (scheme, host and port), when",
+        'it is not PUBLIC_BASE_URL: a host of its own behind the proxy, or a name where the app is',
+        'reached by an IP address (passkeys need a host name). Passkeys, the session cookie and the',
+        'Origin check of every change are bound to it. Default: PUBLIC_BASE_URL',
       ].join('\n'),
     }),
-    (raw, at): boolean => {
-      if (/^(on|true|1|yes)$/i.test(raw)) return true;
-      if (/^(off|false|0|no)$/i.test(raw)) return false;
-      at.refuse(`${at.name} must be on or off; got "${raw}".`);
-      return true;
+    (raw, at): string | null => {
+      const problem = originProblem(raw);
+      if (problem) at.refuse(`${at.name} ${problem}`);
+      return raw;
     },
   ),
   CONSOLE_DIR: custom(
     Type.Union([Type.String(), Type.Null()], {
       default: null,
       description: [
-        'Optional: the built console (npm run build puts it in dist/console/browser, or',
+        'Optional: the built console (npm run build puts it in dist/console/browser, or in',
         '<output-path>/console/browser), served at /console/. Without it only its API is served.',
       ].join('\n'),
     }),
     (raw, at): string | null => {
       const dir = path.resolve(at.cwd, raw);
-      if (!existsSync(path.join(dir, 'index.html'))) at.refuse(`${at.name} "${dir}" holds no index.html.`);
+      if (!existsSync(path.join(dir, 'index.html'))) at.refuse(`CONSOLE_DIR "${dir}" holds no index.html.`);
       return dir;
     },
   ),
@@ -464,7 +488,7 @@ const TABLE = {
     }),
     (raw, at): string | null => {
       if (raw.length < MIN_SERVICE_TOKEN_LENGTH) {
-        at.refuse(`${at.name} must be at least ${MIN_SERVICE_TOKEN_LENGTH} characters long.`);
+        at.refuse(`CONSOLE_SECRET_KEY must be at least ${MIN_SERVICE_TOKEN_LENGTH} characters long.`);
       }
       return raw;
     },
@@ -480,6 +504,14 @@ const CROSS_CHECKS: ((s: Settings) => string | null)[] = [
     s.uploadTimeoutMs < s.requestTimeoutMs ? 'UPLOAD_TIMEOUT_MS must not be shorter than REQUEST_TIMEOUT_MS.' : null,
   (s) =>
     s.uploadsPerAddress > s.uploadsInFlight ? 'UPLOADS_PER_ADDRESS must not be more than UPLOADS_IN_FLIGHT.' : null,
+  (s) => {
+    if (!Array.isArray(s.trustProxy) || s.trustPublicProxies) return null;
+    const wide = s.trustProxy.filter((entry) => wellFormedRange(entry) && !withinPrivateRanges(entry));
+    return wide.length > 0
+      ? `TRUST_PROXY entries ${wide.map((entry) => `"${entry}"`).join(', ')} reach beyond the private and loopback ` +
+          'ranges; name the proxies in front, or set TRUST_PUBLIC_PROXIES=yes if they do sit at public addresses.'
+      : null;
+  },
 ];
 
 /**
@@ -549,9 +581,11 @@ function shape(v: Values, given: Set<string>): Settings {
       registerMax: v.RATE_LIMIT_REGISTER_MAX,
     },
     trustProxy: v.TRUST_PROXY,
+    trustPublicProxies: v.TRUST_PUBLIC_PROXIES === 'yes',
     logLevel: v.LOG_LEVEL ?? 'info',
     logFormat: v.LOG_FORMAT,
-    reviewListings: v.REVIEW_LISTINGS,
+    reviewListings: v.REVIEW_LISTINGS !== 'off',
+    consoleUrl: v.CONSOLE_URL ?? v.PUBLIC_BASE_URL ?? `http://localhost:${v.PORT}`,
     consoleDir: v.CONSOLE_DIR,
     consoleSecretKey: v.CONSOLE_SECRET_KEY,
   };
@@ -583,10 +617,8 @@ function readTrustProxy(raw: string, at: Reading): TrustProxy {
   }
   const entries = raw.split(',').map((entry) => entry.trim());
   for (const entry of entries) {
-    const [address = '', bits, ...rest] = entry.split('/');
-    const family = isIP(address);
-    const bitsOk = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
-    if (family === 0 || !bitsOk || rest.length > 0) {
+    const bits = entry.split('/')[1];
+    if (!wellFormedRange(entry)) {
       at.refuse(`TRUST_PROXY entry "${entry}" is not an IP address or address/bits range.`);
     } else if (bits !== undefined && Number(bits) === 0) {
       // A range of every address is "true" spelled another way.
@@ -594,6 +626,13 @@ function readTrustProxy(raw: string, at: Reading): TrustProxy {
     }
   }
   return entries;
+}
+
+function wellFormedRange(entry: string): boolean {
+  const [address = '', bits, ...rest] = entry.split('/');
+  const family = isIP(address);
+  const bitsOk = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+  return family !== 0 && bitsOk && rest.length === 0;
 }
 
 function protocolOf(raw: string): string {

@@ -85,12 +85,18 @@ describe('request bodies', () => {
 });
 
 describe('uploads that trickle', () => {
-  it('are cut off with a 408 once a window brings less than the minimum rate', async () => {
+  it.each([
+    ['/api/advertisement/store', 'application/json'],
+    // Read by Fastify's own parser, which had no floor, holding an upload slot all the while.
+    ['/api/advertisement/store', 'text/plain'],
+    ['/api/user/login', 'text/plain'],
+    ['/pay/1', 'application/x-www-form-urlencoded'],
+  ])('are cut off with a 408 once a window brings less than the minimum rate: %s as %s', async (url, type) => {
     const slow = await startServer({ UPLOAD_MIN_KB_PER_S: '1' }, { rateWindowMs: 200 });
     try {
       const port = await listen(slow);
-      const received = await rawConnection(port, `${postHead('/api/advertisement/store', 100_000)}{"company_name":`)
-        .closed;
+      const head = postHead(url, 20_000).replace('application/json', type);
+      const received = await rawConnection(port, `${head}{"company_name":`).closed;
       expect(received).toMatch(/^HTTP\/1\.1 408/);
       expect(received).toContain('The request arrived too slowly.');
     } finally {

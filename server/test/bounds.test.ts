@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { createFairQueue } from '../src/work/fair-queue.ts';
 import { DEFAULT_HASH_COST } from '../src/forms/passwords.ts';
 import {
@@ -104,6 +105,31 @@ describe('picture uploads in flight', () => {
       expect((await upload('127.0.0.1')).statusCode).toBe(503);
       expect((await upload('10.0.0.2')).json().status).toBe('success');
       holding.destroy();
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('picture uploads that crawl', () => {
+  it('give the slot of the slowest to a newcomer from another address once every slot is taken', async () => {
+    const server = await startServer({ UPLOADS_IN_FLIGHT: '2', UPLOADS_PER_ADDRESS: '1' });
+    try {
+      const port = await listen(server);
+      let arrived = 0;
+      server.app.server.on('request', () => arrived++);
+      const head = `${postHead('/api/investor/store', 100_000)}{`;
+      const [slowest, slow] = ['127.0.0.3', '127.0.0.4'].map((from) => rawConnection(port, head, from));
+      await expect.poll(() => arrived).toBe(2);
+      const upload = () => server.callFrom('10.0.0.2', 'POST', '/api/advertisement/store', newAdvertisement());
+      // Too soon to judge their pace.
+      expect((await upload()).statusCode).toBe(503);
+      slow?.socket.write('"category":"3",');
+      await sleep(2100);
+      expect((await upload()).json().status).toBe('success');
+      expect(await slowest?.closed).toMatch(/^HTTP\/1\.1 503/);
+      expect(slow?.socket.destroyed).toBe(false);
+      slow?.socket.destroy();
     } finally {
       await server.close();
     }

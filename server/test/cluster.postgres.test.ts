@@ -31,6 +31,8 @@ describe('two nodes on one database and one Redis', () => {
       // Each test speaks from an address of its own, as a proxy in front would report it.
       TRUST_PROXY: '1',
       RATE_LIMIT_AUTH_MAX: String(AUTH_MAX),
+      // A listing shows at once, so the other node can serve it and its picture.
+      REVIEW_LISTINGS: 'off',
     };
     [a, b] = await Promise.all([startNode(env), startNode(env)]);
   });

@@ -1,5 +1,10 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { listen, rawConnection as open, startServer, type TestServer } from './helpers.ts';
+import { share } from '../src/http/connections.ts';
+import { listen, postHead, rawConnection as open, startServer, type TestServer } from './helpers.ts';
 
 async function listening(env: Record<string, string>) {
   const server = await startServer(env);
@@ -35,8 +40,11 @@ describe('connections', () => {
   ])('answers a connection past the cap %s with a 503 and closes it', async (_case, env) => {
     const { server, port } = await listening(env);
     try {
-      const held = [open(port), open(port)];
-      await expect.poll(() => connections(server)).toBe(2);
+      // Each is busy with a request whose body is still to come.
+      let arrived = 0;
+      server.app.server.on('request', () => arrived++);
+      const held = [open(port, postHead('/api/user/login', 100)), open(port, postHead('/api/user/login', 100))];
+      await expect.poll(() => arrived).toBe(2);
       const refused = await open(port).closed;
       expect(refused).toMatch(/^HTTP\/1\.1 503/);
       expect(refused).toContain('Retry-After: 5');
@@ -49,6 +57,60 @@ describe('connections', () => {
       held[1]?.socket.destroy();
     } finally {
       await server.close();
+    }
+  });
+
+  it('makes room for a new client by closing the connection that has waited longest for a request', async () => {
+    const { server, port } = await listening({ MAX_CONNECTIONS: '3' });
+    try {
+      const slow = [0, 1, 2].map(() => open(port, 'GET /api/category HTTP/1.1\r\nHost: x\r\n'));
+      await expect.poll(() => connections(server)).toBe(3);
+      const served = open(port, 'GET /pictures/placeholder.jpg HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+      expect(await served.closed).toMatch(/^HTTP\/1\.1 200/);
+      expect(await slow[0]?.closed).toBe('');
+      expect(slow[1]?.socket.destroyed).toBe(false);
+      for (const { socket } of slow) socket.destroy();
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each([
+    [0, 64],
+    [512, 64],
+    [768, 32],
+    [1000, 4],
+  ])('leaves one address a smaller share as connections fill: %i of 1024 open, %i each', (open, each) => {
+    expect(share(64, open, 1024)).toBe(each);
+  });
+
+  it('closes a connection that pipelines more than 16 requests, answering only those in hand', async () => {
+    const { server, port } = await listening({});
+    try {
+      const picture = 'GET /pictures/placeholder.jpg HTTP/1.1\r\nHost: x\r\n\r\n';
+      const received = await open(port, picture.repeat(1000)).closed;
+      expect(received.match(/HTTP\/1\.1 200/g)?.length).toBe(16);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('closes a connection that takes none of its reply within IDLE_TIMEOUT_MS', async () => {
+    const appDir = mkdtempSync(path.join(tmpdir(), 'zenvika-www-'));
+    writeFileSync(path.join(appDir, 'index.html'), '<!doctype html>');
+    // Larger than what the kernel's socket buffers take in on the reader's behalf.
+    writeFileSync(path.join(appDir, 'large.bin'), randomBytes(64 * 1024 * 1024));
+    const { server, port } = await listening({ APP_DIR: appDir, IDLE_TIMEOUT_MS: '300' });
+    try {
+      const { socket, closed } = open(port, 'GET /app/large.bin HTTP/1.1\r\nHost: x\r\n\r\n');
+      socket.pause();
+      await expect.poll(() => connections(server)).toBe(1);
+      await expect.poll(() => connections(server), { timeout: 5000 }).toBe(0);
+      socket.resume();
+      await closed;
+    } finally {
+      await server.close();
+      rmSync(appDir, { recursive: true, force: true });
     }
   });
 });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { consoleRoutes } from '../src/console/plugin.ts';
 import { roleAllows, ROLES, type Access } from '../src/console/roles.ts';
 import { AUTH, startServer, type TestServer } from './helpers.ts';
@@ -52,7 +52,7 @@ describe('the app and the console keep to their own credentials', () => {
     expect(res.statusCode).toBe(401);
   });
   it('refuses a console session under /api/', async () => {
-    const owner = as.owner!;
+    const owner = await freshSession(as.owner!);
     const res = await server.app.inject({
       method: 'GET',
       url: '/api/category',
@@ -63,13 +63,20 @@ describe('the app and the console keep to their own credentials', () => {
 });
 
 describe('requests that change something', () => {
+  // The table above moved the clock past the first sessions' idle time.
+  let owner: Signed;
+  let viewer: Signed;
+  beforeEach(async () => {
+    owner = await freshSession(as.owner!);
+    viewer = await freshSession(as.viewer!);
+  });
   const post = (headers: Record<string, string>, csrf?: string) =>
     server.app.inject({
       method: 'POST',
       url: '/console/api/operators',
       headers: {
         'content-type': 'application/json',
-        cookie: `zenvika_console=${as.owner!.cookie}`,
+        cookie: `zenvika_console=${owner.cookie}`,
         ...(csrf === undefined ? {} : { 'x-csrf-token': csrf }),
         ...headers,
       },
@@ -81,21 +88,21 @@ describe('requests that change something', () => {
     ['a cross-site fetch', { origin: fromConsole.origin, 'sec-fetch-site': 'cross-site' }],
     ['a same-site sibling without Origin', { 'sec-fetch-site': 'same-site' }],
   ])('are refused from %s', async (_name, headers) => {
-    const res = await post(headers, as.owner!.csrf);
+    const res = await post(headers, owner.csrf);
     expect(res.statusCode).toBe(403);
     expect(res.json().message).toMatch(/console's own page/);
   });
   it.each([
     ['without a CSRF token', undefined],
     ['with a wrong one', 'x'.repeat(43)],
-    ["with another session's token", () => as.viewer!.csrf],
+    ["with another session's token", () => viewer.csrf],
   ])('are refused %s', async (_name, csrf) => {
     const res = await post(fromConsole, typeof csrf === 'function' ? csrf() : csrf);
     expect(res.statusCode).toBe(403);
     expect(res.json().message).toMatch(/security token/);
   });
   it('pass from the console with the token', async () => {
-    const res = await post(fromConsole, as.owner!.csrf);
+    const res = await post(fromConsole, owner.csrf);
     expect(res.statusCode).toBe(200);
     expect(res.json().link).toMatch(/\/console\/enrol#/);
   });

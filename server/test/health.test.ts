@@ -31,4 +31,33 @@ describe('health checks for a load balancer', () => {
       await lost.close();
     }
   });
+
+  it('limits each address on its own, an IPv6 one by its /64, with a 429 that closes the connection', async () => {
+    const limited = await startServer({}, { fileRequestsPerSecond: 3 });
+    try {
+      const from = (remoteAddress: string) => limited.app.inject({ method: 'GET', url: '/health/live', remoteAddress });
+      for (let i = 0; i < 3; i++) expect((await from('2001:db8:0:1::5')).statusCode).toBe(200);
+      const refused = await from('2001:db8:0:1:ffff::7');
+      expect([refused.statusCode, refused.headers['retry-after'], refused.headers['connection']]).toEqual([
+        429,
+        '1',
+        'close',
+      ]);
+      expect(
+        (
+          await limited.app.inject({
+            method: 'GET',
+            url: '/pictures/placeholder.jpg',
+            remoteAddress: '2001:db8:0:1::9',
+          })
+        ).statusCode,
+      ).toBe(429);
+      expect((await from('2001:db8:0:2::5')).statusCode).toBe(200);
+      expect((await from('192.0.2.1')).statusCode).toBe(200);
+      limited.clock.advance(1000);
+      expect((await from('2001:db8:0:1::5')).statusCode).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
 });

@@ -116,6 +116,8 @@ export async function startServer(env: Record<string, string> = {}, options: App
     hashCost: FAST_HASH,
     now: clock.now,
     newCode: codeSequence(),
+    // Out of the way unless a test is about it: the test clock stands still.
+    fileRequestsPerSecond: 1_000_000,
     redisNamespace: storage?.namespace ?? `${path.basename(dataDir)}:`,
     ...options,
   });
@@ -163,8 +165,8 @@ export async function listen(server: TestServer): Promise<number> {
 }
 
 /** A raw connection that sends `head`; `closed` gives all it received once it is closed. */
-export function rawConnection(port: number, head = '') {
-  const socket = connect(port, '127.0.0.1');
+export function rawConnection(port: number, head = '', localAddress = '127.0.0.1') {
+  const socket = connect({ port, host: '127.0.0.1', localAddress });
   socket.write(head);
   let received = '';
   socket.on('data', (chunk) => (received += chunk.toString()));

@@ -13,9 +13,9 @@ export interface Node {
 
 const SERVER_ENTRY = fileURLToPath(new URL('../src/server.ts', import.meta.url));
 
-/** The server as its own process, as a deployment runs it, once it listens; on PORT if given. */
+/** The server as its own process, as a deployment runs it, once it listens. */
 export async function startNode(env: Record<string, string>): Promise<Node> {
-  const port = env['PORT'] ?? (await freePort());
+  const port = await freePort();
   const child = spawn(process.execPath, [SERVER_ENTRY], {
     env: { ...process.env, HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env, PORT: String(port) },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -84,14 +84,19 @@ describe('settings', () => {
     [{ TRUST_PROXY: '10.0.0.0/33' }, '"10.0.0.0/33"'],
     [{ TRUST_PROXY: '10.0.0.1, 0.0.0.0/0' }, '"0.0.0.0/0" takes in every address'],
     [{ TRUST_PROXY: '::/0' }, '"::/0" takes in every address'],
+    // Each of these trusts every IPv4 client under another spelling.
+    [{ TRUST_PROXY: '::ffff:0:0/96' }, '"::ffff:0:0/96" reach beyond the private and loopback ranges'],
+    [{ TRUST_PROXY: '0.0.0.0/1,128.0.0.0/1' }, '"0.0.0.0/1", "128.0.0.0/1" reach beyond'],
+    [{ TRUST_PROXY: '10.0.0.1, 203.0.113.7' }, 'set TRUST_PUBLIC_PROXIES=yes if'],
+    [{ TRUST_PROXY: '203.0.113.7', TRUST_PUBLIC_PROXIES: 'sure' }, 'TRUST_PUBLIC_PROXIES must be yes or no'],
     [{ UPLOADS_IN_FLIGHT: '4', UPLOADS_PER_ADDRESS: '5' }, 'UPLOADS_PER_ADDRESS must not be more'],
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
     [{ LOG_FORMAT: 'loud' }, 'LOG_FORMAT must be json or pretty, not "loud"'],
     [{ DATABASE_URL: 'mysql://db.example/zenvika' }, 'DATABASE_URL must be a postgres:// URL'],
+    [{ REVIEW_LISTINGS: 'sometimes' }, 'REVIEW_LISTINGS must be on or off'],
+    [{ CONSOLE_SECRET_KEY: 'short' }, 'CONSOLE_SECRET_KEY must be at least 32 characters'],
+    [{ CONSOLE_DIR: '/nowhere' }, 'CONSOLE_DIR "/nowhere" holds no index.html'],
     [{ REDIS_URL: 'db.example:6379' }, 'REDIS_URL must be a redis://'],
-    [{ REVIEW_LISTINGS: 'maybe' }, 'REVIEW_LISTINGS must be on or off; got "maybe"'],
-    [{ CONSOLE_DIR: '/nonexistent/zenvika-console' }, 'CONSOLE_DIR'],
-    [{ CONSOLE_SECRET_KEY: 'short' }, 'CONSOLE_SECRET_KEY must be at least 32'],
   ])('refuses %j', (env, expected) => {
     expect(problemsOf(env).join('\n')).toContain(expected);
   });
@@ -102,6 +107,11 @@ describe('settings', () => {
     ['10.0.0.1, 192.168.0.0/16, ::1', ['10.0.0.1', '192.168.0.0/16', '::1']],
   ])('reads TRUST_PROXY=%s', (value, expected) => {
     expect(loadSettings({ SERVICE_TOKEN: TOKEN, TRUST_PROXY: value }).trustProxy).toEqual(expected);
+  });
+
+  it('trusts a proxy at a public address only when TRUST_PUBLIC_PROXIES says so', () => {
+    const env = { SERVICE_TOKEN: TOKEN, TRUST_PROXY: '203.0.113.7, fd00::/8', TRUST_PUBLIC_PROXIES: 'yes' };
+    expect(loadSettings(env).trustProxy).toEqual(['203.0.113.7', 'fd00::/8']);
   });
 
   it('never repeats a service URL that is refused, since it may hold a password', () => {

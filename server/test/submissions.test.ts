@@ -15,7 +15,8 @@ import {
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startServer();
+  // These follow what a listing stores and shows; its review has tests of its own.
+  server = await startServer({ REVIEW_LISTINGS: 'off' });
 });
 afterAll(() => server.close());
 

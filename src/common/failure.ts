@@ -18,7 +18,7 @@ export function failureMessage(failure: ServiceFailure): string {
       return 'The server did not answer in time. Please try again.';
     case 'status':
       if (failure.status === 413) {
-        return 'This is more than the server takes at once (error 413). Please choose a smaller picture.';
+        return 'This is more than the server takes at once. Please choose a smaller picture.';
       }
       if (failure.status === 503) {
         return 'The server is busy right now (error 503). Please try again in a moment.';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { JPEG_PREFIX, PHOTO_SOURCE, PhotoPicker, REENCODE_PHOTOS } from './logo-img';
+import { JPEG_PREFIX, PHOTO_SOURCE, PhotoPicker, REENCODE_PHOTOS, UNREADABLE } from './logo-img';
 
 function picker(getPhoto: () => Promise<{ base64String?: string }>, reencode = false) {
   const source = { getPhoto: vi.fn(getPhoto) };
@@ -49,15 +49,19 @@ describe('PhotoPicker', () => {
     context.fillRect(0, 0, 8, 6);
     const png = canvas.toDataURL('image/png').split(',')[1];
     const { picker: photos } = picker(async () => ({ base64String: png }), true);
-    const url = await photos.pick();
-    expect(url?.startsWith(JPEG_PREFIX)).toBe(true);
-    const bytes = atob((url ?? '').slice(JPEG_PREFIX.length));
+    const url = String(await photos.pick());
+    expect(url.startsWith(JPEG_PREFIX)).toBe(true);
+    const bytes = atob(url.slice(JPEG_PREFIX.length));
     expect([...bytes.slice(0, 3)].map((c) => c.charCodeAt(0))).toEqual([0xff, 0xd8, 0xff]);
   });
 
-  it('answers nothing in the browser build for a file it cannot decode', async () => {
+  it.each([
     // A PNG signature with no picture behind it, as a browser meets a HEIC file it cannot read.
-    const { picker: photos } = picker(async () => ({ base64String: 'iVBORw0KGgo=' }), true);
-    await expect(photos.pick()).resolves.toBeNull();
+    ['a picture it cannot decode', 'iVBORw0KGgo='],
+    ['a text file', btoa('minutes of the meeting')],
+    ['an empty file', ''],
+  ])('tells apart in the browser build %s', async (_case, base64String) => {
+    const { picker: photos } = picker(async () => ({ base64String }), true);
+    await expect(photos.pick()).resolves.toBe(UNREADABLE);
   });
 });

@@ -13,6 +13,7 @@ import {
 import type { FormControl } from '@angular/forms';
 import { Capacitor } from '@capacitor/core';
 import { Camera, CameraResultType, CameraSource, type ImageOptions } from '@capacitor/camera';
+import { Feedback } from './feedback';
 
 export const JPEG_PREFIX = 'data:image/jpeg;base64,';
 
@@ -41,26 +42,39 @@ const OPTIONS: ImageOptions = {
   saveToGallery: false,
 };
 
-/** Lets the user pick one photo; answers its JPEG data URL, or null when nothing came of it. */
+/** A picked file that holds no picture the browser can read: a text, a PDF, a HEIC photo. */
+export const UNREADABLE = Symbol('not a picture');
+
+/** What a photo form says of such a file, which it used to drop without a word. */
+export const NOT_A_PICTURE = 'The chosen file is not a picture the app can read. Please choose a photo.';
+
+/**
+ * Lets the user pick one photo; answers its JPEG data URL, null when nothing came of it, or
+ * UNREADABLE for a file that is no picture.
+ */
 @Injectable({ providedIn: 'root' })
 export class PhotoPicker {
   private readonly source = inject(PHOTO_SOURCE);
   private readonly reencode = inject(REENCODE_PHOTOS);
 
-  async pick(): Promise<string | null> {
+  async pick(): Promise<string | null | typeof UNREADABLE> {
+    let photo: { base64String?: string };
     try {
-      const photo = await this.source.getPhoto(OPTIONS);
-      if (!photo.base64String) {
-        return null;
-      }
-      if (!this.reencode || isJpeg(photo.base64String)) {
-        return JPEG_PREFIX + photo.base64String;
-      }
-      return await toJpeg(photo.base64String);
+      photo = await this.source.getPhoto(OPTIONS);
     } catch {
       // A cancelled pick and a failed one look the same to the user: nothing changes.
       return null;
     }
+    if (photo.base64String === undefined) {
+      return null;
+    }
+    if (photo.base64String === '') {
+      return UNREADABLE;
+    }
+    if (!this.reencode || isJpeg(photo.base64String)) {
+      return JPEG_PREFIX + photo.base64String;
+    }
+    return (await toJpeg(photo.base64String).catch(() => null)) ?? UNREADABLE;
   }
 }
 
@@ -95,16 +109,20 @@ export const BLANK_AVATAR = '/assets/imgs/blank-avatar.jpg';
 
 /**
  * A photo form's picture: the preview that the user sees and the form field that is sent always
- * hold the same data URL. A cancelled or failed pick leaves both as they were, without a word.
+ * hold the same data URL. A cancelled or failed pick leaves both as they were, without a word; a
+ * file that is no picture leaves them too, and says so.
  */
 export function photoField(control: FormControl<string>) {
   const photos = inject(PhotoPicker);
+  const feedback = inject(Feedback);
   const preview = signal(BLANK_AVATAR);
   return {
     preview: preview.asReadonly(),
     async pick(): Promise<void> {
       const picture = await photos.pick();
-      if (picture) {
+      if (picture === UNREADABLE) {
+        void feedback.toast(NOT_A_PICTURE);
+      } else if (picture) {
         preview.set(picture);
         control.setValue(picture);
       }

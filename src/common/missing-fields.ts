@@ -80,7 +80,10 @@ function describing(form: HTMLElement, words: string): HTMLElement {
   let description = form.querySelector<HTMLElement>(':scope > .missing-description');
   if (!description) {
     description = form.ownerDocument.createElement('span');
-    description.className = 'missing-description visually-hidden';
+    // Hidden from everything but the fields it describes: a reader walking the form hears it once
+    // per marked field, not again as loose text at its end.
+    description.className = 'missing-description';
+    description.hidden = true;
     description.id = `missing-description-${++described}`;
     form.append(description);
   }

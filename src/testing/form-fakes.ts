@@ -3,7 +3,7 @@ import type { Provider, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { Feedback } from '../common/feedback';
-import { PhotoPicker } from '../common/logo-img';
+import { PhotoPicker, type UNREADABLE } from '../common/logo-img';
 import { AuthService } from '../app/api/apiservice';
 import { fakeFeedback, type Events } from './screen-fakes';
 
@@ -29,7 +29,9 @@ export function mountForm<Page, Api extends object>(
   const feedback = fakeFeedback(events);
   const modal = fakeModal(events);
   const photos = {
-    pick: vi.fn(async (): Promise<string | null> => (options.pick === undefined ? LOGO : options.pick)),
+    pick: vi.fn(async (): Promise<string | null | typeof UNREADABLE> =>
+      options.pick === undefined ? LOGO : options.pick,
+    ),
   };
   TestBed.configureTestingModule({
     providers: [

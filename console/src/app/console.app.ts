@@ -26,6 +26,8 @@ import { Action } from './busy';
               ariaCurrentWhenActive="page"
               >Overview</a
             >
+            <a mat-button routerLink="/review" routerLinkActive="active" ariaCurrentWhenActive="page">Review</a>
+            <a mat-button routerLink="/inbox" routerLinkActive="active" ariaCurrentWhenActive="page">Inbox</a>
             <a mat-button routerLink="/record" routerLinkActive="active" ariaCurrentWhenActive="page">Record</a>
             @if (api.can('owner')) {
               <a mat-button routerLink="/operators" routerLinkActive="active" ariaCurrentWhenActive="page">Operators</a>

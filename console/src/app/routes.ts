@@ -41,6 +41,30 @@ export const routes: Routes = [
     loadComponent: () => import('./pages/home.page').then((m) => m.HomePage),
   },
   {
+    path: 'review',
+    title: 'Review · Zenvika console',
+    canActivate: [signedIn()],
+    loadComponent: () => import('./pages/review.page').then((m) => m.ReviewPage),
+  },
+  {
+    path: 'review/:id',
+    title: 'Listing · Zenvika console',
+    canActivate: [signedIn()],
+    loadComponent: () => import('./pages/listing.page').then((m) => m.ListingPage),
+  },
+  {
+    path: 'inbox',
+    title: 'Inbox · Zenvika console',
+    canActivate: [signedIn()],
+    loadComponent: () => import('./pages/inbox.page').then((m) => m.InboxPage),
+  },
+  {
+    path: 'inbox/:kind/:id',
+    title: 'Inbox · Zenvika console',
+    canActivate: [signedIn()],
+    loadComponent: () => import('./pages/inbox-item.page').then((m) => m.InboxItemPage),
+  },
+  {
     path: 'operators',
     title: 'Operators · Zenvika console',
     canActivate: [signedIn('owner')],

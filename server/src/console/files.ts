@@ -18,7 +18,8 @@ export const consoleFiles: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
         reply.header('x-frame-options', 'DENY');
         reply.header(
           'content-security-policy',
-          "default-src 'self'; img-src 'self' data: blob:; style-src 'self' 'unsafe-inline'; frame-ancestors 'none'; base-uri 'self'; form-action 'self'",
+          // Pictures come from the app's address, which may not be the console's.
+          `default-src 'self'; img-src 'self' ${ctx.settings.publicBaseUrl} data: blob:; style-src 'self' 'unsafe-inline'; frame-ancestors 'none'; base-uri 'self'; form-action 'self'`,
         );
         reply.header('referrer-policy', 'no-referrer');
       });

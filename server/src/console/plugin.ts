@@ -10,11 +10,15 @@ import { authRoutes } from './routes/auth.ts';
 import { operatorRoutes } from './routes/operators.ts';
 import { recordRoutes } from './routes/record.ts';
 import { overviewRoutes } from './routes/overview.ts';
+import { listingRoutes } from './routes/listings.ts';
+import { inboxRoutes } from './routes/inbox.ts';
 
 /** Every console route, in one list: the plugin registers it and the role table test reads it. */
 export const consoleRoutes: readonly ConsoleRoute[] = [
   ...authRoutes,
   ...overviewRoutes,
+  ...listingRoutes,
+  ...inboxRoutes,
   ...operatorRoutes,
   ...recordRoutes,
 ];
@@ -30,7 +34,7 @@ export const CSRF_HEADER = 'x-csrf-token';
 export const consoleApi: FastifyPluginAsync<{ ctx: AppContext }> = async (api: FastifyInstance, { ctx }) => {
   await api.register(cookie);
   const consoleCtx = { app: ctx, catalogCache: ctx.catalogCache, sealer: consoleSealer(ctx.settings) };
-  const base = ctx.settings.publicBaseUrl;
+  const base = ctx.settings.consoleUrl;
 
   api.addHook('onSend', async (_request, reply) => {
     reply.header('cache-control', 'no-store');

@@ -456,9 +456,44 @@ export const migrations: readonly Migration[] = [
       .columns(['message_id', 'id'])
       .execute();
   },
+  // The console's searches look for a word anywhere in a text. PostgreSQL reads 100,000 rows for
+  // one in about 80 ms; trigram indexes find them at once. Where the database's user may not add
+  // the extension, the searches still work, by reading every row.
+  async (db, engine) => {
+    if (engine !== 'postgres') return;
+    await sql
+      .raw(
+        `DO $$ BEGIN CREATE EXTENSION IF NOT EXISTS pg_trgm; ` +
+          `EXCEPTION WHEN insufficient_privilege OR undefined_file THEN NULL; END $$`,
+      )
+      .execute(db);
+    const searched: [string, string][] = [
+      ['contact_messages', 'name'],
+      ['contact_messages', 'email'],
+      ['contact_messages', 'message'],
+      ['investor_applications', 'company_name'],
+      ['investor_applications', 'contact_person'],
+      ['investor_applications', 'email'],
+      ['advertisements', 'company_name'],
+      ['advertisements', 'title'],
+      ['advertisements', 'email'],
+      ['investees', 'name'],
+    ];
+    const statements = searched.map(
+      ([table, column]) =>
+        `CREATE INDEX ${table}_${column}_trgm ON ${table} USING gin (lower(${column}) gin_trgm_ops);`,
+    );
+    await sql
+      .raw(
+        `DO $$ BEGIN IF EXISTS (SELECT 1 FROM pg_extension WHERE extname = 'pg_trgm') THEN ` +
+          statements.map((statement) => `EXECUTE '${statement.replace(/;$/, '')}';`).join(' ') +
+          ` END IF; END $$`,
+      )
+      .execute(db);
+  },
   // The console's lists at size: each filter an operator can set walks an index in the list's
   // own order, so a page costs the same at row 100,000 as at row 1.
-  async (db) => {
+  async (db, engine) => {
     await db.schema.createIndex('audit_by_operator_email').on('audit_log').columns(['operator_email', 'id']).execute();
     await db.schema.createIndex('operators_by_role').on('operators').columns(['role', 'email_key', 'id']).execute();
     // Sessions that went idle are ended only when next read, so "not ended" alone is most of them.
@@ -467,5 +502,14 @@ export const migrations: readonly Migration[] = [
       .on('operator_sessions')
       .columns(['ended_at', 'last_seen_at'])
       .execute();
+    // The operators' search, as the other searches above, where the extension could be added.
+    if (engine === 'postgres') {
+      await sql
+        .raw(
+          `DO $$ BEGIN IF EXISTS (SELECT 1 FROM pg_extension WHERE extname = 'pg_trgm') THEN ` +
+            `CREATE INDEX operators_email_trgm ON operators USING gin (lower(email_key) gin_trgm_ops); END IF; END $$`,
+        )
+        .execute(db);
+    }
   },
 ];

@@ -1,5 +1,6 @@
+import { Transform } from 'node:stream';
 import { Worker } from 'node:worker_threads';
-import { errorCodes, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { errorCodes, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { BodyJob, BodyRefusal, BodyResult } from './body-worker.ts';
 import type { PictureCheck } from '../pictures/data-url.ts';
 import { HttpError } from './errors.ts';
@@ -51,12 +52,21 @@ export function installBodyParsing(app: FastifyInstance, options: BodyOptions): 
     }
   });
 
+  // Every body, whatever its route and content type: an upload sent as text/plain was read by
+  // Fastify's own parser, which has no floor, and held its upload slot for the whole timeout.
+  app.addHook('preParsing', async (request, reply, payload) => {
+    if (!hasBody(request)) return payload;
+    const counted = withFloor(payload, reply, options);
+    arriving.set(request, counted);
+    return counted;
+  });
+
   const workers = createWorkerPool(BODY_WORKERS);
   app.addHook('onClose', () => workers.close());
 
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', async (request: FastifyRequest, payload: NodeJS.ReadableStream) => {
-    const body = await readBody(request, payload, options);
+    const body = await readBody(request, payload);
     if (body.byteLength === 0) throw new errorCodes.FST_ERR_CTP_EMPTY_JSON_BODY();
     const pictureFields = request.routeOptions.config.pictureFields;
     if (!pictureFields) return parseOrRefuse(Buffer.from(body.buffer, body.byteOffset, body.byteLength).toString());
@@ -85,16 +95,63 @@ function parseOrRefuse(text: string): unknown {
   }
 }
 
+const arriving = new WeakMap<FastifyRequest, Transform>();
+
 /**
- * The body's bytes, within the route's limit, checked against its Content-Length, and cut off
- * with a 408 when a window passes that brought less than the minimum rate: eight uploads sending
- * a byte a second held every upload slot for the whole upload timeout.
+ * Stops reading a request's body and answers it with `err`, the rest of the body unread; false
+ * when it has no body being read.
  */
-function readBody(
-  request: FastifyRequest,
+export function cutBody(request: FastifyRequest, err: Error): boolean {
+  const body = arriving.get(request);
+  if (!body || body.destroyed || request.raw.complete) return false;
+  request.raw.unpipe(body);
+  body.destroy(err);
+  return true;
+}
+
+const hasBody = (request: FastifyRequest) =>
+  request.headers['transfer-encoding'] !== undefined || Number(request.headers['content-length'] ?? 0) > 0;
+
+/**
+ * The body as it arrives, cut off with a 408 when a window passes that brought less than the
+ * minimum rate: eight uploads sending a byte a second held every upload slot for the whole
+ * upload timeout. The connection is closed after that reply, the rest of the body unread.
+ */
+function withFloor(
   payload: NodeJS.ReadableStream,
+  reply: FastifyReply,
   { minBytesPerSecond, windowMs }: BodyOptions,
-) {
+): Transform {
+  let received = 0;
+  let judged = 0;
+  const counted = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      received += chunk.length;
+      done(null, chunk);
+    },
+  });
+  const watch =
+    minBytesPerSecond > 0
+      ? setInterval(() => {
+          if (received - judged < (minBytesPerSecond * windowMs) / 1000) {
+            clearInterval(watch);
+            payload.unpipe(counted);
+            counted.destroy(new HttpError(408, 'The request arrived too slowly.', { connection: 'close' }));
+          }
+          judged = received;
+        }, windowMs)
+      : undefined;
+  const stop = () => clearInterval(watch);
+  counted.once('end', stop);
+  counted.once('close', stop);
+  reply.raw.once('close', stop);
+  payload.on('error', (err: Error) => counted.destroy(err));
+  payload.pipe(counted);
+  return counted;
+}
+
+/** The body's bytes, within the route's limit and checked against its Content-Length. */
+function readBody(request: FastifyRequest, payload: NodeJS.ReadableStream) {
   const limit = request.routeOptions.bodyLimit ?? Infinity;
   const declared = Number(request.headers['content-length']);
   if (declared > limit) return Promise.reject(new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE());
@@ -104,16 +161,6 @@ function readBody(
     // worker rather than copied, and so that it is held once rather than as chunks and a copy.
     let body = new Uint8Array(Number.isNaN(declared) ? 0 : declared);
     let received = 0;
-    let judged = 0;
-    const watch =
-      minBytesPerSecond > 0
-        ? setInterval(() => {
-            if (received - judged < (minBytesPerSecond * windowMs) / 1000) {
-              finish(new HttpError(408, 'The request arrived too slowly.', { connection: 'close' }));
-            }
-            judged = received;
-          }, windowMs)
-        : undefined;
 
     const onData = (chunk: Buffer) => {
       if (received + chunk.length > limit) return finish(new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE());
@@ -130,9 +177,10 @@ function readBody(
       finish(
         !Number.isNaN(declared) && received !== declared ? new errorCodes.FST_ERR_CTP_INVALID_CONTENT_LENGTH() : null,
       );
-    const onError = (err: Error) => finish(Object.assign(err, { statusCode: 400 }));
+    // A refusal of the floor keeps its own status; a broken stream is the client's fault.
+    const onError = (err: Error & { statusCode?: number }) =>
+      finish(err.statusCode ? err : Object.assign(err, { statusCode: 400 }));
     function finish(err: Error | null) {
-      clearInterval(watch);
       payload.removeListener('data', onData);
       payload.removeListener('end', onEnd);
       payload.removeListener('error', onError);

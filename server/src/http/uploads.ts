@@ -1,4 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { addressKey } from './address-key.ts';
+import { cutBody } from './bodies.ts';
 import { HttpError } from './errors.ts';
 
 const UPLOAD_RETRY_AFTER_S = 5;
@@ -6,6 +8,13 @@ const UPLOAD_RETRY_AFTER_S = 5;
 /** The body fields that carry a picture, on whichever of the three routes. */
 export const PICTURE_FIELDS = ['avatar', 'thumbnail'] as const;
 export type PictureField = (typeof PICTURE_FIELDS)[number];
+
+/**
+ * An upload slower than this, once it has had time to show its pace, gives its slot up to a
+ * newcomer when every slot is taken; a phone line uploads far faster.
+ */
+export const YIELDING_BYTES_PER_SECOND = 32 * 1024;
+const JUDGED_AFTER_MS = 2000;
 
 export interface UploadLimits {
   bodyLimit: number;
@@ -24,27 +33,52 @@ export interface UploadLimits {
  * body is read.
  */
 export function pictureRouteOptions(limits: UploadLimits) {
-  let inFlight = 0;
   const byAddress = new Map<string, number>();
+  const held = new Map<FastifyRequest, { address: string; started: number; bytesRead: number }>();
   const busy = () =>
     new HttpError(503, 'Too many pictures are being uploaded just now. Please try again in a few seconds.', {
       'retry-after': String(UPLOAD_RETRY_AFTER_S),
       connection: 'close',
     });
+  const release = (request: FastifyRequest) => {
+    const slot = held.get(request);
+    if (!slot) return;
+    held.delete(request);
+    const left = (byAddress.get(slot.address) ?? 1) - 1;
+    if (left > 0) byAddress.set(slot.address, left);
+    else byAddress.delete(slot.address);
+  };
+
+  /**
+   * With every slot taken, the slowest body still arriving from another address gives way, if
+   * it is slow enough: eight connections at 12 kB/s, above the floor, kept every real upload
+   * out for the whole upload timeout. Uploads at a real line's pace are never cut.
+   */
+  const slowest = (newcomer: string) => {
+    const now = Date.now();
+    let found: { request: FastifyRequest; rate: number } | undefined;
+    for (const [request, slot] of held) {
+      const elapsed = now - slot.started;
+      if (slot.address === newcomer || elapsed < JUDGED_AFTER_MS || request.raw.complete) continue;
+      const rate = ((request.raw.socket.bytesRead - slot.bytesRead) * 1000) / elapsed;
+      if (rate < YIELDING_BYTES_PER_SECOND && (!found || rate < found.rate)) found = { request, rate };
+    }
+    return found?.request;
+  };
 
   const gate = async (request: FastifyRequest, reply: FastifyReply) => {
-    const address = request.ip;
+    const address = addressKey(request.ip);
     const mine = byAddress.get(address) ?? 0;
-    if (inFlight >= limits.inFlight || mine >= limits.perAddress) throw busy();
-    inFlight++;
+    if (mine >= limits.perAddress) throw busy();
+    if (held.size >= limits.inFlight) {
+      const victim = slowest(address);
+      if (!victim || !cutBody(victim, busy())) throw busy();
+      release(victim);
+    }
+    held.set(request, { address, started: Date.now(), bytesRead: request.raw.socket.bytesRead ?? 0 });
     byAddress.set(address, mine + 1);
     // 'close' comes once whatever happens: answered, failed or abandoned by the client.
-    reply.raw.once('close', () => {
-      inFlight--;
-      const left = (byAddress.get(address) ?? 1) - 1;
-      if (left > 0) byAddress.set(address, left);
-      else byAddress.delete(address);
-    });
+    reply.raw.once('close', () => release(request));
   };
   return {
     bodyLimit: limits.bodyLimit,

@@ -18,9 +18,18 @@ const COLUMNS = ['id', 'name', 'picture', 'ceo_partner', 'business_idea', 'amoun
 
 export function createInvesteeRepository(db: Db) {
   const byCategory = prepared(db, (categoryId: number) =>
-    db.selectFrom('investees').select(COLUMNS).where('category_id', '=', categoryId).orderBy('id'),
+    db
+      .selectFrom('investees')
+      .select(COLUMNS)
+      .where('category_id', '=', categoryId)
+      .where('status', '=', 'published')
+      .orderBy('id'),
   );
-  const byId = prepared(db, (id: number) => db.selectFrom('investees').select(COLUMNS).where('id', '=', id));
+  // Investors see a listing only while it is published: pending, rejected and hidden ones are
+  // unknown to the app, by list and by id alike.
+  const byId = prepared(db, (id: number) =>
+    db.selectFrom('investees').select(COLUMNS).where('id', '=', id).where('status', '=', 'published'),
+  );
   return {
     listByCategory: (categoryId: number): Promise<InvesteeRow[]> => byCategory(categoryId),
     findById: async (id: number): Promise<InvesteeRow | undefined> => (await byId(id))[0],

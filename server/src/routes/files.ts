@@ -1,4 +1,5 @@
-import { existsSync } from 'node:fs';
+import { existsSync, realpathSync } from 'node:fs';
+import { realpath } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
@@ -6,9 +7,30 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { notFound, quotedPath } from '../http/errors.ts';
 import { SEED_URL_PREFIX, UPLOAD_URL_PREFIX } from '../pictures/paths.ts';
+import { createFairQueue } from '../work/fair-queue.ts';
 
 const SEED_PICTURES = fileURLToPath(new URL('../../seed/pictures/', import.meta.url));
 const UPLOADED_NAME = /^[0-9a-f-]{36}\.jpg$/;
+/**
+ * Pictures read from the database at once, fewer than the pool's ten connections: a burst of
+ * them must leave the API and the readiness probe a connection.
+ */
+const PICTURE_READS = 4;
+const PICTURE_READ_WAIT_MS = 5000;
+
+/**
+ * Refuses a file whose real place is outside the folder served: a symbolic link inside APP_DIR
+ * pointing at /etc/passwd was served as if it were part of the app.
+ */
+function withinFolder(root: string) {
+  const real = realpathSync(root);
+  return async (file: string) => {
+    const target = await realpath(file).catch(() => null);
+    if (target === null || (target !== real && !target.startsWith(real + path.sep))) {
+      throw notFound('The file');
+    }
+  };
+}
 
 // Pictures are data only: even a crafted file cannot run as a page.
 const pictureHeaders = (reply: FastifyReply) => {
@@ -29,6 +51,7 @@ export const fileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     if ('folder' in source) {
       await pictures.register(fastifyStatic, {
         root: source.folder,
+        onFile: withinFolder(source.folder),
         prefix: UPLOAD_URL_PREFIX,
         index: false,
         dotfiles: 'deny',
@@ -38,9 +61,15 @@ export const fileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
         maxAge: '365d',
       });
     } else {
+      const reads = createFairQueue(PICTURE_READS, PICTURE_READ_WAIT_MS);
       pictures.get<{ Params: { name: string } }>(`${UPLOAD_URL_PREFIX}:name`, async (request, reply) => {
         const { name } = request.params;
-        const bytes = UPLOADED_NAME.test(name) ? await source.read(name) : undefined;
+        // A client gone while its read waited for its turn is owed nothing: its turn is skipped.
+        const gone = () => request.raw.socket.destroyed;
+        const bytes = UPLOADED_NAME.test(name)
+          ? await reads(request.ip, async () => (gone() ? undefined : source.read(name)))
+          : undefined;
+        if (gone()) return reply.hijack();
         if (!bytes) throw notFound(`The file ${quotedPath(request)}`);
         // The name is the picture's identity: it never changes, so it is its validator too.
         const etag = `"${name}"`;
@@ -51,6 +80,7 @@ export const fileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     }
     await pictures.register(fastifyStatic, {
       root: SEED_PICTURES,
+      onFile: withinFolder(SEED_PICTURES),
       prefix: SEED_URL_PREFIX,
       index: false,
       dotfiles: 'deny',
@@ -66,6 +96,7 @@ export const fileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     async (scope) => {
       await scope.register(fastifyStatic, {
         root: appDir,
+        onFile: withinFolder(appDir),
         prefix: '/',
         index: false,
         dotfiles: 'deny',
@@ -94,6 +125,7 @@ export const fileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
   await app.register(async (scope) => {
     await scope.register(fastifyStatic, {
       root: assetsDir,
+      onFile: withinFolder(assetsDir),
       prefix: '/assets/',
       index: false,
       dotfiles: 'deny',

@@ -56,13 +56,16 @@ export const investeeRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
             offered,
             remarks: texts.remarks,
             picture: sitePath,
+            status: ctx.settings.reviewListings ? 'pending' : 'published',
           },
           ctx.now(),
         );
       const id = bytes ? await ctx.pictures.saveWith(bytes, store) : await store(null);
       return {
         status: 'success',
-        msg: 'Your business has been listed. Investors can find it in its category now.',
+        msg: ctx.settings.reviewListings
+          ? 'Thank you. Your business will be listed once it has been reviewed.'
+          : 'Your business has been listed. Investors can find it in its category now.',
         id,
       };
     },

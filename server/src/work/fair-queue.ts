@@ -1,9 +1,10 @@
+import { addressKey } from '../http/address-key.ts';
 import { HttpError } from '../http/errors.ts';
 
 export const BUSY_RETRY_AFTER_S = 5;
 
 /**
- * Runs at most `slots` tasks at once. Waiting tasks are grouped by key (the client's address)
+ * Runs at most `slots` tasks at once. Waiting tasks are grouped by the client's address (an IPv6 one by its /64)
  * and a freed slot goes to the keys in turn, so one address with a hundred tasks queued holds up
  * another's next task by one turn, not by a hundred. A task that has waited `waitMs` is refused
  * with a 503 and Retry-After instead of queueing without end.
@@ -53,8 +54,8 @@ export function createFairQueue(slots: number, waitMs: number) {
     turn?.();
   };
 
-  return async <T>(key: string, work: () => Promise<T>): Promise<T> => {
-    await acquire(key);
+  return async <T>(address: string, work: () => Promise<T>): Promise<T> => {
+    await acquire(addressKey(address));
     try {
       return await work();
     } finally {

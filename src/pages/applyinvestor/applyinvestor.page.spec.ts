@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { DebugLog } from '../../common/debug-log';
 import type { Outcome } from '../../common/failure';
+import { NOT_A_PICTURE, UNREADABLE } from '../../common/logo-img';
 import { OWN_DISMISS } from '../../app/navigation/modal-screens';
 import { LOGO, mountForm, typeInto } from '../../testing/form-fakes';
 import type { Category, InvestorApplication, ServiceResult } from '../../app/api/records';
@@ -155,11 +156,16 @@ describe('ApplyinvestorPage', () => {
     expect(page.todo.getRawValue()).toEqual(FILLED);
   });
 
-  it('takes the picked logo for preview and field alike; a cancelled pick changes nothing', async () => {
-    const { page, photos } = mount();
+  it('takes the picked logo for preview and field alike; a cancelled pick or a file that is no picture changes nothing', async () => {
+    const { page, photos, events } = mount();
     photos.pick.mockResolvedValueOnce(null);
     await page.getImage();
     expect([page.imgPreview(), page.todo.getRawValue().thumbnail]).toEqual(['/assets/imgs/blank-avatar.jpg', '']);
+    expect(events.filter((e) => e.startsWith('toast:'))).toEqual([]);
+    photos.pick.mockResolvedValueOnce(UNREADABLE);
+    await page.getImage();
+    expect([page.imgPreview(), page.todo.getRawValue().thumbnail]).toEqual(['/assets/imgs/blank-avatar.jpg', '']);
+    expect(events.filter((e) => e.startsWith('toast:'))).toEqual([`toast:${NOT_A_PICTURE}`]);
     await page.getImage();
     expect([page.imgPreview(), page.todo.getRawValue().thumbnail]).toEqual([LOGO, LOGO]);
   });

@@ -89,7 +89,7 @@ export const operatorRoutes = [
       if (existing)
         throw new HttpError(409, 'An operator with this e-mail address exists already. Send them a new link instead.');
       const invite = await inviteOperator(ctx.app.data.db, { ...body, actor, address }, ctx.app.now());
-      return { id: invite.operatorId, link: enrolmentUrl(ctx.app.settings.publicBaseUrl, invite.token) };
+      return { id: invite.operatorId, link: enrolmentUrl(ctx.app.settings.consoleUrl, invite.token) };
     },
   }),
 
@@ -106,7 +106,7 @@ export const operatorRoutes = [
         .executeTakeFirst();
       if (!operator) throw notFound('The operator');
       const invite = await inviteOperator(ctx.app.data.db, { ...operator, actor, address }, ctx.app.now());
-      return { link: enrolmentUrl(ctx.app.settings.publicBaseUrl, invite.token) };
+      return { link: enrolmentUrl(ctx.app.settings.consoleUrl, invite.token) };
     },
   }),
 

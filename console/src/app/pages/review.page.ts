@@ -1,0 +1,132 @@
+import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { MatPaginatorIntl, MatPaginatorModule } from '@angular/material/paginator';
+import { MatSelectModule } from '@angular/material/select';
+import { MatTableModule } from '@angular/material/table';
+import { RouterLink } from '@angular/router';
+import { ConsoleApi, when } from '../api';
+import { KeysetList, KeysetPaginatorIntl, type Page } from '../keyset';
+import type { Category, Listing } from './listing.page';
+
+@Component({
+  selector: 'app-review',
+  imports: [
+    FormsModule,
+    MatButtonModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatPaginatorModule,
+    MatSelectModule,
+    MatTableModule,
+    RouterLink,
+  ],
+  providers: [{ provide: MatPaginatorIntl, useClass: KeysetPaginatorIntl }],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <div class="page">
+      <h1>Review of listings</h1>
+      <form class="filters" (ngSubmit)="list.reset()" aria-label="Filters">
+        <mat-form-field>
+          <mat-label>Status</mat-label>
+          <mat-select name="status" [(ngModel)]="status" (selectionChange)="list.reset()">
+            <mat-option value="pending">Waiting for review</mat-option>
+            <mat-option value="published">Published</mat-option>
+            <mat-option value="rejected">Rejected</mat-option>
+            <mat-option value="hidden">Hidden</mat-option>
+          </mat-select>
+        </mat-form-field>
+        <mat-form-field>
+          <mat-label>Category</mat-label>
+          <mat-select name="category" [(ngModel)]="category" (selectionChange)="list.reset()">
+            <mat-option [value]="0">Every category</mat-option>
+            @for (c of categories(); track c.id) {
+              <mat-option [value]="c.id">{{ c.name }}</mat-option>
+            }
+          </mat-select>
+        </mat-form-field>
+        <mat-form-field>
+          <mat-label>Name contains</mat-label>
+          <input matInput name="q" [(ngModel)]="q" />
+        </mat-form-field>
+        <button mat-flat-button type="submit" [disabled]="list.load.busy()" [attr.aria-busy]="list.load.busy()">
+          {{ list.load.busy() ? 'Loading…' : 'Search' }}
+        </button>
+      </form>
+      @if (list.load.error()) {
+        <p class="error" role="alert">{{ list.load.error() }}</p>
+      }
+      <table mat-table [dataSource]="list.rows()" [attr.aria-busy]="list.load.busy()">
+        <caption class="visually-hidden">
+          Listings, oldest first
+        </caption>
+        <ng-container matColumnDef="name">
+          <th mat-header-cell *matHeaderCellDef scope="col">Business</th>
+          <td mat-cell *matCellDef="let l">
+            <a [routerLink]="['/review', l.id]">{{ l.name }}</a>
+          </td>
+        </ng-container>
+        <ng-container matColumnDef="category">
+          <th mat-header-cell *matHeaderCellDef scope="col">Category</th>
+          <td mat-cell *matCellDef="let l">{{ l.category }}</td>
+        </ng-container>
+        <ng-container matColumnDef="amount">
+          <th mat-header-cell *matHeaderCellDef scope="col">Amount (Rs.)</th>
+          <td mat-cell *matCellDef="let l">{{ l.amount_req }}</td>
+        </ng-container>
+        <ng-container matColumnDef="sent">
+          <th mat-header-cell *matHeaderCellDef scope="col">Sent</th>
+          <td mat-cell *matCellDef="let l">{{ when(l.created_at) }}</td>
+        </ng-container>
+        <tr mat-header-row *matHeaderRowDef="columns"></tr>
+        <tr mat-row *matRowDef="let row; columns: columns"></tr>
+        <tr class="mat-mdc-row" *matNoDataRow>
+          <td class="mat-mdc-cell" [attr.colspan]="columns.length">
+            {{ list.load.busy() ? 'Loading…' : 'No listing here.' }}
+          </td>
+        </tr>
+      </table>
+      <mat-paginator
+        [length]="list.length()"
+        [pageIndex]="list.index()"
+        [pageSize]="list.pageSize"
+        [hidePageSize]="true"
+        (page)="list.page($event)"
+        aria-label="Pages of listings"
+      />
+    </div>
+  `,
+  styles: `
+    table {
+      width: 100%;
+    }
+  `,
+})
+export class ReviewPage implements OnInit {
+  private readonly api = inject(ConsoleApi);
+  protected readonly columns = ['name', 'category', 'amount', 'sent'];
+  protected readonly when = when;
+  protected readonly categories = signal<Category[]>([]);
+  protected status = 'pending';
+  protected category = 0;
+  protected q = '';
+  protected readonly list = new KeysetList<Listing>((after, limit) =>
+    this.api.get<Page<Listing>>('listings', {
+      status: this.status,
+      category: this.category || undefined,
+      q: this.q,
+      after: after ?? undefined,
+      limit,
+    }),
+  );
+
+  ngOnInit() {
+    void this.list.reset();
+    this.api.get<Category[]>('categories').then(
+      (c) => this.categories.set(c),
+      () => undefined,
+    );
+  }
+}

@@ -1,0 +1,140 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newAdvertisement, newInvestorApplication, readOutbox, startServer, type TestServer } from './helpers.ts';
+import { consoleCall, enrolled, type Signed } from './console-helpers.ts';
+
+let server: TestServer;
+let moderator: Signed;
+let viewer: Signed;
+beforeAll(async () => {
+  server = await startServer();
+  moderator = await enrolled(server, 'moderator');
+  viewer = await enrolled(server, 'viewer');
+});
+afterAll(() => server.close());
+
+const DAY = 24 * 60 * 60 * 1000;
+const get = (url: string, as = moderator) => consoleCall(server, 'GET', url, as);
+const post = (url: string, body: unknown, as = moderator) => consoleCall(server, 'POST', url, as, body);
+const overview = async () => (await get('/overview')).json();
+
+async function sendMessage(email = `asker.${Date.now()}@example.in`) {
+  const res = await server.call('POST', '/api/contact/store', {
+    name: 'Arjun',
+    email,
+    phone: '0987654321',
+    message: 'How long does a listing take?',
+  });
+  return { id: res.json().id as number, email };
+}
+async function newestId(kind: string) {
+  return (await get(`/inbox/${kind}?limit=1`)).json().rows[0].id as number;
+}
+
+describe('the inbox', () => {
+  it('counts what is new in each list on the first screen', async () => {
+    const before = await overview();
+    await server.call('POST', '/api/investor/store', newInvestorApplication());
+    await server.call('POST', '/api/advertisement/store', newAdvertisement());
+    await sendMessage();
+    expect(await overview()).toMatchObject({
+      applications: before.applications + 1,
+      advertisements: before.advertisements + 1,
+      messages: before.messages + 1,
+    });
+    const id = await newestId('applications');
+    await post(`/inbox/applications/${id}/update`, { version: 1, state: 'in_progress' });
+    expect((await overview()).applications).toBe(before.applications);
+  });
+
+  it('shows an advertisement with its package, price, payment and the day it runs out', async () => {
+    const publicId = (await server.call('POST', '/api/advertisement/store', newAdvertisement({ package: '2' }))).json()
+      .id;
+    const id = await newestId('advertisements');
+    expect((await get(`/inbox/advertisements/${id}`)).json()).toMatchObject({
+      package: 'Gold',
+      price: 1000,
+      duration: 30,
+      paid: false,
+      paid_at: null,
+      expires_at: null,
+    });
+    const paidAt = server.clock.now();
+    await server.app.inject({
+      method: 'POST',
+      url: `/pay/${publicId}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: '',
+    });
+    expect((await get(`/inbox/advertisements/${id}`)).json()).toMatchObject({
+      paid: true,
+      paid_at: paidAt,
+      expires_at: paidAt + 30 * DAY,
+    });
+    const unpaid = (await get('/inbox/advertisements?paid=no&limit=100')).json().rows.map((r: { id: number }) => r.id);
+    expect(unpaid).not.toContain(id);
+  });
+
+  it('keeps state, assignee and note with what they were before, and refuses a stale copy', async () => {
+    await sendMessage();
+    const id = await newestId('messages');
+    const res = await post(`/inbox/messages/${id}/update`, {
+      version: 1,
+      state: 'in_progress',
+      assignee_id: moderator.id,
+      note: 'Call back on Monday',
+    });
+    expect(res.json()).toEqual({ version: 2 });
+    const item = (await get(`/inbox/messages/${id}`)).json();
+    expect(item).toMatchObject({ state: 'in_progress', assignee: moderator.email, note: 'Call back on Monday' });
+    const stale = await post(`/inbox/messages/${id}/update`, { version: 1, state: 'done' });
+    expect(stale.statusCode).toBe(409);
+    expect((await get(`/inbox/messages/${id}`)).json().state).toBe('in_progress');
+    const [row] = (await get(`/audit?objectType=message&objectId=${id}`)).json().rows;
+    expect(row).toMatchObject({
+      action: 'message.updated',
+      before: { state: 'new', assignee_id: null, note: '' },
+      after: { state: 'in_progress', assignee_id: moderator.id, note: 'Call back on Monday' },
+    });
+  });
+
+  it.each([
+    ['a viewer as assignee', () => ({ assignee_id: viewer.id }), 400],
+    ['no change', () => ({}), 400],
+    ['an unknown state', () => ({ state: 'archived' }), 400],
+  ])('refuses %s', async (_case, fields, status) => {
+    await sendMessage();
+    const id = await newestId('messages');
+    expect((await post(`/inbox/messages/${id}/update`, { version: 1, ...fields() })).statusCode).toBe(status);
+  });
+
+  it('answers a contact message by mail and keeps the answer on the record', async () => {
+    const { email } = await sendMessage();
+    const id = await newestId('messages');
+    const res = await post(`/inbox/messages/${id}/answer`, { body: 'About two days.\nThank you.' });
+    expect(res.statusCode).toBe(200);
+    const mail = (await readOutbox(server.settings)).filter((m) => m.to.includes(email)).at(-1);
+    expect(mail).toMatchObject({ subject: 'Your message to Zenvika' });
+    expect(mail?.text).toContain('About two days.');
+    const item = (await get(`/inbox/messages/${id}`)).json();
+    expect(item.state).toBe('in_progress');
+    expect(item.answers).toEqual([
+      expect.objectContaining({ body: 'About two days.\nThank you.', operator: moderator.email }),
+    ]);
+    expect((await get(`/audit?action=message.answered&objectId=${id}`)).json().rows).toHaveLength(1);
+  });
+
+  it('finds items by what they say and filters by state', async () => {
+    await sendMessage('needle.haystack@example.in');
+    const found = (await get('/inbox/messages?q=NEEDLE')).json().rows;
+    expect(found.map((r: { email: string }) => r.email)).toEqual(['needle.haystack@example.in']);
+    const done = (await get('/inbox/messages?state=done')).json().rows;
+    expect(done.every((r: { state: string }) => r.state === 'done')).toBe(true);
+  });
+
+  it('lets a viewer read but not change', async () => {
+    const id = await newestId('messages');
+    expect((await get(`/inbox/messages/${id}`, viewer)).statusCode).toBe(200);
+    expect((await post(`/inbox/messages/${id}/update`, { version: 1, state: 'done' }, viewer)).statusCode).toBe(403);
+    expect((await post(`/inbox/messages/${id}/answer`, { body: 'x' }, viewer)).statusCode).toBe(403);
+  });
+});
