@@ -1,4 +1,4 @@
-import { expect, expectAccessible, openMarket, test } from './fixtures.ts';
+import { expect, expectAccessible, logIn, openMarket, registerAccount, test } from './fixtures.ts';
 
 // Screens and states the other roads pass without reading them: each checked after its
 // animations end, at 412 and 320 px, for anything axe finds and any target under 48 px.
@@ -41,6 +41,44 @@ test.describe('every screen is readable and reachable', () => {
       const modal = page.locator('ion-modal');
       await modal.getByRole('button', { name: 'Submit' }).click();
       await expect(page.locator('ion-toast')).toBeVisible();
+      await expectAccessible(page);
+    });
+  });
+
+  test.describe('with long texts and names from the server', () => {
+    test.use({ serviceWorkers: 'block' });
+
+    test('every screen that scrolls can be scrolled by keyboard', async ({ page, request }) => {
+      await logIn(page, await registerAccount(request));
+      // Every text of every reply forty times over, as a long page or a long business name would be.
+      await page.route(/\/api\/(page|user\/option|investee|category\/[^/]+\/investee)/, async (route) => {
+        const response = await route.fetch();
+        const longer = (value: unknown): unknown =>
+          typeof value === 'string' && !/^(https?:|\/|data:)/.test(value) && !/^\d+$/.test(value)
+            ? Array(40).fill(value).join(' ')
+            : Array.isArray(value)
+              ? value.map(longer)
+              : value && typeof value === 'object'
+                ? Object.fromEntries(Object.entries(value).map(([k, v]) => [k, longer(v)]))
+                : value;
+        await route.fulfill({ response, json: longer(await response.json()) });
+      });
+      await page.getByRole('button', { name: 'About Zenvika' }).click();
+      await expect(page.locator('app-web ion-content')).toContainText(/\w{3}/);
+      await expectAccessible(page);
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('button', { name: 'Investor' }).click();
+      await expect(page.getByText('Who can be an Investor ?')).toBeVisible();
+      await expectAccessible(page);
+      await page.getByRole('button', { name: 'Go to Market' }).click();
+      await page.getByRole('button', { name: 'Technology' }).click();
+      await expect(page.getByRole('button', { name: /^Read More/ }).first()).toBeVisible();
+      await expectAccessible(page);
+      await page
+        .getByRole('button', { name: /^Read More/ })
+        .first()
+        .click();
+      await expect(page.getByRole('button', { name: 'APPLY' })).toBeVisible();
       await expectAccessible(page);
     });
   });

@@ -33,6 +33,7 @@ runServer(
     RATE_LIMIT_MAX: '100000',
     RATE_LIMIT_AUTH_MAX: '100000',
     RATE_LIMIT_REGISTER_MAX: '100000',
+    RATE_LIMIT_FILES_PER_SECOND: '100000',
   },
   (code) => {
     rmSync(work, { recursive: true, force: true });

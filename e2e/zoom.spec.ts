@@ -93,3 +93,34 @@ for (const { zoom, width, height } of ZOOMS) {
     });
   });
 }
+
+test.describe('at 200% zoom', () => {
+  test.use({ viewport: ZOOMS[0] ? { width: ZOOMS[0].width, height: ZOOMS[0].height } : undefined });
+
+  test("the search box's placeholder and a choice list's options stay whole", async ({ page, request }) => {
+    await openMarket(page, request);
+    const search = page.getByRole('searchbox', { name: 'Search categories' });
+    const room = await search.evaluate((input: HTMLInputElement) => {
+      const style = getComputedStyle(input);
+      const context = document.createElement('canvas').getContext('2d');
+      if (!context) throw new Error('no canvas');
+      context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      const inner = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      return { inner, needed: context.measureText(input.placeholder).width };
+    });
+    expect(room.needed).toBeLessThanOrEqual(room.inner);
+
+    await page.getByRole('button', { name: 'Advertise' }).click();
+    await page.locator('ion-modal ion-select[label="Select Package"]').click();
+    const choices = page.locator('ion-alert');
+    await expect(choices.getByRole('radio').first()).toBeVisible();
+    await animationsDone(page);
+    const width = page.viewportSize()?.width ?? 0;
+    for (const part of [choices.locator('.alert-wrapper'), ...(await choices.getByRole('radio').all())]) {
+      const box = await part.boundingBox();
+      expect(box && box.x >= 0 && box.x + box.width <= width).toBe(true);
+    }
+    const ok = await choices.getByRole('button', { name: 'OK' }).boundingBox();
+    expect(ok && width - (ok.x + ok.width)).toBeGreaterThanOrEqual(8);
+  });
+});

@@ -14,16 +14,18 @@
  *   BENCH_SERVER         path of the server.ts to start (default this one)
  *
  * Then the scale-out table (scale.ts): reads, logins and registrations on SQLite with one node
- * and on PostgreSQL + Redis with 1, 2 and 4 nodes behind a round-robin proxy.
+ * and on PostgreSQL + Redis with 1, 2 and 4 nodes behind HAProxy (the README's sample).
  *
  *   BENCH_ENGINE, BENCH_NODES  one of those only (sqlite 1; postgres 1, 2 or 4)
  *   BENCH_SCALE_CONCURRENCY    requests in flight at once there (default 32)
  *   BENCH_SCALE_ROUNDS         rounds over all clusters, the median shown (default 3)
  *   BENCH_SCALE_SECONDS        length of each phase there (default 5)
  *
- * Last, the console's lists at 100,000 rows on both engines (console.ts, which also runs alone).
+ * Last, the console's lists at 100,000 rows on both engines (console.ts, which also runs alone),
+ * and the operators' management lists and exports at 100,000 rows (management.ts, whose settings
+ * it names).
  */
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -35,70 +37,18 @@ import { consoleLists } from './console.ts';
 import { scaleOut } from './scale.ts';
 import sharp from 'sharp';
 import { pixelBomb } from '../test/bomb.ts';
+import { CONCURRENCY, phase, SECONDS, type Load, type PhaseResult } from './phase.ts';
 
-const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 10);
-const CONCURRENCY = Number(process.env['BENCH_CONCURRENCY'] ?? 16);
 const REGISTRATIONS = Number(process.env['BENCH_REGISTRATIONS'] ?? 32);
 /** Uploads in flight: no more than the server takes at once by default. */
 const UPLOADS = Math.min(CONCURRENCY, 8);
 // BENCH_SERVER runs another copy of the server (an older one, to compare against).
 const serverEntry = process.env['BENCH_SERVER'] ?? fileURLToPath(new URL('../src/server.ts', import.meta.url));
 
-interface PhaseResult {
-  name: string;
-  requests: number;
-  seconds: number;
-  p50: number;
-  p99: number;
-  max: number;
-  /** Replies other than 200, by status ("error" for a failed connection). */
-  others: Map<string, number>;
-}
-
 /** Resident memory of a process in megabytes, as Linux reports it. */
 function residentMb(pid: number | undefined): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   return Math.round(Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN) / 1024);
-}
-
-const percentile = (sorted: number[], p: number) =>
-  sorted.length === 0 ? NaN : (sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] as number);
-
-async function phase(
-  name: string,
-  send: () => Promise<Response>,
-  concurrency = CONCURRENCY,
-  seconds = SECONDS,
-): Promise<PhaseResult> {
-  const latencies: number[] = [];
-  const others = new Map<string, number>();
-  const count = (key: string) => others.set(key, (others.get(key) ?? 0) + 1);
-  const started = performance.now();
-  const deadline = started + seconds * 1000;
-  const worker = async () => {
-    while (performance.now() < deadline) {
-      const t = performance.now();
-      try {
-        const res = await send();
-        await res.arrayBuffer();
-        if (res.status !== 200) count(String(res.status));
-      } catch {
-        count('error');
-      }
-      latencies.push(performance.now() - t);
-    }
-  };
-  await Promise.all(Array.from({ length: concurrency }, worker));
-  latencies.sort((a, b) => a - b);
-  return {
-    name,
-    requests: latencies.length,
-    seconds: (performance.now() - started) / 1000,
-    p50: percentile(latencies, 50),
-    p99: percentile(latencies, 99),
-    max: latencies.at(-1) ?? NaN,
-    others,
-  };
 }
 
 const port = await freePort();
@@ -117,6 +67,7 @@ const child = spawn(process.execPath, [serverEntry], {
     SERVICE_TOKEN: token,
     // The limits would otherwise be what is measured.
     RATE_LIMIT_MAX: '1000000000',
+    RATE_LIMIT_FILES_PER_SECOND: '1000000000',
     RATE_LIMIT_AUTH_MAX: '1000000000',
     RATE_LIMIT_REGISTER_MAX: '1000000000',
     // Every request comes from one address here; the shares per address would be measured too.
@@ -160,6 +111,8 @@ try {
   const registered = await fetch(`${base}/api/user/store`, { method: 'POST', headers, body: JSON.stringify(user) });
   if (registered.status !== 200) throw new Error(`registration failed: ${await registered.text()}`);
   const loginBody = JSON.stringify({ email: user.email, password: user.password });
+  const read: Load = { path: '/api/category', headers };
+  const post = (route: string, body: string | Buffer): Load => ({ method: 'POST', path: route, headers, body });
 
   const picture = readFileSync(fileURLToPath(new URL('../seed/pictures/placeholder.jpg', import.meta.url)));
   const adFields = {
@@ -197,12 +150,10 @@ try {
     message: 'Measured, not read.',
   });
   let serial = 0;
-  const registration = () =>
-    fetch(`${base}/api/user/store`, {
-      method: 'POST',
-      headers,
-      body: JSON.stringify({ ...user, email: `burst.${++serial}@example.in` }),
-    });
+  const registration: Load = {
+    ...post('/api/user/store', ''),
+    nextBody: () => JSON.stringify({ ...user, email: `burst.${++serial}@example.in` }),
+  };
 
   console.log(
     `Node ${process.version}, ${SECONDS} s per phase, ${CONCURRENCY} requests in flight` +
@@ -210,35 +161,23 @@ try {
   );
   const atStart = residentMb(child.pid);
   const results = [
-    await phase('GET /api/category', () => fetch(`${base}/api/category`, { headers })),
-    await phase('POST /api/user/login', () =>
-      fetch(`${base}/api/user/login`, { method: 'POST', headers, body: loginBody }),
-    ),
+    await phase('GET /api/category', base, read),
+    await phase('POST /api/user/login', base, post('/api/user/login', loginBody)),
     // One small committed write and nothing else: what each commit's sync to the disk costs.
-    await phase('POST contact message', () =>
-      fetch(`${base}/api/contact/store`, { method: 'POST', headers, body: contactMessage }),
-    ),
-    await phase(
-      'POST advertisement',
-      () => fetch(`${base}/api/advertisement/store`, { method: 'POST', headers, body: advertisement }),
-      UPLOADS,
-    ),
+    await phase('POST contact message', base, post('/api/contact/store', contactMessage)),
+    await phase('POST advertisement', base, post('/api/advertisement/store', advertisement), UPLOADS),
   ];
   // Everything else must stay quick while passwords are being hashed.
   const burst = await Promise.all([
-    phase('  registrations', registration, REGISTRATIONS),
-    phase('  GET /api/category', () => fetch(`${base}/api/category`, { headers }), CONCURRENCY / 2),
-    phase('  GET picture file', () => fetch(`${base}/pictures/placeholder.jpg`), CONCURRENCY / 2),
+    phase('  registrations', base, registration, REGISTRATIONS),
+    phase('  GET /api/category', base, read, CONCURRENCY / 2),
+    phase('  GET picture file', base, { path: '/pictures/placeholder.jpg' }, CONCURRENCY / 2),
   ]);
 
   // A valid upload at the body limit's end: the body is parsed and its picture decoded.
   const uploads = await Promise.all([
-    phase(
-      '  POST 28 MB picture',
-      () => fetch(`${base}/api/advertisement/store`, { method: 'POST', headers, body: bigAdvertisement }),
-      UPLOADS,
-    ),
-    phase('  GET /api/category', () => fetch(`${base}/api/category`, { headers }), CONCURRENCY / 2),
+    phase('  POST 28 MB picture', base, post('/api/advertisement/store', bigAdvertisement), UPLOADS),
+    phase('  GET /api/category', base, read, CONCURRENCY / 2),
   ]);
 
   // What the process holds once a burst is over, after the allocator has had time to give back.
@@ -248,7 +187,8 @@ try {
   const sampler = setInterval(() => (peak = Math.max(peak, residentMb(child.pid))), 50);
   const bombs = await phase(
     '  POST pixel bomb',
-    () => fetch(`${base}/api/advertisement/store`, { method: 'POST', headers, body: bombAdvertisement }),
+    base,
+    post('/api/advertisement/store', bombAdvertisement),
     UPLOADS,
     Math.min(SECONDS, 5),
   );
@@ -282,5 +222,10 @@ try {
   rmSync(dataDir, { recursive: true, force: true });
 }
 
-await scaleOut(phase);
+await scaleOut();
 await consoleLists();
+
+// The operators' lists at size, in a process of its own so that its heap figures are its own.
+execFileSync(process.execPath, ['--expose-gc', fileURLToPath(new URL('./management.ts', import.meta.url))], {
+  stdio: 'inherit',
+});

@@ -1,25 +1,15 @@
 // The scale-out part of the load benchmark: the server on embedded SQLite with one node, and on
-// PostgreSQL + Redis with 1, 2 and 4 nodes, each time behind the same small round-robin proxy,
+// PostgreSQL + Redis with 1, 2 and 4 nodes, each time behind HAProxy with the README's sample,
 // measured on reads, logins and registrations.
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { createDatabase, freePort, startPostgres, startRedis } from '@zenvika/test-services';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { createDatabase, startPostgres, startRedis } from '@zenvika/test-services';
+import { startHaproxy } from '../test/balancers.ts';
 import { startNode, type Node } from '../test/server-process.ts';
-
-interface Result {
-  name: string;
-  requests: number;
-  seconds: number;
-  p50: number;
-  p99: number;
-  others: Map<string, number>;
-}
-
-type Phase = (name: string, send: () => Promise<Response>, concurrency?: number, seconds?: number) => Promise<Result>;
+import { phase, type PhaseResult as Result } from './phase.ts';
 
 type Engine = 'sqlite' | 'postgres';
 
@@ -46,37 +36,14 @@ function clusters(env: NodeJS.ProcessEnv): Cluster[] {
   return [chosen];
 }
 
-const PROXY = fileURLToPath(new URL('./proxy.ts', import.meta.url));
-
-/** The round-robin proxy as a process of its own, so it takes no time from the load's process. */
-async function startProxy(targets: string[]): Promise<{ url: string; stop(): Promise<void> }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, [PROXY], {
-    env: { ...process.env, PORT: String(port), TARGETS: targets.join(',') },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  await new Promise<void>((resolve, reject) => {
-    child.stdout.on('data', (chunk: Buffer) => chunk.toString().includes('listening') && resolve());
-    void exited.then(() => reject(new Error('the proxy exited before listening')));
-  });
-  return {
-    url: `http://127.0.0.1:${port}`,
-    async stop() {
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
-}
-
 interface Running {
   cluster: Cluster;
   /** One round of the three phases. */
-  measure(phase: Phase, concurrency: number, seconds: number): Promise<Result[]>;
+  measure(concurrency: number, seconds: number): Promise<Result[]>;
   stop(): Promise<void>;
 }
 
-/** A cluster of nodes behind the proxy, with one registered user, ready to be measured. */
+/** A cluster of nodes behind HAProxy, with one registered user, ready to be measured. */
 async function start(cluster: Cluster): Promise<Running> {
   const work = mkdtempSync(path.join(tmpdir(), 'zenvika-scale-'));
   const stops: (() => Promise<unknown> | void)[] = [() => rmSync(work, { recursive: true, force: true })];
@@ -91,6 +58,7 @@ async function start(cluster: Cluster): Promise<Running> {
       LOG_LEVEL: 'warn',
       // The limits would otherwise be what is measured.
       RATE_LIMIT_MAX: '1000000000',
+      RATE_LIMIT_FILES_PER_SECOND: '1000000000',
       RATE_LIMIT_AUTH_MAX: '1000000000',
       RATE_LIMIT_REGISTER_MAX: '1000000000',
     };
@@ -111,8 +79,9 @@ async function start(cluster: Cluster): Promise<Running> {
       nodes.push(node);
       stops.unshift(() => node.stop());
     }
-    const proxy = await startProxy(nodes.map((node) => node.url));
+    const proxy = await startHaproxy(nodes.map((node) => node.url));
     stops.unshift(() => proxy.stop());
+    while ([...(await proxy.states()).values()].some((state) => state !== 'UP')) await sleep(100);
 
     const headers = {
       accept: 'application/json',
@@ -131,21 +100,27 @@ async function start(cluster: Cluster): Promise<Running> {
     };
     const registered = await post('/api/user/store', user);
     if (registered.status !== 200) throw new Error(`registration failed: ${await registered.text()}`);
+    const login = {
+      method: 'POST' as const,
+      path: '/api/user/login',
+      headers,
+      body: JSON.stringify({ email: user.email, password: user.password }),
+    };
     let serial = 0;
     return {
       cluster,
       stop,
-      measure: async (phase, concurrency, seconds) => [
-        await phase('reads', () => fetch(`${proxy.url}/api/category`, { headers }), concurrency, seconds),
-        await phase(
-          'logins',
-          () => post('/api/user/login', { email: user.email, password: user.password }),
-          concurrency,
-          seconds,
-        ),
+      measure: async (concurrency, seconds) => [
+        await phase('reads', proxy.url, { path: '/api/category', headers }, concurrency, seconds),
+        await phase('logins', proxy.url, login, concurrency, seconds),
         await phase(
           'registrations',
-          () => post('/api/user/store', { ...user, email: `r${++serial}@example.in` }),
+          proxy.url,
+          {
+            ...login,
+            path: '/api/user/store',
+            nextBody: () => JSON.stringify({ ...user, email: `r${++serial}@example.in` }),
+          },
           concurrency,
           seconds,
         ),
@@ -162,7 +137,7 @@ async function start(cluster: Cluster): Promise<Running> {
  * table of each figure's median round, with the ratios the aims name. On a machine that others
  * share, taking the clusters in turn spreads their load over every cluster alike.
  */
-export async function scaleOut(phase: Phase, env: NodeJS.ProcessEnv = process.env): Promise<void> {
+export async function scaleOut(env: NodeJS.ProcessEnv = process.env): Promise<void> {
   const concurrency = Number(env['BENCH_SCALE_CONCURRENCY'] ?? 32);
   const rounds = Number(env['BENCH_SCALE_ROUNDS'] ?? 3);
   const seconds = Number(env['BENCH_SCALE_SECONDS'] ?? 5);
@@ -172,7 +147,7 @@ export async function scaleOut(phase: Phase, env: NodeJS.ProcessEnv = process.en
     const results = new Map<string, Result[]>();
     for (let round = 0; round < rounds; round++) {
       for (const { cluster, measure } of running) {
-        for (const r of await measure(phase, concurrency, seconds)) {
+        for (const r of await measure(concurrency, seconds)) {
           const key = `${cluster.engine}:${cluster.nodes}:${r.name}`;
           results.set(key, [...(results.get(key) ?? []), r]);
         }
@@ -187,9 +162,7 @@ export async function scaleOut(phase: Phase, env: NodeJS.ProcessEnv = process.en
 const rate = (r: Result) => r.requests / r.seconds;
 
 function print(results: Map<string, Result[]>, concurrency: number, rounds: number) {
-  console.log(
-    `\nScale-out, behind a round-robin proxy, ${concurrency} requests in flight, median of ${rounds} rounds:`,
-  );
+  console.log(`\nScale-out, behind HAProxy, ${concurrency} requests in flight, median of ${rounds} rounds:`);
   console.log('engine      nodes  operation        req/s    p50 ms    p99 ms  not 200');
   const medians = new Map<string, number>();
   for (const [key, all] of results) {

@@ -13,7 +13,7 @@ import { seedIfEmpty } from './db/seed.ts';
 import { installBodyParsing, RATE_WINDOW_MS } from './http/bodies.ts';
 import { addressKey } from './http/address-key.ts';
 import { dropAbandoned, limitConnections, REQUESTS_PER_CONNECTION } from './http/connections.ts';
-import { FILE_REQUESTS_PER_SECOND, limitFileRequests } from './http/file-limit.ts';
+import { limitFileRequests } from './http/file-limit.ts';
 import { frameworkErrorHandler, HttpError, installErrorHandling } from './http/errors.ts';
 import { limitMailPerRecipient } from './mail/mail-limit.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
@@ -35,6 +35,11 @@ import { createCatalogCache, type CatalogCache } from './console/catalog-cache.t
 import { consoleApi } from './console/plugin.ts';
 import { consoleFiles } from './console/files.ts';
 import type { Settings } from './settings.ts';
+import proxyAddr from '@fastify/proxy-addr';
+import type { IncomingMessage } from 'node:http';
+import { randomUUID } from 'node:crypto';
+import { createMetrics, metricsRoute, metricsServer, type Metrics } from './http/metrics.ts';
+import { createManagement, type Management } from './management/index.ts';
 
 export interface AppOptions {
   /** Clock in milliseconds; tests move it to let codes expire. */
@@ -55,8 +60,6 @@ export interface AppOptions {
   rateWindowMs?: number;
   /** Wraps the picture store; tests make it fail. */
   pictures?: (store: PictureStore) => PictureStore;
-  /** Requests a second from one address to files, pictures and health; tests lift it. */
-  fileRequestsPerSecond?: number;
   /** Prefix of the request counters in Redis; tests that share one Redis keep theirs apart. */
   redisNamespace?: string;
 }
@@ -118,6 +121,24 @@ const limitedRoute = (request: FastifyRequest) => LIMITED_ROUTES.test(request.ro
 const trustProxyOption = (trust: Settings['trustProxy']) =>
   typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
 
+/** An id as a balancer writes one: short, and nothing that could break a log line. */
+const FORWARDED_ID = /^[\w.:@+=/-]{1,128}$/;
+
+/**
+ * Each request's id, in every log line of it and in its reply: the one the balancer in front
+ * gave it (so its log and ours meet), only when the connection comes from a trusted proxy;
+ * otherwise a new one, so a client cannot pose as another request.
+ */
+function requestIds(trust: Settings['trustProxy']): (request: IncomingMessage) => string {
+  const option = trustProxyOption(trust);
+  const trusted = option === false ? () => false : typeof option === 'function' ? option : proxyAddr.compile(option);
+  return (request) => {
+    const forwarded = request.headers['x-request-id'];
+    const peer = request.socket.remoteAddress ?? '';
+    return typeof forwarded === 'string' && FORWARDED_ID.test(forwarded) && trusted(peer, 0) ? forwarded : randomUUID();
+  };
+}
+
 export const outboxDir = (settings: Settings) => path.join(settings.dataDir, 'outbox');
 export const uploadsDir = (settings: Settings) => path.join(settings.dataDir, 'uploads');
 
@@ -157,6 +178,7 @@ function createServer(settings: Settings, options: AppOptions) {
     logger: loggerOptions(settings, options.log ?? false),
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: trustProxyOption(settings.trustProxy),
+    genReqId: requestIds(settings.trustProxy),
     // Per route, from routing to reply, body included: picture routes take longer.
     handlerTimeout: settings.requestTimeoutMs,
     // Node's own limits back that up on the socket, for addresses that match no route too.
@@ -188,8 +210,9 @@ function releaseOnClose(app: Server, data: DataStore, services: Services) {
 }
 
 function sendNoSniff(app: Server) {
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', async (request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
+    reply.header('x-request-id', request.id);
   });
 }
 
@@ -200,7 +223,12 @@ const corsOptions = (settings: Settings) => ({
   maxAge: 600,
 });
 
-function rateLimitOptions(settings: Settings, redis: Redis | null, options: AppOptions): RateLimitPluginOptions {
+function rateLimitOptions(
+  settings: Settings,
+  redis: Redis | null,
+  options: AppOptions,
+  metrics: Metrics,
+): RateLimitPluginOptions {
   return {
     global: true,
     max: settings.rateLimit.max,
@@ -211,8 +239,10 @@ function rateLimitOptions(settings: Settings, redis: Redis | null, options: AppO
     keyGenerator: (request) => addressKey(request.ip),
     // One budget per address across every node.
     ...(redis ? { redis, nameSpace: options.redisNamespace ?? 'zenvika-rate-' } : {}),
-    errorResponseBuilder: (_request, context) =>
-      new HttpError(context.statusCode, `Too many requests. Please try again in ${context.after}.`),
+    errorResponseBuilder: (request, context) => {
+      metrics.rateLimited(request.routeOptions.url ?? 'unmatched');
+      return new HttpError(context.statusCode, `Too many requests. Please try again in ${context.after}.`);
+    },
   };
 }
 
@@ -228,14 +258,20 @@ const COMPRESSION = {
 } satisfies FastifyCompressOptions;
 
 /** What every route reads: the settings, the stores, the mail and the bounded work. */
-function createContext(settings: Settings, options: AppOptions, data: DataStore, services: Services): AppContext {
+function createContext(
+  settings: Settings,
+  options: AppOptions,
+  data: DataStore,
+  services: Services,
+  metrics: Metrics,
+): AppContext {
   const now = options.now ?? Date.now;
   const hashCost = options.hashCost ?? DEFAULT_HASH_COST;
   const repos = createRepositories(data.db, data.engine);
   // Nodes on PostgreSQL share no folder, so their pictures live in the database with their records.
   const pictures =
     data.engine === 'postgres' ? createDatabasePictureStore(data) : createPictureStore(uploadsDir(settings), repos);
-  return {
+  const shared: Omit<AppContext, 'management'> = {
     settings,
     data,
     redis: services.redis,
@@ -245,18 +281,71 @@ function createContext(settings: Settings, options: AppOptions, data: DataStore,
     pictures: options.pictures ? options.pictures(pictures) : pictures,
     now,
     newCode: options.newCode ?? randomOtpCode,
-    hashing: createHashing(hashCost, options.hashSlots ?? hashSlotsInPool(), settings.hashWaitMs),
+    hashing: createHashing(
+      hashCost,
+      options.hashSlots ?? hashSlotsInPool(),
+      settings.hashWaitMs,
+      metrics.work('hashing'),
+    ),
     decoyHash: hashSecret(randomBytes(32).toString('base64'), hashCost),
-    pictureRoute: pictureRouteOptions({
-      bodyLimit: settings.pictureBodyLimitBytes,
-      timeoutMs: settings.uploadTimeoutMs,
-      inFlight: settings.uploadsInFlight,
-      perAddress: settings.uploadsPerAddress,
-    }),
-    decodePicture: createPictureDecoder(settings.uploadTimeoutMs, reencodeJpeg),
+    pictureRoute: pictureRouteOptions(
+      {
+        bodyLimit: settings.pictureBodyLimitBytes,
+        timeoutMs: settings.uploadTimeoutMs,
+        inFlight: settings.uploadsInFlight,
+        perAddress: settings.uploadsPerAddress,
+      },
+      metrics.work('upload'),
+    ),
+    decodePicture: createPictureDecoder(settings.uploadTimeoutMs, reencodeJpeg, metrics.work('picture_decode')),
     authRoute: { rateLimit: { max: settings.rateLimit.authMax, timeWindow: settings.rateLimit.windowMs } },
     registerRoute: { rateLimit: { max: settings.rateLimit.registerMax, timeWindow: settings.rateLimit.windowMs } },
   };
+  // The operators' console reaches the catalogue, the accounts and the payments through it.
+  return { ...shared, management: createManagement(shared) };
+}
+
+/**
+ * The counts read at each scrape, and where the metrics are served: on a port of their own
+ * (opened and closed with the server's) or behind their own token; never unguarded.
+ */
+function exposeMetrics(app: Server, settings: Settings, metrics: Metrics, ctx: AppContext) {
+  metrics.install(app);
+  const { db, pool } = ctx.data;
+  if (pool) {
+    metrics.gauge('zenvika_db_pool_connections', 'PostgreSQL connections open in the pool.', () => pool.totalCount);
+    metrics.gauge('zenvika_db_pool_idle', 'Of those, idle.', () => pool.idleCount);
+    metrics.gauge('zenvika_db_pool_waiting', 'Queries waiting for a connection of the pool.', () => pool.waitingCount);
+  }
+  metrics.gauge('zenvika_sessions', 'Sessions held: signed-in phones.', async () => {
+    const row = await db
+      .selectFrom('sessions')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
+  });
+  metrics.gauge('zenvika_pending_listings', 'Listings sent from the app that wait for review.', async () => {
+    const row = await db
+      .selectFrom('investees')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
+  });
+  if (settings.metricsToken) metricsRoute(app, metrics, settings.metricsToken);
+  if (settings.metricsPort !== null) {
+    const server = metricsServer(metrics);
+    const port = settings.metricsPort;
+    app.addHook('onListen', async () => {
+      await new Promise<void>((resolve, reject) => {
+        server.once('error', reject).listen(port, settings.metricsHost, () => resolve());
+      });
+      app.log.info(`metrics at http://${settings.metricsHost}:${port}/metrics`);
+    });
+    app.addHook('onClose', async () => {
+      if (server.listening) await new Promise((resolve) => server.close(resolve));
+    });
+  }
 }
 
 /** A crash between writing a picture and recording it leaves the file alone: sweep those. */
@@ -283,7 +372,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
     dropAbandoned(app);
     limitFileRequests(app, limitedRoute, {
       now,
-      perSecond: options.fileRequestsPerSecond ?? FILE_REQUESTS_PER_SECOND,
+      perSecond: settings.rateLimit.filesPerSecond,
     });
     installErrorHandling(app);
     installBodyParsing(app, {
@@ -291,12 +380,16 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
       windowMs: options.rateWindowMs ?? RATE_WINDOW_MS,
     });
     sendNoSniff(app);
+    const metrics = createMetrics();
     await app.register(cors, corsOptions(settings));
-    await app.register(rateLimit, rateLimitOptions(settings, services.redis, options));
+    await app.register(rateLimit, rateLimitOptions(settings, services.redis, options, metrics));
     await app.register(compress, COMPRESSION);
 
-    const ctx = createContext(settings, options, data, services);
+    const ctx = createContext(settings, options, data, services, metrics);
+    exposeMetrics(app, settings, metrics, ctx);
     await sweepUnrecordedPictures(app, ctx);
+    // The tests reach the same through the app.
+    app.decorate('management', ctx.management);
     await app.register(apiRoutes, { prefix: '/api', ctx });
     await app.register(pageRoutes, { ctx });
     await app.register(fileRoutes, { ctx });
@@ -314,3 +407,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
 }
 
 export type App = Awaited<ReturnType<typeof buildApp>>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    management: Management;
+  }
+}

@@ -16,6 +16,8 @@ interface RateLimitSettings {
   payMax: number;
   /** Registrations per window and client address: each one is a password hash and a mail. */
   registerMax: number;
+  /** Requests a second and client address to files, pictures and health, counted in the process. */
+  filesPerSecond: number;
 }
 
 /** Off, the number of proxies in front of the server, or their addresses (Fastify's trustProxy). */
@@ -77,6 +79,11 @@ export interface Settings {
    * on PostgreSQL, whose nodes share no folder, password + TOTP sign-in then stays off.
    */
   consoleSecretKey: string | null;
+  /** A port of its own for /metrics, on metricsHost; null for none. */
+  metricsPort: number | null;
+  metricsHost: string;
+  /** The bearer token that opens /metrics on the public port; null for none. */
+  metricsToken: string | null;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -399,6 +406,14 @@ const TABLE = {
     Number.MAX_SAFE_INTEGER,
     'Registrations per window and client address: each one costs a password hash and a mail.',
   ),
+  RATE_LIMIT_FILES_PER_SECOND: whole(
+    200,
+    1,
+    Number.MAX_SAFE_INTEGER,
+    'Requests a second and client address to what the limits above leave out (the app, pictures,',
+    "health checks), counted in each node's memory; past it 429 with Retry-After: 1. An app start",
+    'fetches a few dozen files.',
+  ),
   MAILS_PER_RECIPIENT_PER_HOUR: whole(
     10,
     1,
@@ -494,12 +509,47 @@ const TABLE = {
     },
     { untrimmed: true },
   ),
+  METRICS_PORT: custom(
+    Type.Union([Type.Integer({ minimum: 1, maximum: 65_535 }), Type.Null()], {
+      default: null,
+      description: [
+        'Optional: Prometheus metrics at /metrics on a port of their own, on METRICS_HOST (keep it off',
+        'the public interface), or on the public port for a scraper that sends METRICS_TOKEN as its',
+        'bearer token (at least 32 visible ASCII characters, not the SERVICE_TOKEN). Neither set: no',
+        'metrics are served.',
+      ].join('\n'),
+    }),
+    (raw, at): number | null => {
+      if (/^\d+$/.test(raw) && Number(raw) >= 1 && Number(raw) <= 65_535) return Number(raw);
+      at.refuse(`METRICS_PORT must be a port from 1 to 65535; got "${raw}".`);
+      return null;
+    },
+  ),
+  METRICS_HOST: text('127.0.0.1'),
+  METRICS_TOKEN: custom(
+    Type.Union([Type.String({ minLength: MIN_SERVICE_TOKEN_LENGTH, pattern: VISIBLE_ASCII.source }), Type.Null()], {
+      default: null,
+    }),
+    (raw, at): string | null => {
+      if (raw.length < MIN_SERVICE_TOKEN_LENGTH || !VISIBLE_ASCII.test(raw)) {
+        at.refuse(`METRICS_TOKEN must be at least ${MIN_SERVICE_TOKEN_LENGTH} visible ASCII characters.`);
+      }
+      return raw;
+    },
+    { untrimmed: true },
+  ),
 } satisfies Record<string, Setting<unknown>>;
 
 type Values = { [K in keyof typeof TABLE]: (typeof TABLE)[K] extends Setting<infer T> ? T : never };
 
 /** Checks across settings, on the settings as they will be used. */
 const CROSS_CHECKS: ((s: Settings) => string | null)[] = [
+  (s) => (s.metricsPort !== null && s.metricsPort === s.port ? 'METRICS_PORT must not be the PORT.' : null),
+  // The app holds the service token: with the same token any copy of the app could read the metrics.
+  (s) =>
+    s.metricsToken !== null && s.metricsToken === s.serviceToken
+      ? 'METRICS_TOKEN must not be the SERVICE_TOKEN.'
+      : null,
   (s) =>
     s.uploadTimeoutMs < s.requestTimeoutMs ? 'UPLOAD_TIMEOUT_MS must not be shorter than REQUEST_TIMEOUT_MS.' : null,
   (s) =>
@@ -579,6 +629,7 @@ function shape(v: Values, given: Set<string>): Settings {
       authMax: v.RATE_LIMIT_AUTH_MAX,
       payMax: v.RATE_LIMIT_PAY_MAX,
       registerMax: v.RATE_LIMIT_REGISTER_MAX,
+      filesPerSecond: v.RATE_LIMIT_FILES_PER_SECOND,
     },
     trustProxy: v.TRUST_PROXY,
     trustPublicProxies: v.TRUST_PUBLIC_PROXIES === 'yes',
@@ -588,6 +639,9 @@ function shape(v: Values, given: Set<string>): Settings {
     consoleUrl: v.CONSOLE_URL ?? v.PUBLIC_BASE_URL ?? `http://localhost:${v.PORT}`,
     consoleDir: v.CONSOLE_DIR,
     consoleSecretKey: v.CONSOLE_SECRET_KEY,
+    metricsPort: v.METRICS_PORT,
+    metricsHost: v.METRICS_HOST,
+    metricsToken: v.METRICS_TOKEN,
   };
 }
 

@@ -142,6 +142,18 @@ describe('rate limits', () => {
     }
   });
 
+  it('counts an IPv6 client by its /64, which one customer holds whole', async () => {
+    const limited = await startServer({ RATE_LIMIT_MAX: '2' });
+    try {
+      const from = async (address: string) => (await limited.callFrom(address, 'GET', '/api/package')).statusCode;
+      expect([await from('2001:db8:0:1::1'), await from('2001:db8:0:1::2')]).toEqual([200, 200]);
+      expect(await from('2001:db8:0:1:ffff:ffff:ffff:ffff')).toBe(429);
+      expect(await from('2001:db8:0:2::1')).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+
   it('counts every spelling that reaches an API route, and lets no spelling past the limit', async () => {
     const limited = await startServer({ RATE_LIMIT_MAX: '4' });
     try {

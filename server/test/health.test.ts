@@ -33,7 +33,7 @@ describe('health checks for a load balancer', () => {
   });
 
   it('limits each address on its own, an IPv6 one by its /64, with a 429 that closes the connection', async () => {
-    const limited = await startServer({}, { fileRequestsPerSecond: 3 });
+    const limited = await startServer({ RATE_LIMIT_FILES_PER_SECOND: '3' });
     try {
       const from = (remoteAddress: string) => limited.app.inject({ method: 'GET', url: '/health/live', remoteAddress });
       for (let i = 0; i < 3; i++) expect((await from('2001:db8:0:1::5')).statusCode).toBe(200);

@@ -108,6 +108,7 @@ export async function startServer(env: Record<string, string> = {}, options: App
     RATE_LIMIT_MAX: '1000000',
     RATE_LIMIT_AUTH_MAX: '1000000',
     RATE_LIMIT_REGISTER_MAX: '1000000',
+    RATE_LIMIT_FILES_PER_SECOND: '1000000',
     ...storage?.env,
     ...env,
   });
@@ -116,8 +117,6 @@ export async function startServer(env: Record<string, string> = {}, options: App
     hashCost: FAST_HASH,
     now: clock.now,
     newCode: codeSequence(),
-    // Out of the way unless a test is about it: the test clock stands still.
-    fileRequestsPerSecond: 1_000_000,
     redisNamespace: storage?.namespace ?? `${path.basename(dataDir)}:`,
     ...options,
   });

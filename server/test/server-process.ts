@@ -13,9 +13,9 @@ export interface Node {
 
 const SERVER_ENTRY = fileURLToPath(new URL('../src/server.ts', import.meta.url));
 
-/** The server as its own process, as a deployment runs it, once it listens. */
-export async function startNode(env: Record<string, string>): Promise<Node> {
-  const port = await freePort();
+/** The server as its own process, as a deployment runs it, once it listens; on a port of its own unless given one. */
+export async function startNode(env: Record<string, string>, port?: number): Promise<Node> {
+  port ??= await freePort();
   const child = spawn(process.execPath, [SERVER_ENTRY], {
     env: { ...process.env, HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env, PORT: String(port) },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -28,6 +28,10 @@ import { Action } from './busy';
             >
             <a mat-button routerLink="/review" routerLinkActive="active" ariaCurrentWhenActive="page">Review</a>
             <a mat-button routerLink="/inbox" routerLinkActive="active" ariaCurrentWhenActive="page">Inbox</a>
+            <a mat-button routerLink="/catalogue" routerLinkActive="active" ariaCurrentWhenActive="page">Catalogue</a>
+            <a mat-button routerLink="/pages" routerLinkActive="active" ariaCurrentWhenActive="page">Pages</a>
+            <a mat-button routerLink="/accounts" routerLinkActive="active" ariaCurrentWhenActive="page">Accounts</a>
+            <a mat-button routerLink="/payments" routerLinkActive="active" ariaCurrentWhenActive="page">Payments</a>
             <a mat-button routerLink="/record" routerLinkActive="active" ariaCurrentWhenActive="page">Record</a>
             @if (api.can('owner')) {
               <a mat-button routerLink="/operators" routerLinkActive="active" ariaCurrentWhenActive="page">Operators</a>

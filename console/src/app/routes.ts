@@ -76,5 +76,29 @@ export const routes: Routes = [
     canActivate: [signedIn()],
     loadComponent: () => import('./pages/record.page').then((m) => m.RecordPage),
   },
+  {
+    path: 'catalogue',
+    title: 'Catalogue · Zenvika console',
+    canActivate: [signedIn()],
+    loadComponent: () => import('./pages/catalogue.page').then((m) => m.CataloguePage),
+  },
+  {
+    path: 'pages',
+    title: 'Pages and texts · Zenvika console',
+    canActivate: [signedIn()],
+    loadComponent: () => import('./pages/pages.page').then((m) => m.PagesPage),
+  },
+  {
+    path: 'accounts',
+    title: 'Accounts · Zenvika console',
+    canActivate: [signedIn()],
+    loadComponent: () => import('./pages/accounts.page').then((m) => m.AccountsPage),
+  },
+  {
+    path: 'payments',
+    title: 'Payments · Zenvika console',
+    canActivate: [signedIn()],
+    loadComponent: () => import('./pages/payments.page').then((m) => m.PaymentsPage),
+  },
   { path: '**', redirectTo: '' },
 ];

@@ -15,6 +15,8 @@ export interface DataStore {
   db: Db;
   engine: Engine;
   close(): Promise<void>;
+  /** PostgreSQL's connection pool, as its metrics read it: connections open, idle, and queries waiting for one. */
+  pool?: { readonly totalCount: number; readonly idleCount: number; readonly waitingCount: number };
 }
 
 export const DATABASE_FILE = 'zenvika.db';
@@ -110,7 +112,7 @@ function openPostgres(url: string): DataStore {
   // An idle connection that the server drops must not take the process down with it.
   pool.on('error', () => undefined);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, engine: 'postgres', close: () => db.destroy() };
+  return { db, engine: 'postgres', close: () => db.destroy(), pool };
 }
 
 /** A service URL for messages and logs: host and path, without the password it may hold. */

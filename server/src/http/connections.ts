@@ -35,6 +35,9 @@ const REFUSAL =
   'HTTP/1.1 503 Service Unavailable\r\nContent-Type: application/json; charset=utf-8\r\n' +
   `Content-Length: ${Buffer.byteLength(body)}\r\nRetry-After: ${BUSY_RETRY_AFTER_S}\r\nConnection: close\r\n\r\n${body}`;
 
+/** The fewest connections an address may hold, however full the server. */
+const MIN_SHARE = 4;
+
 /**
  * What one address may hold when `open` connections of `max` are taken: its full share while
  * half are free, then less and less as the rest fill, down to a few, so that new addresses
@@ -43,16 +46,16 @@ const REFUSAL =
 export function share(perAddress: number, open: number, max: number): number {
   const free = max - open;
   if (free >= max / 2) return perAddress;
-  return Math.max(MIN_SHARE, Math.floor((perAddress * 2 * free) / max));
+  return Math.min(perAddress, Math.max(MIN_SHARE, Math.floor((perAddress * 2 * free) / max)));
 }
-const MIN_SHARE = 4;
 
 /**
  * Every open connection holds a file descriptor, and the process has only so many: past them
  * every new client got "socket hang up". So connections are counted, in all and per address,
  * and one past a cap is told so in the common error shape and closed (once every connection is
- * taken, the one that has waited longest for a request's head is closed instead); one that never sends
- * anything is closed after `idleMs` (Node's own timeouts start only with a request's first byte).
+ * taken, the one that has waited longest for a request's head is closed instead); one that
+ * never sends anything is closed after `idleMs` (Node's own timeouts start only with a
+ * request's first byte).
  * A connection is closed too once it has pipelined more than REQUESTS_IN_HAND requests, or when
  * the reply bytes waiting for it go untaken for `idleMs`: neither is held in memory without end.
  */

@@ -3,12 +3,6 @@ import { addressKey } from './address-key.ts';
 import { HttpError } from './errors.ts';
 
 /**
- * Requests a second from one address to the routes outside the request limits (files, pictures,
- * health): an app start fetches a few dozen files, a load balancer probes once a second or so.
- */
-export const FILE_REQUESTS_PER_SECOND = 200;
-
-/**
  * A limit of its own for the routes the request limits leave out, kept in this process alone so
  * that it costs a map lookup and never a Redis round trip: a flood of /health/live or of pictures
  * took a probe's latency to seconds. Past it, a 429 that also closes the connection, so that the

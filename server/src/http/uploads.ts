@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { addressKey } from './address-key.ts';
 import { cutBody } from './bodies.ts';
 import { HttpError } from './errors.ts';
+import { UNMETERED, type WorkMeter } from './metrics.ts';
 
 const UPLOAD_RETRY_AFTER_S = 5;
 
@@ -32,14 +33,17 @@ export interface UploadLimits {
  * so that one client cannot keep every other's upload out. The counts are taken before the
  * body is read.
  */
-export function pictureRouteOptions(limits: UploadLimits) {
+export function pictureRouteOptions(limits: UploadLimits, meter: WorkMeter = UNMETERED) {
   const byAddress = new Map<string, number>();
   const held = new Map<FastifyRequest, { address: string; started: number; bytesRead: number }>();
-  const busy = () =>
-    new HttpError(503, 'Too many pictures are being uploaded just now. Please try again in a few seconds.', {
+  meter.watch(() => ({ running: held.size, waiting: 0 }));
+  const busy = () => {
+    meter.refused();
+    return new HttpError(503, 'Too many pictures are being uploaded just now. Please try again in a few seconds.', {
       'retry-after': String(UPLOAD_RETRY_AFTER_S),
       connection: 'close',
     });
+  };
   const release = (request: FastifyRequest) => {
     const slot = held.get(request);
     if (!slot) return;

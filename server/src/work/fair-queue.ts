@@ -1,5 +1,6 @@
 import { addressKey } from '../http/address-key.ts';
 import { HttpError } from '../http/errors.ts';
+import { UNMETERED, type WorkMeter } from '../http/metrics.ts';
 
 export const BUSY_RETRY_AFTER_S = 5;
 
@@ -9,22 +10,31 @@ export const BUSY_RETRY_AFTER_S = 5;
  * another's next task by one turn, not by a hundred. A task that has waited `waitMs` is refused
  * with a 503 and Retry-After instead of queueing without end.
  */
-export function createFairQueue(slots: number, waitMs: number) {
+export function createFairQueue(slots: number, waitMs: number, meter: WorkMeter = UNMETERED) {
   let free = slots;
   // A Map keeps insertion order: its first key is the one whose turn is next.
   const waiting = new Map<string, (() => void)[]>();
+  let queued = 0;
+  meter.watch(() => ({ running: slots - free, waiting: queued }));
 
   const acquire = (key: string): Promise<void> => {
     if (free > 0) {
       free--;
+      meter.waited(0);
       return Promise.resolve();
     }
+    const since = performance.now();
+    queued++;
     return new Promise((resolve, reject) => {
       const turn = () => {
         clearTimeout(timer);
+        queued--;
+        meter.waited((performance.now() - since) / 1000);
         resolve();
       };
       const timer = setTimeout(() => {
+        queued--;
+        meter.refused();
         const line = waiting.get(key) ?? [];
         line.splice(line.indexOf(turn), 1);
         if (line.length === 0) waiting.delete(key);

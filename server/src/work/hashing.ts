@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { createFairQueue } from './fair-queue.ts';
+import type { WorkMeter } from '../http/metrics.ts';
 import { hashSecret, verifySecret, type HashCost } from '../forms/passwords.ts';
 import { PICTURE_DECODE_SLOTS } from '../pictures/decoder.ts';
 
@@ -33,8 +34,8 @@ export interface Hashing {
  * Password hashing runs on libuv's thread pool, which also serves every file read: unbounded,
  * a burst of registrations queued ahead of all of them (static files fell a hundredfold).
  */
-export function createHashing(cost: HashCost, slots: number, waitMs: number): Hashing {
-  const run = createFairQueue(slots, waitMs);
+export function createHashing(cost: HashCost, slots: number, waitMs: number, meter?: WorkMeter): Hashing {
+  const run = createFairQueue(slots, waitMs, meter);
   return {
     hash: (secret, from) => run(from, () => hashSecret(secret, cost)),
     verify: (secret, stored, from) => run(from, () => verifySecret(secret, stored)),

@@ -164,7 +164,8 @@ describe('LoginPage', () => {
 
   it('jumps to the tabs when created while logged in', async () => {
     const { nav } = mount({ flag: 'yes' });
-    await vi.waitFor(() => expect(nav.setRoot).toHaveBeenCalledWith(TabsPage));
+    // The tabs' code is fetched first, which on a busy machine takes longer than waitFor's second.
+    await vi.waitFor(() => expect(nav.setRoot).toHaveBeenCalledWith(TabsPage), { timeout: 5000 });
   });
 
   it.each([[null], ['no'], ['YES']])('stays when created with the flag %j', async (flag) => {

@@ -1,0 +1,209 @@
+// Two nodes behind the README's own HAProxy and nginx samples, run by Debian's packages: how
+// requests spread, whose address the limits count, and what a restart or a crash costs a client.
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import autocannon from 'autocannon';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freshStorage, TOKEN } from './helpers.ts';
+import { startHaproxy, startNginx, type Balancer } from './balancers.ts';
+import { startNode, type Node } from './server-process.ts';
+
+const AUTH_MAX = 6;
+/** The sample's check: every second, two failures mark a node down, two successes up. */
+const CHECK_MS = 1000;
+const FALL = 2;
+
+/** A request from a loopback address of the client's choosing, as a distinct client would send it. */
+function send(url: string, from: string, route: string, body?: unknown, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }>((resolve, reject) => {
+    const request = http.request(
+      url + route,
+      {
+        method: body === undefined ? 'GET' : 'POST',
+        localAddress: from,
+        agent: false,
+        headers: { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json', ...headers },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text }));
+      },
+    );
+    request.on('error', reject);
+    request.end(body === undefined ? undefined : JSON.stringify(body));
+  });
+}
+
+const login = (url: string, from: string, headers?: Record<string, string>) =>
+  send(url, from, '/api/user/login', { email: 'nobody@example.in', password: 'not this one' }, headers);
+
+/** Lines each node logged for the route: how many requests each one answered. */
+const answered = (nodes: Node[], route: string) =>
+  nodes.map(
+    (node) =>
+      node
+        .output()
+        .split('\n')
+        .filter((line) => line.includes(`"url":"${route}"`)).length,
+  );
+
+describe('two nodes behind a real balancer', () => {
+  let storage: Awaited<ReturnType<typeof freshStorage>>;
+  let dataDir: string;
+  let env: Record<string, string>;
+  let nodes: Node[];
+  let haproxy: Balancer;
+
+  const waitForStates = async (wanted: string[]) => {
+    for (;;) {
+      const states = [...(await haproxy.states()).values()];
+      if (states.join() === wanted.join()) return;
+      await sleep(100);
+    }
+  };
+
+  beforeAll(async () => {
+    storage = await freshStorage();
+    dataDir = mkdtempSync(path.join(tmpdir(), 'zenvika-balancer-'));
+    env = {
+      ...storage.env,
+      SERVICE_TOKEN: TOKEN,
+      DATA_DIR: dataDir,
+      PUBLIC_BASE_URL: 'http://zenvika.test',
+      TRUST_PROXY: '1',
+      LOG_LEVEL: 'info',
+      RATE_LIMIT_MAX: '1000000000',
+      RATE_LIMIT_AUTH_MAX: String(AUTH_MAX),
+    };
+    nodes = [await startNode(env)];
+    nodes.push(await startNode(env));
+    haproxy = await startHaproxy(nodes.map((node) => node.url));
+    await waitForStates(['UP', 'UP']);
+  });
+  afterAll(async () => {
+    await haproxy?.stop();
+    await Promise.all((nodes ?? []).map((node) => node.stop()));
+    await storage?.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  describe.each([
+    ['HAProxy', () => Promise.resolve(haproxy)],
+    ['nginx', () => startNginx(nodes.map((node) => node.url))],
+  ])('behind %s', (name, start) => {
+    let balancer: Balancer;
+    beforeAll(async () => {
+      balancer = await start();
+    });
+    afterAll(async () => {
+      if (balancer !== haproxy) await balancer?.stop();
+    });
+
+    it('spreads requests over both nodes', async () => {
+      const before = answered(nodes, '/api/category');
+      for (let i = 0; i < 20; i++) expect((await send(balancer.url, '127.0.0.1', '/api/category')).status).toBe(200);
+      // The nodes' log lines come through pipes, a little after the replies.
+      let counts: number[] = [];
+      for (let wait = 0; wait < 50; wait++) {
+        counts = answered(nodes, '/api/category').map((n, i) => n - (before[i] ?? 0));
+        if (counts.reduce((a, b) => a + b) >= 20) break;
+        await sleep(100);
+      }
+      expect(counts.reduce((a, b) => a + b)).toBe(20);
+      expect(Math.min(...counts)).toBeGreaterThanOrEqual(5);
+    });
+
+    it('gives each client address one budget on both nodes, whatever it claims to forward', async () => {
+      const [first, second] = name === 'HAProxy' ? ['127.0.0.2', '127.0.0.3'] : ['127.0.0.4', '127.0.0.5'];
+      const statuses: number[] = [];
+      for (let i = 0; i < AUTH_MAX; i++) statuses.push((await login(balancer.url, first)).status);
+      expect(statuses.every((s) => s === 200)).toBe(true);
+      // A spoofed header does not buy a fresh budget: the balancer's own entry is the one trusted.
+      expect((await login(balancer.url, first, { 'x-forwarded-for': '10.9.9.9' })).status).toBe(429);
+      // Another client is not counted with the first, though both reach the nodes from the balancer.
+      expect((await login(balancer.url, second)).status).toBe(200);
+    });
+
+    it("gives every request the balancer's id, the same in the reply and in the node log lines", async () => {
+      const reply = await send(balancer.url, '127.0.0.1', '/api/category');
+      const id = String(reply.headers['x-request-id'] ?? '');
+      // The balancer's own, not one a node made up (those are UUIDs).
+      expect(id).toMatch(/^[\w.:-]+$/);
+      expect(id).not.toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-/);
+      const logged = () => nodes.some((node) => node.output().includes(`"reqId":"${id}"`));
+      for (let wait = 0; wait < 50 && !logged(); wait++) await sleep(100);
+      expect(logged()).toBe(true);
+    });
+  });
+
+  /** Steady load of reads and small writes through HAProxy while `during` runs. */
+  async function underLoad(during: () => Promise<void>) {
+    const failures: { at: number; status: number | 'error' }[] = [];
+    let done: (result: autocannon.Result) => void = () => undefined;
+    const finished = new Promise<autocannon.Result>((resolve) => (done = resolve));
+    const load = autocannon(
+      {
+        url: haproxy.url,
+        connections: 16,
+        duration: 120,
+        headers: { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' },
+        requests: [
+          { method: 'GET', path: '/api/category' },
+          {
+            method: 'POST',
+            path: '/api/contact/store',
+            body: JSON.stringify({ name: 'Load', email: 'load@example.in', phone: '9876543210', message: 'Steady.' }),
+          },
+        ],
+      },
+      (_err, result) => done(result),
+    );
+    load.on('response', (_client, status) => {
+      if (status !== 200) failures.push({ at: performance.now(), status });
+    });
+    load.on('reqError', () => failures.push({ at: performance.now(), status: 'error' }));
+    await sleep(1000);
+    try {
+      await during();
+      await sleep(1000);
+    } finally {
+      load.stop();
+    }
+    const result = await finished;
+    expect(result.requests.total).toBeGreaterThan(1000);
+    return { failures, result };
+  }
+
+  it('fails no request while each node in turn is stopped, started again and found ready', async () => {
+    const { failures } = await underLoad(async () => {
+      for (let i = 0; i < nodes.length; i++) {
+        const port = Number(new URL(nodes[i]!.url).port);
+        expect(await nodes[i]!.stop('SIGTERM')).toBe(0);
+        nodes[i] = await startNode(env, port);
+        await waitForStates(['UP', 'UP']);
+      }
+    });
+    expect(failures).toEqual([]);
+  }, 60_000);
+
+  it('fails only the writes a killed node had in hand, and stops sending to it within its checks', async () => {
+    let killedAt = 0;
+    let downAt = 0;
+    const { failures } = await underLoad(async () => {
+      killedAt = performance.now();
+      await nodes[0]!.stop('SIGKILL');
+      await waitForStates(['DOWN', 'UP']);
+      downAt = performance.now();
+      // The survivor alone, a while: nothing more may fail.
+      await sleep(1000);
+    });
+    expect(downAt - killedAt).toBeLessThan(FALL * CHECK_MS + CHECK_MS);
+    // No more than the connections in flight, all at the moment of the kill.
+    expect(failures.length).toBeLessThanOrEqual(16);
+    expect(failures.filter((f) => f.at > killedAt + 500)).toEqual([]);
+  }, 60_000);
+});

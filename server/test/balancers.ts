@@ -1,0 +1,134 @@
+// Debian's HAProxy and nginx with the README's own samples, in front of nodes on this machine.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { freePort } from '@zenvika/test-services';
+import { render } from '../deploy/render.ts';
+
+export interface Balancer {
+  url: string;
+  /** HAProxy only: each node's state by name (node1, node2...), as `show stat` reports it. */
+  states(): Promise<Map<string, string>>;
+  stop(): Promise<void>;
+}
+
+/** Answers once something accepts connections on the port. */
+async function listening(port: number, exited: Promise<unknown>, what: string): Promise<void> {
+  let gone = false;
+  void exited.then(() => (gone = true));
+  for (;;) {
+    if (gone) throw new Error(`${what} exited before listening`);
+    const open = await new Promise<boolean>((resolve) => {
+      const socket = connect(port, '127.0.0.1', () => resolve(true)).on('error', () => resolve(false));
+      socket.unref();
+      setTimeout(() => socket.destroy(), 100).unref();
+    });
+    if (open) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** One command on HAProxy's runtime socket, and its whole answer. */
+function haproxyCommand(socketPath: string, command: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let answer = '';
+    connect(socketPath, function (this: Socket) {
+      this.end(`${command}\n`);
+    })
+      .on('data', (chunk) => (answer += chunk.toString()))
+      .on('end', () => resolve(answer))
+      .on('error', reject);
+  });
+}
+
+/** Debian's HAProxy with the README's sample, in front of the given nodes' addresses. */
+export async function startHaproxy(nodes: string[]): Promise<Balancer> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'zenvika-haproxy-'));
+  const port = await freePort();
+  const statsSocket = path.join(dir, 'admin.sock');
+  const config = path.join(dir, 'haproxy.cfg');
+  writeFileSync(
+    config,
+    render('haproxy', { nodes: nodes.map((url) => new URL(url).host), bind: `127.0.0.1:${port}`, statsSocket }),
+  );
+  const child = spawn('haproxy', ['-db', '-f', config], { stdio: ['ignore', 'ignore', 'pipe'] });
+  let output = '';
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  child.once('error', (err) => (output += String(err)));
+  try {
+    await listening(port, exited, 'HAProxy');
+  } catch (err) {
+    rmSync(dir, { recursive: true, force: true });
+    throw new Error(`${(err as Error).message}: ${output}`, { cause: err });
+  }
+  return {
+    url: `http://127.0.0.1:${port}`,
+    async states() {
+      const csv = await haproxyCommand(statsSocket, 'show stat');
+      const [header = '', ...rows] = csv.replace(/^# /, '').trim().split('\n');
+      const columns = header.split(',');
+      const at = (row: string[], name: string) => row[columns.indexOf(name)] ?? '';
+      return new Map(
+        rows
+          .map((line) => line.split(','))
+          .filter((row) => at(row, 'pxname') === 'reads' && at(row, 'svname').startsWith('node'))
+          .map((row) => [at(row, 'svname'), at(row, 'status')]),
+      );
+    },
+    async stop() {
+      child.kill('SIGTERM');
+      await exited;
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Debian's nginx with the README's sample, in front of the given nodes' addresses. */
+export async function startNginx(nodes: string[]): Promise<Balancer> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'zenvika-nginx-'));
+  const port = await freePort();
+  const site = path.join(dir, 'zenvika.conf');
+  writeFileSync(
+    site,
+    render('nginx', { nodes: nodes.map((url) => new URL(url).host), bind: `127.0.0.1:${port}`, statsSocket: '' }),
+  );
+  const config = path.join(dir, 'nginx.conf');
+  // What Debian's own nginx.conf would wrap the sample in, kept inside the folder.
+  writeFileSync(
+    config,
+    [
+      'worker_processes 2;',
+      `pid ${dir}/nginx.pid;`,
+      `error_log ${dir}/error.log;`,
+      'events {}',
+      'http {',
+      '  access_log off;',
+      ...['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((kind) => `  ${kind}_temp_path ${dir}/${kind};`),
+      `  include ${site};`,
+      '}',
+    ].join('\n'),
+  );
+  const child = spawn('nginx', ['-c', config, '-p', dir, '-g', 'daemon off;'], { stdio: ['ignore', 'ignore', 'pipe'] });
+  let output = '';
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.once('error', (err) => (output += String(err)));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  try {
+    await listening(port, exited, 'nginx');
+  } catch (err) {
+    rmSync(dir, { recursive: true, force: true });
+    throw new Error(`${(err as Error).message}: ${output}`, { cause: err });
+  }
+  return {
+    url: `http://127.0.0.1:${port}`,
+    states: () => Promise.reject(new Error('nginx reports no states')),
+    async stop() {
+      child.kill('SIGTERM');
+      await exited;
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
