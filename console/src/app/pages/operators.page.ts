@@ -5,11 +5,10 @@ import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
-import { MatPaginatorIntl, MatPaginatorModule } from '@angular/material/paginator';
 import { MatTableModule } from '@angular/material/table';
 import { ConsoleApi, when, type Role } from '../api';
 import { Action } from '../busy';
-import { KeysetList, KeysetPaginatorIntl, type Page } from '../keyset';
+import { KeysetList, KeysetPaginator, type Page } from '../keyset';
 import { LinkDialog } from './link-dialog';
 
 interface OperatorRow {
@@ -38,10 +37,9 @@ interface SessionRow {
     MatFormFieldModule,
     MatInputModule,
     MatSelectModule,
-    MatPaginatorModule,
+    KeysetPaginator,
     MatTableModule,
   ],
-  providers: [{ provide: MatPaginatorIntl, useClass: KeysetPaginatorIntl }],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="page">
@@ -152,14 +150,7 @@ interface SessionRow {
             </td>
           </tr>
         </table>
-        <mat-paginator
-          [length]="operators.length()"
-          [pageIndex]="operators.index()"
-          [pageSize]="operators.pageSize"
-          [hidePageSize]="true"
-          (page)="operators.page($event)"
-          aria-label="Pages of operators"
-        />
+        <app-keyset-paginator [list]="operators" label="Pages of operators" />
       </section>
 
       <section aria-labelledby="sessions-heading">
@@ -209,14 +200,7 @@ interface SessionRow {
             </td>
           </tr>
         </table>
-        <mat-paginator
-          [length]="sessions.length()"
-          [pageIndex]="sessions.index()"
-          [pageSize]="sessions.pageSize"
-          [hidePageSize]="true"
-          (page)="sessions.page($event)"
-          aria-label="Pages of live sessions"
-        />
+        <app-keyset-paginator [list]="sessions" label="Pages of live sessions" />
       </section>
     </div>
   `,
