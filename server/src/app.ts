@@ -425,9 +425,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
     const later = trackBackground(app, services);
     releaseOnClose(app, data, services);
     dropAbandoned(app);
+    const metrics = createMetrics();
     limitFileRequests(app, limitedRoute, {
       now,
       perSecond: settings.rateLimit.filesPerSecond,
+      refused: (request) => metrics.rateLimited(request.routeOptions.url ?? 'unmatched'),
     });
     installErrorHandling(app);
     installRequestDeadlines(app, settings.requestTimeoutMs);
@@ -436,7 +438,6 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
       windowMs: options.rateWindowMs ?? RATE_WINDOW_MS,
     });
     sendNoSniff(app);
-    const metrics = createMetrics();
     await app.register(cors, corsOptions(settings));
     await app.register(rateLimit, rateLimitOptions(settings, services.redis, options, metrics));
     await app.register(compress, COMPRESSION);

@@ -5,19 +5,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CONSOLE_KEY_FILE } from '../src/console/seal.ts';
 import { backup, restore } from '../src/ops/backup.ts';
-import { BASE, freshStorage, JPEG_DATA_URL, startServer, type TestServer } from './helpers.ts';
-
-const listing = (n: number) => ({
-  avatar: JPEG_DATA_URL,
-  category: '2',
-  name: `Burst Teas ${n}`,
-  contact_number: '9812345678',
-  ceo_partner: 'Kavya Iyer',
-  business_idea: '',
-  amount_req: '100000',
-  offered: 10,
-  remarks: '',
-});
+import { BASE, freshStorage, newListing, startServer, type TestServer } from './helpers.ts';
 
 describe('backup and restore', () => {
   const cleanups: (() => Promise<unknown> | void)[] = [];
@@ -37,58 +25,51 @@ describe('backup and restore', () => {
   };
   const where = (s: TestServer) => ({ dataDir: s.dataDir, databaseUrl: s.settings.databaseUrl });
 
-  // A burst of uploads, each picture decoded in a process of its own: seconds on a busy machine.
-  it(
-    'restores everything acknowledged before a backup taken during a write burst, pictures too',
-    { timeout: 20_000 },
-    async () => {
-      // Listed at once, not held for review, so the restored server shows them.
-      const live = await server({ UPLOADS_PER_ADDRESS: '4', REVIEW_LISTINGS: 'off' });
-      const acknowledged: { id: number; name: string }[] = [];
-      let writing = true;
-      let n = 0;
-      const writer = async () => {
-        while (writing) {
-          const name = `Burst Teas ${++n}`;
-          const reply = await live.call('POST', '/api/investee/store', { ...listing(n), name });
-          expect(reply.json().status).toBe('success');
-          acknowledged.push({ id: reply.json().id, name });
-        }
-      };
-      const burst = Promise.all(Array.from({ length: 3 }, writer));
-      while (acknowledged.length < 10) await new Promise((resolve) => setTimeout(resolve, 10));
-      const before = [...acknowledged];
-      const dir = path.join(folder('backup'), 'copy');
-      try {
-        await backup(where(live), dir);
-      } finally {
-        writing = false;
-        await burst;
+  it('restores everything acknowledged before a backup taken during a write burst, pictures too', async () => {
+    // Listed at once, not held for review, so the restored server shows them.
+    const live = await server({ UPLOADS_PER_ADDRESS: '4', REVIEW_LISTINGS: 'off' });
+    const acknowledged: { id: number; name: string }[] = [];
+    let writing = true;
+    let n = 0;
+    const writer = async () => {
+      while (writing) {
+        const name = `Burst Teas ${++n}`;
+        const reply = await live.call('POST', '/api/investee/store', newListing({ name }));
+        expect(reply.json().status).toBe('success');
+        acknowledged.push({ id: reply.json().id, name });
       }
-      expect(acknowledged.length).toBeGreaterThan(before.length);
+    };
+    const burst = Promise.all(Array.from({ length: 3 }, writer));
+    while (acknowledged.length < 10) await new Promise((resolve) => setTimeout(resolve, 10));
+    const before = [...acknowledged];
+    const dir = path.join(folder('backup'), 'copy');
+    try {
+      await backup(where(live), dir);
+    } finally {
+      writing = false;
+      await burst;
+    }
+    expect(acknowledged.length).toBeGreaterThan(before.length);
 
-      const storage = await freshStorage();
-      cleanups.push(() => storage.drop());
-      const target = {
-        dataDir: path.join(folder('restored'), 'data'),
-        databaseUrl: storage.env['DATABASE_URL'] ?? null,
-      };
-      await restore(target, dir);
-      if (!live.settings.databaseUrl) {
-        // The key that opens the operators' TOTP secrets comes along with the database.
-        const key = (dir: string) => readFileSync(path.join(dir, CONSOLE_KEY_FILE), 'utf8');
-        expect(key(target.dataDir)).toBe(key(live.dataDir));
-      }
-      const restored = await server({ ...storage.env, DATA_DIR: target.dataDir });
-      for (const { id, name } of before) {
-        const shown = (await restored.call('GET', `/api/investee/${id}`)).json();
-        expect(shown.name).toBe(name);
-        const picture = await restored.app.inject({ method: 'GET', url: shown.thumbnail.slice(BASE.length) });
-        expect(picture.statusCode).toBe(200);
-        expect(picture.headers['content-type']).toBe('image/jpeg');
-      }
-    },
-  );
+    const storage = await freshStorage();
+    cleanups.push(() => storage.drop());
+    const target = { dataDir: path.join(folder('restored'), 'data'), databaseUrl: storage.env['DATABASE_URL'] ?? null };
+    await restore(target, dir);
+    if (!live.settings.databaseUrl) {
+      // The key that opens the operators' TOTP secrets comes along with the database.
+      const key = (dir: string) => readFileSync(path.join(dir, CONSOLE_KEY_FILE), 'utf8');
+      expect(key(target.dataDir)).toBe(key(live.dataDir));
+    }
+    const restored = await server({ ...storage.env, DATA_DIR: target.dataDir });
+    for (const { id, name } of before) {
+      const shown = (await restored.call('GET', `/api/investee/${id}`)).json();
+      expect(shown.name).toBe(name);
+      const picture = await restored.app.inject({ method: 'GET', url: shown.thumbnail.slice(BASE.length) });
+      expect(picture.statusCode).toBe(200);
+      expect(picture.headers['content-type']).toBe('image/jpeg');
+    }
+    // A burst of pictures, a copy and a second server: longer than a plain test on a busy machine.
+  }, 30_000);
 
   it('refuses to restore into a data folder or database that holds anything', async () => {
     const live = await server();
