@@ -5,6 +5,7 @@ import { freePort } from '@zenvika/test-services';
 
 export interface Node {
   url: string;
+  pid: number;
   /** Ends the node with a signal and waits until it has exited; answers its exit code. */
   stop(signal?: NodeJS.Signals): Promise<number | null>;
   /** Everything the node wrote to stdout and stderr so far. */
@@ -33,6 +34,7 @@ export async function startNode(env: Record<string, string>, port?: number): Pro
   });
   return {
     url: `http://127.0.0.1:${port}`,
+    pid: child.pid ?? 0,
     async stop(signal = 'SIGTERM') {
       if (child.exitCode === null && child.signalCode === null) child.kill(signal);
       return exited;

@@ -1,0 +1,53 @@
+// A node's decoding processes end with it, however it ends, also in the middle of a picture.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { MAX_SCANS } from '../src/pictures/jpeg.ts';
+import { scanBomb } from './bomb.ts';
+import { newAdvertisement, TOKEN } from './helpers.ts';
+import { startNode } from './server-process.ts';
+
+const childrenOf = (pid: number) =>
+  readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').split(/\s+/).filter(Boolean).map(Number);
+/** CPU time in clock ticks, user and system. */
+const cpuOf = (pid: number) => {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+  return Number(fields[11]) + Number(fields[12]);
+};
+/** Running: a process that has ended but is not yet reaped (a zombie, "Z") counts as gone. */
+const alive = (pid: number) => {
+  try {
+    return readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.[0] !== 'Z';
+  } catch {
+    return false;
+  }
+};
+
+describe('decoding processes', () => {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'zenvika-decoding-'));
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+  // Within the scan bound, and seconds of decoding.
+  const slow = `data:image/jpeg;base64,${scanBomb(8192, 8192, MAX_SCANS - 2).toString('base64')}`;
+
+  it.each(['SIGTERM', 'SIGKILL'] as const)(
+    'end with a node stopped by %s while one decodes',
+    { timeout: 30_000 },
+    async (signal) => {
+      const node = await startNode({ SERVICE_TOKEN: TOKEN, DATA_DIR: dataDir, PUBLIC_BASE_URL: 'http://x.test' });
+      // One process is kept ready; the upload goes to it.
+      await expect.poll(() => childrenOf(node.pid), { timeout: 10_000 }).toHaveLength(1);
+      const [decoder = 0] = childrenOf(node.pid);
+      const before = cpuOf(decoder);
+      const upload = fetch(`${node.url}/api/advertisement/store`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' },
+        body: JSON.stringify(newAdvertisement({ thumbnail: slow })),
+      }).catch(() => undefined);
+      await expect.poll(() => cpuOf(decoder) - before, { timeout: 10_000 }).toBeGreaterThan(20);
+      await node.stop(signal);
+      await expect.poll(() => alive(decoder), { timeout: 1000 }).toBe(false);
+      await upload;
+    },
+  );
+});
