@@ -3,13 +3,23 @@ import type { Browser, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
-import { ORIGIN, animationsDone, expect, logIn, openMarket, registerAccount, test, type Account } from './fixtures.ts';
+import {
+  CONSOLE_ORIGIN,
+  animationsDone,
+  expect,
+  logIn,
+  openMarket,
+  registerAccount,
+  test,
+  type Account,
+} from './fixtures.ts';
 import { operator, type Operator } from './operators.ts';
 
 /** The console in a desktop browser, signed in as the operator whose API session it takes over. */
 async function consolePage(browser: Browser, op: Operator, width = 1280): Promise<Page> {
   const { cookies } = await op.api.storageState();
-  const context = await browser.newContext({ viewport: { width, height: 900 }, baseURL: ORIGIN });
+  // The console by its own origin, where the operator's session cookie lives.
+  const context = await browser.newContext({ viewport: { width, height: 900 }, baseURL: CONSOLE_ORIGIN });
   await context.addCookies(cookies);
   return context.newPage();
 }
