@@ -6,6 +6,8 @@ import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 
 export const ORIGIN = `http://127.0.0.1:${process.env['E2E_PORT']}`;
+/** The console by a host name, the same server: a passkey cannot be bound to an IP address. */
+export const CONSOLE_ORIGIN = `http://localhost:${process.env['E2E_PORT']}`;
 const TOKEN = process.env['E2E_TOKEN'] ?? '';
 
 export interface Account {

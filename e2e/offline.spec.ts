@@ -48,6 +48,32 @@ test.describe('the browser build as an installed app', () => {
     }
   });
 
+  test('starts from its own copy of the page, without asking the line for it', async ({ baseURL }) => {
+    // Chromium reports what a service worker asks of the network only to a browser launched so.
+    process.env['PW_EXPERIMENTAL_SERVICE_WORKER_NETWORK_EVENTS'] = '1';
+    const browser = await chromium.launch({ executablePath: chromiumPath() });
+    try {
+      const context = await browser.newContext({ baseURL });
+      const page = await context.newPage();
+      await page.goto('./');
+      await expect(page.getByRole('button', { name: 'LOG IN' })).toBeVisible();
+      await workerInControl(page);
+      // What the worker itself asks of the network for the page (its preload, a network-first fetch).
+      const asked: string[] = [];
+      context.on('request', (request) => {
+        if (request.serviceWorker() && /\/app\/(index\.html)?(\?.*)?$/.test(request.url())) asked.push(request.url());
+      });
+      for (const address of ['./', './?from=home-screen']) {
+        const started = await page.goto(address);
+        expect(started?.fromServiceWorker()).toBe(true);
+        await expect(page.getByRole('button', { name: 'LOG IN' })).toBeVisible();
+      }
+      expect(asked).toEqual([]);
+    } finally {
+      await browser.close();
+    }
+  });
+
   test('opens again without a connection after one visit, and keeps no reply of the server', async ({
     page,
     context,

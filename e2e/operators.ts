@@ -6,7 +6,7 @@ import path from 'node:path';
 import { request as playwrightRequest, type APIRequestContext } from '@playwright/test';
 import { enrolmentLink } from '../server/src/console/cli.ts';
 import { totpCode } from '../server/src/console/signin.ts';
-import { ORIGIN } from './fixtures.ts';
+import { CONSOLE_ORIGIN } from './fixtures.ts';
 
 export type Role = 'owner' | 'moderator' | 'viewer';
 export const OPERATOR_PASSWORD = 'a long operator password';
@@ -14,7 +14,7 @@ export const OPERATOR_PASSWORD = 'a long operator password';
 const place = () => ({
   dataDir: path.join(process.env['E2E_WORK'] ?? '', 'data'),
   databaseUrl: null,
-  publicBaseUrl: ORIGIN,
+  consoleUrl: CONSOLE_ORIGIN,
 });
 
 /** A new operator and the link that enrols them. */
@@ -37,7 +37,10 @@ export interface Operator {
 export async function operator(role: Role): Promise<Operator> {
   const { email, link } = await invite(role);
   const token = link.split('#')[1] ?? '';
-  const api = await playwrightRequest.newContext({ baseURL: ORIGIN, extraHTTPHeaders: { origin: ORIGIN } });
+  const api = await playwrightRequest.newContext({
+    baseURL: CONSOLE_ORIGIN,
+    extraHTTPHeaders: { origin: CONSOLE_ORIGIN },
+  });
   const totp = await api.post('/console/api/enrol/totp', { data: { token } });
   const secret = ((await totp.json()) as { secret: string }).secret;
   const enrolled = await api.post('/console/api/enrol/password', {

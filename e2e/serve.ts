@@ -26,6 +26,8 @@ runServer(
     SERVICE_TOKEN: token,
     APP_DIR: appDir,
     CONSOLE_DIR: consoleDir,
+    // A passkey is bound to a host name, never an IP address.
+    CONSOLE_URL: `http://localhost:${port}`,
     LOG_LEVEL: 'warn',
     // Every test logs in from the same address.
     RATE_LIMIT_MAX: '100000',

@@ -2,8 +2,9 @@
 // Run by the build: node scripts/service-worker.ts <folder>
 //
 // Everything the build wrote is precached: once the worker is in, every screen opens without a
-// connection. Hashed files come from that cache for as long as their build is the worker's; the
-// page itself is asked of the network first, so a start with a connection gets the newest build.
+// connection. The page and its files all come from that cache, so a start never waits on the
+// line, however slow; a new build reaches the user through the worker's own update (README:
+// "How an update reaches a user"), never half: a page always runs with its own build's files.
 // Nothing else passes through the worker: the server's replies, its pictures and its payment pages
 // go to the network as if there were none, and none of them is ever stored.
 import path from 'node:path';
@@ -24,16 +25,10 @@ export async function writeServiceWorker(dir: string): Promise<{ files: number; 
     dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.(?:js|css)$/,
     // The screens name their pictures from the site's root ("/assets/imgs/..."), wherever the app is.
     modifyURLPrefix: { 'assets/': '/assets/' },
-    // The page: the network's when there is one, else the one of the worker's own build, whose
-    // files are all in the cache. Never stored from the network, so it never outlives its files.
-    navigationPreload: true,
-    runtimeCaching: [
-      {
-        urlPattern: ({ request }) => request.mode === 'navigate' && request.destination === 'document',
-        handler: 'NetworkOnly',
-        options: { precacheFallback: { fallbackURL: 'index.html' } },
-      },
-    ],
+    // Every opening of the app's address, with a query or none (a home-screen icon's), is the
+    // worker's own page. Asking the network first would make a start on a slow line wait for it,
+    // and a page fetched ahead of a worker's update would ask for files the worker does not hold.
+    navigateFallback: 'index.html',
     // A new build waits until every window of the old one has closed: a page half way through a
     // form keeps fetching its own build's screens from its own worker.
     skipWaiting: false,

@@ -22,7 +22,8 @@ try {
   consoleDir = buildConsole({ quiet: true });
   console.log(`done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   // Once per data folder: the first owner, and how to enrol them.
-  for (const line of await ensureLocalOwner({ dataDir, databaseUrl: null, publicBaseUrl })) console.log(line);
+  for (const line of await ensureLocalOwner({ dataDir, databaseUrl: null, consoleUrl: publicBaseUrl }))
+    console.log(line);
 } catch (error) {
   console.error(`\nstart: ${(error as Error).message}`);
   process.exit(1);

@@ -12,10 +12,15 @@
  *   bomb      two 30 MB bodies of [{},{},...] to a picture route
  *   trickle   a text/plain and a JSON upload per attacking address at 1 byte a second, while the
  *             honest client also tries a small upload every second
+ *   crawl     eight JSON uploads from eight addresses at 12 kB/s, above the floor, while the
+ *             honest client also tries a small upload every second
  *   fill      16 addresses x 64 connections sending their headers slowly and reconnecting
+ *   media     as burst, for pictures kept in the database (with BENCH_ENGINE=postgres)
+ *
+ * BENCH_ENGINE=postgres runs the server on a throwaway PostgreSQL and Redis instead of SQLite.
  */
 import { execFileSync, spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { connect, type Socket } from 'node:net';
@@ -23,7 +28,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
-import { freePort } from '../../scripts/free-port.ts';
+import { createDatabase, freePort, startPostgres, startRedis } from '@zenvika/test-services';
 
 const SECONDS = Number(process.env['BENCH_ATTACK_SECONDS'] ?? 10);
 const serverEntry = process.env['BENCH_SERVER'] ?? fileURLToPath(new URL('../src/server.ts', import.meta.url));
@@ -32,6 +37,17 @@ const attacker = (n: number) => (n === 0 ? '127.0.0.1' : `127.0.0.${n + 2}`);
 
 const residentMb = (pid: number | undefined) =>
   Math.round(Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN) / 1024);
+
+const services: { stop(): Promise<void> | void }[] = [];
+const shared: Record<string, string> = {};
+if (process.env['BENCH_ENGINE'] === 'postgres') {
+  const postgres = await startPostgres({ durable: true });
+  services.push(postgres);
+  const redis = await startRedis();
+  services.push(redis);
+  shared['DATABASE_URL'] = await createDatabase(postgres.url(), 'zenvika');
+  shared['REDIS_URL'] = redis.url;
+}
 
 const port = await freePort();
 const token = randomBytes(32).toString('hex');
@@ -45,6 +61,7 @@ const child = spawn(process.execPath, [serverEntry], {
     DATA_DIR: dataDir,
     SERVICE_TOKEN: token,
     LOG_LEVEL: 'error',
+    ...shared,
   },
   stdio: ['ignore', 'pipe', 'inherit'],
 });
@@ -76,15 +93,27 @@ function request(
         path: url,
         agent: false,
         timeout: 60_000,
-        headers: { authorization: `Bearer ${token}`, 'content-type': contentType, accept: 'application/json' },
+        headers: {
+          authorization: `Bearer ${token}`,
+          'content-type': contentType,
+          accept: 'application/json',
+        },
       },
       (res) => {
         res.resume();
-        res.on('end', () => resolve({ status: String(res.statusCode), ms: performance.now() - started }));
+        res.on('end', () =>
+          resolve({
+            status: String(res.statusCode),
+            ms: performance.now() - started,
+          }),
+        );
       },
     );
     req.on('error', (err) =>
-      resolve({ status: (err as NodeJS.ErrnoException).code ?? 'error', ms: performance.now() - started }),
+      resolve({
+        status: (err as NodeJS.ErrnoException).code ?? 'error',
+        ms: performance.now() - started,
+      }),
     );
     req.on('timeout', () => req.destroy(new Error('timeout')));
     req.end(body);
@@ -101,7 +130,8 @@ function raw(localAddress: string, data: string | Buffer, read = false): Socket 
 }
 
 const picture = (n: number) => `GET /pictures/ledgerleaf-software.jpg?${n} HTTP/1.1\r\nHost: x\r\n\r\n`;
-const pipelined = (count: number) => Array.from({ length: count }, (_, i) => picture(i)).join('');
+const pipelined = (count: number, one = picture) => Array.from({ length: count }, (_, i) => one(i)).join('');
+const stored = () => `GET /media/${randomUUID()}.jpg HTTP/1.1\r\nHost: x\r\n\r\n`;
 const uploadHead = (type: string, length: number) =>
   `POST /api/advertisement/store HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
   `Content-Type: ${type}\r\nContent-Length: ${length}\r\n\r\n`;
@@ -134,6 +164,11 @@ const attacks: Record<string, Attack> = {
     await sleep(2000);
     for (const socket of mine) socket.destroy();
   },
+  async media(_until, sockets) {
+    const mine = Array.from({ length: 8 }, () => keep(sockets, raw(attacker(0), pipelined(1000, stored), true)));
+    await sleep(2000);
+    for (const socket of mine) socket.destroy();
+  },
   async health(until) {
     const loop = async () => {
       while (Date.now() < until) await request(attacker(0), 'GET', '/health/live');
@@ -154,6 +189,14 @@ const attacks: Record<string, Attack> = {
         const drip = setInterval(() => (Date.now() < until ? socket.write('x') : clearInterval(drip)), 1000);
         socket.on('close', () => clearInterval(drip));
       }
+    }
+  },
+  async crawl(until, sockets) {
+    const chunk = 'x'.repeat(1200);
+    for (let a = 0; a < 8; a++) {
+      const socket = keep(sockets, raw(attacker(a), uploadHead('application/json', 30_000_000) + '{"a":"'));
+      const drip = setInterval(() => (Date.now() < until ? socket.write(chunk) : clearInterval(drip)), 100);
+      socket.on('close', () => clearInterval(drip));
     }
   },
   async fill(until, sockets) {
@@ -180,15 +223,17 @@ async function run(name: string) {
   const sockets = new Set<Socket>();
   const results: { status: string; ms: number }[] = [];
   const uploads: string[] = [];
+  // The probe a load balancer makes, where the attack is on what it checks; else an API read.
+  const honestUrl = name === 'media' || name === 'health' ? '/health/ready' : '/api/category';
   const honest = async () => {
     await sleep(500);
     while (Date.now() < until) {
-      results.push(await request(HONEST, 'GET', '/api/category'));
+      results.push(await request(HONEST, 'GET', honestUrl));
       await sleep(100);
     }
   };
   const honestUploads = async () => {
-    if (name !== 'trickle') return;
+    if (name !== 'trickle' && name !== 'crawl') return;
     await sleep(2000);
     while (Date.now() < until) {
       uploads.push((await request(HONEST, 'POST', '/api/advertisement/store', smallUpload)).status);
@@ -223,7 +268,7 @@ async function run(name: string) {
       .join(' ');
   console.log(
     `${name}: RSS ${before} MB before, ${peak} MB peak, ${after} MB 3 s after; connections open at the end ${stillOpen}\n` +
-      `  honest GET /api/category: median ${(times[Math.floor(times.length / 2)] ?? NaN).toFixed(1)} ms,` +
+      `  honest GET ${honestUrl}: median ${(times[Math.floor(times.length / 2)] ?? NaN).toFixed(1)} ms,` +
       ` worst ${(times.at(-1) ?? NaN).toFixed(0)} ms; ${count(results.map((r) => r.status))}` +
       (uploads.length ? `\n  honest uploads: ${count(uploads)}` : '') +
       (newClients.length ? `\n  new clients from fresh addresses: ${count(newClients)}` : ''),
@@ -236,4 +281,5 @@ try {
   child.kill('SIGTERM');
   await new Promise((resolve) => (child.exitCode === null ? child.once('exit', resolve) : resolve(null)));
   rmSync(dataDir, { recursive: true, force: true });
+  for (const service of services.reverse()) await service.stop();
 }

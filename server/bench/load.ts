@@ -20,8 +20,12 @@
  *   BENCH_SCALE_CONCURRENCY    requests in flight at once there (default 32)
  *   BENCH_SCALE_ROUNDS         rounds over all clusters, the median shown (default 3)
  *   BENCH_SCALE_SECONDS        length of each phase there (default 5)
+ *
+ * Last, the console's lists at 100,000 rows on both engines (console.ts, which also runs alone),
+ * and the operators' management lists and exports at 100,000 rows (management.ts, whose settings
+ * it names).
  */
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -29,6 +33,7 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { freePort } from '@zenvika/test-services';
+import { consoleLists } from './console.ts';
 import { scaleOut } from './scale.ts';
 import sharp from 'sharp';
 import { pixelBomb } from '../test/bomb.ts';
@@ -218,3 +223,9 @@ try {
 }
 
 await scaleOut();
+await consoleLists();
+
+// The operators' lists at size, in a process of its own so that its heap figures are its own.
+execFileSync(process.execPath, ['--expose-gc', fileURLToPath(new URL('./management.ts', import.meta.url))], {
+  stdio: 'inherit',
+});

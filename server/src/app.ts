@@ -39,6 +39,7 @@ import proxyAddr from '@fastify/proxy-addr';
 import type { IncomingMessage } from 'node:http';
 import { randomUUID } from 'node:crypto';
 import { createMetrics, metricsRoute, metricsServer, type Metrics } from './http/metrics.ts';
+import { createManagement, type Management } from './management/index.ts';
 
 export interface AppOptions {
   /** Clock in milliseconds; tests move it to let codes expire. */
@@ -110,8 +111,8 @@ function loggerOptions(settings: Settings, log: NonNullable<AppOptions['log']>):
 
 const isPretty = (log: AppOptions['log']) => typeof log === 'object' && log.pretty === true;
 
-/** Routes that count against the request limits: the API and the payment page. */
-const LIMITED_ROUTES = /^\/(api|pay)\//;
+/** Routes that count against the request limits: the API, the payment page and the console's API. */
+const LIMITED_ROUTES = /^\/(api|pay|console\/api)\//;
 // Decided by the route that matched, never by the address as spelled: the router decodes
 // escapes, so "/%61pi/category" is the route "/api/category".
 const limitedRoute = (request: FastifyRequest) => LIMITED_ROUTES.test(request.routeOptions.url ?? '');
@@ -270,7 +271,7 @@ function createContext(
   // Nodes on PostgreSQL share no folder, so their pictures live in the database with their records.
   const pictures =
     data.engine === 'postgres' ? createDatabasePictureStore(data) : createPictureStore(uploadsDir(settings), repos);
-  return {
+  const shared: Omit<AppContext, 'management'> = {
     settings,
     data,
     redis: services.redis,
@@ -300,6 +301,8 @@ function createContext(
     authRoute: { rateLimit: { max: settings.rateLimit.authMax, timeWindow: settings.rateLimit.windowMs } },
     registerRoute: { rateLimit: { max: settings.rateLimit.registerMax, timeWindow: settings.rateLimit.windowMs } },
   };
+  // The operators' console reaches the catalogue, the accounts and the payments through it.
+  return { ...shared, management: createManagement(shared) };
 }
 
 /**
@@ -367,9 +370,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
     });
     releaseOnClose(app, data, services);
     dropAbandoned(app);
+    const metrics = createMetrics();
     limitFileRequests(app, limitedRoute, {
       now,
       perSecond: settings.rateLimit.filesPerSecond,
+      refused: (request) => metrics.rateLimited(request.routeOptions.url ?? 'unmatched'),
     });
     installErrorHandling(app);
     installBodyParsing(app, {
@@ -377,7 +382,6 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
       windowMs: options.rateWindowMs ?? RATE_WINDOW_MS,
     });
     sendNoSniff(app);
-    const metrics = createMetrics();
     await app.register(cors, corsOptions(settings));
     await app.register(rateLimit, rateLimitOptions(settings, services.redis, options, metrics));
     await app.register(compress, COMPRESSION);
@@ -385,6 +389,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
     const ctx = createContext(settings, options, data, services, metrics);
     exposeMetrics(app, settings, metrics, ctx);
     await sweepUnrecordedPictures(app, ctx);
+    // The tests reach the same through the app.
+    app.decorate('management', ctx.management);
     await app.register(apiRoutes, { prefix: '/api', ctx });
     await app.register(pageRoutes, { ctx });
     await app.register(fileRoutes, { ctx });
@@ -402,3 +408,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
 }
 
 export type App = Awaited<ReturnType<typeof buildApp>>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    management: Management;
+  }
+}

@@ -70,6 +70,8 @@ export interface Settings {
   logFormat: LogFormat | null;
   /** A listing sent from the app waits for an operator before it shows in its category. */
   reviewListings: boolean;
+  /** The console's origin as operators' browsers reach it: passkeys, cookies and Origin checks. */
+  consoleUrl: string;
   /** The built operators' console, served at /console/; null serves only its API. */
   consoleDir: string | null;
   /**
@@ -459,6 +461,22 @@ const TABLE = {
     "The operators' console. on: a listing sent from the app waits for an operator's review before",
     'it shows in its category; off: it is listed at once.',
   ),
+  CONSOLE_URL: custom(
+    Type.Union([Type.String({ format: 'uri' }), Type.Null()], {
+      default: null,
+      description: [
+        "Optional: the console's origin as operators' browsers reach it (scheme, host and port), when",
+        'it is not PUBLIC_BASE_URL: a host of its own behind the proxy, or a name where the app is',
+        'reached by an IP address (passkeys need a host name). Passkeys, the session cookie and the',
+        'Origin check of every change are bound to it. Default: PUBLIC_BASE_URL',
+      ].join('\n'),
+    }),
+    (raw, at): string | null => {
+      const problem = originProblem(raw);
+      if (problem) at.refuse(`${at.name} ${problem}`);
+      return raw;
+    },
+  ),
   CONSOLE_DIR: custom(
     Type.Union([Type.String(), Type.Null()], {
       default: null,
@@ -618,6 +636,7 @@ function shape(v: Values, given: Set<string>): Settings {
     logLevel: v.LOG_LEVEL ?? 'info',
     logFormat: v.LOG_FORMAT,
     reviewListings: v.REVIEW_LISTINGS !== 'off',
+    consoleUrl: v.CONSOLE_URL ?? v.PUBLIC_BASE_URL ?? `http://localhost:${v.PORT}`,
     consoleDir: v.CONSOLE_DIR,
     consoleSecretKey: v.CONSOLE_SECRET_KEY,
     metricsPort: v.METRICS_PORT,

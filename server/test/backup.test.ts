@@ -17,8 +17,9 @@ describe('backup and restore', () => {
     cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
     return dir;
   };
+  // Listings show at once here: what a backup keeps is the point, not their review.
   const server = async (env: Record<string, string> = {}) => {
-    const started = await startServer(env);
+    const started = await startServer({ REVIEW_LISTINGS: 'off', ...env });
     cleanups.push(() => started.close());
     return started;
   };

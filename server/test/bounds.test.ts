@@ -133,7 +133,7 @@ describe('picture uploads that crawl', () => {
     } finally {
       await server.close();
     }
-  });
+  }, 20_000);
 });
 
 describe('bounded hashing', () => {

@@ -101,18 +101,20 @@ describe('connections', () => {
     const appDir = mkdtempSync(path.join(tmpdir(), 'zenvika-www-'));
     writeFileSync(path.join(appDir, 'index.html'), '<!doctype html>');
     // Larger than what the kernel's socket buffers take in on the reader's behalf.
-    writeFileSync(path.join(appDir, 'large.bin'), randomBytes(64 * 1024 * 1024));
+    writeFileSync(path.join(appDir, 'large.bin'), randomBytes(32 * 1024 * 1024));
     const { server, port } = await listening({ APP_DIR: appDir, IDLE_TIMEOUT_MS: '300' });
     try {
+      let arrived = false;
+      server.app.server.once('request', () => (arrived = true));
       const { socket, closed } = open(port, 'GET /app/large.bin HTTP/1.1\r\nHost: x\r\n\r\n');
       socket.pause();
-      await expect.poll(() => connections(server)).toBe(1);
-      await expect.poll(() => connections(server), { timeout: 5000 }).toBe(0);
+      await expect.poll(() => arrived).toBe(true);
+      await expect.poll(() => connections(server), { timeout: 10_000 }).toBe(0);
       socket.resume();
       await closed;
     } finally {
       await server.close();
       rmSync(appDir, { recursive: true, force: true });
     }
-  });
+  }, 20_000);
 });

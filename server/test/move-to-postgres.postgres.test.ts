@@ -47,6 +47,7 @@ async function firstReleaseFolder(dir: string): Promise<{ investee: number }> {
 
 /** A data folder of today's server, written through its own routes. */
 async function todaysFolder(dir: string): Promise<{ investee: number }> {
+  // Listings show at once here: what is moved is the point, not their review.
   const app = await buildApp(
     loadSettings({ SERVICE_TOKEN: TOKEN, DATA_DIR: dir, PUBLIC_BASE_URL: BASE, REVIEW_LISTINGS: 'off' }),
     {
@@ -89,7 +90,11 @@ describe('moving a SQLite data folder into PostgreSQL', () => {
     expect(moved.pictures).toBe(1);
     expect(moved.tables.find((t) => t.name === 'users')?.rows).toBe(1);
 
-    const server = await startServer({ ...storage.env, DATA_DIR: mkdtempSync(path.join(tmpdir(), 'zenvika-pg-')) });
+    const server = await startServer({
+      ...storage.env,
+      DATA_DIR: mkdtempSync(path.join(tmpdir(), 'zenvika-pg-')),
+      REVIEW_LISTINGS: 'off',
+    });
     cleanups.push(() => server.close());
     const login = (await server.call('POST', '/api/user/login', user)).json();
     expect(login.email).toBe(user.email);

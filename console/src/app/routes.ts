@@ -1,14 +1,24 @@
 import { inject } from '@angular/core';
-import { Router, type CanActivateFn, type Routes } from '@angular/router';
+import { RedirectCommand, Router, type CanActivateFn, type Routes } from '@angular/router';
 import { ConsoleApi, type Role } from './api';
 
-/** Screens past sign-in: a visitor without a session goes to the sign-in screen. */
+/**
+ * Screens past sign-in: a visitor without a session goes to the sign-in screen, told why, and
+ * comes back to the screen asked for once signed in.
+ */
 const signedIn =
   (role: Role = 'viewer'): CanActivateFn =>
-  async () => {
+  async (_route, state) => {
     const api = inject(ConsoleApi);
     const router = inject(Router);
-    if (api.operator() === null && !(await api.restore())) return router.parseUrl('/signin');
+    if (api.operator() === null) {
+      const restored = await api.restore();
+      if (!restored.signedIn) {
+        return new RedirectCommand(router.parseUrl('/signin'), {
+          state: { notice: restored.why, back: state.url },
+        });
+      }
+    }
     return api.can(role) ? true : router.parseUrl('/');
   };
 
@@ -65,6 +75,30 @@ export const routes: Routes = [
     title: 'Record · Zenvika console',
     canActivate: [signedIn()],
     loadComponent: () => import('./pages/record.page').then((m) => m.RecordPage),
+  },
+  {
+    path: 'catalogue',
+    title: 'Catalogue · Zenvika console',
+    canActivate: [signedIn()],
+    loadComponent: () => import('./pages/catalogue.page').then((m) => m.CataloguePage),
+  },
+  {
+    path: 'pages',
+    title: 'Pages and texts · Zenvika console',
+    canActivate: [signedIn()],
+    loadComponent: () => import('./pages/pages.page').then((m) => m.PagesPage),
+  },
+  {
+    path: 'accounts',
+    title: 'Accounts · Zenvika console',
+    canActivate: [signedIn()],
+    loadComponent: () => import('./pages/accounts.page').then((m) => m.AccountsPage),
+  },
+  {
+    path: 'payments',
+    title: 'Payments · Zenvika console',
+    canActivate: [signedIn()],
+    loadComponent: () => import('./pages/payments.page').then((m) => m.PaymentsPage),
   },
   { path: '**', redirectTo: '' },
 ];

@@ -1,6 +1,6 @@
 // The operators' command line: `npm run operator -- add EMAIL --role owner` makes an operator
 // and prints a one-time enrolment link; `npm run operator -- link EMAIL` prints a fresh one.
-// It reads DATA_DIR (or DATABASE_URL) and PUBLIC_BASE_URL as the server does.
+// It reads DATA_DIR (or DATABASE_URL) and CONSOLE_URL (or PUBLIC_BASE_URL) as the server does.
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { openDatabase, type DatabaseLocation } from '../db/database.ts';
@@ -9,7 +9,8 @@ import { ENROLMENT_MS, enrolmentUrl, inviteOperator } from './operators.ts';
 import { isRole } from './roles.ts';
 
 export interface OperatorPlace extends DatabaseLocation {
-  publicBaseUrl: string;
+  /** The console's address, which enrolment links name. */
+  consoleUrl: string;
 }
 
 const ADDRESS = 'command line';
@@ -19,7 +20,7 @@ export function placeFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): Opera
   return {
     dataDir: path.resolve(cwd, env['DATA_DIR'] || '.data'),
     databaseUrl: env['DATABASE_URL'] || null,
-    publicBaseUrl: env['PUBLIC_BASE_URL'] || `http://localhost:${port}`,
+    consoleUrl: env['CONSOLE_URL'] || env['PUBLIC_BASE_URL'] || `http://localhost:${port}`,
   };
 }
 
@@ -33,7 +34,7 @@ export async function enrolmentLink(
   const store = await openDatabase(place);
   try {
     const invite = await inviteOperator(store.db, { email, role, actor: COMMAND_LINE, address: ADDRESS }, now);
-    return { link: enrolmentUrl(place.publicBaseUrl, invite.token), created: invite.created };
+    return { link: enrolmentUrl(place.consoleUrl, invite.token), created: invite.created };
   } finally {
     await store.close();
   }

@@ -21,7 +21,7 @@ const emailKey = (email: string) => email.trim().toLowerCase();
 export const looksLikeEmail = (email: string) => /^[^\s@]+@[^\s@]+$/.test(email.trim()) && email.length <= 254;
 
 /** The console's address for an enrolment token; the token rides in the fragment, which no server logs. */
-export const enrolmentUrl = (publicBaseUrl: string, token: string) => `${publicBaseUrl}/console/enrol#${token}`;
+export const enrolmentUrl = (consoleUrl: string, token: string) => `${consoleUrl}/console/enrol#${token}`;
 
 export function createOperatorRepository(db: Db) {
   return {
@@ -55,20 +55,22 @@ export async function inviteOperator(
   if (!looksLikeEmail(email))
     throw new HttpError(400, 'Give the operator\'s e-mail address, such as "name@example.com".');
   return db.transaction().execute(async (trx) => {
-    const existing = await trx
-      .selectFrom('operators')
-      .select(['id'])
-      .where('email_key', '=', emailKey(email))
+    // A write first: SQLite then waits for a writer elsewhere (the server, another command)
+    // rather than failing when a read would have to become a write.
+    const inserted = await trx
+      .insertInto('operators')
+      .values({ email, email_key: emailKey(email), role: invite.role, created_at: now })
+      .onConflict((oc) => oc.column('email_key').doNothing())
+      .returning('id')
       .executeTakeFirst();
-    const operatorId =
-      existing?.id ??
-      (
-        await trx
-          .insertInto('operators')
-          .values({ email, email_key: emailKey(email), role: invite.role, created_at: now })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      ).id;
+    const existing = inserted
+      ? undefined
+      : await trx
+          .selectFrom('operators')
+          .select(['id'])
+          .where('email_key', '=', emailKey(email))
+          .executeTakeFirstOrThrow();
+    const operatorId = inserted?.id ?? (existing as { id: number }).id;
     // A new link replaces any unused one: only the latest works.
     await trx
       .updateTable('operator_enrolments')

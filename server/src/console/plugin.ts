@@ -12,6 +12,7 @@ import { recordRoutes } from './routes/record.ts';
 import { overviewRoutes } from './routes/overview.ts';
 import { listingRoutes } from './routes/listings.ts';
 import { inboxRoutes } from './routes/inbox.ts';
+import { managementRoutes } from './routes/management.ts';
 
 /** Every console route, in one list: the plugin registers it and the role table test reads it. */
 export const consoleRoutes: readonly ConsoleRoute[] = [
@@ -21,6 +22,7 @@ export const consoleRoutes: readonly ConsoleRoute[] = [
   ...inboxRoutes,
   ...operatorRoutes,
   ...recordRoutes,
+  ...managementRoutes,
 ];
 
 export const CSRF_HEADER = 'x-csrf-token';
@@ -34,7 +36,7 @@ export const CSRF_HEADER = 'x-csrf-token';
 export const consoleApi: FastifyPluginAsync<{ ctx: AppContext }> = async (api: FastifyInstance, { ctx }) => {
   await api.register(cookie);
   const consoleCtx = { app: ctx, catalogCache: ctx.catalogCache, sealer: consoleSealer(ctx.settings) };
-  const base = ctx.settings.publicBaseUrl;
+  const base = ctx.settings.consoleUrl;
 
   api.addHook('onSend', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
@@ -47,11 +49,14 @@ export const consoleApi: FastifyPluginAsync<{ ctx: AppContext }> = async (api: F
   const sessions = new WeakMap<FastifyRequest, ConsoleSession>();
   for (const def of consoleRoutes) {
     const changes = def.method !== 'GET';
+    // An upload is let in (and counted among the uploads in hand) only once its caller has passed.
+    const upload = def.upload ? ctx.pictureRoute : null;
     api.route({
       method: def.method,
       url: def.url,
       schema: def.schema,
-      onRequest: async (request) => {
+      ...(upload ? { bodyLimit: upload.bodyLimit, handlerTimeout: upload.handlerTimeout, config: upload.config } : {}),
+      onRequest: async (request, reply) => {
         if (changes) checkSameOrigin(request, base);
         if (def.access === 'public') return;
         const session = await readSession(ctx.data.db, request, ctx.now());
@@ -60,6 +65,7 @@ export const consoleApi: FastifyPluginAsync<{ ctx: AppContext }> = async (api: F
           throw new HttpError(403, "The request lacks the console's security token. Reload the page and try again.");
         }
         sessions.set(request, session);
+        if (upload) await upload.onRequest(request, reply);
       },
       handler: async (request, reply) => {
         const session = sessions.get(request) ?? null;

@@ -37,6 +37,8 @@ export interface ConsoleRoute {
   method: 'GET' | 'POST';
   url: string;
   access: Access;
+  /** Its body carries a picture: the upload limits of the app's picture routes apply. */
+  upload?: boolean;
   schema: { body?: TSchema; querystring?: TSchema; params?: TSchema };
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   handler: (args: HandlerArgs<any, any, any>) => Promise<unknown>;
@@ -46,6 +48,7 @@ export function route<B extends TSchema = TSchema, Q extends TSchema = TSchema, 
   method: 'GET' | 'POST';
   url: string;
   access: Access;
+  upload?: boolean;
   body?: B;
   query?: Q;
   params?: P;
@@ -55,6 +58,7 @@ export function route<B extends TSchema = TSchema, Q extends TSchema = TSchema, 
     method: def.method,
     url: def.url,
     access: def.access,
+    ...(def.upload ? { upload: true } : {}),
     schema: {
       ...(def.body ? { body: def.body } : {}),
       ...(def.query ? { querystring: def.query } : {}),

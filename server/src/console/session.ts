@@ -28,8 +28,8 @@ export const csrfToken = (sessionToken: string) =>
 export const csrfMatches = (sessionToken: string, given: string) => secretsEqual(given, csrfToken(sessionToken));
 
 /** Secure everywhere but a plain-HTTP localhost, where a browser would not send it back. */
-export function cookieOptions(publicBaseUrl: string) {
-  const url = new URL(publicBaseUrl);
+export function cookieOptions(consoleUrl: string) {
+  const url = new URL(consoleUrl);
   const local = url.protocol === 'http:' && ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
   return { httpOnly: true, sameSite: 'strict' as const, secure: !local, path: '/console/' };
 }
@@ -43,11 +43,11 @@ export async function startSession(db: Db, operatorId: number, address: string, 
   return token;
 }
 
-export const setSessionCookie = (reply: FastifyReply, token: string, publicBaseUrl: string) =>
-  reply.setCookie(SESSION_COOKIE, token, cookieOptions(publicBaseUrl));
+export const setSessionCookie = (reply: FastifyReply, token: string, consoleUrl: string) =>
+  reply.setCookie(SESSION_COOKIE, token, cookieOptions(consoleUrl));
 
-export const clearSessionCookie = (reply: FastifyReply, publicBaseUrl: string) =>
-  reply.clearCookie(SESSION_COOKIE, cookieOptions(publicBaseUrl));
+export const clearSessionCookie = (reply: FastifyReply, consoleUrl: string) =>
+  reply.clearCookie(SESSION_COOKIE, cookieOptions(consoleUrl));
 
 const ENDED: Record<string, string> = {
   idle: 'Your console session ended after 30 minutes without use. Sign in again.',
@@ -98,10 +98,10 @@ export async function endSession(db: Db, sessionId: number, reason: string, now:
  * A request that changes something must come from the console's own page: the browser says so
  * in Origin (or, where it sends none, Sec-Fetch-Site), which no other site can forge.
  */
-export function checkSameOrigin(request: FastifyRequest, publicBaseUrl: string): void {
+export function checkSameOrigin(request: FastifyRequest, consoleUrl: string): void {
   const origin = request.headers.origin;
   const site = request.headers['sec-fetch-site'];
-  const fromHere = origin !== undefined ? origin === publicBaseUrl : site === 'same-origin';
+  const fromHere = origin !== undefined ? origin === consoleUrl : site === 'same-origin';
   if (!fromHere || (site !== undefined && site !== 'same-origin')) {
     throw new HttpError(
       403,

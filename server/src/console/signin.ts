@@ -58,9 +58,10 @@ export interface RelyingParty {
   name: string;
 }
 
-export const relyingParty = (publicBaseUrl: string): RelyingParty => ({
-  id: new URL(publicBaseUrl).hostname,
-  origin: publicBaseUrl,
+// A passkey is bound to a host name: browsers refuse an IP address as its relying party.
+export const relyingParty = (consoleUrl: string): RelyingParty => ({
+  id: new URL(consoleUrl).hostname,
+  origin: consoleUrl,
   name: 'Zenvika console',
 });
 

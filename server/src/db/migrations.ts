@@ -456,4 +456,91 @@ export const migrations: readonly Migration[] = [
       .columns(['message_id', 'id'])
       .execute();
   },
+  // What operators change from the console: hiding in place of removing, a version per
+  // editable row (listings have theirs) so an edit made on a stale copy is refused, suspension
+  // and erasure of accounts, and what an account did in the recovery flow kept past the caps'
+  // hour.
+  async (db, engine) => {
+    const t = types(engine);
+    const version = (col: ColumnDefinitionBuilder) => col.notNull().defaultTo(1);
+    for (const table of ['categories', 'packages', 'pages', 'site_options']) {
+      await db.schema.alterTable(table).addColumn('version', t.int, version).execute();
+    }
+    await db.schema.alterTable('categories').addColumn('hidden_at', t.int).execute();
+    await db.schema.alterTable('packages').addColumn('retired_at', t.int).execute();
+    for (const column of ['suspended_at', 'erased_at', 'last_login_at']) {
+      await db.schema.alterTable('users').addColumn(column, t.int).execute();
+    }
+    await db.schema
+      .createTable('recovery_log')
+      .addColumn('id', t.int, t.id)
+      .addColumn('user_id', t.int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind IN ('code', 'miss', 'reset')`))
+      .addColumn('at', t.int, (c) => c.notNull())
+      .$call(t.strict)
+      .execute();
+    await db.schema.createIndex('recovery_log_by_user').on('recovery_log').columns(['user_id', 'id']).execute();
+    await db.schema.createIndex('payments_by_time').on('payments').columns(['created_at', 'id']).execute();
+    await db.schema
+      .createIndex('payments_by_package')
+      .on('payments')
+      .columns(['package_id', 'created_at', 'id'])
+      .execute();
+  },
+  // The console's searches look for a word anywhere in a text. PostgreSQL reads 100,000 rows for
+  // one in about 80 ms; trigram indexes find them at once. Where the database's user may not add
+  // the extension, the searches still work, by reading every row.
+  async (db, engine) => {
+    if (engine !== 'postgres') return;
+    await sql
+      .raw(
+        `DO $$ BEGIN CREATE EXTENSION IF NOT EXISTS pg_trgm; ` +
+          `EXCEPTION WHEN insufficient_privilege OR undefined_file THEN NULL; END $$`,
+      )
+      .execute(db);
+    const searched: [string, string][] = [
+      ['contact_messages', 'name'],
+      ['contact_messages', 'email'],
+      ['contact_messages', 'message'],
+      ['investor_applications', 'company_name'],
+      ['investor_applications', 'contact_person'],
+      ['investor_applications', 'email'],
+      ['advertisements', 'company_name'],
+      ['advertisements', 'title'],
+      ['advertisements', 'email'],
+      ['investees', 'name'],
+    ];
+    const statements = searched.map(
+      ([table, column]) =>
+        `CREATE INDEX ${table}_${column}_trgm ON ${table} USING gin (lower(${column}) gin_trgm_ops);`,
+    );
+    await sql
+      .raw(
+        `DO $$ BEGIN IF EXISTS (SELECT 1 FROM pg_extension WHERE extname = 'pg_trgm') THEN ` +
+          statements.map((statement) => `EXECUTE '${statement.replace(/;$/, '')}';`).join(' ') +
+          ` END IF; END $$`,
+      )
+      .execute(db);
+  },
+  // The console's lists at size: each filter an operator can set walks an index in the list's
+  // own order, so a page costs the same at row 100,000 as at row 1.
+  async (db, engine) => {
+    await db.schema.createIndex('audit_by_operator_email').on('audit_log').columns(['operator_email', 'id']).execute();
+    await db.schema.createIndex('operators_by_role').on('operators').columns(['role', 'email_key', 'id']).execute();
+    // Sessions that went idle are ended only when next read, so "not ended" alone is most of them.
+    await db.schema
+      .createIndex('operator_sessions_live')
+      .on('operator_sessions')
+      .columns(['ended_at', 'last_seen_at'])
+      .execute();
+    // The operators' search, as the other searches above, where the extension could be added.
+    if (engine === 'postgres') {
+      await sql
+        .raw(
+          `DO $$ BEGIN IF EXISTS (SELECT 1 FROM pg_extension WHERE extname = 'pg_trgm') THEN ` +
+            `CREATE INDEX operators_email_trgm ON operators USING gin (lower(email_key) gin_trgm_ops); END IF; END $$`,
+        )
+        .execute(db);
+    }
+  },
 ];

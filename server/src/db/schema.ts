@@ -17,6 +17,11 @@ export interface Database {
     password_hash: string;
     created_at: number;
     updated_at: number;
+    /** Set while an operator has suspended the account: no login, no session. */
+    suspended_at: Generated<number | null>;
+    /** Set once an operator has erased the account's name, e-mail and phone. */
+    erased_at: Generated<number | null>;
+    last_login_at: Generated<number | null>;
   };
   /** One row per login or registration; the app holds the token, the row only its hash. */
   sessions: {
@@ -41,7 +46,22 @@ export interface Database {
     kind: 'code' | 'miss';
     at: number;
   };
-  categories: { id: Generated<number>; name: string; position: number };
+  /** What an account did in the recovery flow, kept after the caps' window has passed. */
+  recovery_log: {
+    id: Generated<number>;
+    user_id: number;
+    kind: 'code' | 'miss' | 'reset';
+    at: number;
+  };
+  categories: {
+    id: Generated<number>;
+    name: string;
+    position: number;
+    /** Moves with every change, so an edit made on an older copy is refused. */
+    version: Generated<number>;
+    /** A category with investees is never removed, only hidden: then the app shows none of it. */
+    hidden_at: Generated<number | null>;
+  };
   investees: {
     id: Generated<number>;
     category_id: number;
@@ -73,7 +93,16 @@ export interface Database {
     note: Generated<string>;
     version: Generated<number>;
   };
-  packages: { id: Generated<number>; title: string; price: number; duration: number; position: number };
+  packages: {
+    id: Generated<number>;
+    title: string;
+    price: number;
+    duration: number;
+    position: number;
+    version: Generated<number>;
+    /** A retired package is offered no more; advertisements that chose it keep it. */
+    retired_at: Generated<number | null>;
+  };
   advertisements: {
     id: Generated<number>;
     public_id: string;
@@ -117,8 +146,8 @@ export interface Database {
     note: Generated<string>;
     version: Generated<number>;
   };
-  pages: { id: number; title: string; description: string };
-  site_options: { key: string; value: string };
+  pages: { id: number; title: string; description: string; version: Generated<number> };
+  site_options: { key: string; value: string; version: Generated<number> };
   /** Uploaded pictures, where the nodes share no folder (PostgreSQL). */
   pictures: { name: string; bytes: Buffer; created_at: number };
   operators: {

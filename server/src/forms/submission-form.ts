@@ -5,7 +5,7 @@ import { uploadedPicture } from '../http/bodies.ts';
 import type { PictureDecoder } from '../pictures/decoder.ts';
 import type { PictureField } from '../http/uploads.ts';
 
-interface FieldRule {
+export interface FieldRule {
   label: string;
   max: number;
   required?: boolean;

@@ -8,3 +8,9 @@ export const PLACEHOLDER_PICTURE = 'placeholder.jpg';
 export function pictureUrl(publicBaseUrl: string, sitePath: string | null): string {
   return publicBaseUrl + (sitePath ?? SEED_URL_PREFIX + PLACEHOLDER_PICTURE);
 }
+
+/** The file name of an uploaded picture's site path, or null for any other path. */
+export function uploadedName(sitePath: string): string | null {
+  const name = sitePath.startsWith(UPLOAD_URL_PREFIX) ? sitePath.slice(UPLOAD_URL_PREFIX.length) : '';
+  return /^[0-9a-f-]{36}\.jpg$/.test(name) ? name : null;
+}

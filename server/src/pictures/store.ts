@@ -4,7 +4,7 @@ import { open, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { Repositories } from '../repositories/index.ts';
 import { prepareFolder } from '../startup/folders.ts';
-import { UPLOAD_URL_PREFIX } from './paths.ts';
+import { uploadedName, UPLOAD_URL_PREFIX } from './paths.ts';
 
 export interface PictureStore {
   /**
@@ -15,6 +15,8 @@ export interface PictureStore {
   saveWith<T>(bytes: Buffer, store: (sitePath: string, repos: Repositories) => Promise<T>): Promise<T>;
   /** Removes pictures that no record names: left by a crash between writing and recording. */
   sweep(referenced: () => Promise<ReadonlySet<string>>): Promise<number>;
+  /** Removes an uploaded picture that its record no longer names; seed pictures stay. */
+  discard(sitePath: string): Promise<void>;
   /** Where the pictures under /media/ are served from: a folder, or a read of the database. */
   source: { folder: string } | { read(name: string): Promise<Buffer | undefined> };
 }
@@ -55,6 +57,10 @@ export function createPictureStore(dir: string, repos: Repositories): PictureSto
         await unlink(file).catch(() => undefined);
         throw err;
       }
+    },
+    async discard(sitePath) {
+      const name = uploadedName(sitePath);
+      if (name) await unlink(path.join(dir, name)).catch(() => undefined);
     },
     async sweep(referenced) {
       const names = await referenced();

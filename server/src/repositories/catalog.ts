@@ -3,19 +3,31 @@ import type { Db } from '../db/database.ts';
 import type { Engine } from '../db/schema.ts';
 import { prepared } from '../db/prepared.ts';
 
-/** What the operators maintain: categories, packages, content pages and site options. */
+/**
+ * What the app reads of what the operators maintain: categories, packages, content pages and
+ * site options. Hidden categories and retired packages are not offered, so they are not here.
+ */
 export function createCatalogRepository(db: Db, engine: Engine) {
   const categories = prepared(db, () =>
-    db.selectFrom('categories').select(['id', 'name']).orderBy('position').orderBy('id'),
+    db.selectFrom('categories').select(['id', 'name']).where('hidden_at', 'is', null).orderBy('position').orderBy('id'),
   );
   const category = prepared(db, (id: number) =>
-    db.selectFrom('categories').select(['id', 'name']).where('id', '=', id),
+    db.selectFrom('categories').select(['id', 'name']).where('id', '=', id).where('hidden_at', 'is', null),
   );
   const packages = prepared(db, () =>
-    db.selectFrom('packages').select(['id', 'title', 'price', 'duration']).orderBy('position').orderBy('id'),
+    db
+      .selectFrom('packages')
+      .select(['id', 'title', 'price', 'duration'])
+      .where('retired_at', 'is', null)
+      .orderBy('position')
+      .orderBy('id'),
   );
   const adPackage = prepared(db, (id: number) =>
-    db.selectFrom('packages').select(['id', 'title', 'price', 'duration']).where('id', '=', id),
+    db
+      .selectFrom('packages')
+      .select(['id', 'title', 'price', 'duration'])
+      .where('id', '=', id)
+      .where('retired_at', 'is', null),
   );
   const page = prepared(db, (id: number) =>
     db.selectFrom('pages').select(['title', 'description']).where('id', '=', id),

@@ -1,9 +1,12 @@
 import type { Db } from '../db/database.ts';
 import type { Engine } from '../db/schema.ts';
 import { UPLOAD_URL_PREFIX } from '../pictures/paths.ts';
+import { createAccountsAdminRepository } from './accounts-admin.ts';
 import { createCatalogRepository } from './catalog.ts';
+import { createCatalogueAdminRepository } from './catalogue-admin.ts';
 import { createInvesteeRepository } from './investees.ts';
 import { createOtpRepository } from './otp.ts';
+import { createPaymentsAdminRepository } from './payments-admin.ts';
 import { createSessionRepository } from './sessions.ts';
 import { createSubmissionRepository } from './submissions.ts';
 import { createUserRepository } from './users.ts';
@@ -26,6 +29,8 @@ async function referencedPictures(db: Db): Promise<Set<string>> {
 /** The repositories over a database, or over one transaction of it. */
 export function createRepositories(db: Db, engine: Engine) {
   return {
+    /** The database or transaction these repositories work on, for a record written beside them. */
+    db,
     referencedPictures: () => referencedPictures(db),
     users: createUserRepository(db),
     sessions: createSessionRepository(db),
@@ -33,5 +38,8 @@ export function createRepositories(db: Db, engine: Engine) {
     catalog: createCatalogRepository(db, engine),
     investees: createInvesteeRepository(db),
     submissions: createSubmissionRepository(db),
+    catalogueAdmin: createCatalogueAdminRepository(db),
+    accountsAdmin: createAccountsAdminRepository(db, engine),
+    paymentsAdmin: createPaymentsAdminRepository(db, engine),
   };
 }

@@ -17,6 +17,7 @@ type NewInvestee = NewRow<'investees'>;
 const COLUMNS = ['id', 'name', 'picture', 'ceo_partner', 'business_idea', 'amount_req', 'offered'] as const;
 
 export function createInvesteeRepository(db: Db) {
+  // What the app sees: only published listings, and none in a hidden category.
   const byCategory = prepared(db, (categoryId: number) =>
     db
       .selectFrom('investees')
@@ -26,9 +27,15 @@ export function createInvesteeRepository(db: Db) {
       .orderBy('id'),
   );
   // Investors see a listing only while it is published: pending, rejected and hidden ones are
-  // unknown to the app, by list and by id alike.
+  // unknown to the app, by list and by id alike, and so is every listing of a hidden category.
   const byId = prepared(db, (id: number) =>
-    db.selectFrom('investees').select(COLUMNS).where('id', '=', id).where('status', '=', 'published'),
+    db
+      .selectFrom('investees as i')
+      .innerJoin('categories as c', 'c.id', 'i.category_id')
+      .select(COLUMNS.map((column) => `i.${column}` as const))
+      .where('i.id', '=', id)
+      .where('i.status', '=', 'published')
+      .where('c.hidden_at', 'is', null),
   );
   return {
     listByCategory: (categoryId: number): Promise<InvesteeRow[]> => byCategory(categoryId),

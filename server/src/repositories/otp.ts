@@ -87,8 +87,13 @@ export function createOtpRepository(db: Db, engine: Engine) {
           })
           .execute();
         await record(trx, code.userId, 'code', now);
+        await trx.insertInto('recovery_log').values({ user_id: code.userId, kind: 'code', at: now }).execute();
         return { ok: true };
       }),
+
+    /** Kept for the operators' view of the account; the caps count their own events. */
+    logWrongCode: async (userId: number, now: number) =>
+      void (await db.insertInto('recovery_log').values({ user_id: userId, kind: 'miss', at: now }).execute()),
 
     removeForUser: async (userId: number) =>
       void (await db.deleteFrom('otp_codes').where('user_id', '=', userId).execute()),
@@ -172,6 +177,7 @@ export function createOtpRepository(db: Db, engine: Engine) {
           .where('id', '=', reservation.userId)
           .execute();
         await createSessionRepository(trx).endAll(reservation.userId);
+        await trx.insertInto('recovery_log').values({ user_id: reservation.userId, kind: 'reset', at: now }).execute();
         return 'done';
       }),
   };

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { DataStore } from '../db/database.ts';
-import { UPLOAD_URL_PREFIX } from '../pictures/paths.ts';
+import { uploadedName, UPLOAD_URL_PREFIX } from '../pictures/paths.ts';
 import type { PictureStore } from '../pictures/store.ts';
 import { createRepositories } from './index.ts';
 
@@ -19,6 +19,10 @@ export function createDatabasePictureStore(data: DataStore): PictureStore {
         return store(UPLOAD_URL_PREFIX + name, createRepositories(trx, engine));
       }),
     sweep: async () => 0,
+    async discard(sitePath) {
+      const name = uploadedName(sitePath);
+      if (name) await db.deleteFrom('pictures').where('name', '=', name).execute();
+    },
     source: {
       async read(name) {
         const row = await db.selectFrom('pictures').select('bytes').where('name', '=', name).executeTakeFirst();

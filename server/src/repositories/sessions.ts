@@ -16,7 +16,9 @@ export function createSessionRepository(db: Db) {
       .selectFrom('sessions as s')
       .innerJoin('users as u', 'u.id', 's.user_id')
       .select(['s.id as session_id', 'u.id', 'u.first_name', 'u.last_name', 'u.email', 'u.phone'])
-      .where('s.token_hash', '=', hash),
+      .where('s.token_hash', '=', hash)
+      // Suspending ends the sessions; this also shuts one a login in flight opened meanwhile.
+      .where('u.suspended_at', 'is', null),
   );
   return {
     async start(userId: number, now: number): Promise<string> {

@@ -10,11 +10,12 @@ interface UserRow {
   email: string;
   phone: string;
   password_hash: string;
+  suspended_at: number | null;
 }
 
 type NewUser = NewRow<'users', 'updated_at'>;
 
-const COLUMNS = ['id', 'first_name', 'last_name', 'email', 'phone', 'password_hash'] as const;
+const COLUMNS = ['id', 'first_name', 'last_name', 'email', 'phone', 'password_hash', 'suspended_at'] as const;
 
 export function createUserRepository(db: Db) {
   const byEmailKey = prepared(db, (key: string) => db.selectFrom('users').select(COLUMNS).where('email_key', '=', key));
@@ -33,6 +34,8 @@ export function createUserRepository(db: Db) {
           .executeTakeFirst();
         return row ? createSessionRepository(trx).start(row.id, now) : null;
       }),
+    recordLogin: async (userId: number, now: number) =>
+      void (await db.updateTable('users').set({ last_login_at: now }).where('id', '=', userId).execute()),
     findByEmailKey: async (key: string): Promise<UserRow | undefined> => (await byEmailKey(key))[0],
     findById: (id: number): Promise<UserRow | undefined> =>
       db.selectFrom('users').select(COLUMNS).where('id', '=', id).executeTakeFirst(),

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { AppContext } from '../context.ts';
 import { fail } from '../http/outcome.ts';
+import { INVESTEE_TEXTS } from '../forms/investee-fields.ts';
 import { readCategory, readPercent, readPicture, readTexts, refused } from '../forms/submission-form.ts';
 import { Choice, NumberInput, OptionalText, OutcomeWithId, Picture, replies, TextOrNumber } from './schemas.ts';
 
@@ -26,16 +27,7 @@ export const investeeRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
     { ...ctx.pictureRoute, schema: { body: InvesteeBody, response: replies({ 200: OutcomeWithId(Type.Integer()) }) } },
     async (request) => {
       const body = request.body;
-      const texts = readTexts(body, {
-        category: { label: 'category', max: 64, required: true },
-        name: { label: 'name', max: 150, required: true },
-        contact_number: { label: 'contact number', max: 32, required: true },
-        ceo_partner: { label: 'CEO partners', max: 300, required: true },
-        amount_req: { label: 'amount required', max: 100, required: true },
-        offered: { label: 'offered share', max: 64, required: true },
-        business_idea: { label: 'business idea', max: 5000 },
-        remarks: { label: 'remarks', max: 2000 },
-      });
+      const texts = readTexts(body, { category: { label: 'category', max: 64, required: true }, ...INVESTEE_TEXTS });
       if (refused(texts)) return fail(texts.problem);
       const offered = readPercent(texts.offered, 'offered share');
       if (refused(offered)) return fail(offered.problem);

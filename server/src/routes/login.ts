@@ -31,6 +31,9 @@ const LoginReply = Type.Object({
   email: Type.Optional(Type.String()),
 });
 
+export const ACCOUNT_SUSPENDED =
+  'This account has been suspended, so it cannot log in. Please write to the Zenvika team to have it restored.';
+
 /** Registering an account and logging in to it. */
 export const loginRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { users, sessions } = ctx.repos;
@@ -84,7 +87,10 @@ export const loginRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         request.ip,
       );
       if (!user || !matches) return fail('Invalid email or password.');
+      // Told only to whoever knows the password, so the refusal gives nothing away to others.
+      if (user.suspended_at !== null) return fail(ACCOUNT_SUSPENDED);
       const id = await sessions.start(user.id, ctx.now());
+      await users.recordLogin(user.id, ctx.now());
       return { id, first_name: user.first_name, last_name: user.last_name, email: user.email };
     },
   );

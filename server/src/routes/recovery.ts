@@ -114,6 +114,7 @@ export const recoveryRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
           return fail(pausedMessage(reservation.until));
       }
       if (!(await ctx.hashing.verify(code, reservation.codeHash, request.ip))) {
+        await otp.logWrongCode(reservation.userId, ctx.now());
         const paused = await otp.capReachedUntil(reservation.userId, 'miss', OTP_MISSES_PER_HOUR, ctx.now());
         if (paused !== null) return fail(`The code is not correct. ${pausedMessage(paused)}`);
         const left = reservation.attemptsLeft;

@@ -59,13 +59,24 @@ const STATUS_WORDS: Record<Listing['status'], string> = {
       @if (listing(); as l) {
         <h1>{{ l.name }}</h1>
         <p class="status" role="status">
-          {{ statusWords[l.status] }}
-          @if (l.reject_reason) {
-            : {{ l.reject_reason }}
-          }
+          {{ statusWords[l.status] + (l.reject_reason ? ': ' + l.reject_reason : '') }}
         </p>
         <div class="card">
-          <img [src]="l.picture" [alt]="'Picture of ' + l.name" width="160" height="160" />
+          <div class="picture">
+            <img [src]="l.picture" [alt]="'Picture of ' + l.name" width="160" height="160" />
+            @if (api.can('moderator')) {
+              <label class="replace">
+                Replace the picture (JPEG)
+                <input
+                  type="file"
+                  accept="image/jpeg"
+                  (change)="replacePicture($event)"
+                  [disabled]="acting.busy()"
+                  [attr.aria-busy]="acting.busy()"
+                />
+              </label>
+            }
+          </div>
           <dl>
             <dt>Category</dt>
             <dd>{{ l.category }}</dd>
@@ -198,6 +209,16 @@ const STATUS_WORDS: Record<Listing['status'], string> = {
     </div>
   `,
   styles: `
+    .picture {
+      display: flex;
+      flex-direction: column;
+      gap: 8px;
+    }
+    .replace {
+      display: flex;
+      flex-direction: column;
+      font-size: 14px;
+    }
     .card {
       display: flex;
       gap: 24px;
@@ -271,6 +292,28 @@ export class ListingPage implements OnInit {
       try {
         await this.api.post(`listings/${l.id}/${what}`, { version: l.version, ...extra });
       } finally {
+        await this.refresh();
+      }
+    });
+  }
+
+  /** Sent as the app sends one, a JPEG data URL; the server checks and re-encodes it the same way. */
+  protected replacePicture(event: Event) {
+    const l = this.listing();
+    const input = event.target as HTMLInputElement;
+    const file = input.files?.[0];
+    if (!l || !file) return;
+    void this.acting.run(async () => {
+      try {
+        const thumbnail = await new Promise<string>((resolve, reject) => {
+          const reader = new FileReader();
+          reader.onload = () => resolve(String(reader.result));
+          reader.onerror = () => reject(new Error('The picture could not be read. Choose it again.'));
+          reader.readAsDataURL(file);
+        });
+        await this.api.post(`listings/${l.id}/picture`, { thumbnail, version: l.version });
+      } finally {
+        input.value = '';
         await this.refresh();
       }
     });

@@ -3,24 +3,22 @@ import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { MatPaginatorIntl, MatPaginatorModule } from '@angular/material/paginator';
 import { MatTableModule } from '@angular/material/table';
 import { ConsoleApi, when } from '../api';
-import { KeysetList, KeysetPaginatorIntl, type Page } from '../keyset';
+import { KeysetList, KeysetPaginator, type Page } from '../keyset';
 import { AuditTable, type AuditRow } from './audit-table';
 
 @Component({
   selector: 'app-record',
   imports: [
+    KeysetPaginator,
     FormsModule,
     MatButtonModule,
     MatFormFieldModule,
     MatInputModule,
-    MatPaginatorModule,
     MatTableModule,
     AuditTable,
   ],
-  providers: [{ provide: MatPaginatorIntl, useClass: KeysetPaginatorIntl }],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="page">
@@ -45,19 +43,13 @@ import { AuditTable, type AuditRow } from './audit-table';
         <button mat-flat-button type="submit" [disabled]="list.load.busy()" [attr.aria-busy]="list.load.busy()">
           {{ list.load.busy() ? 'Loading…' : 'Show' }}
         </button>
+        <a mat-button [href]="exportUrl()" download>Download as CSV</a>
       </form>
       @if (list.load.error()) {
         <p class="error" role="alert">{{ list.load.error() }}</p>
       }
       <app-audit-table [rows]="list.rows()" [busy]="list.load.busy()" />
-      <mat-paginator
-        [length]="list.length()"
-        [pageIndex]="list.index()"
-        [pageSize]="list.pageSize"
-        [hidePageSize]="true"
-        (page)="list.page($event)"
-        aria-label="Pages of the record"
-      />
+      <app-keyset-paginator [list]="list" label="Pages of the record" />
     </div>
   `,
 })
@@ -70,6 +62,9 @@ export class RecordPage implements OnInit {
   protected readonly list = new KeysetList<AuditRow>((after, limit) =>
     this.api.get<Page<AuditRow>>('audit', { ...this.filters, after: after ?? undefined, limit }),
   );
+
+  protected exportUrl = () =>
+    `api/exports/audit.csv?${new URLSearchParams(Object.entries(this.filters).filter(([, v]) => v !== '')).toString()}`;
 
   ngOnInit() {
     this.filters.objectType = this.objectType() ?? '';

@@ -29,7 +29,7 @@ const NO_TOTP = new HttpError(
   'Password and code sign-in is off on this server (CONSOLE_SECRET_KEY is not set). Use a passkey.',
 );
 
-const rp = (ctx: ConsoleContext) => relyingParty(ctx.app.settings.publicBaseUrl);
+const rp = (ctx: ConsoleContext) => relyingParty(ctx.app.settings.consoleUrl);
 
 /** Starts a session for the operator, sets its cookie and answers what the console shows. */
 async function signIn(args: HandlerArgs<unknown, unknown, unknown>, operatorId: number, action: string) {
@@ -51,7 +51,7 @@ async function signIn(args: HandlerArgs<unknown, unknown, unknown>, operatorId: 
     },
     now,
   );
-  setSessionCookie(reply, token, ctx.app.settings.publicBaseUrl);
+  setSessionCookie(reply, token, ctx.app.settings.consoleUrl);
   return { operator, csrfToken: csrfToken(token) };
 }
 
@@ -154,7 +154,7 @@ export const authRoutes = [
           now,
         );
       }
-      clearSessionCookie(reply, ctx.app.settings.publicBaseUrl);
+      clearSessionCookie(reply, ctx.app.settings.consoleUrl);
       return { ok: true };
     },
   }),

@@ -1,5 +1,8 @@
-import { Type } from 'typebox';
-import { keysetPage } from '../paging.ts';
+import { Type, type Static } from 'typebox';
+import type { Db } from '../../db/database.ts';
+import { csvStream, csvTime, type CsvColumn } from '../../management/csv.ts';
+import { everyPage } from '../../management/paging.ts';
+import { keysetPage, MAX_PAGE_SIZE } from '../paging.ts';
 import { route } from '../route.ts';
 
 const AuditQuery = Type.Object({
@@ -15,6 +18,47 @@ const AuditQuery = Type.Object({
 
 const parsed = (text: string | null) => (text === null ? null : (JSON.parse(text) as unknown));
 
+type Filters = Static<typeof AuditQuery>;
+
+/** One page of the record, newest first, under the filters. */
+function auditPage(db: Db, query: Filters, after: string | null | undefined, limit: number | undefined) {
+  let q = db
+    .selectFrom('audit_log')
+    .select([
+      'id',
+      'at',
+      'operator_id',
+      'operator_email',
+      'address',
+      'action',
+      'object_type',
+      'object_id',
+      'before',
+      'after',
+    ]);
+  if (query.operator) q = q.where('operator_email', '=', query.operator);
+  if (query.action) q = q.where('action', '=', query.action);
+  if (query.objectType) q = q.where('object_type', '=', query.objectType);
+  if (query.objectId) q = q.where('object_id', '=', query.objectId);
+  if (query.from !== undefined) q = q.where('at', '>=', query.from);
+  if (query.to !== undefined) q = q.where('at', '<', query.to);
+  return keysetPage(q, { column: 'id', field: 'id', tieColumn: 'id', tieField: 'id', direction: 'desc' }, after, limit);
+}
+
+type AuditRow = Awaited<ReturnType<typeof auditPage>>['rows'][number];
+
+const AUDIT_COLUMNS: CsvColumn<AuditRow>[] = [
+  { header: 'id', value: (r) => r.id },
+  { header: 'at', value: (r) => csvTime(r.at) },
+  { header: 'operator', value: (r) => r.operator_email },
+  { header: 'address', value: (r) => r.address },
+  { header: 'action', value: (r) => r.action },
+  { header: 'object_type', value: (r) => r.object_type },
+  { header: 'object_id', value: (r) => r.object_id },
+  { header: 'before', value: (r) => r.before },
+  { header: 'after', value: (r) => r.after },
+];
+
 /** The record of every operator action, newest first, filtered; each object's history is a filter of it. */
 export const recordRoutes = [
   route({
@@ -23,36 +67,28 @@ export const recordRoutes = [
     access: 'viewer',
     query: AuditQuery,
     handler: async ({ ctx, query }) => {
-      let q = ctx.app.data.db
-        .selectFrom('audit_log')
-        .select([
-          'id',
-          'at',
-          'operator_id',
-          'operator_email',
-          'address',
-          'action',
-          'object_type',
-          'object_id',
-          'before',
-          'after',
-        ]);
-      if (query.operator) q = q.where('operator_email', '=', query.operator);
-      if (query.action) q = q.where('action', '=', query.action);
-      if (query.objectType) q = q.where('object_type', '=', query.objectType);
-      if (query.objectId) q = q.where('object_id', '=', query.objectId);
-      if (query.from !== undefined) q = q.where('at', '>=', query.from);
-      if (query.to !== undefined) q = q.where('at', '<', query.to);
-      const page = await keysetPage(
-        q,
-        { column: 'id', field: 'id', tieColumn: 'id', tieField: 'id', direction: 'desc' },
-        query.after,
-        query.limit,
-      );
+      const page = await auditPage(ctx.app.data.db, query, query.after, query.limit);
       return {
         rows: page.rows.map((r) => ({ ...r, before: parsed(r.before), after: parsed(r.after) })),
         next: page.next,
       };
+    },
+  }),
+
+  route({
+    method: 'GET',
+    url: '/exports/audit.csv',
+    access: 'viewer',
+    query: AuditQuery,
+    handler: async ({ ctx, query, reply }) => {
+      const rows = everyPage((after) => auditPage(ctx.app.data.db, query, after, MAX_PAGE_SIZE));
+      return reply
+        .type('text/csv; charset=utf-8')
+        .header(
+          'content-disposition',
+          `attachment; filename="record-${new Date(ctx.app.now()).toISOString().slice(0, 10)}.csv"`,
+        )
+        .send(csvStream(AUDIT_COLUMNS, rows));
     },
   }),
 ];

@@ -1,0 +1,156 @@
+import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { MatPaginatorIntl, MatPaginatorModule } from '@angular/material/paginator';
+import { MatSelectModule } from '@angular/material/select';
+import { MatTableModule } from '@angular/material/table';
+import { ConsoleApi, when } from '../api';
+import { Action } from '../busy';
+import { KeysetList, KeysetPaginatorIntl, type Page } from '../keyset';
+
+interface PaymentRow {
+  id: number;
+  created_at: number;
+  amount: number;
+  package_title: string;
+  advertisement_title: string;
+  company_name: string;
+}
+interface MonthTotal {
+  month: string;
+  payments: number;
+  amount: number;
+}
+
+const rupees = (n: number) => `(Rs.) ${n.toLocaleString('en-IN')}`;
+
+/** Every payment with its advertisement, package and amount, totals by month, by package and days. */
+@Component({
+  selector: 'app-payments',
+  imports: [
+    FormsModule,
+    MatButtonModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatPaginatorModule,
+    MatSelectModule,
+    MatTableModule,
+  ],
+  providers: [{ provide: MatPaginatorIntl, useClass: KeysetPaginatorIntl }],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <div class="page">
+      <h1>Payments</h1>
+      <form class="filters" (ngSubmit)="list.reset()" aria-label="Filters">
+        <mat-form-field>
+          <mat-label>Package</mat-label>
+          <mat-select name="package" [(ngModel)]="filters.package">
+            <mat-option value="">Every package</mat-option>
+            @for (p of packages(); track p.id) {
+              <mat-option [value]="'' + p.id">{{ p.title }}</mat-option>
+            }
+          </mat-select>
+        </mat-form-field>
+        <mat-form-field>
+          <mat-label>From (day)</mat-label>
+          <input matInput type="date" name="from" [(ngModel)]="filters.from" />
+        </mat-form-field>
+        <mat-form-field>
+          <mat-label>To (day, included)</mat-label>
+          <input matInput type="date" name="to" [(ngModel)]="filters.to" />
+        </mat-form-field>
+        <button mat-flat-button type="submit" [disabled]="list.load.busy()" [attr.aria-busy]="list.load.busy()">
+          {{ list.load.busy() ? 'Loading…' : 'Show' }}
+        </button>
+        <a mat-button [href]="exportUrl()" download>Download as CSV</a>
+      </form>
+      @if (list.load.error()) {
+        <p class="error" role="alert">{{ list.load.error() }}</p>
+      }
+      <h2>Totals by month</h2>
+      <table mat-table [dataSource]="months()">
+        <ng-container matColumnDef="month">
+          <th mat-header-cell *matHeaderCellDef scope="col">Month</th>
+          <td mat-cell *matCellDef="let m">{{ m.month }}</td>
+        </ng-container>
+        <ng-container matColumnDef="payments">
+          <th mat-header-cell *matHeaderCellDef scope="col">Payments</th>
+          <td mat-cell *matCellDef="let m">{{ m.payments }}</td>
+        </ng-container>
+        <ng-container matColumnDef="amount">
+          <th mat-header-cell *matHeaderCellDef scope="col">Amount</th>
+          <td mat-cell *matCellDef="let m">{{ rupees(m.amount) }}</td>
+        </ng-container>
+        <tr mat-header-row *matHeaderRowDef="monthColumns"></tr>
+        <tr mat-row *matRowDef="let row; columns: monthColumns"></tr>
+      </table>
+      <h2>Each payment</h2>
+      <table mat-table [dataSource]="list.rows()" [attr.aria-busy]="list.load.busy()">
+        <ng-container matColumnDef="paid">
+          <th mat-header-cell *matHeaderCellDef scope="col">Paid</th>
+          <td mat-cell *matCellDef="let p">{{ when(p.created_at) }}</td>
+        </ng-container>
+        <ng-container matColumnDef="advertisement">
+          <th mat-header-cell *matHeaderCellDef scope="col">Advertisement</th>
+          <td mat-cell *matCellDef="let p">{{ p.advertisement_title }} ({{ p.company_name }})</td>
+        </ng-container>
+        <ng-container matColumnDef="package">
+          <th mat-header-cell *matHeaderCellDef scope="col">Package</th>
+          <td mat-cell *matCellDef="let p">{{ p.package_title }}</td>
+        </ng-container>
+        <ng-container matColumnDef="amount">
+          <th mat-header-cell *matHeaderCellDef scope="col">Amount</th>
+          <td mat-cell *matCellDef="let p">{{ rupees(p.amount) }}</td>
+        </ng-container>
+        <tr mat-header-row *matHeaderRowDef="columns"></tr>
+        <tr mat-row *matRowDef="let row; columns: columns"></tr>
+      </table>
+      <mat-paginator
+        [length]="list.length()"
+        [pageIndex]="list.index()"
+        [pageSize]="list.pageSize"
+        [hidePageSize]="true"
+        (page)="list.page($event)"
+        aria-label="Pages of payments"
+      />
+    </div>
+  `,
+  styles: `
+    table {
+      width: 100%;
+      margin-bottom: 16px;
+    }
+  `,
+})
+export class PaymentsPage implements OnInit {
+  private readonly api = inject(ConsoleApi);
+  protected readonly when = when;
+  protected readonly rupees = rupees;
+  protected readonly columns = ['paid', 'advertisement', 'package', 'amount'];
+  protected readonly monthColumns = ['month', 'payments', 'amount'];
+  protected filters = { package: '', from: '', to: '' };
+  protected readonly packages = signal<{ id: number; title: string }[]>([]);
+  protected readonly months = signal<MonthTotal[]>([]);
+  protected readonly load = new Action();
+  protected readonly list = new KeysetList<PaymentRow>(async (after, limit) => {
+    const page = await this.api.get<Page<PaymentRow> & { months: MonthTotal[] | null }>('payments', {
+      ...this.filters,
+      before: after ?? undefined,
+      limit,
+    });
+    // The totals come with the first page of a filter.
+    if (page.months) this.months.set(page.months);
+    return page;
+  });
+
+  ngOnInit() {
+    void this.load.run(async () =>
+      this.packages.set((await this.api.get<{ rows: { id: number; title: string }[] }>('catalogue/packages')).rows),
+    );
+    void this.list.reset();
+  }
+
+  protected exportUrl = () => `api/exports/payments.csv?${new URLSearchParams(this.filters).toString()}`;
+}

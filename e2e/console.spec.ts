@@ -1,0 +1,200 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { totpCode } from '../server/src/console/signin.ts';
+import { CONSOLE_ORIGIN, animationsDone, api, newestMail } from './fixtures.ts';
+import { invite, operator, OPERATOR_PASSWORD, type Operator, type Role } from './operators.ts';
+
+// The operators' console in Chromium: a desktop browser, as operators use it.
+test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+
+const CONSOLE = `${CONSOLE_ORIGIN}/console/`;
+
+/** Nothing axe finds, of any impact, at the two widths the console is used at. */
+async function expectAccessible(page: Page): Promise<void> {
+  const found: string[] = [];
+  for (const width of [1280, 768]) {
+    await page.setViewportSize({ width, height: 800 });
+    await animationsDone(page);
+    const results = await new AxeBuilder({ page }).analyze();
+    found.push(
+      ...results.violations.map((v) => `${width}px ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+    );
+  }
+  await page.setViewportSize({ width: 1280, height: 800 });
+  expect(found).toEqual([]);
+}
+
+/** Signs the page in as a new operator of the role, with the session the API enrolment made. */
+async function signedIn(page: Page, role: Role): Promise<Operator> {
+  const op = await operator(role);
+  await page.context().addCookies((await op.api.storageState()).cookies);
+  await page.goto(CONSOLE);
+  await expect(page.getByRole('heading', { name: 'Overview' })).toBeVisible();
+  return op;
+}
+
+/** A listing as the app sends it, waiting for review. */
+async function sendListing(request: Parameters<typeof api>[0], name: string) {
+  const reply = await api(request, 'POST', '/api/investee/store', {
+    avatar: '',
+    category: '2',
+    name,
+    contact_number: '9812345678',
+    ceo_partner: 'Kavya Iyer',
+    business_idea: 'Tea by the road',
+    amount_req: '100000',
+    offered: 10,
+    remarks: '',
+  });
+  expect(reply.body['msg']).toBe('Thank you. Your business will be listed once it has been reviewed.');
+  return reply.body['id'] as number;
+}
+/** The names the app lists in the category the listings are sent to. */
+const listedInApp = async (request: Parameters<typeof api>[0]) =>
+  ((await api(request, 'GET', '/api/category/2/investee')).body as unknown as { name: string }[]).map((i) => i.name);
+
+test('an owner enrols a passkey from the link, signs out and signs in with it', async ({ page }) => {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+    },
+  });
+  const { email, link } = await invite('owner');
+  await page.goto(link);
+  await expect(page.getByText(`You are enrolling ${email} as a owner.`)).toBeVisible();
+  await expectAccessible(page);
+  await page.getByRole('button', { name: 'Enrol a passkey' }).click();
+  await expect(page.getByRole('heading', { name: 'Overview' })).toBeVisible();
+  // The token leaves the address once it has been used.
+  expect(page.url()).not.toContain('#');
+  await expectAccessible(page);
+
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await expect(page.getByRole('heading', { name: 'Sign in to the console' })).toBeVisible();
+  await expectAccessible(page);
+  // By keyboard: the first control past the skip link and the title bar is the passkey button.
+  await page.getByRole('button', { name: 'Sign in with a passkey' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { name: 'Overview' })).toBeVisible();
+  await expect(page.getByText(`${email} (owner)`)).toBeVisible();
+
+  await page.getByRole('link', { name: 'Operators', exact: true }).click();
+  await expect(page.getByRole('cell', { name: email, exact: true }).first()).toBeVisible();
+  await expectAccessible(page);
+  await page.getByRole('link', { name: 'Inbox', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Inbox: Investor applications' })).toBeVisible();
+  await expectAccessible(page);
+
+  // The link opened once.
+  await page.goto(link);
+  await expect(page.getByRole('alert')).toContainText('used already');
+});
+
+test('an operator enrols with a password and an authenticator app, then signs in with both', async ({ page }) => {
+  const { email, link } = await invite('moderator');
+  await page.goto(link);
+  await page.getByRole('button', { name: 'Use a password and an authenticator app' }).click();
+  const secret = (await page.locator('code.secret').textContent())?.trim() ?? '';
+  await page.getByLabel('New password (at least 8 characters)').fill(OPERATOR_PASSWORD);
+  await page.getByLabel('Code from your authenticator app').fill(totpCode(secret, Date.now()));
+  await expectAccessible(page);
+  await page.getByRole('button', { name: 'Enrol with password and code' }).click();
+  await expect(page.getByRole('heading', { name: 'Overview' })).toBeVisible();
+  await page.getByRole('button', { name: 'Sign out' }).click();
+
+  await page.getByLabel('E-mail address').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(OPERATOR_PASSWORD);
+  await page.getByLabel('Code from your authenticator app').fill('000000');
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(page.getByRole('alert')).toContainText('is not right');
+  // The next time step's code: the one enrolment took cannot sign in again.
+  await page.getByLabel('Code from your authenticator app').fill(totpCode(secret, Date.now() + 30_000));
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(page.getByText(`${email} (moderator)`)).toBeVisible();
+});
+
+test('a moderator publishes a listing sent from the app, and it shows in its category', async ({ page, request }) => {
+  const name = `Console Chai ${Date.now()}`;
+  await sendListing(request, name);
+  await signedIn(page, 'moderator');
+  await page.getByRole('link', { name: 'Review', exact: true }).click();
+  await page.getByLabel('Name contains').fill(name);
+  await page.getByRole('button', { name: 'Search' }).click();
+  await page.getByRole('link', { name }).click();
+  await expect(page.getByText('Waiting for review')).toBeVisible();
+  await expectAccessible(page);
+  await page.getByRole('button', { name: 'Publish' }).click();
+  await expect(page.getByText('Published: investors see it')).toBeVisible();
+  await expect(page.getByRole('cell', { name: 'listing.published' })).toBeVisible();
+  expect(await listedInApp(request)).toContain(name);
+});
+
+test('a rejected listing shows nowhere in the app, and its reason is on the record', async ({ page, request }) => {
+  const name = `Console Rejected ${Date.now()}`;
+  const id = await sendListing(request, name);
+  await signedIn(page, 'moderator');
+  await page.goto(`${CONSOLE}review/${id}`);
+  await page.getByRole('button', { name: 'Reject…' }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByLabel('Reason (kept on the record)').fill('Not a real business');
+  await expectAccessible(page);
+  await dialog.getByRole('button', { name: 'Reject' }).click();
+  await expect(page.getByText('Rejected: Not a real business')).toBeVisible();
+  expect(await listedInApp(request)).not.toContain(name);
+  expect((await api(request, 'GET', `/api/investee/${id}`)).status).toBe(404);
+});
+
+test('a contact message is answered by mail from the console', async ({ page, request }) => {
+  const email = `asker.${Date.now()}@example.com`;
+  await api(request, 'POST', '/api/contact/store', {
+    name: 'Meera',
+    email,
+    phone: '9876543210',
+    message: 'Is it free?',
+  });
+  await signedIn(page, 'moderator');
+  await page.getByRole('link', { name: 'Open Contact messages' }).click();
+  await page.getByLabel('Search').fill(email);
+  await page.getByRole('button', { name: 'Search' }).click();
+  await page.getByRole('link', { name: 'Meera' }).click();
+  await expectAccessible(page);
+  await page.getByLabel('Answer', { exact: true }).fill('Yes, listing is free.');
+  await page.getByRole('button', { name: 'Send the answer' }).click();
+  await expect(page.getByText('The answer was sent.')).toBeVisible();
+  await expect(page.getByRole('article')).toContainText('Yes, listing is free.');
+  const mail = await newestMail(email);
+  expect(mail?.subject).toBe('Your message to Zenvika');
+  expect(mail?.text).toContain('Yes, listing is free.');
+});
+
+test('a moderator is refused an owner’s action', async ({ page }) => {
+  const moderator = await signedIn(page, 'moderator');
+  await expect(page.getByRole('link', { name: 'Operators' })).toHaveCount(0);
+  await page.goto(`${CONSOLE}operators`);
+  await expect(page.getByRole('heading', { name: 'Overview' })).toBeVisible();
+  const invited = await moderator.post('/operators', { email: 'sneaky@zenvika.test', role: 'owner' });
+  expect(invited.status).toBe(403);
+  expect(invited.body['message']).toContain('needs the owner role');
+});
+
+test('a viewer reads everything and changes nothing', async ({ page, request }) => {
+  const name = `Console Viewed ${Date.now()}`;
+  const id = await sendListing(request, name);
+  const viewer = await signedIn(page, 'viewer');
+  await page.goto(`${CONSOLE}review/${id}`);
+  await expect(page.getByRole('heading', { name })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Publish' })).toHaveCount(0);
+  await expectAccessible(page);
+  const refused = await viewer.post(`/listings/${id}/publish`, { version: 1 });
+  expect(refused.status).toBe(403);
+  expect(await listedInApp(request)).not.toContain(name);
+  await page.getByRole('link', { name: 'Record', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Record of operator actions' })).toBeVisible();
+  await expectAccessible(page);
+});

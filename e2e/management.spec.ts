@@ -1,0 +1,171 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Browser, Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { randomUUID } from 'node:crypto';
+import path from 'node:path';
+import { ORIGIN, animationsDone, expect, logIn, openMarket, registerAccount, test, type Account } from './fixtures.ts';
+import { operator, type Operator } from './operators.ts';
+
+/** The console in a desktop browser, signed in as the operator whose API session it takes over. */
+async function consolePage(browser: Browser, op: Operator, width = 1280): Promise<Page> {
+  const { cookies } = await op.api.storageState();
+  const context = await browser.newContext({ viewport: { width, height: 900 }, baseURL: ORIGIN });
+  await context.addCookies(cookies);
+  return context.newPage();
+}
+
+/** No violation of any impact at the console's two widths. */
+async function expectConsoleAccessible(page: Page): Promise<void> {
+  const found: string[] = [];
+  for (const width of [1280, 768]) {
+    await page.setViewportSize({ width, height: 900 });
+    await animationsDone(page);
+    const { violations } = await new AxeBuilder({ page }).analyze();
+    found.push(...violations.map((v) => `${width}px ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`));
+  }
+  await page.setViewportSize({ width: 1280, height: 900 });
+  expect(found).toEqual([]);
+}
+
+const unique = () => randomUUID().slice(0, 6);
+
+/** A login as the app's login screen makes it, up to the alert it answers with. */
+async function tryLogin(page: Page, account: Account) {
+  await page.goto('./');
+  await page.getByRole('textbox', { name: 'Email' }).fill(account.email);
+  await page.getByLabel('Password').fill(account.password);
+  await page.getByRole('button', { name: 'LOG IN' }).click();
+  return page.getByRole('alertdialog');
+}
+
+/** Opens an account in the console by searching for its address. */
+async function openAccount(console: Page, email: string) {
+  await console.goto('/console/accounts');
+  await console.getByLabel('Name, e-mail or phone').fill(email);
+  await console.getByRole('button', { name: 'Search' }).click();
+  await console.getByRole('button', { name: /^Open the account of/ }).click();
+  await expect(console.getByRole('heading', { name: /^Account of/ })).toBeVisible();
+}
+
+test.describe('the console runs the catalogue', () => {
+  test('a category renamed in the console is renamed in the app', async ({ page, request, browser }) => {
+    const owner = await operator('owner');
+    const name = `Road works ${unique()}`;
+    const added = await owner.post('/catalogue/categories', { name });
+    expect(added.status).toBe(200);
+
+    const console = await consolePage(browser, owner);
+    await console.goto('/console/catalogue');
+    await console.getByRole('button', { name: `Rename ${name}` }).click();
+    const dialog = console.getByRole('dialog');
+    await dialog.getByLabel('Name').fill(`${name} renamed`);
+    await dialog.getByRole('button', { name: 'Rename' }).click();
+    await expect(console.locator('p.status')).toHaveText('Category renamed.');
+    await expect(console.getByRole('button', { name: `Rename ${name} renamed` })).toBeVisible();
+    await expectConsoleAccessible(console);
+
+    await openMarket(page, request);
+    await expect(page.getByRole('button', { name: `${name} renamed` })).toBeVisible();
+    await owner.post(`/catalogue/categories/${(added.body['row'] as { id: number }).id}/hide`, { version: 2 });
+  });
+
+  test('a package price changed in the console is the price the app offers', async ({ page, request, browser }) => {
+    const owner = await operator('owner');
+    const title = `Road pack ${unique()}`;
+    const added = (await owner.post('/catalogue/packages', { title, price: 700, duration: 30 })).body['row'] as {
+      id: number;
+    };
+
+    const console = await consolePage(browser, owner);
+    await console.goto('/console/catalogue');
+    await console.getByRole('button', { name: `Edit ${title}` }).click();
+    const dialog = console.getByRole('dialog');
+    await dialog.getByLabel('Price (Rs.)').fill('a lot');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    // Refused in words, and what was typed stays for the operator to correct.
+    await expect(dialog.getByRole('alert')).toContainText('must be a whole number');
+    await expect(dialog.getByLabel('Title')).toHaveValue(title);
+    await dialog.getByLabel('Price (Rs.)').fill('1500');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await expect(console.locator('p.status')).toHaveText('Package saved.');
+    await expect(console.getByText('(Rs.) 1500 for 30 days')).toBeVisible();
+
+    await openMarket(page, request);
+    await page.getByRole('button', { name: 'Advertise' }).click();
+    await page.locator('ion-modal ion-select[label="Select Package"]').click();
+    await expect(page.locator('ion-alert').getByRole('radio', { name: `${title} (Rs.)1500/30 days` })).toBeVisible();
+    await owner.post(`/catalogue/packages/${added.id}/retire`, { version: 2 });
+  });
+
+  test('the About page changed in the console, previewed as the app draws it, is the one the app shows', async ({
+    page,
+    request,
+    browser,
+  }) => {
+    const owner = await operator('owner');
+    const console = await consolePage(browser, owner);
+    await console.goto('/console/pages');
+    const about = console.getByRole('region', { name: 'About page' });
+    const text = `Zenvika lists <b>businesses</b>.\nRoad ${unique()}.`;
+    await about.getByLabel('Text').fill(text);
+    // Markup as written, and the line break run into a space, as in the app.
+    const preview = about.getByRole('figure');
+    await expect(preview).toContainText(text.replace('\n', ' '));
+    await expectConsoleAccessible(console);
+    await about.getByRole('button', { name: 'Save About' }).click();
+    await expect(console.locator('p.status')).toContainText('The About page is saved');
+
+    await logIn(page, await registerAccount(request));
+    await page.getByRole('button', { name: 'About Zenvika' }).click();
+    await expect(page.locator('app-web .description')).toHaveText(text.replace('\n', ' '));
+  });
+});
+
+test.describe('the console acts on accounts', () => {
+  test('a suspended account is refused at its next login in the app', async ({ page, request, browser }) => {
+    const account = await registerAccount(request);
+    const console = await consolePage(browser, await operator('moderator'));
+    await openAccount(console, account.email);
+    await console.getByRole('button', { name: 'Suspend' }).click();
+    await console.getByRole('dialog').getByRole('button', { name: 'Suspend' }).click();
+    await expect(console.locator('p.status')).toHaveText('The account is suspended.');
+    await expectConsoleAccessible(console);
+
+    const alert = await tryLogin(page, account);
+    await expect(alert).toContainText('This account has been suspended');
+  });
+
+  test('an erased account leaves its name, e-mail and phone nowhere', async ({ page, request, browser }) => {
+    const account = await registerAccount(request);
+    const console = await consolePage(browser, await operator('owner'));
+    await openAccount(console, account.email);
+    await console.getByRole('button', { name: 'Erase' }).click();
+    await console.getByRole('dialog').getByRole('button', { name: 'Erase for good' }).click();
+    await expect(console.locator('p.status')).toHaveText('The account is erased.');
+    await expect(console.getByRole('heading', { name: /^Account of erased account/ })).toBeVisible();
+
+    await console.getByRole('button', { name: 'Search' }).click();
+    await expect(console.getByRole('button', { name: /^Open the account of/ })).toHaveCount(0);
+    await expect(await tryLogin(page, account)).toContainText('Invalid email or password.');
+
+    const db = new Database(path.join(process.env['E2E_WORK'] ?? '', 'data', 'zenvika.db'), { readonly: true });
+    try {
+      const tables = ['users', 'sessions', 'otp_codes', 'contact_messages', 'advertisements', 'investor_applications'];
+      const everything = JSON.stringify(tables.map((t) => db.prepare(`SELECT * FROM "${t}"`).all()));
+      for (const needle of [account.email, account.last_name]) expect(everything).not.toContain(needle);
+    } finally {
+      db.close();
+    }
+  });
+
+  test('the payments screen shows totals and offers its list as CSV', async ({ browser }) => {
+    const console = await consolePage(browser, await operator('viewer'));
+    await console.goto('/console/payments');
+    await expect(console.getByRole('heading', { name: 'Totals by month' })).toBeVisible();
+    await expect(console.getByRole('link', { name: 'Download as CSV' })).toHaveAttribute(
+      'href',
+      /^api\/exports\/payments\.csv\?/,
+    );
+    await expectConsoleAccessible(console);
+  });
+});

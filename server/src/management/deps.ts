@@ -1,0 +1,18 @@
+import type { CatalogCache } from '../console/catalog-cache.ts';
+import type { DataStore } from '../db/database.ts';
+import type { PictureDecoder } from '../pictures/decoder.ts';
+import type { PictureStore } from '../pictures/store.ts';
+import type { Repositories } from '../repositories/index.ts';
+import type { Recorder } from './outcome.ts';
+
+/** What the management services work with: a part of the routes' context, named here so the context may hold them. */
+export interface ManagementDeps {
+  data: DataStore;
+  repos: Repositories;
+  pictures: PictureStore;
+  decodePicture: PictureDecoder;
+  catalogCache: CatalogCache;
+  now: () => number;
+  /** Writes the record of each change inside its transaction; none when absent. */
+  record?: Recorder;
+}
