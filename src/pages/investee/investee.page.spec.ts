@@ -1,3 +1,4 @@
+import { SCREEN_CODE } from '../../app/screens';
 import { TestBed } from '@angular/core/testing';
 import type { Outcome } from '../../common/failure';
 import { ImageLoader } from '../../common/image-loader';
@@ -54,6 +55,8 @@ describe('InvesteePage', () => {
   it('"Read More" opens the details of its own row', async () => {
     const { root, redraw, nav } = mount(Promise.resolve(ok(INVESTEES)));
     await redraw();
+    // The screens' code downloaded first: on a busy machine a download outlasts a poll.
+    await SCREEN_CODE.SingleinvesteePage();
     (root.querySelectorAll('ion-item ion-button')[1] as HTMLElement).click();
     await vi.waitFor(() => expect(nav.push).toHaveBeenCalledWith(SingleinvesteePage, { id: 'b2' }));
   });
