@@ -1,6 +1,6 @@
 // The reference server the measured app talks to, started on a data folder of the benchmark's own.
 import { randomBytes } from 'node:crypto';
-import { freePort } from '../scripts/free-port.ts';
+import { freePort } from '@zenvika/test-services';
 import { runServer } from '../scripts/server-process.ts';
 
 export interface Api {

@@ -28,7 +28,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../scripts/build-app.ts';
-import { chromiumPath } from '../scripts/chromium.ts';
+import { chromiumPath } from '@zenvika/test-services';
 import { serveAnchor } from './anchor.ts';
 import { referenceApi } from './api.ts';
 import type { Bench } from './bench.ts';

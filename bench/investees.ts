@@ -91,6 +91,13 @@ export async function investeeList({ browser, sides, api, work }: Bench): Promis
       console.log(
         `  ${crowd} investees: first rows ${ms(firstMedian)} (${(firstMedian / smallest).toFixed(2)}x of ${CROWDS[0]}); longest task ${ms(median(ours.map((r) => r.longest)))}`,
       );
+      const anchorFirst = anchor.map((r) => r.first);
+      if (!anchorFirst.some(Number.isNaN))
+        sideBySide(
+          '  first rows',
+          ours.map((r) => r.first),
+          anchorFirst,
+        );
       sideBySide('  nodes', pick(ours, 'nodes'), pick(anchor, 'nodes'), (n) => String(Math.round(n)));
       sideBySide('  heap', pick(ours, 'heap'), pick(anchor, 'heap'), MB);
       for (const how of ['wheel', 'script'] as const) {

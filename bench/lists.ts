@@ -1,8 +1,9 @@
 import type { Bench } from './bench.ts';
 import { seedDataFolder, type Catalogue } from './catalogue.ts';
 import { coldPage } from './device.ts';
-import { RUNS, median, ms } from './figures.ts';
+import { RUNS, median, ms, percent } from './figures.ts';
 import { replyEnd } from './page-clock.ts';
+import { installFrameCounter, scrollByScript, scrollByWheel, type Frames } from './scrolling.ts';
 import { Searches, type Category } from './search.ts';
 
 const LARGE: Catalogue = { categories: 10_000, investees: 5_000 };
@@ -27,8 +28,10 @@ export async function categoryLists(bench: Bench, parts: { lists: boolean; searc
       const categories = (await api.call('GET', '/api/category')) as Category[];
       const toMenu: number[] = [];
       const toList: number[] = [];
+      const scrolled: { wheel: Frames; script: Frames }[] = [];
       for (let run = 0; run < RUNS; run++) {
-        const { context, page } = await coldPage(browser);
+        const { context, page, cdp } = await coldPage(browser);
+        await installFrameCounter(page);
         await page.goto(app.url, { waitUntil: 'commit' });
         await page.evaluate(() => window.benchShown('ion-button', 'LOG IN'));
         await page.getByRole('textbox', { name: 'Email' }).fill(user.email);
@@ -42,13 +45,27 @@ export async function categoryLists(bench: Bench, parts: { lists: boolean; searc
         await page.locator('ion-button', { hasText: 'Investee' }).click();
         const list = await page.evaluate(() => window.benchShown('.categories .row'));
         toList.push(list - (await page.evaluate(() => window.benchLast.click)));
-        if (size === LARGE) await searches.type(page, categories);
+        if (size === LARGE) {
+          scrolled.push({
+            script: await scrollByScript(page, '.categories'),
+            wheel: await scrollByWheel(page, cdp, '.categories'),
+          });
+          await searches.type(page, categories);
+        }
         await context.close();
       }
       console.log(`accepted login to the home's category list (4x CPU, slow 4G), ${label}:`);
       console.log(`  login reply to menu shown: median ${ms(median(toMenu))}`);
       console.log(`  "Investee" tapped to category list shown: median ${ms(median(toList))}`);
       console.log(`  together: median ${ms(median(toMenu.map((t, i) => t + (toList[i] ?? NaN))))}`);
+      for (const how of ['wheel', 'script'] as const) {
+        if (scrolled.length === 0) break;
+        const dropped = scrolled.map((r) => (r[how].frames === 0 ? 0 : r[how].dropped / r[how].frames));
+        const longest = median(scrolled.map((r) => r[how].longest));
+        console.log(
+          `  the category list scrolled by ${how}: frames dropped ${percent(median(dropped))}, longest task ${ms(longest)}`,
+        );
+      }
     } finally {
       await server.stop();
     }

@@ -370,9 +370,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
     });
     releaseOnClose(app, data, services);
     dropAbandoned(app);
+    const metrics = createMetrics();
     limitFileRequests(app, limitedRoute, {
       now,
       perSecond: settings.rateLimit.filesPerSecond,
+      refused: (request) => metrics.rateLimited(request.routeOptions.url ?? 'unmatched'),
     });
     installErrorHandling(app);
     installBodyParsing(app, {
@@ -380,7 +382,6 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
       windowMs: options.rateWindowMs ?? RATE_WINDOW_MS,
     });
     sendNoSniff(app);
-    const metrics = createMetrics();
     await app.register(cors, corsOptions(settings));
     await app.register(rateLimit, rateLimitOptions(settings, services.redis, options, metrics));
     await app.register(compress, COMPRESSION);

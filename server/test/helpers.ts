@@ -262,3 +262,19 @@ export function newAdvertisement(overrides: Record<string, unknown> = {}) {
     ...overrides,
   };
 }
+
+/** A business listing as the app sends it, with its picture. */
+export function newListing(overrides: Record<string, unknown> = {}) {
+  return {
+    avatar: JPEG_DATA_URL,
+    category: '2',
+    name: 'Two Node Teas',
+    contact_number: '9812345678',
+    ceo_partner: 'Kavya Iyer',
+    business_idea: '',
+    amount_req: '100000',
+    offered: 10,
+    remarks: '',
+    ...overrides,
+  };
+}

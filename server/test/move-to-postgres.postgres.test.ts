@@ -11,7 +11,7 @@ import { migrations } from '../src/db/migrations.ts';
 import { hashSecret } from '../src/forms/passwords.ts';
 import { moveToPostgres } from '../src/ops/move-to-postgres.ts';
 import { loadSettings } from '../src/settings.ts';
-import { BASE, FAST_HASH, freshStorage, JPEG, JPEG_DATA_URL, newUser, startServer, TOKEN } from './helpers.ts';
+import { BASE, FAST_HASH, freshStorage, JPEG, newListing, newUser, startServer, TOKEN } from './helpers.ts';
 
 /** Picture files are named by random UUIDs, which the address of a picture must look like. */
 const FIRST_PICTURE = '0b6a3c1e-5f2d-4c4e-9a61-3d2f7e8b9c10.jpg';
@@ -60,17 +60,8 @@ async function todaysFolder(dir: string): Promise<{ investee: number }> {
     expect((await call('/api/user/store', newUser({ ...user, password_confirmation: user.password }))).status).toBe(
       'success',
     );
-    const stored = await call('/api/investee/store', {
-      avatar: JPEG_DATA_URL,
-      category: '2',
-      name: 'Today Teas',
-      contact_number: '9812345678',
-      ceo_partner: 'Kavya Iyer',
-      business_idea: '',
-      amount_req: '100000',
-      offered: 10,
-      remarks: '',
-    });
+    const stored = await call('/api/investee/store', newListing({ name: 'Today Teas' }));
+
     expect(stored.status).toBe('success');
     return { investee: stored.id };
   } finally {
@@ -112,22 +103,11 @@ describe('moving a SQLite data folder into PostgreSQL', () => {
     expect(picture.statusCode).toBe(200);
     expect(picture.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
     // The identities go on past the copied ids.
-    const next = (await server.call('POST', '/api/investee/store', { ...newListing(), avatar: JPEG_DATA_URL })).json();
+    const next = (await server.call('POST', '/api/investee/store', newListing({ name: 'Later Teas' }))).json();
     expect(next.id).toBeGreaterThan(investee);
     expect((await server.call('POST', '/api/user/store', newUser())).json().status).toBe('success');
 
     // Nothing to move twice into.
     await expect(moveToPostgres(dir, url)).rejects.toThrow(/is not empty/);
   });
-});
-
-const newListing = () => ({
-  category: '2',
-  name: 'Later Teas',
-  contact_number: '9812345678',
-  ceo_partner: 'Kavya Iyer',
-  business_idea: '',
-  amount_req: '100000',
-  offered: 10,
-  remarks: '',
 });

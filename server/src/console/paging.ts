@@ -52,7 +52,9 @@ export async function keysetPage<Row extends Record<string, any>>(
   return { rows: page, next: more && last ? encodeCursor(last[order.field], last[order.tieField]) : null };
 }
 
-const encodeCursor = (value: unknown, tie: unknown) => Buffer.from(JSON.stringify([value, tie])).toString('base64url');
+/** The cursor of the page that starts after the row with this sort value and id. */
+export const encodeCursor = (value: unknown, tie: unknown) =>
+  Buffer.from(JSON.stringify([value, tie])).toString('base64url');
 
 function decodeCursor(cursor: string): [string | number, number] {
   try {

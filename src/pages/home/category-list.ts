@@ -1,4 +1,14 @@
-import { Component, ElementRef, computed, inject, input, output, signal, type OnDestroy } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  computed,
+  inject,
+  input,
+  output,
+  signal,
+  type OnDestroy,
+} from '@angular/core';
 import type { Category } from '../../app/api/records';
 
 /** Height of one row; the list lays out by it. */
@@ -8,14 +18,16 @@ const SPARE = 8;
 
 /**
  * A scrolling list of category names that draws only the rows in view: ten thousand categories
- * cost no more to show, or to filter, than a screenful.
+ * cost no more to show, or to filter, than a screenful. As in the investee list, the scroll is
+ * heard outside Angular's templates (a template listener would check every screen of the app)
+ * and the rows change only when the first drawn row does, each keeping its element while drawn.
  */
 @Component({
   selector: 'app-category-list',
   template: `
     <div class="all" [style.height.px]="items().length * row">
       <div class="drawn" [style.transform]="'translateY(' + first() * row + 'px)'">
-        @for (category of drawn(); track $index) {
+        @for (category of drawn(); track category.id) {
           <button type="button" class="row" (click)="chosen.emit(category.id)">{{ category.name }}</button>
         }
       </div>
@@ -32,6 +44,7 @@ const SPARE = 8;
     }
     .row {
       display: block;
+      contain: strict;
       width: 100%;
       height: 48px;
       padding: 0 16px;
@@ -47,7 +60,7 @@ const SPARE = 8;
       cursor: pointer;
     }
   `,
-  host: { '(scroll)': 'scrolled()' },
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CategoryList implements OnDestroy {
   readonly items = input.required<readonly Category[]>();
@@ -67,13 +80,13 @@ export class CategoryList implements OnDestroy {
 
   constructor() {
     this.resized.observe(this.host);
+    this.host.addEventListener('scroll', this.scrolled, { passive: true });
   }
 
-  protected scrolled(): void {
-    this.top.set(this.host.scrollTop);
-  }
+  private readonly scrolled = () => this.top.set(this.host.scrollTop);
 
   ngOnDestroy(): void {
+    this.host.removeEventListener('scroll', this.scrolled);
     this.resized.disconnect();
   }
 }

@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { ImageLoader } from '../../common/image-loader';
 import type { Investee } from '../../app/api/records';
 import { GUESS, InvesteeList, rowAt } from './investee-list';
 
@@ -7,9 +6,6 @@ const many = (n: number, name = (i: number) => `Venture ${i}`): Investee[] =>
   Array.from({ length: n }, (_, i) => ({ id: i, name: name(i), thumbnail: '' }));
 
 async function mount(items: Investee[], height = 600) {
-  TestBed.configureTestingModule({
-    providers: [{ provide: ImageLoader, useValue: { load: async (src: string) => src } }],
-  });
   const fixture = TestBed.createComponent(InvesteeList);
   const host = fixture.nativeElement as HTMLElement;
   host.style.height = `${height}px`;
@@ -38,19 +34,39 @@ describe('InvesteeList', () => {
     expect(names().length).toBeLessThan(30);
     // The rows the view stands over are drawn, wherever the measured heights put them.
     const view = host.getBoundingClientRect();
-    const inView = [...host.querySelectorAll('ion-item')].filter((row) => {
+    const inView = [...host.querySelectorAll('.row')].filter((row) => {
       const box = row.getBoundingClientRect();
       return box.bottom > view.top && box.top < view.bottom;
     });
     expect(inView.length).toBeGreaterThan(5);
     expect(Math.min(...shown)).toBeGreaterThan(4_000);
+    // A screen reader hears where in the whole list a drawn row stands.
+    const first = host.querySelector('.row');
+    expect(first?.getAttribute('aria-posinset')).toBe(String(Math.min(...shown) + 1));
+    expect(first?.getAttribute('aria-setsize')).toBe('10000');
+  });
+
+  it('redraws nothing while the view stays among the rows drawn, and keeps the rows that stay', async () => {
+    const { host, scrollTo } = await mount(many(1_000));
+    const rows = () => [...host.querySelectorAll<HTMLElement>('.row')];
+    const before = rows();
+    const names = new Map(before.map((row) => [row, row.querySelector('.name')?.textContent]));
+    await scrollTo(GUESS);
+    expect(rows()).toEqual(before);
+    await scrollTo(20 * GUESS);
+    const after = rows();
+    expect(after).not.toEqual(before);
+    // A row that stays drawn keeps its element and its investee: only rows coming in are new.
+    const kept = before.filter((row) => after.includes(row));
+    expect(kept.length).toBeGreaterThan(0);
+    for (const row of kept) expect(names.get(row)).toBe(row.querySelector('.name')?.textContent);
   });
 
   it('measures rows whose names run over several lines, so none overlaps the next', async () => {
     const { host } = await mount(
       many(50, (i) => (i % 3 === 0 ? `Line one ${i}\nline two\nline three` : `Venture ${i}`)),
     );
-    const rows = [...host.querySelectorAll('ion-item')].map((row) => row.getBoundingClientRect());
+    const rows = [...host.querySelectorAll('.row')].map((row) => row.getBoundingClientRect());
     for (let i = 1; i < rows.length; i++) {
       expect(Math.abs((rows[i]?.top ?? 0) - (rows[i - 1]?.bottom ?? 0))).toBeLessThan(1);
     }

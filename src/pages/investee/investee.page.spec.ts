@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import type { Outcome } from '../../common/failure';
-import { ImageLoader } from '../../common/image-loader';
 import { failed, ok, pending, screenFakes, redrawn } from '../../testing/screen-fakes';
 import { AuthService } from '../../app/api/apiservice';
 import type { Investee } from '../../app/api/records';
@@ -15,46 +14,42 @@ const INVESTEES: Investee[] = [
 function mount(reply: Promise<Outcome<Investee[]>>) {
   const fakes = screenFakes();
   const api = { getinvestee: vi.fn(() => reply) };
-  const loader = { load: vi.fn(async (src: string) => `loaded:${src}`) };
   TestBed.configureTestingModule({
-    providers: [
-      ...fakes.providers,
-      { provide: AuthService, useValue: api },
-      { provide: ImageLoader, useValue: loader },
-    ],
+    providers: [...fakes.providers, { provide: AuthService, useValue: api }],
   });
   const fixture = TestBed.createComponent(InvesteePage);
   fixture.componentRef.setInput('id', 7);
   fixture.detectChanges();
   const root = fixture.nativeElement as HTMLElement;
   const redraw = () => redrawn(fixture, 2);
-  return { fixture, api, loader, root, redraw, ...fakes };
+  return { fixture, api, root, redraw, ...fakes };
 }
 
 describe('InvesteePage', () => {
   it('shows neither rows nor the empty heading while the list loads', () => {
     const { root, api } = mount(pending<Investee[]>().promise);
     expect(api.getinvestee).toHaveBeenCalledWith(7);
-    expect(root.querySelectorAll('ion-item').length).toBe(0);
+    expect(root.querySelectorAll('.row').length).toBe(0);
     expect(root.textContent).not.toContain('No investees found');
   });
 
-  it('lists each investee with its logo through the image loader and its name as plain text', async () => {
-    const { root, redraw, loader, events } = mount(Promise.resolve(ok(INVESTEES)));
+  it('lists each investee with its logo, loaded by the browser as it nears the view, and its name as plain text', async () => {
+    const { root, redraw, events } = mount(Promise.resolve(ok(INVESTEES)));
     await redraw();
     expect(events).toEqual(['overlay:Please wait...', 'overlay closed']);
     const names = [...root.querySelectorAll('.name')] as HTMLElement[];
     expect(names.map((n) => n.textContent)).toEqual(['Chai <b>Junction</b>\nPune', 'Kirana Plus']);
     expect(getComputedStyle(names[0]).whiteSpace).toBe('pre-line');
-    expect(loader.load).toHaveBeenCalledWith('http://x.example/chai.jpg');
-    expect(root.querySelector('.logo img')?.getAttribute('src')).toBe('loaded:http://x.example/chai.jpg');
+    const logo = root.querySelector('img.logo');
+    expect(logo?.getAttribute('src')).toBe('http://x.example/chai.jpg');
+    expect([logo?.getAttribute('loading'), logo?.getAttribute('decoding')]).toEqual(['lazy', 'async']);
     expect(root.textContent).not.toContain('No investees found');
   });
 
   it('"Read More" opens the details of its own row', async () => {
     const { root, redraw, nav } = mount(Promise.resolve(ok(INVESTEES)));
     await redraw();
-    (root.querySelectorAll('ion-item ion-button')[1] as HTMLElement).click();
+    (root.querySelectorAll('.row button')[1] as HTMLElement).click();
     await vi.waitFor(() => expect(nav.push).toHaveBeenCalledWith(SingleinvesteePage, { id: 'b2' }));
   });
 
@@ -72,6 +67,6 @@ describe('InvesteePage', () => {
     api.getinvestee.mockResolvedValue(ok(INVESTEES));
     (root.querySelector('app-load-failure ion-button') as HTMLElement).click();
     await redraw();
-    expect(root.querySelectorAll('ion-item').length).toBe(2);
+    expect(root.querySelectorAll('.row').length).toBe(2);
   });
 });
