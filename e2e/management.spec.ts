@@ -74,9 +74,19 @@ test.describe('the console runs the catalogue', () => {
     await expect(console.getByRole('button', { name: `Rename ${name} renamed` })).toBeVisible();
     await expectConsoleAccessible(console);
 
+    // Moved by keyboard: its Up button, reached with Tab like any other, pressed with Enter.
+    const names = () => console.locator('#categories-heading ~ ol .name').allInnerTexts();
+    const before = await names();
+    await console.getByRole('button', { name: `Up ${name} renamed` }).focus();
+    await console.keyboard.press('Enter');
+    await expect(console.locator('p.status')).toHaveText(`"${name} renamed" moved.`);
+    const at = before.indexOf(`${name} renamed`);
+    await expect.poll(names).toEqual([...before.slice(0, at - 1), before[at], before[at - 1], ...before.slice(at + 1)]);
+
     await openMarket(page, request);
-    await expect(page.getByRole('button', { name: `${name} renamed` })).toBeVisible();
-    await owner.post(`/catalogue/categories/${(added.body['row'] as { id: number }).id}/hide`, { version: 2 });
+    const renamed = page.getByRole('button', { name: `${name} renamed` });
+    await expect(renamed).toBeVisible();
+    await owner.post(`/catalogue/categories/${(added.body['row'] as { id: number }).id}/hide`, { version: 3 });
   });
 
   test('a package price changed in the console is the price the app offers', async ({ page, request, browser }) => {
