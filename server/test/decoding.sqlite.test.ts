@@ -35,19 +35,24 @@ describe('decoding processes', () => {
     { timeout: 60_000 },
     async (signal) => {
       const node = await startNode({ SERVICE_TOKEN: TOKEN, DATA_DIR: dataDir, PUBLIC_BASE_URL: 'http://x.test' });
-      // One process is kept ready; the upload goes to it.
-      await expect.poll(() => childrenOf(node.pid), { timeout: 20_000 }).toHaveLength(1);
-      const [decoder = 0] = childrenOf(node.pid);
-      const before = cpuOf(decoder);
-      const upload = fetch(`${node.url}/api/advertisement/store`, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' },
-        body: JSON.stringify(newAdvertisement({ thumbnail: slow })),
-      }).catch(() => undefined);
-      await expect.poll(() => cpuOf(decoder) - before, { timeout: 20_000 }).toBeGreaterThan(20);
-      await node.stop(signal);
-      await expect.poll(() => alive(decoder), { timeout: 1000 }).toBe(false);
-      await upload;
+      try {
+        // One process is kept ready; the upload goes to it.
+        await expect.poll(() => childrenOf(node.pid), { timeout: 20_000 }).toHaveLength(1);
+        const [decoder = 0] = childrenOf(node.pid);
+        const before = cpuOf(decoder);
+        const upload = fetch(`${node.url}/api/advertisement/store`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' },
+          body: JSON.stringify(newAdvertisement({ thumbnail: slow })),
+        }).catch(() => undefined);
+        await expect.poll(() => cpuOf(decoder) - before, { timeout: 20_000 }).toBeGreaterThan(20);
+        await node.stop(signal);
+        await expect.poll(() => alive(decoder), { timeout: 1000 }).toBe(false);
+        await upload;
+      } finally {
+        // A failed check leaves no node running.
+        await node.stop('SIGKILL');
+      }
     },
   );
 });
