@@ -41,6 +41,8 @@ interface Decoder {
  */
 export function createDecodeProcesses(warmLimit = 1) {
   const idle: Decoder[] = [];
+  /** Readied ahead of a picture and still loading: a picture takes one rather than start another. */
+  const starting: Decoder[] = [];
   const all = new Set<Decoder>();
   let nextId = 0;
   let closed = false;
@@ -87,9 +89,13 @@ export function createDecodeProcesses(warmLimit = 1) {
 
   /** Starts a process ahead of a picture when none is idle. */
   const warm = () => {
-    if (closed || idle.length > 0 || all.size >= warmLimit) return;
+    if (closed || idle.length > 0 || starting.length > 0 || all.size >= warmLimit) return;
     const decoder = spawn();
+    starting.push(decoder);
     void decoder.ready.then((ready) => {
+      const at = starting.indexOf(decoder);
+      if (at < 0) return;
+      starting.splice(at, 1);
       if (ready) putBack(decoder, 0);
     });
   };
@@ -109,7 +115,7 @@ export function createDecodeProcesses(warmLimit = 1) {
     warm,
     async run(jpeg: Buffer, timeLimitMs: number): Promise<PictureCheck> {
       if (closed) throw closing();
-      const decoder = idle.pop() ?? spawn();
+      const decoder = idle.pop() ?? starting.shift() ?? spawn();
       clearTimeout(decoder.idle);
       decoder.used = true;
       decoder.child.ref();
