@@ -83,7 +83,8 @@ describe('two nodes behind a real balancer', () => {
     nodes.push(await startNode(env));
     haproxy = await startHaproxy(nodes.map((node) => node.url));
     await waitForStates(['UP', 'UP']);
-  });
+    // Two server processes and a balancer, and two of HAProxy's checks to mark them up.
+  }, 60_000);
   afterAll(async () => {
     await haproxy?.stop();
     await Promise.all((nodes ?? []).map((node) => node.stop()));
@@ -98,7 +99,7 @@ describe('two nodes behind a real balancer', () => {
     let balancer: Balancer;
     beforeAll(async () => {
       balancer = await start();
-    });
+    }, 30_000);
     afterAll(async () => {
       if (balancer !== haproxy) await balancer?.stop();
     });
