@@ -180,6 +180,7 @@ describe('two nodes behind a real balancer', () => {
   }
 
   it('fails no request while each node in turn is stopped, started again and found ready', async () => {
+    const before = await haproxy.redispatched();
     const { failures } = await underLoad(async () => {
       for (let i = 0; i < nodes.length; i++) {
         const port = Number(new URL(nodes[i]!.url).port);
@@ -189,6 +190,8 @@ describe('two nodes behind a real balancer', () => {
       }
     });
     expect(failures).toEqual([]);
+    // Not for want of trying: requests met the closing nodes, and HAProxy sent them elsewhere.
+    expect(await haproxy.redispatched()).toBeGreaterThan(before);
   }, 60_000);
 
   it('fails only the writes a killed node had in hand, and stops sending to it within its checks', async () => {
