@@ -36,7 +36,10 @@ export default tseslint.config(
     // The console's shared pieces are named for what they are.
     files: ['console/**/*.ts'],
     rules: {
-      '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Page', 'App', 'Dialog', 'Table'] }],
+      '@angular-eslint/component-class-suffix': [
+        'error',
+        { suffixes: ['Page', 'App', 'Dialog', 'Table', 'Paginator'] },
+      ],
     },
   },
   {

@@ -84,6 +84,13 @@ test('an owner enrols a passkey from the link, signs out and signs in with it', 
   await expect(page.getByRole('heading', { name: 'Overview' })).toBeVisible();
   await expect(page.getByText(`${email} (owner)`)).toBeVisible();
 
+  await page.getByRole('link', { name: 'Operators', exact: true }).click();
+  await expect(page.getByRole('cell', { name: email, exact: true }).first()).toBeVisible();
+  await expectAccessible(page);
+  await page.getByRole('link', { name: 'Inbox', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Inbox: Investor applications' })).toBeVisible();
+  await expectAccessible(page);
+
   // The link opened once.
   await page.goto(link);
   await expect(page.getByRole('alert')).toContainText('used already');

@@ -3,13 +3,23 @@ import type { Browser, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
-import { ORIGIN, animationsDone, expect, logIn, openMarket, registerAccount, test, type Account } from './fixtures.ts';
+import {
+  CONSOLE_ORIGIN,
+  animationsDone,
+  expect,
+  logIn,
+  openMarket,
+  registerAccount,
+  test,
+  type Account,
+} from './fixtures.ts';
 import { operator, type Operator } from './operators.ts';
 
 /** The console in a desktop browser, signed in as the operator whose API session it takes over. */
 async function consolePage(browser: Browser, op: Operator, width = 1280): Promise<Page> {
   const { cookies } = await op.api.storageState();
-  const context = await browser.newContext({ viewport: { width, height: 900 }, baseURL: ORIGIN });
+  // The console by its own origin, where the operator's session cookie lives.
+  const context = await browser.newContext({ viewport: { width, height: 900 }, baseURL: CONSOLE_ORIGIN });
   await context.addCookies(cookies);
   return context.newPage();
 }
@@ -64,9 +74,19 @@ test.describe('the console runs the catalogue', () => {
     await expect(console.getByRole('button', { name: `Rename ${name} renamed` })).toBeVisible();
     await expectConsoleAccessible(console);
 
+    // Moved by keyboard: its Up button, reached with Tab like any other, pressed with Enter.
+    const names = () => console.locator('#categories-heading ~ ol .name').allInnerTexts();
+    const before = await names();
+    await console.getByRole('button', { name: `Up ${name} renamed` }).focus();
+    await console.keyboard.press('Enter');
+    await expect(console.locator('p.status')).toHaveText(`"${name} renamed" moved.`);
+    const at = before.indexOf(`${name} renamed`);
+    await expect.poll(names).toEqual([...before.slice(0, at - 1), before[at], before[at - 1], ...before.slice(at + 1)]);
+
     await openMarket(page, request);
-    await expect(page.getByRole('button', { name: `${name} renamed` })).toBeVisible();
-    await owner.post(`/catalogue/categories/${(added.body['row'] as { id: number }).id}/hide`, { version: 2 });
+    const renamed = page.getByRole('button', { name: `${name} renamed` });
+    await expect(renamed).toBeVisible();
+    await owner.post(`/catalogue/categories/${(added.body['row'] as { id: number }).id}/hide`, { version: 3 });
   });
 
   test('a package price changed in the console is the price the app offers', async ({ page, request, browser }) => {

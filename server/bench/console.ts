@@ -1,6 +1,7 @@
 /**
- * The console's lists at size: 100,000 contact messages, 100,000 listings waiting for review and
- * 100,000 rows of the record, on SQLite and on PostgreSQL; then pages of each list through the
+ * The console's lists at size: 100,000 contact messages, 100,000 listings waiting for review,
+ * 100,000 rows of the record, 100,000 operators and as many of their sessions, on SQLite and on
+ * PostgreSQL; then pages of each list through the
  * console API (the first page, pages deep in the list by their cursor, a filter, a search), as
  * an operator's browser asks for them. Prints p50, p99 and the slowest page per kind of request.
  *
@@ -22,6 +23,14 @@ import { loadSettings } from '../src/settings.ts';
 const ROWS = Number(process.env['BENCH_CONSOLE_ROWS'] ?? 100_000);
 const ROUNDS = Number(process.env['BENCH_CONSOLE_ROUNDS'] ?? 200);
 const BATCH = 1000;
+/**
+ * The oldest rows of the record: an operator who has since left, and an action done rarely. A
+ * filter for either finds its rows only at the far end of the list: where no index leads
+ * there, the whole list is read first.
+ */
+const OLDEST = 100;
+const FORMER = 'former@zenvika.test';
+const RARE_ACTION = 'operator.invited';
 const TOKEN = 'bench-console-token-0123456789abcdefghijklmnop';
 
 async function fill(db: Db, now: number): Promise<void> {
@@ -66,14 +75,59 @@ async function fill(db: Db, now: number): Promise<void> {
         Array.from({ length: n }, (_, i) => ({
           at: at(i),
           operator_id: null,
-          operator_email: `op${(start + i) % 7}@zenvika.test`,
+          operator_email: start + i < OLDEST ? FORMER : `op${(start + i) % 7}@zenvika.test`,
           address: '10.0.0.1',
-          action: (start + i) % 3 === 0 ? 'listing.published' : 'message.updated',
+          action: start + i < OLDEST ? RARE_ACTION : (start + i) % 3 === 0 ? 'listing.published' : 'message.updated',
           object_type: 'listing',
           object_id: String(start + i),
           before: '{"status":"pending"}',
           after: '{"status":"published"}',
         })),
+      )
+      .execute();
+  }
+}
+
+const operatorEmail = (n: number) => `operator${String(n).padStart(6, '0')}@zenvika.test`;
+
+/**
+ * Operators (one in a hundred a moderator, the rest viewers) and the sessions of one of them:
+ * fewer live ones than a page, half the rest signed out, the others gone idle and never read
+ * again, so still not marked ended.
+ */
+async function fillOperators(db: Db, now: number, sessionsOf: number): Promise<void> {
+  const day = 24 * 60 * 60 * 1000;
+  for (let start = 0; start < ROWS; start += BATCH) {
+    const n = Math.min(BATCH, ROWS - start);
+    await db
+      .insertInto('operators')
+      .values(
+        Array.from({ length: n }, (_, i) => ({
+          email: operatorEmail(start + i),
+          email_key: operatorEmail(start + i),
+          role: (start + i) % 100 === 0 ? ('moderator' as const) : ('viewer' as const),
+          created_at: now - (ROWS - start - i) * 1000,
+        })),
+      )
+      .execute();
+    await db
+      .insertInto('operator_sessions')
+      .values(
+        Array.from({ length: n }, (_, i) => {
+          const k = start + i;
+          const live = k >= ROWS - 10;
+          const at = live ? now - 60_000 : now - 2 * day - (ROWS - k) * 60_000;
+          const signedOut = !live && k % 2 === 0;
+          return {
+            operator_id: sessionsOf,
+            token_hash: `bench-${k}`,
+            address: '10.0.0.1',
+            created_at: at,
+            last_seen_at: at,
+            ended_at: signedOut ? at + 60_000 : null,
+            ended_reason: signedOut ? 'signout' : null,
+          };
+        }),
       )
       .execute();
   }
@@ -104,15 +158,16 @@ async function measure(engine: 'sqlite' | 'postgres', env: Record<string, string
       await fill(store.db, now);
       const { operatorId } = await inviteOperator(
         store.db,
-        { email: 'bench@zenvika.test', role: 'viewer', actor: COMMAND_LINE, address: 'bench' },
+        { email: 'bench@zenvika.test', role: 'owner', actor: COMMAND_LINE, address: 'bench' },
         now,
       );
+      await fillOperators(store.db, now, operatorId);
       cookie = `${SESSION_COOKIE}=${await startSession(store.db, operatorId, '127.0.0.1', now)}`;
     } finally {
       await store.close();
     }
     console.log(
-      `${engine}: ${ROWS.toLocaleString('en')} rows in each of three lists, filled in ${((performance.now() - filled) / 1000).toFixed(1)} s`,
+      `${engine}: ${ROWS.toLocaleString('en')} rows in each of five lists, filled in ${((performance.now() - filled) / 1000).toFixed(1)} s`,
     );
 
     const app = await buildApp(settings);
@@ -142,6 +197,7 @@ async function measure(engine: 'sqlite' | 'postgres', env: Record<string, string
         ['queue of one category', '/listings?category=3'],
         ['record, newest first', '/audit'],
         ['record of one action', '/audit?action=listing.published'],
+        ['operators by e-mail', '/operators'],
       ] as const) {
         const deep = await cursors(url);
         kinds.push([`${name}, page 1`, () => url]);
@@ -152,6 +208,11 @@ async function measure(engine: 'sqlite' | 'postgres', env: Record<string, string
       }
       kinds.push(['messages searched (one match)', () => '/inbox/messages?q=sender77777@']);
       kinds.push(['queue searched (one match)', () => '/listings?q=Business%2099999']);
+      kinds.push(['record of a former operator', () => `/audit?operator=${FORMER}`]);
+      kinds.push(['record of a rare action', () => `/audit?action=${RARE_ACTION}`]);
+      kinds.push(['operators searched (one match)', () => '/operators?q=operator077777@']);
+      kinds.push(['operators of a rare role', () => '/operators?role=owner']);
+      kinds.push(['live sessions, fewer than a page', () => '/sessions']);
       console.log('  request                                    p50 ms   p99 ms   max ms');
       for (const [name, url] of kinds) {
         for (let i = 0; i < 10; i++) await get(url(i));

@@ -1,5 +1,6 @@
 // One phase of the load benchmark: autocannon's load on one kind of request, and its figures.
 import autocannon from 'autocannon';
+import { REQUESTS_PER_CONNECTION } from '../src/http/connections.ts';
 
 export const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 10);
 export const CONCURRENCY = Number(process.env['BENCH_CONCURRENCY'] ?? 16);
@@ -13,6 +14,8 @@ export interface PhaseResult {
   max: number;
   /** Replies other than 200, by status ("error" for a failed connection). */
   others: Map<string, number>;
+  /** Cores the balancer in front kept busy meanwhile, where it was measured. */
+  balancerCores?: number;
 }
 
 /** What a phase sends: one request, its body fixed or made afresh for each request. */
@@ -38,6 +41,9 @@ export async function phase(
     url: base,
     connections,
     duration: seconds,
+    // The server closes a connection after REQUESTS_PER_CONNECTION requests, and answers 503 to
+    // any sent on it after that; autocannon goes on sending there unless it reconnects first.
+    reconnectRate: REQUESTS_PER_CONNECTION / 2,
     // A 28 MB upload beside a burst of hashes takes long; a slow answer is a figure, not an error.
     timeout: 120,
     requests: [

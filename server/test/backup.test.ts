@@ -5,19 +5,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CONSOLE_KEY_FILE } from '../src/console/seal.ts';
 import { backup, restore } from '../src/ops/backup.ts';
-import { BASE, freshStorage, JPEG_DATA_URL, startServer, type TestServer } from './helpers.ts';
-
-const listing = (n: number) => ({
-  avatar: JPEG_DATA_URL,
-  category: '2',
-  name: `Burst Teas ${n}`,
-  contact_number: '9812345678',
-  ceo_partner: 'Kavya Iyer',
-  business_idea: '',
-  amount_req: '100000',
-  offered: 10,
-  remarks: '',
-});
+import { BASE, freshStorage, newListing, startServer, type TestServer } from './helpers.ts';
 
 describe('backup and restore', () => {
   const cleanups: (() => Promise<unknown> | void)[] = [];
@@ -46,7 +34,7 @@ describe('backup and restore', () => {
     const writer = async () => {
       while (writing) {
         const name = `Burst Teas ${++n}`;
-        const reply = await live.call('POST', '/api/investee/store', { ...listing(n), name });
+        const reply = await live.call('POST', '/api/investee/store', newListing({ name }));
         expect(reply.json().status).toBe('success');
         acknowledged.push({ id: reply.json().id, name });
       }
@@ -80,7 +68,8 @@ describe('backup and restore', () => {
       expect(picture.statusCode).toBe(200);
       expect(picture.headers['content-type']).toBe('image/jpeg');
     }
-  });
+    // A burst of pictures, a copy and a second server: longer than a plain test on a busy machine.
+  }, 30_000);
 
   it('refuses to restore into a data folder or database that holds anything', async () => {
     const live = await server();

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { consoleRoutes } from '../src/console/plugin.ts';
 import { roleAllows, ROLES, type Access } from '../src/console/roles.ts';
@@ -105,5 +108,27 @@ describe('requests that change something', () => {
     const res = await post(fromConsole, owner.csrf);
     expect(res.statusCode).toBe(200);
     expect(res.json().link).toMatch(/\/console\/enrol#/);
+  });
+});
+
+describe('the console page', () => {
+  it('is served for its screens, never framed, while unknown API addresses stay JSON 404s', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'zenvika-console-'));
+    writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>console</title>');
+    const served = await startServer({ CONSOLE_DIR: dir });
+    try {
+      for (const url of ['/console', '/console/', '/console/review/12']) {
+        const res = await served.app.inject({ method: 'GET', url });
+        expect(res.statusCode, url).toBe(200);
+        expect(res.body).toContain('<title>console</title>');
+        expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+      }
+      const api = await served.app.inject({ method: 'GET', url: '/console/api/nothing' });
+      expect(api.statusCode).toBe(404);
+      expect(api.json().message).toMatch(/was not found/);
+    } finally {
+      await served.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -58,7 +58,7 @@ describe('sessions', () => {
   it('are ended by an owner, on the record', async () => {
     const owner = await enrolled(server, 'owner');
     const moderator = await enrolled(server, 'moderator');
-    const live = (await consoleCall(server, 'GET', '/sessions', owner)).json();
+    const live = (await consoleCall(server, 'GET', '/sessions', owner)).json().rows;
     const theirs = live.find((s: { email: string }) => s.email === moderator.email);
     expect((await consoleCall(server, 'POST', `/sessions/${theirs.id}/end`, owner)).statusCode).toBe(200);
     expect((await session(moderator)).json().message).toMatch(/owner ended your console session/);

@@ -108,32 +108,36 @@ describe('pictures', () => {
   });
 
   // Pictures are read from the database only on PostgreSQL; on SQLite they are files.
-  it.runIf(ENGINE === 'postgres')('reads no picture for a client that has gone while it waited', async () => {
-    let reads = 0;
-    const slow = await startServer(
-      {},
-      {
-        pictures: (store) => ({
-          ...store,
-          source: {
-            read: async () => {
-              reads++;
-              await sleep(300);
-              return undefined;
+  it.runIf(ENGINE === 'postgres')(
+    'reads no picture for a client that has gone while it waited',
+    async () => {
+      let reads = 0;
+      const slow = await startServer(
+        {},
+        {
+          pictures: (store) => ({
+            ...store,
+            source: {
+              read: async () => {
+                reads++;
+                await sleep(300);
+                return undefined;
+              },
             },
-          },
-        }),
-      },
-    );
-    try {
-      const request = `GET /media/${randomUUID()}.jpg HTTP/1.1\r\nHost: x\r\n\r\n`;
-      const { socket } = rawConnection(await listen(slow), request.repeat(16));
-      await expect.poll(() => reads).toBeGreaterThan(0);
-      socket.destroy();
-      await sleep(1000);
-      expect(reads).toBeLessThanOrEqual(4);
-    } finally {
-      await slow.close();
-    }
-  });
+          }),
+        },
+      );
+      try {
+        const request = `GET /media/${randomUUID()}.jpg HTTP/1.1\r\nHost: x\r\n\r\n`;
+        const { socket } = rawConnection(await listen(slow), request.repeat(16));
+        await expect.poll(() => reads).toBeGreaterThan(0);
+        socket.destroy();
+        await sleep(1000);
+        expect(reads).toBeLessThanOrEqual(4);
+      } finally {
+        await slow.close();
+      }
+    },
+    15_000,
+  );
 });

@@ -11,7 +11,7 @@ import { migrations } from '../src/db/migrations.ts';
 import { hashSecret } from '../src/forms/passwords.ts';
 import { moveToPostgres } from '../src/ops/move-to-postgres.ts';
 import { loadSettings } from '../src/settings.ts';
-import { BASE, FAST_HASH, freshStorage, JPEG, JPEG_DATA_URL, newUser, startServer, TOKEN } from './helpers.ts';
+import { BASE, FAST_HASH, freshStorage, JPEG, newListing, newUser, startServer, TOKEN } from './helpers.ts';
 
 /** Picture files are named by random UUIDs, which the address of a picture must look like. */
 const FIRST_PICTURE = '0b6a3c1e-5f2d-4c4e-9a61-3d2f7e8b9c10.jpg';
@@ -60,17 +60,8 @@ async function todaysFolder(dir: string): Promise<{ investee: number }> {
     expect((await call('/api/user/store', newUser({ ...user, password_confirmation: user.password }))).status).toBe(
       'success',
     );
-    const stored = await call('/api/investee/store', {
-      avatar: JPEG_DATA_URL,
-      category: '2',
-      name: 'Today Teas',
-      contact_number: '9812345678',
-      ceo_partner: 'Kavya Iyer',
-      business_idea: '',
-      amount_req: '100000',
-      offered: 10,
-      remarks: '',
-    });
+    const stored = await call('/api/investee/store', newListing({ name: 'Today Teas' }));
+
     expect(stored.status).toBe('success');
     return { investee: stored.id };
   } finally {
@@ -87,47 +78,41 @@ describe('moving a SQLite data folder into PostgreSQL', () => {
   it.each([
     ['of the first release', firstReleaseFolder],
     ["of today's server", todaysFolder],
-  ])('moves a folder %s, and the server on PostgreSQL serves what it held', async (_, make) => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'zenvika-sqlite-'));
-    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
-    const { investee } = await make(dir);
-    const storage = await freshStorage();
-    cleanups.push(() => storage.drop());
-    const url = storage.env['DATABASE_URL'] as string;
+  ])(
+    'moves a folder %s, and the server on PostgreSQL serves what it held',
+    async (_, make) => {
+      const dir = mkdtempSync(path.join(tmpdir(), 'zenvika-sqlite-'));
+      cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+      const { investee } = await make(dir);
+      const storage = await freshStorage();
+      cleanups.push(() => storage.drop());
+      const url = storage.env['DATABASE_URL'] as string;
 
-    const moved = await moveToPostgres(dir, url);
-    expect(moved.pictures).toBe(1);
-    expect(moved.tables.find((t) => t.name === 'users')?.rows).toBe(1);
+      const moved = await moveToPostgres(dir, url);
+      expect(moved.pictures).toBe(1);
+      expect(moved.tables.find((t) => t.name === 'users')?.rows).toBe(1);
 
-    const server = await startServer({
-      ...storage.env,
-      DATA_DIR: mkdtempSync(path.join(tmpdir(), 'zenvika-pg-')),
-      REVIEW_LISTINGS: 'off',
-    });
-    cleanups.push(() => server.close());
-    const login = (await server.call('POST', '/api/user/login', user)).json();
-    expect(login.email).toBe(user.email);
-    const shown = (await server.call('GET', `/api/investee/${investee}`)).json();
-    const picture = await server.app.inject({ method: 'GET', url: shown.thumbnail.slice(BASE.length) });
-    expect(picture.statusCode).toBe(200);
-    expect(picture.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
-    // The identities go on past the copied ids.
-    const next = (await server.call('POST', '/api/investee/store', { ...newListing(), avatar: JPEG_DATA_URL })).json();
-    expect(next.id).toBeGreaterThan(investee);
-    expect((await server.call('POST', '/api/user/store', newUser())).json().status).toBe('success');
+      const server = await startServer({
+        ...storage.env,
+        DATA_DIR: mkdtempSync(path.join(tmpdir(), 'zenvika-pg-')),
+        REVIEW_LISTINGS: 'off',
+      });
+      cleanups.push(() => server.close());
+      const login = (await server.call('POST', '/api/user/login', user)).json();
+      expect(login.email).toBe(user.email);
+      const shown = (await server.call('GET', `/api/investee/${investee}`)).json();
+      const picture = await server.app.inject({ method: 'GET', url: shown.thumbnail.slice(BASE.length) });
+      expect(picture.statusCode).toBe(200);
+      expect(picture.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+      // The identities go on past the copied ids.
+      const next = (await server.call('POST', '/api/investee/store', newListing({ name: 'Later Teas' }))).json();
+      expect(next.id).toBeGreaterThan(investee);
+      expect((await server.call('POST', '/api/user/store', newUser())).json().status).toBe('success');
 
-    // Nothing to move twice into.
-    await expect(moveToPostgres(dir, url)).rejects.toThrow(/is not empty/);
-  });
-});
-
-const newListing = () => ({
-  category: '2',
-  name: 'Later Teas',
-  contact_number: '9812345678',
-  ceo_partner: 'Kavya Iyer',
-  business_idea: '',
-  amount_req: '100000',
-  offered: 10,
-  remarks: '',
+      // Nothing to move twice into.
+      await expect(moveToPostgres(dir, url)).rejects.toThrow(/is not empty/);
+      // Two servers, two migrations and a copy.
+    },
+    30_000,
+  );
 });

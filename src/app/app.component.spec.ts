@@ -68,7 +68,10 @@ describe('MyApp start-up', () => {
     await settled();
     expect(task).not.toHaveBeenCalled();
     app.screenShown();
-    await vi.waitFor(() => expect(task).toHaveBeenCalledTimes(1));
+    // Idle callbacks run in the order asked for; the browser may hold both back for up to their
+    // timeout when it is busy, longer than a poll waits.
+    await new Promise((resolve) => requestIdleCallback(resolve, { timeout: 2000 }));
+    expect(task).toHaveBeenCalledTimes(1);
     app.screenShown();
     await new Promise((resolve) => requestIdleCallback(resolve));
     expect(task).toHaveBeenCalledTimes(1);

@@ -39,14 +39,17 @@ export class ConsoleApi {
     return op !== null && RANK[op.role] >= RANK[role];
   }
 
-  /** Asks the server who is signed in; false when nobody is. */
-  async restore(): Promise<boolean> {
+  /**
+   * Asks the server who is signed in; when nobody is, answers why in the server's words (no
+   * session yet, or the one there was ended, and how).
+   */
+  async restore(): Promise<{ signedIn: true } | { signedIn: false; why: string }> {
     try {
       const session = await this.get<{ operator: Operator; csrfToken: string }>('session', {}, false);
       this.signedIn(session);
-      return true;
-    } catch {
-      return false;
+      return { signedIn: true };
+    } catch (err) {
+      return { signedIn: false, why: messageOf(err) };
     }
   }
 
@@ -81,7 +84,7 @@ export class ConsoleApi {
       const error = toApiError(err);
       if (error.status === 401 && redirect && this.current() !== null) {
         this.current.set(null);
-        void this.router.navigateByUrl('/signin', { state: { notice: error.message } });
+        void this.router.navigateByUrl('/signin', { state: { notice: error.message, back: this.router.url } });
       }
       throw error;
     }

@@ -1,7 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatToolbarModule } from '@angular/material/toolbar';
-import { RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { NavigationEnd, Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
+import { filter, skip } from 'rxjs';
 import { ConsoleApi } from './api';
 import { Action } from './busy';
 
@@ -99,6 +101,18 @@ import { Action } from './busy';
 export class ConsoleApp {
   protected readonly api = inject(ConsoleApi);
   protected readonly signingOut = new Action();
+
+  constructor() {
+    // After a move to another screen the focus would stay on a link or button of the one before
+    // (or on nothing, where it went away): it goes to the new screen's content, as on a new page.
+    inject(Router)
+      .events.pipe(
+        filter((e) => e instanceof NavigationEnd),
+        skip(1),
+        takeUntilDestroyed(),
+      )
+      .subscribe(() => document.getElementById('main')?.focus());
+  }
 
   protected signOut() {
     void this.signingOut.run(() => this.api.signOut());

@@ -1,5 +1,5 @@
-import { Injectable, signal } from '@angular/core';
-import { MatPaginatorIntl, type PageEvent } from '@angular/material/paginator';
+import { ChangeDetectionStrategy, Component, Injectable, input, signal } from '@angular/core';
+import { MatPaginatorIntl, MatPaginatorModule, type PageEvent } from '@angular/material/paginator';
 import { Subject } from 'rxjs';
 import { Action } from './busy';
 
@@ -55,4 +55,27 @@ export class KeysetList<Row> {
 export class KeysetPaginatorIntl extends MatPaginatorIntl {
   override readonly changes = new Subject<void>();
   override getRangeLabel = (page: number) => `Page ${page + 1}`;
+}
+
+/** The paginator under a keyset list: forward to the page the server names, back through those seen. */
+@Component({
+  selector: 'app-keyset-paginator',
+  imports: [MatPaginatorModule],
+  providers: [{ provide: MatPaginatorIntl, useClass: KeysetPaginatorIntl }],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <mat-paginator
+      [length]="list().length()"
+      [pageIndex]="list().index()"
+      [pageSize]="list().pageSize"
+      [hidePageSize]="true"
+      (page)="list().page($event)"
+      [attr.aria-label]="label()"
+    />
+  `,
+})
+export class KeysetPaginator {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  readonly list = input.required<KeysetList<any>>();
+  readonly label = input.required<string>();
 }

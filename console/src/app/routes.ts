@@ -1,14 +1,24 @@
 import { inject } from '@angular/core';
-import { Router, type CanActivateFn, type Routes } from '@angular/router';
+import { RedirectCommand, Router, type CanActivateFn, type Routes } from '@angular/router';
 import { ConsoleApi, type Role } from './api';
 
-/** Screens past sign-in: a visitor without a session goes to the sign-in screen. */
+/**
+ * Screens past sign-in: a visitor without a session goes to the sign-in screen, told why, and
+ * comes back to the screen asked for once signed in.
+ */
 const signedIn =
   (role: Role = 'viewer'): CanActivateFn =>
-  async () => {
+  async (_route, state) => {
     const api = inject(ConsoleApi);
     const router = inject(Router);
-    if (api.operator() === null && !(await api.restore())) return router.parseUrl('/signin');
+    if (api.operator() === null) {
+      const restored = await api.restore();
+      if (!restored.signedIn) {
+        return new RedirectCommand(router.parseUrl('/signin'), {
+          state: { notice: restored.why, back: state.url },
+        });
+      }
+    }
     return api.can(role) ? true : router.parseUrl('/');
   };
 

@@ -40,6 +40,19 @@ export async function enrolmentLink(
   }
 }
 
+async function operatorExists(place: OperatorPlace, email: string): Promise<boolean> {
+  const store = await openDatabase(place);
+  try {
+    const key = email.trim().toLowerCase();
+    return (
+      (await store.db.selectFrom('operators').select('id').where('email_key', '=', key).executeTakeFirst()) !==
+      undefined
+    );
+  } finally {
+    await store.close();
+  }
+}
+
 export const LOCAL_OWNER = 'owner@localhost';
 
 /**
@@ -75,11 +88,15 @@ if (import.meta.main) {
   }
   try {
     const place = placeFromEnv(process.env);
+    if (command === 'link' && !(await operatorExists(place, email))) {
+      console.error(
+        `operator: there is no operator ${email}; make one with: npm run operator -- add ${email} --role ROLE`,
+      );
+      process.exit(1);
+    }
     const role = isRole(values.role) ? values.role : 'viewer';
     const { link, created } = await enrolmentLink(place, email, role);
-    if (command === 'link' && created)
-      console.log(`There was no operator ${email}: one was made with the role ${role}.`);
-    else if (command === 'add' && !created)
+    if (command === 'add' && !created)
       console.log(`${email} is an operator already and keeps their role; here is a new link.`);
     console.log(`Enrolment link for ${email} (valid ${ENROLMENT_MS / 60_000} minutes, opens once):`);
     console.log(link);

@@ -1,8 +1,6 @@
-import path from 'node:path';
-import fastifyStatic from '@fastify/static';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { notFound, quotedPath } from '../http/errors.ts';
+import { serveSinglePage } from '../routes/files.ts';
 
 /**
  * The built console at /console/. Any address under it that is not a file is one of its
@@ -23,15 +21,8 @@ export const consoleFiles: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
         );
         reply.header('referrer-policy', 'no-referrer');
       });
-      await scope.register(fastifyStatic, { root: dir, prefix: '/', index: false, dotfiles: 'deny' });
-      const sendIndex = (reply: FastifyReply) =>
-        reply.header('cache-control', 'no-cache').sendFile('index.html', { cacheControl: false });
-      scope.get('/', (_request, reply) => sendIndex(reply));
-      scope.setNotFoundHandler((request, reply) => {
-        const wantsPage = request.method === 'GET' && !path.extname(request.url.split('?')[0] ?? '');
-        if (wantsPage) return sendIndex(reply);
-        throw notFound(`The file ${quotedPath(request)}`);
-      });
+      // The files' catch-all reaches API addresses that no route has: those are no screen.
+      await serveSinglePage(scope, dir, undefined, '/console/api/');
     },
     { prefix: '/console' },
   );

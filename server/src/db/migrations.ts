@@ -1,4 +1,5 @@
 import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely';
+import { mailboxAddress } from '@zenvika/email-rule';
 import { newAdvertisementId, newSecretId } from '../forms/ids.ts';
 import { tokenHash } from '../forms/tokens.ts';
 import type { Engine } from './schema.ts';
@@ -521,5 +522,38 @@ export const migrations: readonly Migration[] = [
           ` END IF; END $$`,
       )
       .execute(db);
+  },
+  // The console's lists at size: each filter an operator can set walks an index in the list's
+  // own order, so a page costs the same at row 100,000 as at row 1.
+  async (db, engine) => {
+    await db.schema.createIndex('audit_by_operator_email').on('audit_log').columns(['operator_email', 'id']).execute();
+    await db.schema.createIndex('operators_by_role').on('operators').columns(['role', 'email_key', 'id']).execute();
+    // Sessions that went idle are ended only when next read, so "not ended" alone is most of them.
+    await db.schema
+      .createIndex('operator_sessions_live')
+      .on('operator_sessions')
+      .columns(['ended_at', 'last_seen_at'])
+      .execute();
+    // The operators' search, as the other searches above, where the extension could be added.
+    if (engine === 'postgres') {
+      await sql
+        .raw(
+          `DO $$ BEGIN IF EXISTS (SELECT 1 FROM pg_extension WHERE extname = 'pg_trgm') THEN ` +
+            `CREATE INDEX operators_email_trgm ON operators USING gin (lower(email_key) gin_trgm_ops); END IF; END $$`,
+        )
+        .execute(db);
+    }
+  },
+
+  // Addresses with a quoted local part keyed as the mailbox they name ("asha"@x and asha@x are
+  // one). An account whose new key another account already holds keeps its old key, so nothing
+  // is merged or lost; it can still log in as it always has.
+  async (db) => {
+    const quoted = await db.selectFrom('users').select(['id', 'email']).where('email', 'like', '"%').execute();
+    for (const user of quoted as { id: number; email: string }[]) {
+      const key = mailboxAddress(user.email).normalize('NFC').toLowerCase();
+      const holder = await db.selectFrom('users').select('id').where('email_key', '=', key).executeTakeFirst();
+      if (!holder) await db.updateTable('users').set({ email_key: key }).where('id', '=', user.id).execute();
+    }
   },
 ];

@@ -11,7 +11,7 @@ import { HttpError } from './errors.ts';
 export function limitFileRequests(
   app: FastifyInstance,
   exempt: (request: FastifyRequest) => boolean,
-  { now, perSecond }: { now: () => number; perSecond: number },
+  { now, perSecond, refused }: { now: () => number; perSecond: number; refused: (request: FastifyRequest) => void },
 ): void {
   let second = 0;
   const counts = new Map<string, number>();
@@ -26,6 +26,7 @@ export function limitFileRequests(
     const count = (counts.get(key) ?? 0) + 1;
     counts.set(key, count);
     if (count > perSecond) {
+      refused(request);
       throw new HttpError(429, 'Too many requests. Please try again in 1 second.', {
         'retry-after': '1',
         connection: 'close',

@@ -3,7 +3,7 @@ import { realpath } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { notFound, quotedPath } from '../http/errors.ts';
 import { SEED_URL_PREFIX, UPLOAD_URL_PREFIX } from '../pictures/paths.ts';
@@ -93,30 +93,11 @@ export const fileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
   if (appDir === null) return;
 
   await app.register(
-    async (scope) => {
-      await scope.register(fastifyStatic, {
-        root: appDir,
-        onFile: withinFolder(appDir),
-        prefix: '/',
-        index: false,
-        dotfiles: 'deny',
+    async (scope) =>
+      serveSinglePage(scope, appDir, (reply, file) => {
         // The browser build's service worker is how a new build reaches a user: always asked anew.
-        setHeaders: (reply, file) => {
-          if (path.basename(file) === 'sw.js') reply.header('cache-control', 'no-cache');
-        },
-      });
-      const sendIndex = (reply: FastifyReply) =>
-        reply.header('cache-control', 'no-cache').sendFile('index.html', { cacheControl: false });
-      // Under the prefix this answers both /app and /app/.
-      scope.get('/', (_request, reply) => sendIndex(reply));
-      // Any other address under /app/ that is not a file is a screen of the app: give it the
-      // page and let the app route it.
-      scope.setNotFoundHandler((request, reply) => {
-        const wantsPage = request.method === 'GET' && !path.extname(request.url.split('?')[0] ?? '');
-        if (wantsPage) return sendIndex(reply);
-        throw notFound(`The file ${quotedPath(request)}`);
-      });
-    },
+        if (path.basename(file) === 'sw.js') reply.header('cache-control', 'no-cache');
+      }),
     { prefix: '/app' },
   );
 
@@ -133,3 +114,34 @@ export const fileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     });
   });
 };
+
+/**
+ * A built single-page application under a scope's prefix: its files, its page at the prefix
+ * itself (with or without the slash), and the page again for any other address that is not a
+ * file, which is one of its screens for it to route.
+ */
+export async function serveSinglePage(
+  scope: FastifyInstance,
+  root: string,
+  setHeaders?: (reply: { header(name: string, value: string): unknown }, file: string) => void,
+  /** Addresses under the prefix that are no screen (an API beside the files): a 404 there. */
+  notPages?: string,
+): Promise<void> {
+  await scope.register(fastifyStatic, {
+    root,
+    onFile: withinFolder(root),
+    prefix: '/',
+    index: false,
+    dotfiles: 'deny',
+    ...(setHeaders ? { setHeaders } : {}),
+  });
+  const sendIndex = (reply: FastifyReply) =>
+    reply.header('cache-control', 'no-cache').sendFile('index.html', { cacheControl: false });
+  scope.get('/', (_request, reply) => sendIndex(reply));
+  scope.setNotFoundHandler((request, reply) => {
+    const address = request.url.split('?')[0] ?? '';
+    const wantsPage = request.method === 'GET' && !path.extname(address) && !(notPages && address.startsWith(notPages));
+    if (wantsPage) return sendIndex(reply);
+    throw notFound(`The file ${quotedPath(request)}`);
+  });
+}

@@ -1,3 +1,4 @@
+import { SCREEN_CODE } from '../../app/screens';
 import { TestBed } from '@angular/core/testing';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonNav } from '@ionic/angular/ion-nav';
@@ -164,8 +165,9 @@ describe('LoginPage', () => {
 
   it('jumps to the tabs when created while logged in', async () => {
     const { nav } = mount({ flag: 'yes' });
-    // The tabs' code is fetched first, which on a busy machine takes longer than waitFor's second.
-    await vi.waitFor(() => expect(nav.setRoot).toHaveBeenCalledWith(TabsPage), { timeout: 5000 });
+    // The screens' code downloaded first: on a busy machine a download outlasts a poll.
+    await SCREEN_CODE.TabsPage();
+    await vi.waitFor(() => expect(nav.setRoot).toHaveBeenCalledWith(TabsPage));
   });
 
   it.each([[null], ['no'], ['YES']])('stays when created with the flag %j', async (flag) => {

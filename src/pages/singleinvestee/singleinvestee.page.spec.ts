@@ -1,3 +1,4 @@
+import { SCREEN_CODE } from '../../app/screens';
 import { TestBed } from '@angular/core/testing';
 import type { Outcome } from '../../common/failure';
 import { ImageLoader } from '../../common/image-loader';
@@ -76,6 +77,8 @@ describe('SingleinvesteePage', () => {
     const apply = root.querySelector('ion-footer ion-button') as HTMLElement;
     expect(apply.textContent?.trim()).toBe('APPLY');
     apply.click();
+    // The screens' code downloaded first: on a busy machine a download outlasts a poll.
+    await SCREEN_CODE.ApplyinvestorPage();
     await vi.waitFor(() => expect(modals.present).toHaveBeenCalledTimes(1));
     reply.deliver(ok({ id: 'a1', name: 'X', thumbnail: '' }));
     await redraw();

@@ -4,12 +4,11 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { MatPaginatorIntl, MatPaginatorModule } from '@angular/material/paginator';
 import { MatTableModule } from '@angular/material/table';
 import { firstValueFrom } from 'rxjs';
 import { ConsoleApi, when } from '../api';
 import { Action } from '../busy';
-import { KeysetList, KeysetPaginatorIntl, type Page } from '../keyset';
+import { KeysetList, KeysetPaginator, type Page } from '../keyset';
 import { ConfirmDialog, type ConfirmData } from './confirm-dialog';
 
 interface AccountRow {
@@ -34,8 +33,7 @@ const RECOVERY_WORDS = { code: 'Code sent', miss: 'Wrong code tried', reset: 'Pa
 /** The users' accounts: found by name, e-mail or phone, and ended, suspended or erased. */
 @Component({
   selector: 'app-accounts',
-  imports: [FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatPaginatorModule, MatTableModule],
-  providers: [{ provide: MatPaginatorIntl, useClass: KeysetPaginatorIntl }],
+  imports: [KeysetPaginator, FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatTableModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="page">
@@ -81,14 +79,7 @@ const RECOVERY_WORDS = { code: 'Code sent', miss: 'Wrong code tried', reset: 'Pa
         <tr mat-header-row *matHeaderRowDef="columns"></tr>
         <tr mat-row *matRowDef="let row; columns: columns"></tr>
       </table>
-      <mat-paginator
-        [length]="list.length()"
-        [pageIndex]="list.index()"
-        [pageSize]="list.pageSize"
-        [hidePageSize]="true"
-        (page)="list.page($event)"
-        aria-label="Pages of accounts"
-      />
+      <app-keyset-paginator [list]="list" label="Pages of accounts" />
 
       @if (opening.error()) {
         <p class="error" role="alert">{{ opening.error() }}</p>

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from 
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
 import { RouterLink } from '@angular/router';
+import { startRegistration, type PublicKeyCredentialCreationOptionsJSON } from '@simplewebauthn/browser';
 import { ConsoleApi } from '../api';
 import { Action } from '../busy';
 
@@ -56,6 +57,25 @@ const TILES: { key: keyof Overview; title: string; what: string; link: string; q
           }
         </ul>
       }
+      <section aria-labelledby="passkeys-heading">
+        <h2 id="passkeys-heading">Your passkeys</h2>
+        <p>Add a passkey for each device you sign in from: a lost one then locks nobody out.</p>
+        <button
+          mat-stroked-button
+          type="button"
+          (click)="addPasskey()"
+          [disabled]="adding.busy()"
+          [attr.aria-busy]="adding.busy()"
+        >
+          {{ adding.busy() ? 'Waiting for the passkey…' : 'Add a passkey' }}
+        </button>
+        @if (added()) {
+          <p role="status">The passkey was added.</p>
+        }
+        @if (adding.error()) {
+          <p class="error" role="alert">{{ adding.error() }}</p>
+        }
+      </section>
     </div>
   `,
   styles: `
@@ -87,6 +107,24 @@ export class HomePage implements OnInit {
 
   ngOnInit() {
     this.refresh();
+  }
+
+  protected readonly adding = new Action();
+  protected readonly added = signal(false);
+
+  protected addPasskey() {
+    this.added.set(false);
+    void this.adding.run(async () => {
+      const { handle, options } = await this.api.post<{
+        handle: string;
+        options: PublicKeyCredentialCreationOptionsJSON;
+      }>('me/passkeys/options', {});
+      const response = await startRegistration({ optionsJSON: options }).catch(() => {
+        throw new Error('No passkey was added. A device that holds one of yours already cannot add another.');
+      });
+      await this.api.post('me/passkeys', { handle, response });
+      this.added.set(true);
+    });
   }
 
   protected refresh() {

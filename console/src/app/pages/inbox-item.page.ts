@@ -121,13 +121,10 @@ const OBJECT: Record<Kind, string> = {
             <p class="error" role="alert">{{ saving.error() }}</p>
           }
         } @else {
-          <p>
-            {{ states[i.state] }}
-            @if (i.assignee) {
-              , with {{ i.assignee }}
-            }
-            . {{ i.note }}
-          </p>
+          <p>{{ states[i.state] + (i.assignee ? ', with ' + i.assignee : '') + '.' }}</p>
+          @if (i.note) {
+            <p>Note: {{ i.note }}</p>
+          }
         }
 
         @if (kind() === 'messages') {

@@ -3,12 +3,11 @@ import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { MatPaginatorIntl, MatPaginatorModule } from '@angular/material/paginator';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { Router, RouterLink } from '@angular/router';
 import { ConsoleApi, when } from '../api';
-import { KeysetList, KeysetPaginatorIntl, type Page } from '../keyset';
+import { KeysetList, KeysetPaginator, type Page } from '../keyset';
 
 export type Kind = 'applications' | 'advertisements' | 'messages';
 export const KIND_TITLES: Record<Kind, string> = {
@@ -42,16 +41,15 @@ export interface InboxRow {
 @Component({
   selector: 'app-inbox',
   imports: [
+    KeysetPaginator,
     FormsModule,
     MatButtonModule,
     MatFormFieldModule,
     MatInputModule,
-    MatPaginatorModule,
     MatSelectModule,
     MatTableModule,
     RouterLink,
   ],
-  providers: [{ provide: MatPaginatorIntl, useClass: KeysetPaginatorIntl }],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="page">
@@ -146,14 +144,7 @@ export interface InboxRow {
           </td>
         </tr>
       </table>
-      <mat-paginator
-        [length]="list.length()"
-        [pageIndex]="list.index()"
-        [pageSize]="list.pageSize"
-        [hidePageSize]="true"
-        (page)="list.page($event)"
-        aria-label="Pages of the list"
-      />
+      <app-keyset-paginator [list]="list" label="Pages of the list" />
     </div>
   `,
   styles: `

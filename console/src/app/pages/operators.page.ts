@@ -1,14 +1,14 @@
-import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, type OnInit } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
-import { MatSortModule, type Sort } from '@angular/material/sort';
 import { MatTableModule } from '@angular/material/table';
 import { ConsoleApi, when, type Role } from '../api';
 import { Action } from '../busy';
+import { KeysetList, KeysetPaginator, type Page } from '../keyset';
 import { LinkDialog } from './link-dialog';
 
 interface OperatorRow {
@@ -37,7 +37,7 @@ interface SessionRow {
     MatFormFieldModule,
     MatInputModule,
     MatSelectModule,
-    MatSortModule,
+    KeysetPaginator,
     MatTableModule,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -70,25 +70,45 @@ interface SessionRow {
 
       <section aria-labelledby="list-heading">
         <h2 id="list-heading">Everyone who can sign in</h2>
-        @if (load.error()) {
-          <p class="error" role="alert">{{ load.error() }}</p>
+        <form class="filters" (ngSubmit)="operators.reset()" aria-label="Find operators">
+          <mat-form-field>
+            <mat-label>E-mail contains</mat-label>
+            <input matInput type="search" name="q" [(ngModel)]="filters.q" />
+          </mat-form-field>
+          <mat-form-field>
+            <mat-label>With the role</mat-label>
+            <mat-select name="filterRole" [(ngModel)]="filters.role">
+              <mat-option value="">any</mat-option>
+              @for (r of roles; track r) {
+                <mat-option [value]="r">{{ r }}</mat-option>
+              }
+            </mat-select>
+          </mat-form-field>
+          <button
+            mat-stroked-button
+            type="submit"
+            [disabled]="operators.load.busy()"
+            [attr.aria-busy]="operators.load.busy()"
+          >
+            {{ operators.load.busy() ? 'Loading…' : 'Show' }}
+          </button>
+        </form>
+        @if (operators.load.error()) {
+          <p class="error" role="alert">{{ operators.load.error() }}</p>
         }
         @if (acting.error()) {
           <p class="error" role="alert">{{ acting.error() }}</p>
         }
-        <table
-          mat-table
-          [dataSource]="operators()"
-          matSort
-          (matSortChange)="sort($event)"
-          [attr.aria-busy]="load.busy()"
-        >
+        <table mat-table [dataSource]="operators.rows()" [attr.aria-busy]="operators.load.busy()">
+          <caption class="visually-hidden">
+            Operators, by e-mail address
+          </caption>
           <ng-container matColumnDef="email">
-            <th mat-header-cell *matHeaderCellDef mat-sort-header scope="col">E-mail</th>
+            <th mat-header-cell *matHeaderCellDef scope="col">E-mail</th>
             <td mat-cell *matCellDef="let o">{{ o.email }}</td>
           </ng-container>
           <ng-container matColumnDef="role">
-            <th mat-header-cell *matHeaderCellDef mat-sort-header scope="col">Role</th>
+            <th mat-header-cell *matHeaderCellDef scope="col">Role</th>
             <td mat-cell *matCellDef="let o">
               <mat-form-field subscriptSizing="dynamic" class="compact">
                 <mat-label>Role of {{ o.email }}</mat-label>
@@ -105,7 +125,7 @@ interface SessionRow {
             <td mat-cell *matCellDef="let o">{{ means(o) }}</td>
           </ng-container>
           <ng-container matColumnDef="sessions">
-            <th mat-header-cell *matHeaderCellDef mat-sort-header scope="col">Sessions</th>
+            <th mat-header-cell *matHeaderCellDef scope="col">Sessions</th>
             <td mat-cell *matCellDef="let o">{{ o.sessions }}</td>
           </ng-container>
           <ng-container matColumnDef="actions">
@@ -124,12 +144,24 @@ interface SessionRow {
           </ng-container>
           <tr mat-header-row *matHeaderRowDef="columns"></tr>
           <tr mat-row *matRowDef="let row; columns: columns"></tr>
+          <tr class="mat-mdc-row" *matNoDataRow>
+            <td class="mat-mdc-cell" [attr.colspan]="columns.length">
+              {{ operators.load.busy() ? 'Loading…' : 'No operator matches.' }}
+            </td>
+          </tr>
         </table>
+        <app-keyset-paginator [list]="operators" label="Pages of operators" />
       </section>
 
       <section aria-labelledby="sessions-heading">
         <h2 id="sessions-heading">Live sessions</h2>
-        <table mat-table [dataSource]="sessions()">
+        @if (sessions.load.error()) {
+          <p class="error" role="alert">{{ sessions.load.error() }}</p>
+        }
+        <table mat-table [dataSource]="sessions.rows()" [attr.aria-busy]="sessions.load.busy()">
+          <caption class="visually-hidden">
+            Live sessions, newest first
+          </caption>
           <ng-container matColumnDef="email">
             <th mat-header-cell *matHeaderCellDef scope="col">Operator</th>
             <td mat-cell *matCellDef="let s">{{ s.email }}</td>
@@ -162,7 +194,13 @@ interface SessionRow {
           </ng-container>
           <tr mat-header-row *matHeaderRowDef="sessionColumns"></tr>
           <tr mat-row *matRowDef="let row; columns: sessionColumns"></tr>
+          <tr class="mat-mdc-row" *matNoDataRow>
+            <td class="mat-mdc-cell" [attr.colspan]="sessionColumns.length">
+              {{ sessions.load.busy() ? 'Loading…' : 'No live session.' }}
+            </td>
+          </tr>
         </table>
+        <app-keyset-paginator [list]="sessions" label="Pages of live sessions" />
       </section>
     </div>
   `,
@@ -183,27 +221,27 @@ export class OperatorsPage implements OnInit {
   protected readonly columns = ['email', 'role', 'means', 'sessions', 'actions'];
   protected readonly sessionColumns = ['email', 'address', 'since', 'seen', 'end'];
   protected readonly when = when;
-  protected readonly load = new Action();
   protected readonly inviting = new Action();
   protected readonly acting = new Action();
-  protected readonly operators = signal<OperatorRow[]>([]);
-  protected readonly sessions = signal<SessionRow[]>([]);
+  protected filters: { q: string; role: Role | '' } = { q: '', role: '' };
+  protected readonly operators = new KeysetList<OperatorRow>((after, limit) =>
+    this.api.get<Page<OperatorRow>>('operators', { ...this.filters, after: after ?? undefined, limit }),
+  );
+  protected readonly sessions = new KeysetList<SessionRow>((after, limit) =>
+    this.api.get<Page<SessionRow>>('sessions', { after: after ?? undefined, limit }),
+  );
   protected email = '';
   protected role: Role = 'moderator';
 
   ngOnInit() {
-    this.refresh();
+    void this.operators.reset();
+    void this.sessions.reset();
   }
 
+  /** The pages in view again, after an action changed what they show. */
   private refresh() {
-    void this.load.run(async () => {
-      const [operators, sessions] = await Promise.all([
-        this.api.get<OperatorRow[]>('operators'),
-        this.api.get<SessionRow[]>('sessions'),
-      ]);
-      this.operators.set(operators);
-      this.sessions.set(sessions);
-    });
+    void this.operators.reload();
+    void this.sessions.reload();
   }
 
   protected means(o: OperatorRow): string {
@@ -212,14 +250,6 @@ export class OperatorsPage implements OnInit {
       o.password ? 'password + code' : '',
     ];
     return ways.filter(Boolean).join(', ') || 'not enrolled yet';
-  }
-
-  protected sort(sort: Sort) {
-    const key = sort.active as keyof OperatorRow;
-    const sign = sort.direction === 'desc' ? -1 : 1;
-    this.operators.update((rows) =>
-      sort.direction === '' ? rows : [...rows].sort((a, b) => (a[key] < b[key] ? -sign : a[key] > b[key] ? sign : 0)),
-    );
   }
 
   protected invite() {

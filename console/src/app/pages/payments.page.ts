@@ -3,12 +3,11 @@ import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { MatPaginatorIntl, MatPaginatorModule } from '@angular/material/paginator';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { ConsoleApi, when } from '../api';
 import { Action } from '../busy';
-import { KeysetList, KeysetPaginatorIntl, type Page } from '../keyset';
+import { KeysetList, KeysetPaginator, type Page } from '../keyset';
 
 interface PaymentRow {
   id: number;
@@ -30,15 +29,14 @@ const rupees = (n: number) => `(Rs.) ${n.toLocaleString('en-IN')}`;
 @Component({
   selector: 'app-payments',
   imports: [
+    KeysetPaginator,
     FormsModule,
     MatButtonModule,
     MatFormFieldModule,
     MatInputModule,
-    MatPaginatorModule,
     MatSelectModule,
     MatTableModule,
   ],
-  providers: [{ provide: MatPaginatorIntl, useClass: KeysetPaginatorIntl }],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="page">
@@ -107,14 +105,7 @@ const rupees = (n: number) => `(Rs.) ${n.toLocaleString('en-IN')}`;
         <tr mat-header-row *matHeaderRowDef="columns"></tr>
         <tr mat-row *matRowDef="let row; columns: columns"></tr>
       </table>
-      <mat-paginator
-        [length]="list.length()"
-        [pageIndex]="list.index()"
-        [pageSize]="list.pageSize"
-        [hidePageSize]="true"
-        (page)="list.page($event)"
-        aria-label="Pages of payments"
-      />
+      <app-keyset-paginator [list]="list" label="Pages of payments" />
     </div>
   `,
   styles: `

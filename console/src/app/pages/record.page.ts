@@ -3,24 +3,22 @@ import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { MatPaginatorIntl, MatPaginatorModule } from '@angular/material/paginator';
 import { MatTableModule } from '@angular/material/table';
 import { ConsoleApi, when } from '../api';
-import { KeysetList, KeysetPaginatorIntl, type Page } from '../keyset';
+import { KeysetList, KeysetPaginator, type Page } from '../keyset';
 import { AuditTable, type AuditRow } from './audit-table';
 
 @Component({
   selector: 'app-record',
   imports: [
+    KeysetPaginator,
     FormsModule,
     MatButtonModule,
     MatFormFieldModule,
     MatInputModule,
-    MatPaginatorModule,
     MatTableModule,
     AuditTable,
   ],
-  providers: [{ provide: MatPaginatorIntl, useClass: KeysetPaginatorIntl }],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="page">
@@ -51,14 +49,7 @@ import { AuditTable, type AuditRow } from './audit-table';
         <p class="error" role="alert">{{ list.load.error() }}</p>
       }
       <app-audit-table [rows]="list.rows()" [busy]="list.load.busy()" />
-      <mat-paginator
-        [length]="list.length()"
-        [pageIndex]="list.index()"
-        [pageSize]="list.pageSize"
-        [hidePageSize]="true"
-        (page)="list.page($event)"
-        aria-label="Pages of the record"
-      />
+      <app-keyset-paginator [list]="list" label="Pages of the record" />
     </div>
   `,
 })

@@ -3,27 +3,25 @@ import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { MatPaginatorIntl, MatPaginatorModule } from '@angular/material/paginator';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 import { ConsoleApi, when } from '../api';
-import { KeysetList, KeysetPaginatorIntl, type Page } from '../keyset';
+import { KeysetList, KeysetPaginator, type Page } from '../keyset';
 import type { Category, Listing } from './listing.page';
 
 @Component({
   selector: 'app-review',
   imports: [
+    KeysetPaginator,
     FormsModule,
     MatButtonModule,
     MatFormFieldModule,
     MatInputModule,
-    MatPaginatorModule,
     MatSelectModule,
     MatTableModule,
     RouterLink,
   ],
-  providers: [{ provide: MatPaginatorIntl, useClass: KeysetPaginatorIntl }],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="page">
@@ -88,14 +86,7 @@ import type { Category, Listing } from './listing.page';
           </td>
         </tr>
       </table>
-      <mat-paginator
-        [length]="list.length()"
-        [pageIndex]="list.index()"
-        [pageSize]="list.pageSize"
-        [hidePageSize]="true"
-        (page)="list.page($event)"
-        aria-label="Pages of listings"
-      />
+      <app-keyset-paginator [list]="list" label="Pages of listings" />
     </div>
   `,
   styles: `

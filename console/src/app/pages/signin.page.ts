@@ -95,7 +95,13 @@ export class SigninPage {
   private readonly router = inject(Router);
   protected readonly passkey = new Action();
   protected readonly form = new Action();
-  protected readonly notice = signal<string>((history.state as { notice?: string } | null)?.notice ?? '');
+  private readonly state = (history.state ?? {}) as { notice?: unknown; back?: unknown };
+  protected readonly notice = signal(typeof this.state.notice === 'string' ? this.state.notice : '');
+  /** The screen that sent the operator here; only a path of the console's own. */
+  private readonly back =
+    typeof this.state.back === 'string' && /^\/(?!\/)/.test(this.state.back) && !this.state.back.startsWith('/signin')
+      ? this.state.back
+      : '/';
   protected email = '';
   protected password = '';
   protected code = '';
@@ -131,6 +137,6 @@ export class SigninPage {
 
   private async done(session: Session) {
     this.api.signedIn(session);
-    await this.router.navigateByUrl('/');
+    await this.router.navigateByUrl(this.back);
   }
 }

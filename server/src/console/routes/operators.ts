@@ -1,15 +1,27 @@
+import { sql } from 'kysely';
 import { Type } from 'typebox';
 import { parseId } from '../../forms/ids.ts';
 import { HttpError, notFound } from '../../http/errors.ts';
 import { writeAudit } from '../audit.ts';
 import { enrolmentUrl, inviteOperator } from '../operators.ts';
 import { ROLES, isRole } from '../roles.ts';
-import { endSession } from '../session.ts';
+import { contains, containsPattern, keysetPage, MAX_PAGE_SIZE } from '../paging.ts';
+import { endSession, IDLE_MS, LIFETIME_MS } from '../session.ts';
 import { route } from '../route.ts';
 import { stale } from './common.ts';
 
 const RoleValue = Type.Union(ROLES.map((r) => Type.Literal(r)));
 const IdParams = Type.Object({ id: Type.String({ maxLength: 20 }) });
+const Paging = {
+  q: Type.Optional(Type.String({ maxLength: 254 })),
+  after: Type.Optional(Type.String({ maxLength: 600 })),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE })),
+};
+/** Sessions not ended, nor past their idle time or lifetime (those are ended when next read). */
+const live = (now: number) =>
+  sql<boolean>`s.ended_at is null and s.last_seen_at > ${now - IDLE_MS} and s.created_at > ${now - LIFETIME_MS}`;
+const OperatorsQuery = Type.Object({ ...Paging, role: Type.Optional(RoleValue) });
+const SessionsQuery = Type.Object(Paging);
 
 const idOf = (raw: string, what: string) => {
   const id = parseId(raw);
@@ -23,10 +35,12 @@ export const operatorRoutes = [
     method: 'GET',
     url: '/operators',
     access: 'owner',
-    handler: async ({ ctx }) => {
-      const rows = await ctx.app.data.db
+    query: OperatorsQuery,
+    handler: async ({ ctx, query }) => {
+      const now = ctx.app.now();
+      let q = ctx.app.data.db
         .selectFrom('operators as o')
-        .select(['o.id', 'o.email', 'o.role', 'o.created_at', 'o.version'])
+        .select(['o.id', 'o.email', 'o.email_key', 'o.role', 'o.created_at', 'o.version'])
         .select((eb) => [
           eb
             .selectFrom('operator_passkeys as p')
@@ -37,18 +51,27 @@ export const operatorRoutes = [
             .selectFrom('operator_sessions as s')
             .select((e) => e.fn.countAll<number>().as('n'))
             .whereRef('s.operator_id', '=', 'o.id')
-            .where('s.ended_at', 'is', null)
+            .where(live(now))
             .as('sessions'),
         ])
-        .select(['o.password_hash'])
-        .orderBy('o.email')
-        .execute();
-      return rows.map(({ password_hash, ...row }) => ({
-        ...row,
-        passkeys: Number(row.passkeys),
-        sessions: Number(row.sessions),
-        password: password_hash !== null,
-      }));
+        .select(['o.password_hash']);
+      if (query.q) q = q.where(contains('o.email_key', containsPattern(query.q), ctx.app.data.engine));
+      if (query.role) q = q.where('o.role', '=', query.role);
+      const page = await keysetPage(
+        q,
+        { column: 'o.email_key', field: 'email_key', tieColumn: 'o.id', tieField: 'id', direction: 'asc' },
+        query.after,
+        query.limit,
+      );
+      return {
+        rows: page.rows.map(({ password_hash, email_key: _key, ...row }) => ({
+          ...row,
+          passkeys: Number(row.passkeys),
+          sessions: Number(row.sessions),
+          password: password_hash !== null,
+        })),
+        next: page.next,
+      };
     },
   }),
 
@@ -140,17 +163,21 @@ export const operatorRoutes = [
     method: 'GET',
     url: '/sessions',
     access: 'owner',
-    handler: async ({ ctx }) => {
+    query: SessionsQuery,
+    handler: async ({ ctx, query }) => {
       const now = ctx.app.now();
-      return ctx.app.data.db
+      let q = ctx.app.data.db
         .selectFrom('operator_sessions as s')
         .innerJoin('operators as o', 'o.id', 's.operator_id')
         .select(['s.id', 'o.email', 's.address', 's.created_at', 's.last_seen_at'])
-        .where('s.ended_at', 'is', null)
-        .where('s.created_at', '>', now - 12 * 60 * 60 * 1000)
-        .orderBy('s.id', 'desc')
-        .limit(500)
-        .execute();
+        .where(live(now));
+      if (query.q) q = q.where(contains('o.email_key', containsPattern(query.q), ctx.app.data.engine));
+      return keysetPage(
+        q,
+        { column: 's.id', field: 'id', tieColumn: 's.id', tieField: 'id', direction: 'desc' },
+        query.after,
+        query.limit,
+      );
     },
   }),
 

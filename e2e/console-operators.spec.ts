@@ -1,0 +1,153 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import { CONSOLE_ORIGIN, animationsDone } from './fixtures.ts';
+import { operator, type Role } from './operators.ts';
+
+// The owner's screens, the keyboard, and where a session that has ended leaves its operator.
+test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+
+const CONSOLE = `${CONSOLE_ORIGIN}/console/`;
+
+/** A new operator of the role, signed in on the page; answers its e-mail address. */
+async function signedIn(page: Page, role: Role): Promise<string> {
+  const op = await operator(role);
+  await page.context().addCookies((await op.api.storageState()).cookies);
+  await page.goto(CONSOLE);
+  await expect(page.getByRole('heading', { level: 1, name: 'Overview' })).toBeVisible();
+  return op.email;
+}
+
+async function inAnotherBrowser(browser: Browser, role: Role): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  await signedIn(page, role);
+  return page;
+}
+
+/** What a Material select shows as chosen. */
+const chosen = (select: Locator) => select.locator('.mat-mdc-select-value-text');
+
+/**
+ * Whether the focused control looks different for having the focus: its area (its whole form
+ * field, where it has one) drawn focused and drawn after a blur differ. The focus is put back.
+ */
+async function focusIsVisible(page: Page): Promise<boolean> {
+  const clip = await page.evaluate(() => {
+    const el = document.activeElement as HTMLElement;
+    const r = (el.closest('mat-form-field') ?? el).getBoundingClientRect();
+    return { x: Math.max(0, r.x - 6), y: Math.max(0, r.y - 6), width: r.width + 12, height: r.height + 12 };
+  });
+  const focused = await page.screenshot({ clip, animations: 'disabled' });
+  const handle = await page.evaluateHandle(() => document.activeElement as HTMLElement);
+  await handle.evaluate((el) => el.blur());
+  const blurred = await page.screenshot({ clip, animations: 'disabled' });
+  await handle.evaluate((el) => el.focus());
+  return !focused.equals(blurred);
+}
+
+/** Axe's findings of any impact at both widths the console is used at, by the screen's name. */
+async function axeFindings(page: Page, screen: string): Promise<string[]> {
+  const found: string[] = [];
+  for (const width of [1280, 768]) {
+    await page.setViewportSize({ width, height: 800 });
+    await animationsDone(page);
+    const results = await new AxeBuilder({ page }).analyze();
+    found.push(...results.violations.map((v) => `${screen} ${width}px ${v.id}: ${v.nodes.map((n) => n.target)}`));
+  }
+  await page.setViewportSize({ width: 1280, height: 800 });
+  return found;
+}
+
+test('a session an owner ends lands on sign-in with a plain message, and back after', async ({ page, browser }) => {
+  const email = await signedIn(page, 'viewer');
+
+  const owner = await inAnotherBrowser(browser, 'owner');
+  await owner.getByRole('link', { name: 'Operators' }).click();
+  const end = owner.getByRole('button', { name: `End the session of ${email}` });
+  await end.click();
+  await expect(end).toHaveCount(0);
+  await owner.context().close();
+
+  await page.getByRole('link', { name: 'Record' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Sign in to the console' })).toBeVisible();
+  await expect(page.getByRole('status')).toHaveText('An owner ended your console session. Sign in again.');
+
+  // Opened afresh at a screen past sign-in: the same words.
+  await page.goto(`${CONSOLE}record`);
+  await expect(page.getByRole('status')).toHaveText('An owner ended your console session. Sign in again.');
+});
+
+test('signed out, a screen past sign-in opens sign-in with a plain message', async ({ page }) => {
+  await page.goto(`${CONSOLE}record`);
+  await expect(page.getByRole('heading', { level: 1, name: 'Sign in to the console' })).toBeVisible();
+  await expect(page.getByRole('status')).toHaveText('Sign in to the console first.');
+});
+
+test("the owner's screens are free of axe findings", async ({ page }) => {
+  await signedIn(page, 'owner');
+  await page.getByRole('link', { name: 'Operators' }).click();
+  await expect(page.getByRole('button', { name: /^New link/ }).first()).toBeVisible();
+  const found = await axeFindings(page, 'operators');
+  await page.getByLabel('E-mail address').fill('axe@zenvika.test');
+  await page.getByRole('button', { name: 'Invite', exact: true }).click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  found.push(...(await axeFindings(page, 'link dialog')));
+  expect(found).toEqual([]);
+});
+
+test('an owner invites, finds and changes an operator by keyboard alone, with a visible focus', async ({ page }) => {
+  await signedIn(page, 'owner');
+  // Opened afresh: the skip link first, then the screens.
+  await page.goto(CONSOLE);
+  await expect(page.getByRole('heading', { level: 1, name: 'Overview' })).toBeVisible();
+  await page.keyboard.press('Tab');
+  const skip = page.getByRole('link', { name: 'Skip to content' });
+  await expect(skip).toBeFocused();
+  await expect(skip).toBeInViewport();
+
+  const operators = page.getByRole('link', { name: 'Operators' });
+  for (let i = 0; i < 20 && !(await operators.evaluate((el) => el === document.activeElement)); i++) {
+    await page.keyboard.press('Tab');
+  }
+  await expect(operators).toBeFocused();
+  expect(await focusIsVisible(page)).toBe(true);
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { level: 1, name: 'Operators' })).toBeVisible();
+  // A new screen takes the focus to its content, where a screen reader goes on reading.
+  await expect(page.locator('main')).toBeFocused();
+
+  await page.getByLabel('E-mail address').focus();
+  await page.keyboard.type('keyboard@zenvika.test');
+  await page.keyboard.press('Tab');
+  expect(await focusIsVisible(page)).toBe(true);
+  // Open, one down from "moderator", take it.
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('listbox')).toBeVisible();
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Enter');
+  await expect(chosen(page.getByRole('combobox', { name: 'Role', exact: true }))).toHaveText('viewer');
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('button', { name: 'Invite', exact: true })).toBeFocused();
+  expect(await focusIsVisible(page)).toBe(true);
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('keyboard@zenvika.test');
+  await expect(dialog.getByRole('button', { name: 'Done' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(dialog).toHaveCount(0);
+
+  await page.getByLabel('E-mail contains').fill('keyboard@');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('cell', { name: 'keyboard@zenvika.test', exact: true })).toBeVisible();
+  const role = page.getByRole('combobox', { name: 'Role of keyboard@zenvika.test' });
+  await role.focus();
+  expect(await focusIsVisible(page)).toBe(true);
+  await expect(chosen(role)).toHaveText('viewer');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('listbox')).toBeVisible();
+  await page.keyboard.press('ArrowUp');
+  await page.keyboard.press('Enter');
+  await expect(chosen(role)).toHaveText('moderator');
+  await page.getByRole('link', { name: 'Record' }).press('Enter');
+  await expect(page.getByRole('cell', { name: 'operator.role_changed' }).first()).toBeVisible();
+});
