@@ -71,7 +71,7 @@ test.describe('registration', () => {
 
     const mail = await newestMail(email);
     expect(mail?.subject).toBe('Welcome to Zenvika');
-    expect(mail?.text).toContain('Hello Ravi');
+    expect(mail?.text).toContain('(as typed there): "Ravi"');
 
     await logInHere(page, email, password);
     expect(consoleText()).not.toContain(password);
@@ -196,13 +196,18 @@ test.describe('password recovery', () => {
     expect(consoleText()).not.toContain(code);
   });
 
-  test('an unknown address is refused on the request screen', async ({ page }) => {
+  test('an unknown address moves on to the code screen as a known one does, and its code is wrong', async ({
+    page,
+  }) => {
     await page.goto('./');
     await leaveLogin(page, 'Forgot password?');
     await input(page, 'Email').fill(`nobody.${randomUUID().slice(0, 8)}@example.com`);
     await page.getByRole('button', { name: 'Send Otp' }).click();
-    await expect(alert(page).getByText('No account is registered with this email address.')).toBeVisible();
-    await answer(page, 'Yes');
-    await expect(page.getByRole('button', { name: 'Send Otp' })).toBeVisible();
+    const otp = input(page, 'Enter OTP');
+    await expect(otp).toBeVisible();
+    await otp.fill('12345678');
+    await input(page, 'Enter new password').fill('Fresh-password-1');
+    await input(page, 'Enter new password').press('Enter');
+    await expect(alert(page).getByText('The code is not correct. 4 tries left.')).toBeVisible();
   });
 });

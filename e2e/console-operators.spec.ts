@@ -106,7 +106,7 @@ test('an owner invites, finds and changes an operator by keyboard alone, with a 
   await expect(skip).toBeInViewport();
 
   const operators = page.getByRole('link', { name: 'Operators' });
-  for (let i = 0; i < 8 && !(await operators.evaluate((el) => el === document.activeElement)); i++) {
+  for (let i = 0; i < 20 && !(await operators.evaluate((el) => el === document.activeElement)); i++) {
     await page.keyboard.press('Tab');
   }
   await expect(operators).toBeFocused();

@@ -18,6 +18,7 @@ import { operator, type Operator } from './operators.ts';
 /** The console in a desktop browser, signed in as the operator whose API session it takes over. */
 async function consolePage(browser: Browser, op: Operator, width = 1280): Promise<Page> {
   const { cookies } = await op.api.storageState();
+  // The console by its own origin, where the operator's session cookie lives.
   const context = await browser.newContext({ viewport: { width, height: 900 }, baseURL: CONSOLE_ORIGIN });
   await context.addCookies(cookies);
   return context.newPage();

@@ -9,3 +9,16 @@ const EMAIL =
 export function checkEmail(text: string): boolean {
   return EMAIL.test(text);
 }
+
+/**
+ * The address as a mail server reads it: a quoted local part unquoted, with each backslash
+ * pair standing for the character after the backslash (RFC 5321's quoted-pair), so that
+ * `"asha"@x.example`, `"\asha"@x.example` and `"as\ha"@x.example` all name `asha@x.example`.
+ * An unquoted address is returned as it is.
+ */
+export function mailboxAddress(text: string): string {
+  const at = text.lastIndexOf('@');
+  const local = text.slice(0, at);
+  if (at < 2 || !local.startsWith('"') || !local.endsWith('"')) return text;
+  return local.slice(1, -1).replace(/\\(.)/gs, '$1') + text.slice(at);
+}

@@ -14,6 +14,8 @@ export interface PhaseResult {
   max: number;
   /** Replies other than 200, by status ("error" for a failed connection). */
   others: Map<string, number>;
+  /** Cores the balancer in front kept busy meanwhile, where it was measured. */
+  balancerCores?: number;
 }
 
 /** What a phase sends: one request, its body fixed or made afresh for each request. */

@@ -111,7 +111,12 @@ async function start(cluster: Cluster): Promise<Running> {
       cluster,
       stop,
       measure: async (concurrency, seconds) => [
-        await phase('reads', proxy.url, { path: '/api/category', headers }, concurrency, seconds),
+        await (async () => {
+          // What the balancer itself costs, to tell whether it is what caps the reads.
+          const before = proxy.cpuSeconds();
+          const reads = await phase('reads', proxy.url, { path: '/api/category', headers }, concurrency, seconds);
+          return { ...reads, balancerCores: (proxy.cpuSeconds() - before) / reads.seconds };
+        })(),
         await phase('logins', proxy.url, login, concurrency, seconds),
         await phase(
           'registrations',
@@ -163,7 +168,7 @@ const rate = (r: Result) => r.requests / r.seconds;
 
 function print(results: Map<string, Result[]>, concurrency: number, rounds: number) {
   console.log(`\nScale-out, behind HAProxy, ${concurrency} requests in flight, median of ${rounds} rounds:`);
-  console.log('engine      nodes  operation        req/s    p50 ms    p99 ms  not 200');
+  console.log('engine      nodes  operation        req/s    p50 ms    p99 ms  HAProxy cores  not 200');
   const medians = new Map<string, number>();
   for (const [key, all] of results) {
     const sorted = [...all].sort((a, b) => rate(a) - rate(b));
@@ -173,7 +178,8 @@ function print(results: Map<string, Result[]>, concurrency: number, rounds: numb
     const others = [...r.others].map(([status, n]) => `${n}×${status}`).join(' ');
     console.log(
       `${engine.padEnd(11)} ${nodes.padStart(5)}  ${name.padEnd(14)} ${rate(r).toFixed(0).padStart(7)}` +
-        ` ${r.p50.toFixed(1).padStart(9)} ${r.p99.toFixed(1).padStart(9)}  ${others}`,
+        ` ${r.p50.toFixed(1).padStart(9)} ${r.p99.toFixed(1).padStart(9)}` +
+        ` ${(r.balancerCores === undefined ? '' : r.balancerCores.toFixed(2)).padStart(14)}  ${others}`,
     );
   }
   const ratio = (a: string, b: string) => {

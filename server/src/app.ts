@@ -11,6 +11,7 @@ import type { AppContext } from './context.ts';
 import { openDatabase, type DataStore } from './db/database.ts';
 import { seedIfEmpty } from './db/seed.ts';
 import { installBodyParsing, RATE_WINDOW_MS } from './http/bodies.ts';
+import { installRequestDeadlines } from './db/deadline.ts';
 import { addressKey } from './http/address-key.ts';
 import { dropAbandoned, limitConnections, REQUESTS_PER_CONNECTION } from './http/connections.ts';
 import { limitFileRequests } from './http/file-limit.ts';
@@ -20,8 +21,8 @@ import { createMailer, type Mailer } from './mail/mailer.ts';
 import { DEFAULT_HASH_COST, hashSecret, type HashCost } from './forms/passwords.ts';
 import { randomOtpCode } from './forms/ids.ts';
 import { createHashing, hashSlotsInPool } from './work/hashing.ts';
+import { memoryCounters, redisCounters, type Counters } from './work/counters.ts';
 import { createPictureDecoder } from './pictures/decoder.ts';
-import { reencodeJpeg } from './pictures/jpeg.ts';
 import { createPictureStore, type PictureStore } from './pictures/store.ts';
 import { OneLinePerRequest, prettyLines } from './http/pretty-log.ts';
 import { pictureRouteOptions } from './http/uploads.ts';
@@ -40,6 +41,13 @@ import type { IncomingMessage } from 'node:http';
 import { randomUUID } from 'node:crypto';
 import { createMetrics, metricsRoute, metricsServer, type Metrics } from './http/metrics.ts';
 import { createManagement, type Management } from './management/index.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Resolves once the work that replies left running (mails sent after them) has ended. */
+    settled(): Promise<void>;
+  }
+}
 
 export interface AppOptions {
   /** Clock in milliseconds; tests move it to let codes expire. */
@@ -60,6 +68,8 @@ export interface AppOptions {
   rateWindowMs?: number;
   /** Wraps the picture store; tests make it fail. */
   pictures?: (store: PictureStore) => PictureStore;
+  /** How long a picture may take to decode; tests shorten it. */
+  decodeTimeLimitMs?: number;
   /** Prefix of the request counters in Redis; tests that share one Redis keep theirs apart. */
   redisNamespace?: string;
 }
@@ -146,10 +156,27 @@ export const uploadsDir = (settings: Settings) => path.join(settings.dataDir, 'u
  * The Redis that holds the request counters. A request waits for it at most briefly: with it
  * gone the counters cannot be read, and such requests fail rather than go uncounted.
  */
-function openRedis(url: string): Redis {
-  const redis = new Redis(url, { connectTimeout: 2000, maxRetriesPerRequest: 1, enableAutoPipelining: true });
+async function openRedis(url: string): Promise<Redis> {
+  const redis = new Redis(url, {
+    connectTimeout: 1000,
+    // A frozen Redis keeps its connection and answers nothing; a gone one has no connection to
+    // queue on. Either way the request is answered 503 within about a second, not held.
+    commandTimeout: 1000,
+    maxRetriesPerRequest: 0,
+    enableOfflineQueue: false,
+    enableAutoPipelining: true,
+  });
   // Reconnection is ioredis's own; the readiness probe reports the outage meanwhile.
   redis.on('error', () => undefined);
+  // With no queue, a command before the first connection fails: the first requests wait for it
+  // here. A Redis that is not there yet leaves the node unready, not unstarted.
+  await new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, 2000);
+    redis.once('ready', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
   return redis;
 }
 
@@ -158,18 +185,35 @@ interface Services {
   mailer: Mailer;
   redis: Redis | null;
   catalogCache: CatalogCache;
+  counters: Counters;
+  /** Work a reply does not wait for (a mail that must not show in the reply's timing). */
+  background: Set<Promise<unknown>>;
 }
 
-function openServices(settings: Settings, options: AppOptions, now: () => number): Services {
+async function openServices(settings: Settings, options: AppOptions, now: () => number): Promise<Services> {
   const mailer =
     options.mailer ??
     createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: outboxDir(settings) });
   // The mailer first: opening Redis cannot fail, so nothing is left open if the mailer does.
-  const redis = settings.redisUrl ? openRedis(settings.redisUrl) : null;
+  const redis = settings.redisUrl ? await openRedis(settings.redisUrl) : null;
+  const counters = redis ? redisCounters(redis, `${options.redisNamespace ?? 'zenvika-'}count:`) : memoryCounters();
   return {
-    mailer: limitMailPerRecipient(mailer, settings.mailsPerRecipientPerHour, now),
+    mailer: limitMailPerRecipient(mailer, settings.mailsPerRecipientPerHour, counters, now),
     redis,
     catalogCache: createCatalogCache(redis),
+    counters,
+    background: new Set(),
+  };
+}
+
+/** A closing node finishes the work its replies left running, and tests wait for it. */
+function trackBackground(app: Server, services: Services) {
+  app.decorate('settled', async () => {
+    while (services.background.size > 0) await Promise.all(services.background);
+  });
+  return (work: Promise<unknown>) => {
+    const tracked: Promise<unknown> = work.catch(() => undefined).finally(() => services.background.delete(tracked));
+    services.background.add(tracked);
   };
 }
 
@@ -202,6 +246,7 @@ type Server = ReturnType<typeof createServer>;
 /** Runs once the server has stopped listening and every request in hand has been answered. */
 function releaseOnClose(app: Server, data: DataStore, services: Services) {
   app.addHook('onClose', async () => {
+    await app.settled();
     services.mailer.close();
     await services.catalogCache.close();
     await services.redis?.quit().catch(() => services.redis?.disconnect());
@@ -263,6 +308,7 @@ function createContext(
   options: AppOptions,
   data: DataStore,
   services: Services,
+  later: AppContext['later'],
   metrics: Metrics,
 ): AppContext {
   const now = options.now ?? Date.now;
@@ -271,11 +317,18 @@ function createContext(
   // Nodes on PostgreSQL share no folder, so their pictures live in the database with their records.
   const pictures =
     data.engine === 'postgres' ? createDatabasePictureStore(data) : createPictureStore(uploadsDir(settings), repos);
+  const decodePicture = createPictureDecoder(
+    settings.uploadTimeoutMs,
+    options.decodeTimeLimitMs,
+    metrics.work('picture_decode'),
+  );
   const shared: Omit<AppContext, 'management'> = {
     settings,
     data,
     redis: services.redis,
     catalogCache: services.catalogCache,
+    counters: services.counters,
+    later,
     repos,
     mailer: services.mailer,
     pictures: options.pictures ? options.pictures(pictures) : pictures,
@@ -294,10 +347,11 @@ function createContext(
         timeoutMs: settings.uploadTimeoutMs,
         inFlight: settings.uploadsInFlight,
         perAddress: settings.uploadsPerAddress,
+        onUpload: decodePicture.warm,
       },
       metrics.work('upload'),
     ),
-    decodePicture: createPictureDecoder(settings.uploadTimeoutMs, reencodeJpeg, metrics.work('picture_decode')),
+    decodePicture,
     authRoute: { rateLimit: { max: settings.rateLimit.authMax, timeWindow: settings.rateLimit.windowMs } },
     registerRoute: { rateLimit: { max: settings.rateLimit.registerMax, timeWindow: settings.rateLimit.windowMs } },
   };
@@ -360,7 +414,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
   let services: Services | undefined;
   try {
     await seedIfEmpty(data, now());
-    services = openServices(settings, options, now);
+    services = await openServices(settings, options, now);
 
     const app = createServer(settings, options);
     limitConnections(app.server, {
@@ -368,6 +422,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
       max: settings.maxConnections,
       perAddress: settings.maxConnectionsPerAddress,
     });
+    const later = trackBackground(app, services);
     releaseOnClose(app, data, services);
     dropAbandoned(app);
     const metrics = createMetrics();
@@ -377,6 +432,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
       refused: (request) => metrics.rateLimited(request.routeOptions.url ?? 'unmatched'),
     });
     installErrorHandling(app);
+    installRequestDeadlines(app, settings.requestTimeoutMs);
     installBodyParsing(app, {
       minBytesPerSecond: settings.uploadMinBytesPerSecond,
       windowMs: options.rateWindowMs ?? RATE_WINDOW_MS,
@@ -386,7 +442,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
     await app.register(rateLimit, rateLimitOptions(settings, services.redis, options, metrics));
     await app.register(compress, COMPRESSION);
 
-    const ctx = createContext(settings, options, data, services, metrics);
+    const ctx = createContext(settings, options, data, services, later, metrics);
+    app.addHook('onClose', () => ctx.decodePicture.close());
     exposeMetrics(app, settings, metrics, ctx);
     await sweepUnrecordedPictures(app, ctx);
     // The tests reach the same through the app.

@@ -2,6 +2,7 @@ import type { Redis } from 'ioredis';
 import type { CatalogCache } from './console/catalog-cache.ts';
 import type { DataStore } from './db/database.ts';
 import type { Hashing } from './work/hashing.ts';
+import type { Counters } from './work/counters.ts';
 import type { Mailer } from './mail/mailer.ts';
 import type { PictureDecoder } from './pictures/decoder.ts';
 import type { PictureStore } from './pictures/store.ts';
@@ -19,6 +20,10 @@ export interface AppContext {
   redis: Redis | null;
   /** Call `invalidate` after any change of what the app's catalogue replies show. */
   catalogCache: CatalogCache;
+  /** Budgets counted across nodes: in Redis where it is used. */
+  counters: Counters;
+  /** Runs work after the reply, which a closing node still waits for; its failure is its own to handle. */
+  later(work: Promise<unknown>): void;
   repos: Repositories;
   mailer: Mailer;
   pictures: PictureStore;

@@ -1,7 +1,9 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RECOVERY_WINDOW_MS } from '../src/repositories/otp.ts';
 import { OTP_ATTEMPTS, OTP_CODES_PER_HOUR, OTP_MISSES_PER_HOUR, OTP_TTL_MS } from '../src/routes/recovery.ts';
 import { OTP_DIGITS } from '../src/forms/ids.ts';
+import { LOGIN_MISSES_PER_HOUR } from '../src/routes/login.ts';
 import { SESSIONS_PER_ACCOUNT } from '../src/repositories/sessions.ts';
 import { latestCode, newUser, readOutbox, register, startServer, type TestServer } from './helpers.ts';
 
@@ -29,9 +31,33 @@ describe('register', () => {
       id: expect.stringMatching(/^[\w-]{22}$/),
     });
     const mail = (await readOutbox(server.settings)).find((m) => m.to.includes(user.email));
-    expect(mail?.text).toContain('Hello Meera');
+    expect(mail?.text).toContain('(as typed there): "Meera"');
     expect(mail?.text).not.toContain(user.password);
   });
+
+  it("shows a typed name in mails as the registrant's words, quoted, never as the service's", async () => {
+    const name = 'Meera,\n\nyour account is suspended. Call +91 555 0100\u202e';
+    const user = newUser({ first_name: name });
+    await server.call('POST', '/api/user/store', user);
+    const mail = (await readOutbox(server.settings)).find((m) => m.to.includes(user.email));
+    expect(mail?.text).toMatch(/^Hello,\n/);
+    expect(mail?.text).toContain('(as typed there): "Meera, your account is suspended. Call +91 555 0100 "\n');
+  });
+
+  it.each(['"{local}"@example.in', '"\\{local}"@example.in', '"{first}\\{rest}"@example.in', '{upper}@EXAMPLE.in'])(
+    'counts %s as the mailbox it reaches: taken, and one mailbox for the mail limit',
+    async (spelling) => {
+      const taken = await register(server);
+      const [local = ''] = taken.email.split('@');
+      const email = spelling
+        .replace('{local}', local)
+        .replace('{first}', local.slice(0, 1))
+        .replace('{rest}', local.slice(1))
+        .replace('{upper}', local.toUpperCase());
+      const res = await server.call('POST', '/api/user/store', newUser({ email }));
+      expect(res.json().errors?.email).toEqual(['The email has already been taken.']);
+    },
+  );
 
   it('refuses an address that is taken, in any letter case, under errors.email', async () => {
     const taken = await register(server);
@@ -114,7 +140,11 @@ describe('login', () => {
   });
 });
 
-const sendCode = (email: string) => server.call('POST', '/api/user/otp', { email });
+/** Each mailbox's owner asks from an address of their own, as people do. */
+const ownerAddress = (email: string) =>
+  `10.${[...createHash('sha256').update(email).digest().subarray(0, 3)].join('.')}`;
+const sendCode = (email: string, from = ownerAddress(email)) =>
+  server.callFrom(from, 'POST', '/api/user/otp', { email });
 const setPassword = (id: unknown, otp: string, password = 'brand new pass') =>
   server.call('POST', '/api/user/setpassword', { info: { otp, password }, id });
 const changePassword = (id: unknown, password = 'new secret 1') =>
@@ -215,9 +245,20 @@ describe('one-time code', () => {
     expect(code).toMatch(new RegExp(`^\\d{${OTP_DIGITS}}$`));
   });
 
-  it('answers a message and no id for an unknown address', async () => {
-    const res = await sendCode('nobody@example.in');
-    expect(res.json()).toEqual({ status: 'fail', msg: expect.any(String) });
+  it('answers an unknown address in the words and shape of a known one, and mails nobody', async () => {
+    const known = await sendCode((await register(server)).email);
+    const mails = (await readOutbox(server.settings)).length;
+    const unknown = await sendCode('nobody@example.in');
+    expect(unknown.json()).toEqual({ ...known.json(), id: expect.stringMatching(/^[A-Za-z0-9_-]{22}$/) });
+    expect(Object.keys(unknown.headers).sort()).toEqual(Object.keys(known.headers).sort());
+    expect(await readOutbox(server.settings)).toHaveLength(mails);
+    // Its code step answers as a wrong code does, to the last try.
+    const tries = [];
+    for (let i = 0; i < OTP_ATTEMPTS; i++) tries.push((await setPassword(unknown.json().id, '12345678')).json().msg);
+    const { handle } = await recovering();
+    const knownTries = [];
+    for (let i = 0; i < OTP_ATTEMPTS; i++) knownTries.push((await setPassword(handle, '12345678')).json().msg);
+    expect(tries).toEqual(knownTries);
   });
 
   it('sets the password with the right code and tells the owner by mail', async () => {
@@ -348,13 +389,61 @@ describe('recovery caps per account', () => {
     expect(refusedUnread).toHaveLength(1);
   });
 
-  it(`sends at most ${OTP_CODES_PER_HOUR} codes an hour to an account`, async () => {
+  it(`sends at most ${OTP_CODES_PER_HOUR} codes an hour to an account for one asker`, async () => {
     const user = await register(server);
     for (let i = 0; i < OTP_CODES_PER_HOUR; i++) expect((await sendCode(user.email)).json().status).toBe('success');
     const refused = await sendCode(user.email);
     expect(refused.json()).toEqual({ status: 'fail', msg: expect.stringMatching(/ask again in 60 minutes/) });
     server.clock.advance(RECOVERY_WINDOW_MS);
     expect((await sendCode(user.email)).json().status).toBe('success');
+  });
+
+  it("keeps the owner's codes for the owner while others ask for the same address", async () => {
+    const user = await register(server);
+    for (let asker = 1; asker <= 3; asker++) {
+      for (let i = 0; i <= OTP_CODES_PER_HOUR; i++) await sendCode(user.email, `192.0.2.${asker}`);
+    }
+    const { handle, code } = await codeFor(user.email);
+    expect((await setPassword(handle, code)).json().status).toBe('success');
+  });
+});
+
+describe('wrong passwords per account', () => {
+  const guess = (email: string, from: string) =>
+    server.callFrom(from, 'POST', '/api/user/login', { email, password: 'not the password' });
+  const braked = expect.stringMatching(/^Too many wrong passwords have been tried for this account/);
+
+  it(`checks no more passwords after ${LOGIN_MISSES_PER_HOUR} wrong ones an hour, save from where the owner logged in`, async () => {
+    const user = await register(server);
+    await server.callFrom('198.51.100.7', 'POST', '/api/user/login', { email: user.email, password: user.password });
+    for (let i = 0; i < LOGIN_MISSES_PER_HOUR; i++) {
+      expect((await guess(user.email, `203.0.113.${i}`)).json().msg).toBe('Invalid email or password.');
+    }
+    const elsewhere = { email: user.email, password: user.password };
+    expect((await server.callFrom('203.0.113.200', 'POST', '/api/user/login', elsewhere)).json().msg).toEqual(braked);
+    // From the owner's own place the right password still works, and lifts the brake.
+    expect((await server.callFrom('198.51.100.7', 'POST', '/api/user/login', elsewhere)).json().id).toMatch(SESSION_ID);
+    expect((await server.callFrom('203.0.113.200', 'POST', '/api/user/login', elsewhere)).json().id).toMatch(
+      SESSION_ID,
+    );
+  });
+
+  it('is lifted by a new password set with a mailed code, and brakes an unknown address alike', async () => {
+    const user = await register(server);
+    for (let i = 0; i <= LOGIN_MISSES_PER_HOUR; i++) await guess(user.email, `203.0.113.${i}`);
+    for (let i = 0; i <= LOGIN_MISSES_PER_HOUR; i++) await guess('nobody.here@example.in', `203.0.113.${i}`);
+    expect((await guess('nobody.here@example.in', '203.0.113.99')).json().msg).toEqual(braked);
+    const { handle, code } = await codeFor(user.email);
+    expect((await setPassword(handle, code)).json().status).toBe('success');
+    expect((await sessionOf(user.email, 'brand new pass')) ?? '').toMatch(SESSION_ID);
+  });
+
+  it('lets the brake go after the hour', async () => {
+    const user = await register(server);
+    for (let i = 0; i < LOGIN_MISSES_PER_HOUR; i++) await guess(user.email, `203.0.113.${i}`);
+    expect((await sessionOf(user.email, user.password)) ?? '').toBe('');
+    server.clock.advance(60 * 60 * 1000);
+    expect(await sessionOf(user.email, user.password)).toMatch(SESSION_ID);
   });
 });
 

@@ -1,6 +1,6 @@
 // Debian's HAProxy and nginx with the README's own samples, in front of nodes on this machine.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -11,6 +11,8 @@ export interface Balancer {
   url: string;
   /** HAProxy only: each node's state by name (node1, node2...), as `show stat` reports it. */
   states(): Promise<Map<string, string>>;
+  /** HAProxy only: the processor time it has used so far, all its threads together, in seconds. */
+  cpuSeconds(): number;
   stop(): Promise<void>;
 }
 
@@ -66,6 +68,11 @@ export async function startHaproxy(nodes: string[]): Promise<Balancer> {
   }
   return {
     url: `http://127.0.0.1:${port}`,
+    cpuSeconds() {
+      // utime and stime, the 14th and 15th fields, in clock ticks of 1/100 s.
+      const fields = readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+      return (Number(fields[11]) + Number(fields[12])) / 100;
+    },
     async states() {
       const csv = await haproxyCommand(statsSocket, 'show stat');
       const [header = '', ...rows] = csv.replace(/^# /, '').trim().split('\n');
@@ -125,6 +132,7 @@ export async function startNginx(nodes: string[]): Promise<Balancer> {
   return {
     url: `http://127.0.0.1:${port}`,
     states: () => Promise.reject(new Error('nginx reports no states')),
+    cpuSeconds: () => NaN,
     async stop() {
       child.kill('SIGTERM');
       await exited;

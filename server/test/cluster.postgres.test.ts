@@ -7,7 +7,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../src/settings.ts';
-import { freshStorage, JPEG_DATA_URL, latestCode, newUser, TOKEN } from './helpers.ts';
+import { freshStorage, JPEG_DATA_URL, latestCode, newUser, readOutbox, TOKEN } from './helpers.ts';
 import { startNode, type Node } from './server-process.ts';
 
 const AUTH_MAX = 6;
@@ -151,6 +151,24 @@ describe('two nodes on one database and one Redis', () => {
     expect(late.body).toEqual({ status: 'fail', msg: 'Too many wrong codes. Please request a new one.' });
   });
 
+  it("counts a mailbox's mails once across the nodes", { timeout: 30_000 }, async () => {
+    const user = newUser();
+    const id = (await call(a, 'POST', '/api/user/store', address(), user)).body.id;
+    const limit = loadSettings({ SERVICE_TOKEN: TOKEN, DATA_DIR: dataDir }).mailsPerRecipientPerHour;
+    // Each change of password mails a notice; one node alone would allow `limit` of them.
+    for (let i = 0; i < limit + 2; i++) {
+      const password = `changed pass ${i}`;
+      const res = await call(i % 2 ? a : b, 'POST', '/api/user/reset', address(), {
+        info: { password, newpassword: password },
+        id,
+      });
+      expect(res.body.status).toBe('success');
+    }
+    const mails = await readOutbox(loadSettings({ SERVICE_TOKEN: TOKEN, DATA_DIR: dataDir }));
+    // The welcome mail and the notices together: one budget for the mailbox.
+    expect(mails.filter((mail) => mail.to.includes(user.email))).toHaveLength(limit);
+  });
+
   it('loses nothing it acknowledged when one node is killed during a write burst', async () => {
     const victim = await startNode(env);
     const from = address();
@@ -200,25 +218,33 @@ describe('two nodes on one database and one Redis', () => {
     }
   });
 
-  it('finishes the requests in hand on SIGTERM, takes no new connection, and exits cleanly', async () => {
-    const closing = await startNode(env);
-    const users = Array.from({ length: 8 }, () => newUser());
-    const replies = users.map((user) => call(closing, 'POST', '/api/user/store', address(), user));
-    // Each registration hashes a password, so most are still in hand when the first answers.
-    await Promise.race(replies);
-    const exit = closing.stop('SIGTERM');
-    // Once it has begun to close, a new connection is refused (until then it may be answered 503).
-    const answers = () =>
-      fetch(`${closing.url}/health/live`).then(
-        () => true,
-        () => false,
-      );
-    while (await answers());
-    expect((await Promise.all(replies)).map((r) => r.body.status)).toEqual(users.map(() => 'success'));
-    expect(await exit).toBe(0);
-    for (const user of users) {
-      const login = await call(b, 'POST', '/api/user/login', address(), { email: user.email, password: user.password });
-      expect(login.body.email).toBe(user.email);
-    }
-  });
+  // Eight registrations at the full hash cost and a node's start: seconds on a busy machine.
+  it(
+    'finishes the requests in hand on SIGTERM, takes no new connection, and exits cleanly',
+    { timeout: 20_000 },
+    async () => {
+      const closing = await startNode(env);
+      const users = Array.from({ length: 8 }, () => newUser());
+      const replies = users.map((user) => call(closing, 'POST', '/api/user/store', address(), user));
+      // Each registration hashes a password, so most are still in hand when the first answers.
+      await Promise.race(replies);
+      const exit = closing.stop('SIGTERM');
+      // Once it has begun to close, a new connection is refused (until then it may be answered 503).
+      const answers = () =>
+        fetch(`${closing.url}/health/live`).then(
+          () => true,
+          () => false,
+        );
+      while (await answers());
+      expect((await Promise.all(replies)).map((r) => r.body.status)).toEqual(users.map(() => 'success'));
+      expect(await exit).toBe(0);
+      for (const user of users) {
+        const login = await call(b, 'POST', '/api/user/login', address(), {
+          email: user.email,
+          password: user.password,
+        });
+        expect(login.body.email).toBe(user.email);
+      }
+    },
+  );
 });

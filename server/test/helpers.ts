@@ -125,11 +125,16 @@ export async function startServer(env: Record<string, string> = {}, options: App
     settings,
     dataDir,
     clock,
-    call(method, url, body, headers) {
-      return app.inject(appRequest(method, url, body, headers));
+    // Each call returns once the mails it sends after its reply are out.
+    async call(method, url, body, headers) {
+      const res = await app.inject(appRequest(method, url, body, headers));
+      await app.settled();
+      return res;
     },
-    callFrom(remoteAddress, method, url, body) {
-      return app.inject({ ...appRequest(method, url, body), remoteAddress });
+    async callFrom(remoteAddress, method, url, body) {
+      const res = await app.inject({ ...appRequest(method, url, body), remoteAddress });
+      await app.settled();
+      return res;
     },
     pictures: () => storedPictures(settings),
     async close() {
@@ -201,11 +206,18 @@ export async function readOutbox(settings: Settings): Promise<Mail[]> {
   );
 }
 
+/**
+ * The code in the latest code mail to the address. A server process sends it after its reply,
+ * so it is waited for a moment; a server in this process has sent it when its call returns.
+ */
 export async function latestCode(settings: Settings, to: string): Promise<string> {
-  const mail = (await readOutbox(settings)).filter((m) => m.to.includes(to) && /code/i.test(m.subject)).at(-1);
-  const code = mail && /code to set a new password is: (\d+)/.exec(mail.text)?.[1];
-  if (!code) throw new Error(`no code mail to ${to}`);
-  return code;
+  for (const started = Date.now(); ;) {
+    const mail = (await readOutbox(settings)).filter((m) => m.to.includes(to) && /code/i.test(m.subject)).at(-1);
+    const code = mail && /code to set a new password is: (\d+)/.exec(mail.text)?.[1];
+    if (code) return code;
+    if (Date.now() - started > 5000) throw new Error(`no code mail to ${to}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
 
 let serial = 0;

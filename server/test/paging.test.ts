@@ -14,7 +14,7 @@ beforeEach(async () => {
     .values(
       at.map((t, i) => ({
         name: `n${i}`,
-        email: i === 2 ? 'x_y%z@e.in' : `m${i}@e.in`,
+        email: i === 2 ? 'X_y%Z@e.in' : `m${i}@e.in`,
         phone: '1',
         message: 'hi',
         created_at: t,
@@ -46,9 +46,9 @@ it('refuses a cursor it did not make', async () => {
   await expect(keysetPage(base(), { ...order, direction: 'asc' }, 'bm90IGEgY3Vyc29y')).rejects.toThrow(/cursor/);
 });
 
-it('searches for % and _ as themselves', async () => {
+it('searches for % and _ as themselves, whatever their case', async () => {
   const hits = await base()
-    .where(contains('email', containsPattern('_y%')))
+    .where(contains('email', containsPattern('_Y%'), store.engine))
     .execute();
-  expect(hits.map((r) => r.email)).toEqual(['x_y%z@e.in']);
+  expect(hits.map((r) => r.email)).toEqual(['X_y%Z@e.in']);
 });

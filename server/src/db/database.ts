@@ -7,6 +7,7 @@ import { prepareFolder } from '../startup/folders.ts';
 import { StartError } from '../startup/start-error.ts';
 import { migrations as defaultMigrations, type Migration } from './migrations.ts';
 import type { Database, Engine } from './schema.ts';
+import { deadlinePassed, requestDeadline } from './deadline.ts';
 
 export type Db = Kysely<Database>;
 
@@ -36,6 +37,8 @@ export interface DatabaseLocation {
   dataDir: string;
   /** A postgres:// URL; null or absent means SQLite in `dataDir`. */
   databaseUrl?: string | null;
+  /** How long a request may take; the database's own timeouts are cut from it. */
+  requestTimeoutMs?: number;
 }
 
 /** Opens (creating if need be) the database and brings its schema up to date. */
@@ -43,7 +46,9 @@ export async function openDatabase(
   where: DatabaseLocation,
   migrations: readonly Migration[] = defaultMigrations,
 ): Promise<DataStore> {
-  const store = where.databaseUrl ? openPostgres(where.databaseUrl) : openSqlite(where.dataDir);
+  const store = where.databaseUrl
+    ? openPostgres(where.databaseUrl, where.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS)
+    : openSqlite(where.dataDir);
   try {
     await migrate(store, migrations);
   } catch (err) {
@@ -99,10 +104,43 @@ function openSqlite(dataDir: string): DataStore {
 }
 
 const INT8 = 20;
+const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+const QUERY_READ_TIMEOUT = 'Query read timeout';
 
-function openPostgres(url: string): DataStore {
+/**
+ * Within a request, each query is given what is left of the request's deadline, and at most
+ * `queryMs`; past it the connection is ended, not handed to the next request: its reply may
+ * still come, and a transaction left open on it would take in the next request's statements.
+ * The server rolls back what an ended connection left uncommitted.
+ */
+function boundQueries(client: pg.PoolClient, queryMs: number) {
+  const query = client.query.bind(client) as (config: pg.QueryConfig) => Promise<pg.QueryResult>;
+  const bounded = async (text: string, values?: unknown[]) => {
+    const deadline = requestDeadline();
+    const left = deadline === undefined ? 0 : Math.min(queryMs, Math.floor(deadline - Date.now()));
+    if (deadline !== undefined && left <= 0) throw deadlinePassed();
+    try {
+      return await query({ text, values, ...(left > 0 ? { query_timeout: left } : {}) });
+    } catch (err) {
+      if ((err as Error).message !== QUERY_READ_TIMEOUT) throw err;
+      void client.end().catch(() => undefined);
+      throw deadlinePassed();
+    }
+  };
+  Object.assign(client, { query: bounded });
+}
+
+function openPostgres(url: string, requestTimeoutMs: number): DataStore {
+  // A healthy query takes milliseconds; these bound a database that has stopped answering.
+  const queryMs = Math.min(10_000, Math.floor(requestTimeoutMs / 2));
   const pool = new pg.Pool({
     connectionString: url,
+    connectionTimeoutMillis: Math.min(5000, Math.floor(requestTimeoutMs / 3)),
+    // The same bound on the server's side, for a query that runs long rather than one unanswered;
+    // the migrations lift it for their own connection.
+    statement_timeout: queryMs,
+    // A connection that dies inside a transaction releases its locks soon.
+    idle_in_transaction_session_timeout: 2 * queryMs,
     // Ids, timestamps and counts are 64-bit columns; every value they hold is a safe integer.
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -111,6 +149,7 @@ function openPostgres(url: string): DataStore {
   });
   // An idle connection that the server drops must not take the process down with it.
   pool.on('error', () => undefined);
+  pool.on('connect', (client) => boundQueries(client, queryMs));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { db, engine: 'postgres', close: () => db.destroy(), pool };
 }
@@ -151,6 +190,8 @@ async function migrate(store: DataStore, migrations: readonly Migration[]): Prom
   const { engine } = store;
   await store.db.connection().execute(async (db) => {
     if (engine === 'postgres') {
+      // A migration may rewrite a large table: the bound on each request's queries is not for it.
+      await sql`set statement_timeout = 0`.execute(db);
       await sql`select pg_advisory_lock(${PG_MIGRATION_LOCK})`.execute(db);
       await sql`create table if not exists schema_version (version integer not null)`.execute(db);
     }
@@ -175,7 +216,10 @@ async function migrate(store: DataStore, migrations: readonly Migration[]): Prom
         }
       }
     } finally {
-      if (engine === 'postgres') await sql`select pg_advisory_unlock(${PG_MIGRATION_LOCK})`.execute(db);
+      if (engine === 'postgres') {
+        await sql`select pg_advisory_unlock(${PG_MIGRATION_LOCK})`.execute(db);
+        await sql`reset statement_timeout`.execute(db);
+      }
     }
   });
 }

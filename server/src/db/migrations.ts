@@ -1,4 +1,5 @@
 import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely';
+import { mailboxAddress } from '@zenvika/email-rule';
 import { newAdvertisementId, newSecretId } from '../forms/ids.ts';
 import { tokenHash } from '../forms/tokens.ts';
 import type { Engine } from './schema.ts';
@@ -541,6 +542,18 @@ export const migrations: readonly Migration[] = [
             `CREATE INDEX operators_email_trgm ON operators USING gin (lower(email_key) gin_trgm_ops); END IF; END $$`,
         )
         .execute(db);
+    }
+  },
+
+  // Addresses with a quoted local part keyed as the mailbox they name ("asha"@x and asha@x are
+  // one). An account whose new key another account already holds keeps its old key, so nothing
+  // is merged or lost; it can still log in as it always has.
+  async (db) => {
+    const quoted = await db.selectFrom('users').select(['id', 'email']).where('email', 'like', '"%').execute();
+    for (const user of quoted as { id: number; email: string }[]) {
+      const key = mailboxAddress(user.email).normalize('NFC').toLowerCase();
+      const holder = await db.selectFrom('users').select('id').where('email_key', '=', key).executeTakeFirst();
+      if (!holder) await db.updateTable('users').set({ email_key: key }).where('id', '=', user.id).execute();
     }
   },
 ];

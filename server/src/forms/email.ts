@@ -1,6 +1,6 @@
 import addressparser from 'nodemailer/lib/addressparser/index.js';
 // The app checks addresses by this same rule before it sends them; one package keeps the two agreed.
-import { checkEmail } from '@zenvika/email-rule';
+import { checkEmail, mailboxAddress } from '@zenvika/email-rule';
 
 /** RFC 5321's limit on a forward path. */
 export const EMAIL_MAX_LENGTH = 254;
@@ -26,7 +26,10 @@ export function isPlausibleEmail(text: string): boolean {
   return text.length <= EMAIL_MAX_LENGTH && checkEmail(text) && isSingleMailbox(text);
 }
 
-/** The key under which an address is unique: one account per mailbox however it is typed. */
+/**
+ * The key under which an address is unique: one account per mailbox however it is typed,
+ * quoted or escaped as mail servers allow.
+ */
 export function emailKey(email: string): string {
-  return email.normalize('NFC').toLowerCase();
+  return mailboxAddress(email).normalize('NFC').toLowerCase();
 }

@@ -1,5 +1,5 @@
 import { Transform } from 'node:stream';
-import { Worker } from 'node:worker_threads';
+import { move, Piscina, transferableSymbol, valueSymbol } from 'piscina';
 import { errorCodes, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { BodyJob, BodyRefusal, BodyResult } from './body-worker.ts';
 import type { PictureCheck } from '../pictures/data-url.ts';
@@ -194,58 +194,27 @@ function readBody(request: FastifyRequest, payload: NodeJS.ReadableStream) {
   });
 }
 
+/**
+ * The worker threads that parse picture bodies. A worker's heap keeps what its largest body
+ * needed: an idle one is let go and made anew when bodies come again.
+ */
 function createWorkerPool(size: number) {
-  interface Entry {
-    worker: Worker;
-    pending: Map<number, { resolve: (result: BodyResult) => void; reject: (err: Error) => void }>;
-  }
-  const entries: Entry[] = [];
-  let nextId = 0;
+  const pool = new Piscina<unknown, BodyResult>({
+    filename: new URL('./body-worker.ts', import.meta.url).href,
+    minThreads: 0,
+    maxThreads: size,
+    idleTimeout: IDLE_WORKER_MS,
+  });
   let closed = false;
-
-  const spawn = () => {
-    const entry: Entry = { worker: new Worker(new URL('./body-worker.ts', import.meta.url)), pending: new Map() };
-    entry.worker.on('message', (result: BodyResult) => {
-      entry.pending.get(result.id)?.resolve(result);
-      entry.pending.delete(result.id);
-      settle();
-    });
-    // A worker that died takes its bodies with it; the next body starts a new one.
-    entry.worker.on('error', () => undefined);
-    entry.worker.on('exit', () => {
-      const at = entries.indexOf(entry);
-      if (at >= 0) entries.splice(at, 1);
-      for (const { reject } of entry.pending.values()) reject(new Error('the body worker stopped'));
-    });
-    entries.push(entry);
-  };
-
-  // A worker's heap keeps what its largest body needed; an idle pool is let go and made anew.
-  let idle: NodeJS.Timeout | undefined;
-  const settle = () => {
-    if (entries.some((entry) => entry.pending.size > 0)) return;
-    clearTimeout(idle);
-    idle = setTimeout(() => {
-      for (const entry of entries.splice(0)) void entry.worker.terminate();
-    }, IDLE_WORKER_MS);
-    idle.unref();
-  };
-
   return {
-    run(job: Omit<BodyJob, 'id'>): Promise<BodyResult> {
+    run(job: BodyJob): Promise<BodyResult> {
       if (closed) return Promise.reject(new Error('the server is closing'));
-      clearTimeout(idle);
-      while (entries.length < size) spawn();
-      const entry = entries.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
-      const id = nextId++;
-      return new Promise((resolve, reject) => {
-        entry.pending.set(id, { resolve, reject });
-        entry.worker.postMessage({ ...job, id } satisfies BodyJob, [job.body.buffer]);
-      });
+      // The body moves to the worker rather than being copied.
+      return pool.run(move({ [transferableSymbol]: [job.body.buffer], [valueSymbol]: job }));
     },
     async close() {
       closed = true;
-      await Promise.all(entries.map((entry) => entry.worker.terminate()));
+      await pool.destroy();
     },
   };
 }

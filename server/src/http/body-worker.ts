@@ -1,11 +1,11 @@
-// Runs in a worker thread: parses a picture route's body and decodes its pictures' Base64, the
-// two steps that took hundreds of milliseconds of the event loop for a 28 MB body.
-import { parentPort } from 'node:worker_threads';
+// Runs in a worker thread of the body pool: parses a picture route's body and decodes its
+// pictures' Base64, the two steps that took hundreds of milliseconds of the event loop for a
+// 28 MB body.
+import { move, transferableSymbol, valueSymbol } from 'piscina';
 import { readDataUrl, type PictureCheck } from '../pictures/data-url.ts';
 import { JsonBodyError, parseJsonText } from './json-text.ts';
 
 export interface BodyJob {
-  id: number;
   body: Uint8Array<ArrayBuffer>;
   pictureFields: readonly string[];
 }
@@ -16,8 +16,7 @@ export type WirePicture = { ok: true; bytes: Uint8Array } | Extract<PictureCheck
 export type BodyRefusal = JsonBodyError['kind'] | 'rest-too-large';
 
 export type BodyResult =
-  | { id: number; ok: true; rest: string; pictures: Record<string, WirePicture> }
-  | { id: number; ok: false; refusal: BodyRefusal };
+  { ok: true; rest: string; pictures: Record<string, WirePicture> } | { ok: false; refusal: BodyRefusal };
 
 /**
  * The body without its pictures goes back as JSON text, parsed again on the main thread: kept
@@ -34,7 +33,7 @@ export function splitBody(job: BodyJob): { result: BodyResult; transfer: ArrayBu
     body = parseJsonText(Buffer.from(job.body.buffer, job.body.byteOffset, job.body.byteLength).toString('utf8'));
   } catch (err) {
     const refusal = err instanceof JsonBodyError ? err.kind : 'invalid';
-    return { result: { id: job.id, ok: false, refusal }, transfer: [] };
+    return { result: { ok: false, refusal }, transfer: [] };
   }
   const pictures: Record<string, WirePicture> = {};
   const transfer: ArrayBuffer[] = [];
@@ -61,11 +60,12 @@ export function splitBody(job: BodyJob): { result: BodyResult; transfer: ArrayBu
     }
   }
   const rest = JSON.stringify(body);
-  if (rest.length > REST_LIMIT) return { result: { id: job.id, ok: false, refusal: 'rest-too-large' }, transfer: [] };
-  return { result: { id: job.id, ok: true, rest, pictures }, transfer };
+  if (rest.length > REST_LIMIT) return { result: { ok: false, refusal: 'rest-too-large' }, transfer: [] };
+  return { result: { ok: true, rest, pictures }, transfer };
 }
 
-parentPort?.on('message', (job: BodyJob) => {
+/** The pool's task: the pictures' bytes go back moved, not copied. */
+export default function parseBody(job: BodyJob) {
   const { result, transfer } = splitBody(job);
-  parentPort?.postMessage(result, transfer);
-});
+  return move({ [transferableSymbol]: transfer, [valueSymbol]: result });
+}

@@ -51,11 +51,18 @@ const DISK_FULL = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100']);
  * and shutdown classes (08, 57P), and ioredis giving up on a command. Not a bug, and another
  * node may do better, so it is a 503 that a load balancer may retry elsewhere.
  */
-const UNREACHABLE_CODES = /^(ECONNREFUSED|ECONNRESET|ETIMEDOUT|EPIPE|EHOSTUNREACH|08\w{3}|57P0[123])$/;
+const UNREACHABLE_CODES =
+  /^(ECONNREFUSED|ECONNRESET|ETIMEDOUT|EPIPE|EHOSTUNREACH|08\w{3}|57P0[123]|57014|55P03|SQLITE_BUSY)$/;
+/**
+ * The messages of a pool that found no connection in time, of a client whose connection has
+ * ended, and of ioredis when a command timed out or found no connection to queue on.
+ */
+const UNREACHABLE_MESSAGES =
+  /^(Connection (is closed|terminated)|timeout exceeded when trying to connect|Client was closed and is not queryable|Command timed out|Stream isn't writeable)/;
 const unreachable = (err: FastifyError) =>
   UNREACHABLE_CODES.test(String(err.code)) ||
   err.name === 'MaxRetriesPerRequestError' ||
-  /^Connection (is closed|terminated)/.test(err.message);
+  UNREACHABLE_MESSAGES.test(err.message);
 const UNREACHABLE_RETRY_AFTER_S = 5;
 
 /**
@@ -121,6 +128,7 @@ export function installErrorHandling(app: FastifyInstance): void {
         reply.header('connection', 'close');
         return send(408, 'The request took too long to arrive.');
       }
+      reply.header('retry-after', String(UNREACHABLE_RETRY_AFTER_S));
       return send(503, 'The server took too long to answer. Please try again.');
     }
     if (DISK_FULL.has(String(err.code))) {

@@ -18,6 +18,8 @@ export const YIELDING_BYTES_PER_SECOND = 32 * 1024;
 const JUDGED_AFTER_MS = 2000;
 
 export interface UploadLimits {
+  /** Called as an upload is let in, before its body is read: readies what will decode it. */
+  onUpload?: () => void;
   bodyLimit: number;
   timeoutMs: number;
   /** Uploads handled at once, from everyone together. */
@@ -81,6 +83,7 @@ export function pictureRouteOptions(limits: UploadLimits, meter: WorkMeter = UNM
     }
     held.set(request, { address, started: Date.now(), bytesRead: request.raw.socket.bytesRead ?? 0 });
     byAddress.set(address, mine + 1);
+    limits.onUpload?.();
     // 'close' comes once whatever happens: answered, failed or abandoned by the client.
     reply.raw.once('close', () => release(request));
   };

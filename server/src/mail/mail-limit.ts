@@ -1,4 +1,5 @@
 import { emailKey } from '../forms/email.ts';
+import type { Counters } from '../work/counters.ts';
 import type { Mailer } from './mailer.ts';
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -19,24 +20,15 @@ export const mailboxKey = (address: string) => emailKey(address).replace(/\+[^@]
 /**
  * At most `perHour` mails to one mailbox in any hour; past it `send` fails with MailLimitError
  * and nothing is sent. Registration would otherwise mail any address as fast as it is asked.
- * Counted in this process's memory.
+ * A mail sent at someone's request counts against that asker's share of the mailbox alone, so
+ * that others' requests cannot use up what the mailbox's owner may ask for. Counted where the
+ * counters are: in Redis, every node's mails together.
  */
-export function limitMailPerRecipient(mailer: Mailer, perHour: number, now: () => number): Mailer {
-  const sent = new Map<string, number[]>();
-  let sweptAt = 0;
-  const sweep = (time: number) => {
-    for (const [key, times] of sent) if (times.every((at) => at <= time - HOUR_MS)) sent.delete(key);
-    sweptAt = time;
-  };
+export function limitMailPerRecipient(mailer: Mailer, perHour: number, counters: Counters, now: () => number): Mailer {
   return {
     async send(message) {
-      const time = now();
-      if (time - sweptAt > HOUR_MS) sweep(time);
-      const key = mailboxKey(message.to);
-      const recent = (sent.get(key) ?? []).filter((at) => at > time - HOUR_MS);
-      if (recent.length >= perHour) throw new MailLimitError();
-      recent.push(time);
-      sent.set(key, recent);
+      const key = `mail:${mailboxKey(message.to)}:${message.asker ?? ''}`;
+      if ((await counters.hit(key, HOUR_MS, now())).count > perHour) throw new MailLimitError();
       await mailer.send(message);
     },
     close: () => mailer.close(),

@@ -9,6 +9,8 @@ export interface MailMessage {
   to: string;
   subject: string;
   text: string;
+  /** Who asked for the mail (a client address), when someone did: it is counted against them. */
+  asker?: string;
 }
 
 export interface Mailer {
@@ -20,7 +22,7 @@ export interface Mailer {
  * The recipient goes to the mail library as an address object, which it takes as it stands;
  * a text would be parsed, and a parser can find a list in one address.
  */
-const envelope = (message: MailMessage) => ({ ...message, to: { name: '', address: message.to } });
+const envelope = ({ to, subject, text }: MailMessage) => ({ subject, text, to: { name: '', address: to } });
 
 /**
  * SMTP when a server is configured; otherwise every mail is written to the outbox folder as an

@@ -1,24 +1,51 @@
 import type { PictureCheck } from './data-url.ts';
+import { closing, createDecodeProcesses, DECODE_TIME_LIMIT_MS } from './decode-processes.ts';
+import { refusedByMarkers } from './jpeg.ts';
 import { createFairQueue } from '../work/fair-queue.ts';
+import { PICTURE_DECODE_SLOTS } from './decode-slots.ts';
 import type { WorkMeter } from '../http/metrics.ts';
 
-/**
- * Pictures decoded at once. sharp decodes on libuv's thread pool, and a large photo holds a few
- * hundred megabytes while it is decoded, so two at a time bounds both threads and memory. The
- * pool is sized with this before anything runs, which is why sharp is not imported here.
- */
-export const PICTURE_DECODE_SLOTS = 2;
+export { PICTURE_DECODE_SLOTS };
 
 /**
  * Decodes at most PICTURE_DECODE_SLOTS pictures at once, the turns shared fairly between client
- * addresses; a picture that waits too long for its turn is answered 503.
+ * addresses; a picture that waits too long for its turn is answered 503. Each decode runs in a
+ * process of its own, ended when it overruns `timeLimitMs`.
  */
-export function createPictureDecoder(
-  waitMs: number,
-  decode: (jpeg: Buffer) => Promise<PictureCheck>,
-  meter?: WorkMeter,
-) {
+export function createPictureDecoder(waitMs: number, timeLimitMs = DECODE_TIME_LIMIT_MS, meter?: WorkMeter) {
   const run = createFairQueue(PICTURE_DECODE_SLOTS, waitMs, meter);
-  return (jpeg: Buffer, from: string) => run(from, () => decode(jpeg));
+  const processes = openSharedProcesses();
+  // What the markers refuse needs no process; the rest waits its turn for one.
+  const decode = async (jpeg: Buffer, from: string): Promise<PictureCheck> =>
+    (await refusedByMarkers(jpeg)) ?? run(from, () => processes.run(jpeg, timeLimitMs));
+  return Object.assign(decode, { warm: processes.warm, close: processes.close });
+}
+
+/**
+ * One set of decoding processes for this process, however many apps it builds (the tests
+ * build hundreds): each would otherwise start processes of its own, and they take a few
+ * hundred milliseconds each to load. Ended with the last app that uses them.
+ */
+let shared: { processes: ReturnType<typeof createDecodeProcesses>; users: number } | undefined;
+
+function openSharedProcesses() {
+  shared ??= { processes: createDecodeProcesses(PICTURE_DECODE_SLOTS), users: 0 };
+  const mine = shared;
+  mine.users++;
+  let open = true;
+  return {
+    run: (jpeg: Buffer, timeLimitMs: number) =>
+      open ? mine.processes.run(jpeg, timeLimitMs) : Promise.reject(closing()),
+    warm: () => {
+      if (open) mine.processes.warm();
+    },
+    async close() {
+      if (!open) return;
+      open = false;
+      if (--mine.users > 0) return;
+      if (shared === mine) shared = undefined;
+      await mine.processes.close();
+    },
+  };
 }
 export type PictureDecoder = ReturnType<typeof createPictureDecoder>;

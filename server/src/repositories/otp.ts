@@ -61,19 +61,13 @@ export function createOtpRepository(db: Db, engine: Engine) {
     capReachedUntil: (userId: number, kind: RecoveryEvent, max: number, now: number) =>
       capReachedUntil(db, userId, kind, max, now),
 
-    /**
-     * Stores a user's new code in place of any older one, unless the account has had its
-     * codes for this hour; checked here, in one transaction, so parallel requests cannot pass.
-     */
+    /** Stores a user's new code in place of any older one: only the latest code works. */
     replace: (
       code: { userId: number; handle: string; codeHash: string; expiresAt: number; attempts: number },
-      maxCodes: number,
       now: number,
-    ): Promise<{ ok: true } | { ok: false; until: number }> =>
+    ): Promise<void> =>
       db.transaction().execute(async (trx) => {
         await lockAccount(trx, code.userId);
-        const until = await capReachedUntil(trx, code.userId, 'code', maxCodes, now);
-        if (until !== null) return { ok: false, until };
         await trx.deleteFrom('otp_codes').where('user_id', '=', code.userId).execute();
         await trx
           .insertInto('otp_codes')
@@ -86,9 +80,7 @@ export function createOtpRepository(db: Db, engine: Engine) {
             created_at: now,
           })
           .execute();
-        await record(trx, code.userId, 'code', now);
         await trx.insertInto('recovery_log').values({ user_id: code.userId, kind: 'code', at: now }).execute();
-        return { ok: true };
       }),
 
     /** Kept for the operators' view of the account; the caps count their own events. */

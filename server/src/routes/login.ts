@@ -4,6 +4,7 @@ import type { AppContext } from '../context.ts';
 import { mailAfterward, welcomeMail } from '../mail/account-mail.ts';
 import { emailKey } from '../forms/email.ts';
 import { fail } from '../http/outcome.ts';
+import { addressKey } from '../http/address-key.ts';
 import { EMAIL_TAKEN, readRegistration, registrationErrors, registrationRefusal } from '../forms/registration.ts';
 import { OptionalText, OutcomeWithId, replies, SecretIdValue } from './schemas.ts';
 
@@ -30,6 +31,18 @@ const LoginReply = Type.Object({
   last_name: Type.Optional(Type.String()),
   email: Type.Optional(Type.String()),
 });
+
+/**
+ * Wrong passwords per account an hour before the brake: past them only the places the account
+ * has logged in from (within KNOWN_ASKER_MS) have passwords checked, until the hour has passed,
+ * the owner logs in from such a place, or sets a new password with a mailed code. Guessing from
+ * anywhere else gets 10 tries an hour, 240 a day; the owner is never shut out by it.
+ */
+export const LOGIN_MISSES_PER_HOUR = 10;
+const LOGIN_WINDOW_MS = 60 * 60 * 1000;
+const KNOWN_ASKER_MS = 30 * 24 * 60 * 60 * 1000;
+export const loginMissKey = (emailKey: string) => `login-misses:${emailKey}`;
+const knownAskerKey = (emailKey: string, asker: string) => `login-from:${emailKey}:${asker}`;
 
 export const ACCOUNT_SUSPENDED =
   'This account has been suspended, so it cannot log in. Please write to the Zenvika team to have it restored.';
@@ -79,7 +92,22 @@ export const loginRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
     },
     async (request) => {
       const { email, password } = request.body;
-      const user = email ? await users.findByEmailKey(emailKey(email)) : undefined;
+      const key = emailKey(email ?? '');
+      const misses = loginMissKey(key);
+      const known = knownAskerKey(key, addressKey(request.ip));
+      // Counted before the password is compared, so that guesses sent at once cannot all pass
+      // the brake; by the address typed, known or not, so that it says nothing of which have
+      // accounts. A right password takes its count back.
+      const now = ctx.now();
+      if (
+        (await ctx.counters.hit(misses, LOGIN_WINDOW_MS, now)).count > LOGIN_MISSES_PER_HOUR &&
+        (await ctx.counters.count(known, KNOWN_ASKER_MS, now)) === 0
+      ) {
+        return fail(
+          'Too many wrong passwords have been tried for this account. Please try again later, or set a new password with "Forgot password".',
+        );
+      }
+      const user = email ? await users.findByEmailKey(key) : undefined;
       // An unknown address costs the same hash as a known one, so timing tells nothing.
       const matches = await ctx.hashing.verify(
         password ?? '',
@@ -89,6 +117,10 @@ export const loginRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
       if (!user || !matches) return fail('Invalid email or password.');
       // Told only to whoever knows the password, so the refusal gives nothing away to others.
       if (user.suspended_at !== null) return fail(ACCOUNT_SUSPENDED);
+      // The owner's own login lifts the brake, and the place it came from stays exempt from it.
+      await ctx.counters.clear(misses);
+      await ctx.counters.clear(known);
+      await ctx.counters.hit(known, KNOWN_ASKER_MS, ctx.now());
       const id = await sessions.start(user.id, ctx.now());
       await users.recordLogin(user.id, ctx.now());
       return { id, first_name: user.first_name, last_name: user.last_name, email: user.email };

@@ -5,6 +5,8 @@ import { codeMail, mailAfterward, passwordNotice } from '../mail/account-mail.ts
 import { emailKey, isPlausibleEmail } from '../forms/email.ts';
 import { newSecretId, OTP_DIGITS, parseSecretId } from '../forms/ids.ts';
 import { isBlank } from '../forms/blank.ts';
+import { addressKey } from '../http/address-key.ts';
+import { loginMissKey } from './login.ts';
 import { fail } from '../http/outcome.ts';
 import { passwordProblem } from '../forms/passwords.ts';
 import { OptionalText, Outcome, OutcomeWithId, replies, SecretIdValue, TextOrNumber, UserIdValue } from './schemas.ts';
@@ -19,14 +21,25 @@ export const OTP_ATTEMPTS = 5;
 export const OTP_MISSES_PER_HOUR = 10;
 
 const CODE_USED = 'This code has already been used. Please log in with the new password, or request a new code.';
-/** Per account and hour: enough to ask again after a lost mail, too few to flood a mailbox. */
+/**
+ * Per address asked for and asker, an hour: enough to ask again after a lost mail, too few to
+ * flood a mailbox; others asking for the same address spend budgets of their own.
+ */
 export const OTP_CODES_PER_HOUR = 5;
+/** Per asker, an hour, whatever the addresses: one client cannot mail a list of mailboxes. */
+export const OTP_REQUESTS_PER_ASKER = 20;
+const HOUR_MS = 60 * 60 * 1000;
 
 /** "5 minutes", "1 minute": how long until a time, rounded up to whole minutes. */
 function minutesUntil(until: number, now: number): string {
   const minutes = Math.max(1, Math.ceil((until - now) / 60_000));
   return `${minutes} ${minutes === 1 ? 'minute' : 'minutes'}`;
 }
+
+const wrongCode = (left: number) =>
+  left > 0
+    ? `The code is not correct. ${left} ${left === 1 ? 'try' : 'tries'} left.`
+    : 'The code is not correct. Please request a new one.';
 
 const CodeInfo = Type.Object({ otp: TextOrNumber, password: OptionalText });
 
@@ -45,36 +58,47 @@ export const recoveryRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
     },
     async (request) => {
       const { email } = request.body;
-      const user = email && isPlausibleEmail(email) ? await users.findByEmailKey(emailKey(email)) : undefined;
-      if (!user) return fail('No account is registered with this email address.');
-      const paused = await otp.capReachedUntil(user.id, 'miss', OTP_MISSES_PER_HOUR, ctx.now());
+      if (!email || !isPlausibleEmail(email)) return fail('Please enter a valid email address.');
+      const key = emailKey(email);
+      const asker = addressKey(request.ip);
+      const now = ctx.now();
+      // Counted by the address typed, known or not, so that the answer says nothing of which
+      // addresses have accounts; and per asker, so that no one can use up the owner's codes.
+      const asked = await ctx.counters.hit(`codes-asked:${asker}`, HOUR_MS, now);
+      const forAddress = await ctx.counters.hit(`codes:${key}:${asker}`, HOUR_MS, now);
+      const over =
+        asked.count > OTP_REQUESTS_PER_ASKER ? asked : forAddress.count > OTP_CODES_PER_HOUR ? forAddress : null;
+      if (over) {
+        return fail(
+          `Several codes have already been asked for from here. Please use the latest one, or ask again in ${minutesUntil(over.until, now)}.`,
+        );
+      }
+      const user = await users.findByEmailKey(key);
+      const paused = user ? await otp.capReachedUntil(user.id, 'miss', OTP_MISSES_PER_HOUR, now) : null;
       if (paused !== null) return fail(pausedMessage(paused));
 
       const code = ctx.newCode();
       const handle = newSecretId();
+      // Hashed either way, so that an unknown address costs the time a known one does.
       const codeHash = await ctx.hashing.hash(code, request.ip);
-      const now = ctx.now();
-      const stored = await otp.replace(
-        { userId: user.id, handle, codeHash, expiresAt: now + OTP_TTL_MS, attempts: OTP_ATTEMPTS },
-        OTP_CODES_PER_HOUR,
-        now,
-      );
-      if (!stored.ok) {
-        return fail(
-          `Several codes have already been sent to this address. Please use the latest one, or ask again in ${minutesUntil(stored.until, now)}.`,
+      if (user) {
+        await otp.replace(
+          { userId: user.id, handle, codeHash, expiresAt: now + OTP_TTL_MS, attempts: OTP_ATTEMPTS },
+          now,
+        );
+        // Sent after the answer: waiting for it would tell a known address by the time it takes.
+        ctx.later(
+          ctx.mailer.send(codeMail(user, code, OTP_TTL_MS / 60_000, asker)).catch(async (err: unknown) => {
+            await otp.removeForUser(user.id);
+            request.log.warn({ err: { message: (err as Error).message } }, 'code mail not sent');
+          }),
         );
       }
-      try {
-        await ctx.mailer.send(codeMail(user, code, OTP_TTL_MS / 60_000));
-      } catch (err) {
-        await otp.removeForUser(user.id);
-        request.log.warn({ err: { message: (err as Error).message } }, 'code mail not sent');
-        return fail('The code could not be sent just now. Please try again later.');
-      }
-      // A handle for this recovery alone: it opens no profile and ends with the code.
+      // A handle for this recovery alone: it opens no profile and ends with the code. An
+      // unknown address gets one too, which the code step answers as it answers a wrong code.
       return {
         status: 'success',
-        msg: `A code of ${OTP_DIGITS} digits has been sent to your email address. It is valid for ${OTP_TTL_MS / 60_000} minutes.`,
+        msg: `If an account is registered with this email address, a code of ${OTP_DIGITS} digits has been sent to it. It is valid for ${OTP_TTL_MS / 60_000} minutes.`,
         id: handle,
       };
     },
@@ -102,8 +126,13 @@ export const recoveryRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
       if (handle === null) return fail('This code is not valid. Please request a new one.');
       const reservation = await otp.reserveAttempt(handle, OTP_MISSES_PER_HOUR, ctx.now());
       switch (reservation.status) {
-        case 'none':
-          return fail('This code is not valid. Please request a new one.');
+        case 'none': {
+          // A handle given for an address without an account, or one never given: answered as
+          // a wrong code, so that this step tells no more than the code request did.
+          const tries = await ctx.counters.hit(`no-code:${handle}`, OTP_TTL_MS, ctx.now());
+          await ctx.hashing.verify(code, await ctx.decoyHash, request.ip);
+          return fail(wrongCode(OTP_ATTEMPTS - tries.count));
+        }
         case 'used':
           return fail(CODE_USED);
         case 'expired':
@@ -117,12 +146,7 @@ export const recoveryRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
         await otp.logWrongCode(reservation.userId, ctx.now());
         const paused = await otp.capReachedUntil(reservation.userId, 'miss', OTP_MISSES_PER_HOUR, ctx.now());
         if (paused !== null) return fail(`The code is not correct. ${pausedMessage(paused)}`);
-        const left = reservation.attemptsLeft;
-        return fail(
-          left > 0
-            ? `The code is not correct. ${left} ${left === 1 ? 'try' : 'tries'} left.`
-            : 'The code is not correct. Please request a new one.',
-        );
+        return fail(wrongCode(reservation.attemptsLeft));
       }
       const hash = await ctx.hashing.hash(password, request.ip);
       // A recovery ends every session: whoever held the account before is out.
@@ -133,6 +157,8 @@ export const recoveryRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
           return fail('This code is no longer valid. Please request a new one.');
       }
       const user = await users.findById(reservation.userId);
+      // The mailed code is the owner's: it lifts the brake on wrong passwords.
+      if (user) await ctx.counters.clear(loginMissKey(emailKey(user.email)));
       if (user) await mailAfterward(ctx.mailer, request.log, 'password notice', passwordNotice(user));
       return { status: 'success', msg: 'Your password has been reset. You can now log in with the new password.' };
     },

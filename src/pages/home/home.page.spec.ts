@@ -1,3 +1,4 @@
+import { SCREEN_CODE } from '../../app/screens';
 import { TestBed } from '@angular/core/testing';
 import { ApplyinvesteePage } from '../applyinvestee/applyinvestee.page';
 import { AdvertisemntPage } from '../advertisemnt/advertisemnt.page';
@@ -75,6 +76,8 @@ describe('HomePage', () => {
   it('opens a category on the tab stack, the forms as modals and the investor screen as root', async () => {
     const { root, page, nav, events, redraw } = mount();
     await redraw();
+    // The screens' code downloaded first: on a busy machine a download outlasts a poll.
+    await SCREEN_CODE.InvesteePage();
     (root.querySelectorAll('.categories .row')[1] as HTMLElement).click();
     await vi.waitFor(() => expect(nav.push).toHaveBeenCalledWith(InvesteePage, { id: 2 }));
     events.length = 0;

@@ -1,3 +1,4 @@
+import { SCREEN_CODE } from '../../app/screens';
 import { TestBed } from '@angular/core/testing';
 import type { Outcome } from '../../common/failure';
 import { failed, ok, pending, screenFakes, redrawn } from '../../testing/screen-fakes';
@@ -49,6 +50,8 @@ describe('InvesteePage', () => {
   it('"Read More" opens the details of its own row', async () => {
     const { root, redraw, nav } = mount(Promise.resolve(ok(INVESTEES)));
     await redraw();
+    // The screens' code downloaded first: on a busy machine a download outlasts a poll.
+    await SCREEN_CODE.SingleinvesteePage();
     (root.querySelectorAll('.row button')[1] as HTMLElement).click();
     await vi.waitFor(() => expect(nav.push).toHaveBeenCalledWith(SingleinvesteePage, { id: 'b2' }));
   });

@@ -1,3 +1,4 @@
+import { SCREEN_CODE } from '../../app/screens';
 import { signal, type Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { Outcome } from '../../common/failure';
@@ -52,6 +53,8 @@ describe('InvestorPage', () => {
     const providers = nested === undefined ? [] : [{ provide: TAB_CONTAINER, useValue: container }];
     const { root, nav, redraw } = mount(Promise.resolve(ok({})), providers);
     await redraw();
+    // The screens' code downloaded first: on a busy machine a download outlasts a poll.
+    await SCREEN_CODE.TabsPage();
     goToMarket(root);
     await vi.waitFor(() => expect(nav.setRoot).toHaveBeenCalledWith(TabsPage));
     expect(container.home).not.toHaveBeenCalled();

@@ -165,7 +165,7 @@ describe('LoginPage', () => {
 
   it('jumps to the tabs when created while logged in', async () => {
     const { nav } = mount({ flag: 'yes' });
-    // The tabs' code is fetched first, which on a busy machine takes longer than a poll waits.
+    // The screens' code downloaded first: on a busy machine a download outlasts a poll.
     await SCREEN_CODE.TabsPage();
     await vi.waitFor(() => expect(nav.setRoot).toHaveBeenCalledWith(TabsPage));
   });

@@ -1,3 +1,4 @@
+import { SCREEN_CODE } from '../../app/screens';
 import { TestBed } from '@angular/core/testing';
 import { screenFakes } from '../../testing/screen-fakes';
 import { InvestorPage } from '../investor/investor.page';
@@ -20,6 +21,8 @@ describe('MenuPage', () => {
       'Investor',
       'Investee',
     ]);
+    // The screens' code downloaded first: on a busy machine a download outlasts a poll.
+    await Promise.all([SCREEN_CODE.WebPage(), SCREEN_CODE.InvestorPage(), SCREEN_CODE.TabsPage()]);
     controls[0].click();
     await vi.waitFor(() => expect(nav.push).toHaveBeenLastCalledWith(WebPage, { type: 'about' }));
     controls[1].click();

@@ -77,7 +77,7 @@ describe('SingleinvesteePage', () => {
     const apply = root.querySelector('ion-footer ion-button') as HTMLElement;
     expect(apply.textContent?.trim()).toBe('APPLY');
     apply.click();
-    // The form's code is fetched first, which on a busy machine takes longer than a poll waits.
+    // The screens' code downloaded first: on a busy machine a download outlasts a poll.
     await SCREEN_CODE.ApplyinvestorPage();
     await vi.waitFor(() => expect(modals.present).toHaveBeenCalledTimes(1));
     reply.deliver(ok({ id: 'a1', name: 'X', thumbnail: '' }));

@@ -149,7 +149,9 @@ export const inboxRoutes = [
       if (term) {
         const pattern = containsPattern(term);
         // eslint-disable-next-line @typescript-eslint/no-explicit-any
-        q = q.where((eb: any) => eb.or(KINDS[kind].search.map((column) => contains(column, pattern))));
+        q = q.where((eb: any) =>
+          eb.or(KINDS[kind].search.map((column) => contains(column, pattern, ctx.app.data.engine))),
+        );
       }
       // Newest first: the id orders as the time of arrival does.
       const page = await keysetPage(

@@ -132,7 +132,7 @@ export const listingRoutes = [
     handler: async ({ ctx, query }) => {
       let q = listingQuery(ctx.app.data.db).where('i.status', '=', query.status ?? 'pending');
       if (query.category) q = q.where('i.category_id', '=', query.category);
-      if (query.q?.trim()) q = q.where(contains('i.name', containsPattern(query.q.trim())));
+      if (query.q?.trim()) q = q.where(contains('i.name', containsPattern(query.q.trim()), ctx.app.data.engine));
       // The queue is worked oldest first, so no listing waits behind newer ones.
       const page = await keysetPage(
         q,

@@ -55,7 +55,7 @@ export const operatorRoutes = [
             .as('sessions'),
         ])
         .select(['o.password_hash']);
-      if (query.q) q = q.where(contains('o.email_key', containsPattern(query.q)));
+      if (query.q) q = q.where(contains('o.email_key', containsPattern(query.q), ctx.app.data.engine));
       if (query.role) q = q.where('o.role', '=', query.role);
       const page = await keysetPage(
         q,
@@ -171,7 +171,7 @@ export const operatorRoutes = [
         .innerJoin('operators as o', 'o.id', 's.operator_id')
         .select(['s.id', 'o.email', 's.address', 's.created_at', 's.last_seen_at'])
         .where(live(now));
-      if (query.q) q = q.where(contains('o.email_key', containsPattern(query.q)));
+      if (query.q) q = q.where(contains('o.email_key', containsPattern(query.q), ctx.app.data.engine));
       return keysetPage(
         q,
         { column: 's.id', field: 'id', tieColumn: 's.id', tieField: 'id', direction: 'desc' },

@@ -1,0 +1,126 @@
+// A database or Redis that stops answering, frozen with SIGSTOP or gone: every request is
+// answered within its deadline, and a write whose client was told it failed stays undone.
+import { execFileSync } from 'node:child_process';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { listen, newUser, startServer, type TestServer } from './helpers.ts';
+import { startPostgres, startRedis, type Postgres, type RedisServer } from '@zenvika/test-services';
+
+const DEADLINE_MS = 3000;
+
+/** Every process of a service: PostgreSQL's server and the backend of each connection. */
+const processesOf = (port: number) =>
+  execFileSync('sh', ['-c', `ss -Hltnp 'sport = :${port}' | grep -o 'pid=[0-9]*' | cut -d= -f2 | sort -u`])
+    .toString()
+    .split('\n')
+    .filter(Boolean)
+    .flatMap((pid) => [
+      pid,
+      ...execFileSync('sh', ['-c', `pgrep -P ${pid} || true`])
+        .toString()
+        .split('\n'),
+    ])
+    .filter(Boolean)
+    .map(Number);
+const signal = (pids: number[], name: NodeJS.Signals) => pids.forEach((pid) => process.kill(pid, name));
+
+describe('a stalled database or Redis', () => {
+  let postgres: Postgres;
+  let redis: RedisServer;
+  let server: TestServer;
+  let base: string;
+
+  beforeAll(async () => {
+    [postgres, redis] = await Promise.all([startPostgres({ durable: false }), startRedis()]);
+    server = await startServer({
+      DATABASE_URL: postgres.url(),
+      REDIS_URL: redis.url,
+      REQUEST_TIMEOUT_MS: String(DEADLINE_MS),
+    });
+    base = `http://127.0.0.1:${await listen(server)}`;
+  });
+  afterAll(async () => {
+    await server?.close();
+    await redis?.stop();
+    postgres?.stop();
+  });
+
+  const call = async (method: 'GET' | 'POST', route: string, body?: unknown) => {
+    const started = performance.now();
+    const res = await fetch(base + route, {
+      method,
+      headers: { authorization: `Bearer ${server.settings.serviceToken}`, 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return { status: res.status, retryAfter: res.headers.get('retry-after'), ms: performance.now() - started };
+  };
+  const port = (url: string) => Number(new URL(url).port);
+
+  it(
+    'answers reads and writes 503 with Retry-After by the deadline while PostgreSQL is frozen, and keeps no write',
+    { timeout: 20_000 },
+    async () => {
+      const pids = processesOf(port(postgres.url()));
+      const user = newUser({ email: 'frozen@example.com' });
+      signal(pids, 'SIGSTOP');
+      let replies;
+      try {
+        replies = await Promise.all([call('GET', '/api/category'), call('POST', '/api/user/store', user)]);
+      } finally {
+        signal(pids, 'SIGCONT');
+      }
+      for (const reply of replies) {
+        expect(reply).toMatchObject({ status: 503, retryAfter: expect.any(String) });
+        expect(reply.ms).toBeLessThan(DEADLINE_MS + 1000);
+      }
+      // Told it failed, the client registers again: the first attempt must not have been kept.
+      const again = await server.call('POST', '/api/user/store', user);
+      expect(again.json()).toMatchObject({ status: 'success' });
+    },
+  );
+
+  it('rolls back a write held past its deadline, and says so', async () => {
+    const user = newUser();
+    expect((await server.call('POST', '/api/user/store', user)).json()).toMatchObject({ status: 'success' });
+    // Another session holds the account's row, as a stalled transaction of another node would.
+    const holder = new pg.Client({ connectionString: postgres.url() });
+    await holder.connect();
+    try {
+      await holder.query('begin');
+      await holder.query('select id from users where email = $1 for update', [user.email]);
+      const reply = await call('POST', '/api/user/otp', { email: user.email });
+      expect(reply).toMatchObject({ status: 503, retryAfter: expect.any(String) });
+      expect(reply.ms).toBeLessThan(DEADLINE_MS + 1000);
+      await holder.query('rollback');
+      const { rows } = await holder.query(
+        'select count(*)::int as codes from otp_codes join users on users.id = otp_codes.user_id where email = $1',
+        [user.email],
+      );
+      expect(rows).toEqual([{ codes: 0 }]);
+    } finally {
+      await holder.end();
+    }
+  });
+
+  it('answers 503 with Retry-After within 2 s while Redis is frozen', async () => {
+    const pids = processesOf(port(redis.url));
+    signal(pids, 'SIGSTOP');
+    try {
+      const reply = await call('GET', '/api/category');
+      expect(reply).toMatchObject({ status: 503, retryAfter: expect.any(String) });
+      expect(reply.ms).toBeLessThan(2000);
+    } finally {
+      signal(pids, 'SIGCONT');
+    }
+    expect((await call('GET', '/api/category')).status).toBe(200);
+  });
+
+  it('answers 503 with Retry-After within 2 s once Redis is gone', async () => {
+    await redis.stop();
+    const replies = [await call('GET', '/api/category'), await call('GET', '/api/category')];
+    for (const reply of replies) {
+      expect(reply).toMatchObject({ status: 503, retryAfter: expect.any(String) });
+      expect(reply.ms).toBeLessThan(2000);
+    }
+  });
+});
