@@ -1,6 +1,6 @@
 import type { Bench } from './bench.ts';
 import { seedDataFolder, type Catalogue } from './catalogue.ts';
-import { coldPage } from './device.ts';
+import { coldPage, quiet } from './device.ts';
 import { RUNS, median, ms, percent } from './figures.ts';
 import { replyEnd } from './page-clock.ts';
 import { installFrameCounter, scrollByScript, scrollByWheel, type Frames } from './scrolling.ts';
@@ -46,6 +46,7 @@ export async function categoryLists(bench: Bench, parts: { lists: boolean; searc
         const list = await page.evaluate(() => window.benchShown('.categories .row'));
         toList.push(list - (await page.evaluate(() => window.benchLast.click)));
         if (size === LARGE) {
+          await quiet(page);
           scrolled.push({
             script: await scrollByScript(page, '.categories'),
             wheel: await scrollByWheel(page, cdp, '.categories'),

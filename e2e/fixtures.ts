@@ -88,6 +88,24 @@ export async function animationsDone(page: Page): Promise<void> {
 const WIDTHS = [412, 320];
 
 /**
+ * What axe finds once nothing moves. A toast that times out while axe reads it (on a busy machine
+ * a reading outlasts a toast) is caught half faded: that reading is taken again.
+ */
+async function readSettled(page: Page) {
+  for (let attempt = 1; ; attempt++) {
+    await animationsDone(page);
+    await page.evaluate(() => {
+      const w = window as { toastLeft?: boolean };
+      w.toastLeft = false;
+      document.addEventListener('ionToastWillDismiss', () => (w.toastLeft = true), { once: true });
+    });
+    const results = await new AxeBuilder({ page }).analyze();
+    const moved = await page.evaluate(() => (window as { toastLeft?: boolean }).toastLeft === true);
+    if (!moved || attempt === 3) return results;
+  }
+}
+
+/**
  * Nothing axe finds, of any impact, on what the page shows now, at both widths. The page gets its
  * own width back afterwards.
  */
@@ -99,8 +117,7 @@ export async function expectAccessible(page: Page): Promise<void> {
   try {
     for (const width of WIDTHS) {
       if (size) await page.setViewportSize({ width, height: size.height });
-      await animationsDone(page);
-      const results = await new AxeBuilder({ page }).analyze();
+      const results = await readSettled(page);
       found.push(
         ...results.violations.map((v) => `${width}px ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
         ...(await smallTargets(page)).map((target) => `${width}px target under 48x48: ${target}`),

@@ -4,6 +4,10 @@ export default defineConfig({
   test: {
     environment: 'node',
     pool: 'forks',
+    // Many cases start servers, databases and balancers of their own: on a machine shared with
+    // other work, five seconds (the default, meant for unit tests) fails cases that are only slow.
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
     // Every server test runs twice: on the embedded SQLite, and on PostgreSQL + Redis as a
     // cluster of nodes would use them. Files named *.sqlite.test.ts or *.postgres.test.ts hold
     // one engine's own cases and run on that one alone.

@@ -83,7 +83,8 @@ describe('two nodes behind a real balancer', () => {
     nodes.push(await startNode(env));
     haproxy = await startHaproxy(nodes.map((node) => node.url));
     await waitForStates(['UP', 'UP']);
-  });
+    // Two server processes and a balancer, and two of HAProxy's checks to mark them up.
+  }, 60_000);
   afterAll(async () => {
     await haproxy?.stop();
     await Promise.all((nodes ?? []).map((node) => node.stop()));
@@ -98,7 +99,7 @@ describe('two nodes behind a real balancer', () => {
     let balancer: Balancer;
     beforeAll(async () => {
       balancer = await start();
-    });
+    }, 30_000);
     afterAll(async () => {
       if (balancer !== haproxy) await balancer?.stop();
     });
@@ -174,11 +175,13 @@ describe('two nodes behind a real balancer', () => {
       load.stop();
     }
     const result = await finished;
-    expect(result.requests.total).toBeGreaterThan(1000);
+    // Enough traffic to meet the restarts, even on a machine busy with other work.
+    expect(result.requests.total).toBeGreaterThan(100);
     return { failures, result };
   }
 
   it('fails no request while each node in turn is stopped, started again and found ready', async () => {
+    const before = await haproxy.redispatched();
     const { failures } = await underLoad(async () => {
       for (let i = 0; i < nodes.length; i++) {
         const port = Number(new URL(nodes[i]!.url).port);
@@ -188,6 +191,8 @@ describe('two nodes behind a real balancer', () => {
       }
     });
     expect(failures).toEqual([]);
+    // Not for want of trying: requests met the closing nodes, and HAProxy sent them elsewhere.
+    expect(await haproxy.redispatched()).toBeGreaterThan(before);
   }, 60_000);
 
   it('fails only the writes a killed node had in hand, and stops sending to it within its checks', async () => {

@@ -13,6 +13,8 @@ export interface Balancer {
   states(): Promise<Map<string, string>>;
   /** HAProxy only: the processor time it has used so far, all its threads together, in seconds. */
   cpuSeconds(): number;
+  /** HAProxy only: requests it sent again to another node, over both backends. */
+  redispatched(): Promise<number>;
   stop(): Promise<void>;
 }
 
@@ -66,24 +68,29 @@ export async function startHaproxy(nodes: string[]): Promise<Balancer> {
     rmSync(dir, { recursive: true, force: true });
     throw new Error(`${(err as Error).message}: ${output}`, { cause: err });
   }
+  const stat = async () => {
+    const csv = await haproxyCommand(statsSocket, 'show stat');
+    const [header = '', ...rows] = csv.replace(/^# /, '').trim().split('\n');
+    const columns = header.split(',');
+    return rows.map((line) => {
+      const row = line.split(',');
+      return (name: string) => row[columns.indexOf(name)] ?? '';
+    });
+  };
   return {
     url: `http://127.0.0.1:${port}`,
+    async redispatched() {
+      const rows = (await stat()).filter((at) => at('svname') === 'BACKEND');
+      return rows.reduce((sum, at) => sum + Number(at('wredis') || 0), 0);
+    },
     cpuSeconds() {
       // utime and stime, the 14th and 15th fields, in clock ticks of 1/100 s.
       const fields = readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
       return (Number(fields[11]) + Number(fields[12])) / 100;
     },
     async states() {
-      const csv = await haproxyCommand(statsSocket, 'show stat');
-      const [header = '', ...rows] = csv.replace(/^# /, '').trim().split('\n');
-      const columns = header.split(',');
-      const at = (row: string[], name: string) => row[columns.indexOf(name)] ?? '';
-      return new Map(
-        rows
-          .map((line) => line.split(','))
-          .filter((row) => at(row, 'pxname') === 'reads' && at(row, 'svname').startsWith('node'))
-          .map((row) => [at(row, 'svname'), at(row, 'status')]),
-      );
+      const rows = (await stat()).filter((at) => at('pxname') === 'reads' && at('svname').startsWith('node'));
+      return new Map(rows.map((at) => [at('svname'), at('status')]));
     },
     async stop() {
       child.kill('SIGTERM');
@@ -133,6 +140,7 @@ export async function startNginx(nodes: string[]): Promise<Balancer> {
     url: `http://127.0.0.1:${port}`,
     states: () => Promise.reject(new Error('nginx reports no states')),
     cpuSeconds: () => NaN,
+    redispatched: () => Promise.reject(new Error('nginx reports no counts')),
     async stop() {
       child.kill('SIGTERM');
       await exited;

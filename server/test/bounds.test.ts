@@ -86,8 +86,11 @@ describe('picture uploads in flight', () => {
       expect((await server.call('GET', '/api/category')).statusCode).toBe(200);
 
       holding.destroy();
+      // Each try decodes a picture, which on a busy machine alone outlasts the poll's one second.
       await expect
-        .poll(async () => (await server.call('POST', '/api/advertisement/store', newAdvertisement())).statusCode)
+        .poll(async () => (await server.call('POST', '/api/advertisement/store', newAdvertisement())).statusCode, {
+          timeout: 15_000,
+        })
         .toBe(200);
     } finally {
       await server.close();

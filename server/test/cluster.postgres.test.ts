@@ -221,7 +221,7 @@ describe('two nodes on one database and one Redis', () => {
   // Eight registrations at the full hash cost and a node's start: seconds on a busy machine.
   it(
     'finishes the requests in hand on SIGTERM, takes no new connection, and exits cleanly',
-    { timeout: 20_000 },
+    { timeout: 60_000 },
     async () => {
       const closing = await startNode(env);
       const users = Array.from({ length: 8 }, () => newUser());

@@ -33,18 +33,22 @@ describe('request ids and metrics', () => {
     ['an address outside the trusted ones', '10.0.0.1', '10.0.0.5', 'balancer-id-42', 'new'],
     ['a trusted proxy, an id that could break a log line', '1', '10.0.0.5', 'a\tb', 'new'],
     ['a trusted proxy, no id', '1', '10.0.0.5', undefined, 'new'],
-  ])('takes the id from %s or makes one, and names it in the reply and each log line', async (...args) => {
-    const [, trust, from, sent, expected] = args;
-    const lines: string[] = [];
-    const server = await start({ TRUST_PROXY: trust }, lines);
-    const reply = await category(server, from, sent);
-    const id = String(reply.headers['x-request-id']);
-    if (expected === 'new') expect(id).toMatch(/^[0-9a-f-]{36}$/);
-    else expect(id).toBe(expected);
-    const own = lines.map((line) => JSON.parse(line)).filter((entry) => entry.reqId === id);
-    // The request's arrival and its answer.
-    expect(own.length).toBeGreaterThanOrEqual(2);
-  });
+  ])(
+    'takes the id from %s or makes one, and names it in the reply and each log line',
+    async (...args) => {
+      const [, trust, from, sent, expected] = args;
+      const lines: string[] = [];
+      const server = await start({ TRUST_PROXY: trust }, lines);
+      const reply = await category(server, from, sent);
+      const id = String(reply.headers['x-request-id']);
+      if (expected === 'new') expect(id).toMatch(/^[0-9a-f-]{36}$/);
+      else expect(id).toBe(expected);
+      const own = lines.map((line) => JSON.parse(line)).filter((entry) => entry.reqId === id);
+      // The request's arrival and its answer.
+      expect(own.length).toBeGreaterThanOrEqual(2);
+    },
+    20_000,
+  );
 
   it('serves no metrics on the public port unless asked with their own token', async () => {
     const server = await start({ METRICS_TOKEN });

@@ -78,36 +78,41 @@ describe('moving a SQLite data folder into PostgreSQL', () => {
   it.each([
     ['of the first release', firstReleaseFolder],
     ["of today's server", todaysFolder],
-  ])('moves a folder %s, and the server on PostgreSQL serves what it held', async (_, make) => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'zenvika-sqlite-'));
-    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
-    const { investee } = await make(dir);
-    const storage = await freshStorage();
-    cleanups.push(() => storage.drop());
-    const url = storage.env['DATABASE_URL'] as string;
+  ])(
+    'moves a folder %s, and the server on PostgreSQL serves what it held',
+    async (_, make) => {
+      const dir = mkdtempSync(path.join(tmpdir(), 'zenvika-sqlite-'));
+      cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+      const { investee } = await make(dir);
+      const storage = await freshStorage();
+      cleanups.push(() => storage.drop());
+      const url = storage.env['DATABASE_URL'] as string;
 
-    const moved = await moveToPostgres(dir, url);
-    expect(moved.pictures).toBe(1);
-    expect(moved.tables.find((t) => t.name === 'users')?.rows).toBe(1);
+      const moved = await moveToPostgres(dir, url);
+      expect(moved.pictures).toBe(1);
+      expect(moved.tables.find((t) => t.name === 'users')?.rows).toBe(1);
 
-    const server = await startServer({
-      ...storage.env,
-      DATA_DIR: mkdtempSync(path.join(tmpdir(), 'zenvika-pg-')),
-      REVIEW_LISTINGS: 'off',
-    });
-    cleanups.push(() => server.close());
-    const login = (await server.call('POST', '/api/user/login', user)).json();
-    expect(login.email).toBe(user.email);
-    const shown = (await server.call('GET', `/api/investee/${investee}`)).json();
-    const picture = await server.app.inject({ method: 'GET', url: shown.thumbnail.slice(BASE.length) });
-    expect(picture.statusCode).toBe(200);
-    expect(picture.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
-    // The identities go on past the copied ids.
-    const next = (await server.call('POST', '/api/investee/store', newListing({ name: 'Later Teas' }))).json();
-    expect(next.id).toBeGreaterThan(investee);
-    expect((await server.call('POST', '/api/user/store', newUser())).json().status).toBe('success');
+      const server = await startServer({
+        ...storage.env,
+        DATA_DIR: mkdtempSync(path.join(tmpdir(), 'zenvika-pg-')),
+        REVIEW_LISTINGS: 'off',
+      });
+      cleanups.push(() => server.close());
+      const login = (await server.call('POST', '/api/user/login', user)).json();
+      expect(login.email).toBe(user.email);
+      const shown = (await server.call('GET', `/api/investee/${investee}`)).json();
+      const picture = await server.app.inject({ method: 'GET', url: shown.thumbnail.slice(BASE.length) });
+      expect(picture.statusCode).toBe(200);
+      expect(picture.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+      // The identities go on past the copied ids.
+      const next = (await server.call('POST', '/api/investee/store', newListing({ name: 'Later Teas' }))).json();
+      expect(next.id).toBeGreaterThan(investee);
+      expect((await server.call('POST', '/api/user/store', newUser())).json().status).toBe('success');
 
-    // Nothing to move twice into.
-    await expect(moveToPostgres(dir, url)).rejects.toThrow(/is not empty/);
-  });
+      // Nothing to move twice into.
+      await expect(moveToPostgres(dir, url)).rejects.toThrow(/is not empty/);
+      // Two servers, two migrations and a copy.
+    },
+    30_000,
+  );
 });

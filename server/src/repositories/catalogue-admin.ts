@@ -142,6 +142,32 @@ export function createCatalogueAdminRepository(db: Db) {
       .$if(exceptId !== null, (q) => q.where('id', '<>', exceptId as number))
       .executeTakeFirst()) !== undefined;
 
+  /** Writes `set` with the next version where the row still has the operator's; see `revised`. */
+  const bumpCategory = async (id: number, version: number, set: { name?: string; hidden_at?: number | null } = {}) =>
+    revised(
+      await db
+        .updateTable('categories')
+        .set((eb) => ({ ...set, version: eb('version', '+', 1) }))
+        .where('id', '=', id)
+        .where('version', '=', version)
+        .returning('id')
+        .executeTakeFirst(),
+    );
+  const bumpPackage = async (
+    id: number,
+    version: number,
+    set: { title?: string; price?: number; duration?: number; retired_at?: number } = {},
+  ) =>
+    revised(
+      await db
+        .updateTable('packages')
+        .set((eb) => ({ ...set, version: eb('version', '+', 1) }))
+        .where('id', '=', id)
+        .where('version', '=', version)
+        .returning('id')
+        .executeTakeFirst(),
+    );
+
   /** Rewrites the positions of a whole ordered list so that `id` stands at `index`. */
   const reorder = async (table: 'categories' | 'packages', id: number, index: number) => {
     const ids = (await db.selectFrom(table).select('id').orderBy('position').orderBy('id').execute()).map((r) => r.id);
@@ -190,15 +216,7 @@ export function createCatalogueAdminRepository(db: Db) {
       if (!before) return missing('The category');
       if (before.version !== version) return refuse(409, STALE);
       if (await nameTaken(name, id)) return refuse(422, TAKEN_CATEGORY);
-      revised(
-        await db
-          .updateTable('categories')
-          .set((eb) => ({ name, version: eb('version', '+', 1) }))
-          .where('id', '=', id)
-          .where('version', '=', version)
-          .returning('id')
-          .executeTakeFirst(),
-      );
+      await bumpCategory(id, version, { name });
       return done(before, (await findCategory(id)) ?? null);
     },
 
@@ -206,15 +224,7 @@ export function createCatalogueAdminRepository(db: Db) {
       const before = await findCategory(id);
       if (!before) return missing('The category');
       if (before.version !== version) return refuse(409, STALE);
-      revised(
-        await db
-          .updateTable('categories')
-          .set((eb) => ({ version: eb('version', '+', 1) }))
-          .where('id', '=', id)
-          .where('version', '=', version)
-          .returning('id')
-          .executeTakeFirst(),
-      );
+      await bumpCategory(id, version);
       await reorder('categories', id, index);
       return done(before, (await findCategory(id)) ?? null);
     },
@@ -223,15 +233,7 @@ export function createCatalogueAdminRepository(db: Db) {
       const before = await findCategory(id);
       if (!before) return missing('The category');
       if (before.version !== version) return refuse(409, STALE);
-      revised(
-        await db
-          .updateTable('categories')
-          .set((eb) => ({ hidden_at: hiddenAt, version: eb('version', '+', 1) }))
-          .where('id', '=', id)
-          .where('version', '=', version)
-          .returning('id')
-          .executeTakeFirst(),
-      );
+      await bumpCategory(id, version, { hidden_at: hiddenAt });
       return done(before, (await findCategory(id)) ?? null);
     },
 
@@ -338,15 +340,7 @@ export function createCatalogueAdminRepository(db: Db) {
       if (!before) return missing('The package');
       if (before.version !== version) return refuse(409, STALE);
       if (before.retired_at === null && (await titleTaken(fields.title, id))) return refuse(422, TAKEN_PACKAGE);
-      revised(
-        await db
-          .updateTable('packages')
-          .set((eb) => ({ ...fields, version: eb('version', '+', 1) }))
-          .where('id', '=', id)
-          .where('version', '=', version)
-          .returning('id')
-          .executeTakeFirst(),
-      );
+      await bumpPackage(id, version, fields);
       return done(before, (await findPackage(id)) ?? null);
     },
 
@@ -354,15 +348,7 @@ export function createCatalogueAdminRepository(db: Db) {
       const before = await findPackage(id);
       if (!before) return missing('The package');
       if (before.version !== version) return refuse(409, STALE);
-      revised(
-        await db
-          .updateTable('packages')
-          .set((eb) => ({ version: eb('version', '+', 1) }))
-          .where('id', '=', id)
-          .where('version', '=', version)
-          .returning('id')
-          .executeTakeFirst(),
-      );
+      await bumpPackage(id, version);
       await reorder('packages', id, index);
       return done(before, (await findPackage(id)) ?? null);
     },
@@ -372,15 +358,7 @@ export function createCatalogueAdminRepository(db: Db) {
       if (!before) return missing('The package');
       if (before.version !== version) return refuse(409, STALE);
       if (before.retired_at !== null) return refuse(409, 'This package has already been retired.');
-      revised(
-        await db
-          .updateTable('packages')
-          .set((eb) => ({ retired_at: now, version: eb('version', '+', 1) }))
-          .where('id', '=', id)
-          .where('version', '=', version)
-          .returning('id')
-          .executeTakeFirst(),
-      );
+      await bumpPackage(id, version, { retired_at: now });
       return done(before, (await findPackage(id)) ?? null);
     },
 

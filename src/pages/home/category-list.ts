@@ -7,6 +7,7 @@ import {
   input,
   output,
   signal,
+  untracked,
   type OnDestroy,
 } from '@angular/core';
 import type { Category } from '../../app/api/records';
@@ -15,12 +16,15 @@ import type { Category } from '../../app/api/records';
 export const ROW = 48;
 /** Rows drawn beyond each edge of the view, so a quick fling does not show blank space. */
 const SPARE = 8;
+/** How near the view may come to the edge of the rows drawn before more are drawn. */
+const MARGIN = 2;
 
 /**
  * A scrolling list of category names that draws only the rows in view: ten thousand categories
  * cost no more to show, or to filter, than a screenful. As in the investee list, the scroll is
  * heard outside Angular's templates (a template listener would check every screen of the app)
- * and the rows change only when the first drawn row does, each keeping its element while drawn.
+ * and the rows change only when the view nears the edge of those drawn, each keeping its element
+ * while drawn.
  */
 @Component({
   selector: 'app-category-list',
@@ -83,7 +87,16 @@ export class CategoryList implements OnDestroy {
     this.host.addEventListener('scroll', this.scrolled, { passive: true });
   }
 
-  private readonly scrolled = () => this.top.set(this.host.scrollTop);
+  /** A scroll moves the drawn rows on only once the view nears their edge: every few rows. */
+  private readonly scrolled = () => {
+    const top = this.host.scrollTop;
+    const first = untracked(this.first);
+    const end = first + untracked(this.drawn).length;
+    const roomAbove = first === 0 || Math.floor(top / ROW) - first >= MARGIN;
+    const last = Math.floor((top + untracked(this.height)) / ROW);
+    const roomBelow = end >= untracked(this.items).length || end - 1 - last >= MARGIN;
+    if (!roomAbove || !roomBelow) this.top.set(top);
+  };
 
   ngOnDestroy(): void {
     this.host.removeEventListener('scroll', this.scrolled);

@@ -47,8 +47,8 @@ export function estimate(name: string): number {
  * rows and markup and measured beside this list in one run (both builds served side by side,
  * five interleaved runs each, 4x CPU, slow 4G, 10,000 investees), dropped 66.9% of frames by
  * wheel against 16.0% here (4.18x) and 38.4% by script against 20.1% (1.91x), drew its first rows
- * at 10,000 in 1.24x the time of 10, and adds 35.5 kB of script (10.2 kB gzip), 11.1 kB
- * (3.3 kB gzip) of it to the first screen's bundle.
+ * at 10,000 in 1.24x the time of 10 (this list: 1.08x, in a run beside the anchor), and adds
+ * 35.5 kB of script (10.2 kB gzip), 11.1 kB (3.3 kB gzip) of it to the first screen's bundle.
  */
 @Component({
   selector: 'app-investee-list',
