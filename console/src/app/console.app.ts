@@ -38,16 +38,18 @@ import { Action } from './busy';
             }
           </nav>
           <span class="spacer"></span>
-          <span class="who">{{ op.email }} ({{ op.role }})</span>
-          <button
-            mat-stroked-button
-            type="button"
-            (click)="signOut()"
-            [disabled]="signingOut.busy()"
-            [attr.aria-busy]="signingOut.busy()"
-          >
-            {{ signingOut.busy() ? 'Signing out…' : 'Sign out' }}
-          </button>
+          <span class="account">
+            <span class="who">{{ op.email }} ({{ op.role }})</span>
+            <button
+              mat-stroked-button
+              type="button"
+              (click)="signOut()"
+              [disabled]="signingOut.busy()"
+              [attr.aria-busy]="signingOut.busy()"
+            >
+              {{ signingOut.busy() ? 'Signing out…' : 'Sign out' }}
+            </button>
+          </span>
         }
       </mat-toolbar>
     </header>
@@ -62,11 +64,23 @@ import { Action } from './busy';
     }
     nav {
       display: flex;
-      gap: 4px;
+      gap: 0;
       flex-wrap: wrap;
+      min-width: 0;
     }
     .spacer {
       flex: 1;
+    }
+    /* Who is signed in and the way out stay together, on the first line where they fit. */
+    .account {
+      display: flex;
+      align-items: center;
+      white-space: nowrap;
+      margin-left: auto;
+    }
+    nav a {
+      min-width: 0;
+      padding: 0 8px;
     }
     .who {
       font-size: 14px;
@@ -95,6 +109,13 @@ import { Action } from './busy';
     }
     main:focus {
       outline: none;
+    }
+    /* Every screen sits in the same margins, whether or not it draws a frame of its own. */
+    main {
+      display: block;
+      padding: 16px 24px;
+      max-width: 1200px;
+      margin: 0 auto;
     }
   `,
 })

@@ -29,7 +29,7 @@ type Session = { operator: Operator; csrfToken: string };
         <p class="error" role="alert">{{ loading.error() }}</p>
       } @else if (enrolment(); as e) {
         <p>
-          You are enrolling <strong>{{ e.email }}</strong> as a {{ e.role }}.
+          You are enrolling <strong>{{ e.email }}</strong> as {{ e.role === 'owner' ? 'an' : 'a' }} {{ e.role }}.
         </p>
         <section aria-labelledby="passkey-heading">
           <h2 id="passkey-heading">With a passkey (recommended)</h2>
