@@ -67,7 +67,7 @@ test('an owner enrols a passkey from the link, signs out and signs in with it', 
   });
   const { email, link } = await invite('owner');
   await page.goto(link);
-  await expect(page.getByText(`You are enrolling ${email} as a owner.`)).toBeVisible();
+  await expect(page.getByText(`You are enrolling ${email} as an owner.`)).toBeVisible();
   await expectAccessible(page);
   await page.getByRole('button', { name: 'Enrol a passkey' }).click();
   await expect(page.getByRole('heading', { name: 'Overview' })).toBeVisible();
