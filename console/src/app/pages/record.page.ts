@@ -40,6 +40,14 @@ import { AuditTable, type AuditRow } from './audit-table';
           <mat-label>Object id</mat-label>
           <input matInput name="objectId" [(ngModel)]="filters.objectId" />
         </mat-form-field>
+        <mat-form-field>
+          <mat-label>From (day)</mat-label>
+          <input matInput type="date" name="fromDay" [(ngModel)]="filters.fromDay" />
+        </mat-form-field>
+        <mat-form-field>
+          <mat-label>To (day, included)</mat-label>
+          <input matInput type="date" name="toDay" [(ngModel)]="filters.toDay" />
+        </mat-form-field>
         <button mat-flat-button type="submit" [disabled]="list.load.busy()" [attr.aria-busy]="list.load.busy()">
           {{ list.load.busy() ? 'Loading…' : 'Show' }}
         </button>
@@ -58,17 +66,30 @@ export class RecordPage implements OnInit {
   readonly objectType = input<string>();
   readonly objectId = input<string>();
   protected readonly when = when;
-  protected filters = { operator: '', action: '', objectType: '', objectId: '' };
+  protected filters = { operator: '', action: '', objectType: '', objectId: '', fromDay: '', toDay: '' };
   protected readonly list = new KeysetList<AuditRow>((after, limit) =>
-    this.api.get<Page<AuditRow>>('audit', { ...this.filters, after: after ?? undefined, limit }),
+    this.api.get<Page<AuditRow>>('audit', { ...this.query(), after: after ?? undefined, limit }),
   );
 
   protected exportUrl = () =>
-    `api/exports/audit.csv?${new URLSearchParams(Object.entries(this.filters).filter(([, v]) => v !== '')).toString()}`;
+    `api/exports/audit.csv?${new URLSearchParams(Object.entries(this.query()).filter(([, v]) => v !== '')).toString()}`;
+
+  /** The filters as the server takes them: days become the operator's own midnights, the last day included. */
+  private query(): Record<string, string> {
+    const { fromDay, toDay, ...rest } = this.filters;
+    return { ...rest, from: startOfDay(fromDay, 0), to: startOfDay(toDay, 1) };
+  }
 
   ngOnInit() {
     this.filters.objectType = this.objectType() ?? '';
     this.filters.objectId = this.objectId() ?? '';
     void this.list.reset();
   }
+}
+
+/** Local midnight of the day `offset` days after `day` (YYYY-MM-DD), in ms as text; '' for no day. */
+function startOfDay(day: string, offset: number): string {
+  const [year, month, date] = day.split('-').map(Number);
+  if (!year || !month || !date) return '';
+  return String(new Date(year, month - 1, date + offset).getTime());
 }
