@@ -197,4 +197,52 @@ test('a viewer reads everything and changes nothing', async ({ page, request }) 
   await page.getByRole('link', { name: 'Record', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Record of operator actions' })).toBeVisible();
   await expectAccessible(page);
+
+  // Days are picked from the keyboard and bound both the list and the CSV to whole local days.
+  const day = (offset: number) => {
+    const d = new Date();
+    d.setDate(d.getDate() + offset);
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  };
+  const rows = page.getByRole('row');
+  await page.getByLabel('From (day)').fill(day(0));
+  await page.getByLabel('To (day, included)').fill(day(0));
+  await page.getByLabel('To (day, included)').press('Enter');
+  await expect(rows.nth(1)).not.toContainText('Nothing on the record here.');
+  const today = new Date();
+  today.setHours(0, 0, 0, 0);
+  const csv = new URL((await page.getByRole('link', { name: 'Download as CSV' }).getAttribute('href')) ?? '', CONSOLE);
+  expect([csv.searchParams.get('from'), csv.searchParams.get('to')]).toEqual([
+    String(today.getTime()),
+    String(new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1).getTime()),
+  ]);
+  await page.getByLabel('From (day)').fill(day(1));
+  await page.getByLabel('To (day, included)').fill(day(1));
+  await page.getByRole('button', { name: 'Show' }).press('Enter');
+  await expect(rows.nth(1)).toContainText('Nothing on the record here.');
+  await expectAccessible(page);
+});
+
+test('the overview’s "Try again" is busy while it counts, then shows the counts', async ({ page }) => {
+  await page.route('**/api/overview', (route) => route.abort('connectionrefused'), { times: 1 });
+  await signedIn(page, 'viewer');
+  await expect(page.getByRole('alert')).toBeVisible();
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(
+    '**/api/overview',
+    async (route) => {
+      await held;
+      await route.continue();
+    },
+    { times: 1 },
+  );
+  await page.getByRole('button', { name: 'Try again' }).press('Enter');
+  const busy = page.getByRole('button', { name: 'Counting…' });
+  await expect(busy).toBeDisabled();
+  await expect(busy).toHaveAttribute('aria-busy', 'true');
+  await expectAccessible(page);
+  release();
+  await expect(page.getByRole('heading', { name: 'Listings to review' })).toBeVisible();
+  await expect(busy).toHaveCount(0);
 });

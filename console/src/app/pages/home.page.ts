@@ -27,12 +27,23 @@ const TILES: { key: keyof Overview; title: string; what: string; link: string; q
   template: `
     <div class="page">
       <h1>Overview</h1>
-      @if (load.busy() && !counts()) {
+      @if (load.busy() && !counts() && !failed()) {
         <p role="status">Counting what is new…</p>
       }
-      @if (load.error()) {
-        <p class="error" role="alert">{{ load.error() }}</p>
-        <button mat-stroked-button type="button" (click)="refresh()">Try again</button>
+      <!-- Kept while it retries: the button pressed stays, busy and with the focus. -->
+      @if (failed()) {
+        @if (load.error()) {
+          <p class="error" role="alert">{{ load.error() }}</p>
+        }
+        <button
+          mat-stroked-button
+          type="button"
+          (click)="refresh()"
+          [disabled]="load.busy()"
+          [attr.aria-busy]="load.busy()"
+        >
+          {{ load.busy() ? 'Counting…' : 'Try again' }}
+        </button>
       }
       @if (counts(); as c) {
         <ul class="tiles">
@@ -106,7 +117,7 @@ export class HomePage implements OnInit {
   protected readonly counts = signal<Overview | null>(null);
 
   ngOnInit() {
-    this.refresh();
+    void this.refresh();
   }
 
   protected readonly adding = new Action();
@@ -127,7 +138,10 @@ export class HomePage implements OnInit {
     });
   }
 
-  protected refresh() {
-    void this.load.run(async () => this.counts.set(await this.api.get<Overview>('overview')));
+  protected readonly failed = signal(false);
+
+  protected async refresh() {
+    await this.load.run(async () => this.counts.set(await this.api.get<Overview>('overview')));
+    this.failed.set(this.load.error() !== '');
   }
 }
