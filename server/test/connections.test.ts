@@ -1,9 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { share } from '../src/http/connections.ts';
+import { limitConnections, share } from '../src/http/connections.ts';
 import { listen, postHead, rawConnection as open, startServer, type TestServer } from './helpers.ts';
 
 async function listening(env: Record<string, string>) {
@@ -117,4 +119,38 @@ describe('connections', () => {
       rmSync(appDir, { recursive: true, force: true });
     }
   }, 20_000);
+});
+
+describe('unread replies', () => {
+  it('hands a connection no further request while 4 MB of its replies are unread, and the rest once read', async () => {
+    // Replies written whole, as JSON is, of 2 MB each: sixteen of them were all handed over.
+    const reply = Buffer.alloc(2 * 1024 * 1024, 'x');
+    let handled = 0;
+    const server = createServer((_request, response) => {
+      handled++;
+      response.end(reply);
+    });
+    limitConnections(server, { idleMs: 60_000, max: 100, perAddress: null });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    try {
+      const socket = connect({ port, host: '127.0.0.1' });
+      socket.pause();
+      socket.write('GET / HTTP/1.1\r\nHost: x\r\n\r\n'.repeat(16));
+      await expect.poll(() => handled).toBeGreaterThan(0);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      // The bound, one reply past it, and what the kernel's buffers took on the reader's behalf.
+      expect(handled).toBeLessThanOrEqual(10);
+
+      let received = 0;
+      socket.on('data', (chunk: Buffer) => (received += chunk.length));
+      socket.resume();
+      await expect.poll(() => received, { timeout: 10_000 }).toBeGreaterThan(16 * reply.length);
+      expect(handled).toBe(16);
+      socket.destroy();
+    } finally {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
 });

@@ -26,6 +26,13 @@ export const REQUESTS_PER_CONNECTION = 1000;
  */
 export const REQUESTS_IN_HAND = 16;
 
+/**
+ * Reply bytes one connection may hold unread before it is handed no further request: sixteen
+ * replies in hand of a megabyte each are sixteen megabytes a connection, were its client never
+ * to read. The requests past it wait, already counted in hand, until the client takes its replies.
+ */
+export const UNREAD_BYTES = 4 * 1024 * 1024;
+
 const body = JSON.stringify({
   statusCode: 503,
   error: 'Service Unavailable',
@@ -58,6 +65,7 @@ export function share(perAddress: number, open: number, max: number): number {
  * request's first byte).
  * A connection is closed too once it has pipelined more than REQUESTS_IN_HAND requests, or when
  * the reply bytes waiting for it go untaken for `idleMs`: neither is held in memory without end.
+ * Past UNREAD_BYTES of unread replies, its further requests wait until the client reads.
  */
 export function limitConnections(server: Server, limits: ConnectionLimits): void {
   let open = 0;
@@ -89,6 +97,7 @@ export function limitConnections(server: Server, limits: ConnectionLimits): void
     writing.set(socket, { since: Date.now(), length: 0, queued: 0 });
     incomplete.add(socket);
 
+    socket.on('drain', () => release(socket));
     const silent = setTimeout(() => {
       if (socket.bytesRead === 0) socket.destroy();
     }, limits.idleMs);
@@ -110,6 +119,40 @@ export function limitConnections(server: Server, limits: ConnectionLimits): void
   const overrun = new WeakSet<Socket>();
   const handlers = server.listeners('request') as ((request: IncomingMessage, response: ServerResponse) => void)[];
   server.removeAllListeners('request');
+  // Replies handed over and not yet finished, and requests waiting for the unread bytes to go down.
+  const replies = new WeakMap<Socket, Set<ServerResponse>>();
+  const waiting = new WeakMap<Socket, [IncomingMessage, ServerResponse][]>();
+  // What the socket holds, and the replies queued behind the one it is writing (Node keeps those
+  // apart until their turn).
+  const unread = (socket: Socket) => {
+    let bytes = socket.writableLength;
+    for (const response of replies.get(socket) ?? []) if (!response.socket) bytes += response.writableLength;
+    return bytes;
+  };
+  const handOver = (request: IncomingMessage, response: ServerResponse) => {
+    const socket = request.socket;
+    let mine = replies.get(socket);
+    if (!mine) replies.set(socket, (mine = new Set()));
+    mine.add(response);
+    response.once('close', () => {
+      mine.delete(response);
+      release(socket);
+    });
+    for (const handler of handlers) handler.call(server, request, response);
+  };
+  const release = (socket: Socket) => {
+    const queue = waiting.get(socket);
+    if (!queue) return;
+    if (socket.destroyed) {
+      waiting.delete(socket);
+      return;
+    }
+    while (queue.length > 0 && unread(socket) < UNREAD_BYTES) {
+      const [request, response] = queue.shift()!;
+      handOver(request, response);
+    }
+    if (queue.length === 0) waiting.delete(socket);
+  };
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
     const socket = request.socket;
     if (socket.destroyed || overrun.has(socket)) return;
@@ -128,7 +171,11 @@ export function limitConnections(server: Server, limits: ConnectionLimits): void
       // Answered and kept alive, it waits for its next request's head.
       else if (left === 0 && !socket.destroyed) incomplete.add(socket);
     });
-    for (const handler of handlers) handler.call(server, request, response);
+    const queue = waiting.get(socket);
+    if (queue) queue.push([request, response]);
+    else if (unread(socket) >= UNREAD_BYTES) {
+      waiting.set(socket, [[request, response]]);
+    } else handOver(request, response);
   });
 
   // A reply is taken when the bytes waiting in the socket (and in libuv beneath it) go down.
@@ -138,8 +185,10 @@ export function limitConnections(server: Server, limits: ConnectionLimits): void
       for (const [socket, last] of writing) {
         const length = socket.writableLength;
         const queued = (socket as Socket & { _handle?: { writeQueueSize?: number } })._handle?.writeQueueSize ?? 0;
-        if (length === 0 || length < last.length || queued < last.queued) last.since = now;
-        else if (now - last.since >= limits.idleMs) socket.destroy();
+        if (length === 0 || length < last.length || queued < last.queued) {
+          last.since = now;
+          release(socket);
+        } else if (now - last.since >= limits.idleMs) socket.destroy();
         last.length = length;
         last.queued = queued;
       }
