@@ -134,10 +134,6 @@ export function limitConnections(server: Server, limits: ConnectionLimits): void
     let mine = replies.get(socket);
     if (!mine) replies.set(socket, (mine = new Set()));
     mine.add(response);
-    response.once('close', () => {
-      mine.delete(response);
-      release(socket);
-    });
     for (const handler of handlers) handler.call(server, request, response);
   };
   const release = (socket: Socket) => {
@@ -164,7 +160,10 @@ export function limitConnections(server: Server, limits: ConnectionLimits): void
     }
     inHand.set(socket, count);
     incomplete.delete(socket);
+    // One listener for both: a response carries ten already, and an eleventh warns of a leak.
     response.once('close', () => {
+      replies.get(socket)?.delete(response);
+      release(socket);
       const left = (inHand.get(socket) ?? 1) - 1;
       inHand.set(socket, left);
       if (left === 0 && overrun.has(socket)) socket.end();
