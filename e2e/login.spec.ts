@@ -94,6 +94,8 @@ for (const viewport of [
         expect(await labelShown(page, name)).toBe(name);
       }
       await page.getByRole('button', { name: 'Create one' }).click();
+      // Until the login has slid out, both screens show an "Email".
+      await expect(page.locator('app-login')).toBeHidden();
       const names = ['First name', 'Last name', 'Email', 'Mobile', 'Password', 'Confirm password'];
       for (const name of names) {
         await input(page, name).fill(name === 'Email' ? 'asha@example.com' : 'Asha 9876543210');

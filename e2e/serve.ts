@@ -34,6 +34,8 @@ runServer(
     RATE_LIMIT_AUTH_MAX: '100000',
     RATE_LIMIT_REGISTER_MAX: '100000',
     RATE_LIMIT_FILES_PER_SECOND: '100000',
+    // Every browser of the suite connects from it too.
+    MAX_CONNECTIONS_PER_ADDRESS: '1024',
   },
   (code) => {
     rmSync(work, { recursive: true, force: true });

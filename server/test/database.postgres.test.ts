@@ -3,15 +3,15 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { migrations } from '../src/db/migrations.ts';
 import { useFreshDatabase } from './fresh-database.ts';
-import { AUTH, FAST_HASH } from './helpers.ts';
+import { AUTH } from './helpers.ts';
 
-const { settings, query, version, open } = useFreshDatabase();
+const { settings, options, query, version, open } = useFreshDatabase();
 
 const count = async (app: Awaited<ReturnType<typeof buildApp>>, url: string) =>
   (await app.inject({ method: 'GET', url, headers: AUTH })).json().length;
 
 describe('nodes that start together', () => {
-  const start = () => buildApp(settings(), { hashCost: FAST_HASH });
+  const start = () => buildApp(settings(), options());
 
   it('migrate one at a time', async () => {
     await Promise.all([open(), open(), open()]);
@@ -33,7 +33,7 @@ describe('the category list a node keeps ready', () => {
   afterEach(() => vi.useRealTimers());
 
   it("shows another node's change within a second", async () => {
-    const app = await buildApp(settings(), { hashCost: FAST_HASH });
+    const app = await buildApp(settings(), options());
     vi.useFakeTimers({ toFake: ['Date'] });
     const before = await count(app, '/api/category');
     await query("INSERT INTO categories (name, position) VALUES ('Space Tourism', 999)");

@@ -5,9 +5,9 @@ import { MigrationError } from '../src/db/database.ts';
 import { migrations, type Migration } from '../src/db/migrations.ts';
 import { loadSettings } from '../src/settings.ts';
 import { useFreshDatabase } from './fresh-database.ts';
-import { AUTH, FAST_HASH, TOKEN } from './helpers.ts';
+import { AUTH, TOKEN } from './helpers.ts';
 
-const { dataDir, settings, query, version, open } = useFreshDatabase();
+const { dataDir, settings, options, query, version, open } = useFreshDatabase();
 
 describe('migrations', () => {
   it('stops at a failing migration, keeps the last good version and reports the failure', async () => {
@@ -48,7 +48,7 @@ describe('an unreachable PostgreSQL', () => {
 
 describe('sessions in the database', () => {
   it('are kept only as a hash of the id the app holds', async () => {
-    const app = await buildApp(settings(), { hashCost: FAST_HASH });
+    const app = await buildApp(settings(), options());
     try {
       const reply = await app.inject({
         method: 'POST',
@@ -75,7 +75,7 @@ describe('sessions in the database', () => {
 });
 
 describe('demo data', () => {
-  const start = () => buildApp(settings(), { hashCost: FAST_HASH });
+  const start = () => buildApp(settings(), options());
   const count = async (app: Awaited<ReturnType<typeof start>>, url: string) =>
     (await app.inject({ method: 'GET', url, headers: AUTH })).json().length;
 

@@ -8,7 +8,7 @@ import { afterEach, beforeEach } from 'vitest';
 import { DATABASE_FILE, openDatabase, type DatabaseLocation } from '../src/db/database.ts';
 import { migrations, type Migration } from '../src/db/migrations.ts';
 import { loadSettings } from '../src/settings.ts';
-import { ENGINE, freshStorage, TOKEN } from './helpers.ts';
+import { ENGINE, FAST_HASH, freshStorage, TOKEN } from './helpers.ts';
 
 /** Registers the hooks that make and remove it; the accessors read the current test's. */
 export function useFreshDatabase() {
@@ -49,6 +49,9 @@ export function useFreshDatabase() {
     dataDir: () => dataDir,
     location: () => location,
     settings: () => loadSettings({ SERVICE_TOKEN: TOKEN, DATA_DIR: dataDir, ...storage.env }),
+    // Counters of the test's own in the shared Redis: other files' requests from the same
+    // address would otherwise spend its rate limits.
+    options: () => ({ hashCost: FAST_HASH, redisNamespace: `${path.basename(dataDir)}:` }),
     query,
     version: async () =>
       ENGINE === 'sqlite'
