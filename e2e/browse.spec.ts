@@ -50,7 +50,8 @@ test.describe('browsing the marketplace', () => {
     await suggestions.getByRole('button', { name: 'Agriculture' }).click();
     await expect(page.getByText('Green Valley Organics')).toBeVisible();
     await expectAccessible(page);
-    await page.getByRole('button', { name: 'Read More' }).first().click();
+    // Each "Read More" is named with its business, its visible words first.
+    await page.getByRole('button', { name: 'Read More, Green Valley Organics', exact: true }).click();
     await expect(page.getByRole('heading', { name: 'Green Valley Organics' })).toBeVisible();
     await expect(page.getByText('CEO Partners:')).toBeVisible();
     await expect(page.locator('app-singleinvestee .picture img')).toHaveAttribute('src', /^blob:/);
