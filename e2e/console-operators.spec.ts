@@ -149,5 +149,9 @@ test('an owner invites, finds and changes an operator by keyboard alone, with a 
   await page.keyboard.press('Enter');
   await expect(chosen(role)).toHaveText('moderator');
   await page.getByRole('link', { name: 'Record' }).press('Enter');
+  // Other roads running beside this one may fill the record's first page: ask for this action.
+  const action = page.getByRole('textbox', { name: 'Action' });
+  await action.fill('operator.role_changed');
+  await action.press('Enter');
   await expect(page.getByRole('cell', { name: 'operator.role_changed' }).first()).toBeVisible();
 });

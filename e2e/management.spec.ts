@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
+import sharp from 'sharp';
 import path from 'node:path';
 import {
   CONSOLE_ORIGIN,
@@ -138,6 +139,58 @@ test.describe('the console runs the catalogue', () => {
     await logIn(page, await registerAccount(request));
     await page.getByRole('button', { name: 'About Zenvika' }).click();
     await expect(page.locator('app-web .description')).toHaveText(text.replace('\n', ' '));
+  });
+});
+
+test.describe('the console edits a listing', () => {
+  test("a picture replaced in the console is the one the app's details screen shows", async ({
+    page,
+    request,
+    browser,
+  }) => {
+    const moderator = await operator('moderator');
+    const found = (await moderator.get('/listings?status=published&q=CodeShala'))['rows'] as { id: number }[];
+    const id = found[0]?.id;
+    expect(id).toBeDefined();
+    // A picture no seeded one looks like: plain red through and through.
+    const red = await sharp({ create: { width: 300, height: 300, channels: 3, background: '#ff0000' } })
+      .jpeg()
+      .toBuffer();
+
+    const console = await consolePage(browser, moderator);
+    await console.goto(`/console/review/${id}`);
+    const picture = console.getByRole('img', { name: 'Picture of CodeShala' });
+    const before = await picture.getAttribute('src');
+    await console.getByLabel('Replace the picture (JPEG)').setInputFiles({
+      name: 'red.jpg',
+      mimeType: 'image/jpeg',
+      buffer: red,
+    });
+    await expect(picture).not.toHaveAttribute('src', before ?? '');
+
+    await openMarket(page, request);
+    await page.getByRole('button', { name: 'Education' }).click();
+    await page
+      .getByRole('listitem')
+      .filter({ hasText: 'CodeShala' })
+      .getByRole('button', { name: 'Read More' })
+      .click();
+    await expect(page.getByRole('heading', { name: 'CodeShala' })).toBeVisible();
+    const shown = page.locator('app-singleinvestee .picture img');
+    await expect(shown).toHaveAttribute('src', /^blob:/);
+    // The middle of the picture as the screen drew it, read back through a canvas.
+    const middle = () =>
+      shown.evaluate(async (img: HTMLImageElement) => {
+        await img.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = img.naturalWidth;
+        canvas.height = img.naturalHeight;
+        const context = canvas.getContext('2d');
+        context?.drawImage(img, 0, 0);
+        const [r = 0, g = 0, b = 0] = context?.getImageData(canvas.width / 2, canvas.height / 2, 1, 1).data ?? [];
+        return r > 200 && g < 60 && b < 60;
+      });
+    await expect.poll(middle).toBe(true);
   });
 });
 

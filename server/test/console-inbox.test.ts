@@ -138,3 +138,25 @@ describe('the inbox', () => {
     expect((await post(`/inbox/messages/${id}/answer`, { body: 'x' }, viewer)).statusCode).toBe(403);
   });
 });
+
+describe('inbox exports', () => {
+  it('download a list as filtered on screen, text a spreadsheet would run written as text', async () => {
+    await server.call('POST', '/api/investor/store', newInvestorApplication({ company_name: '=1+1 Exported Capital' }));
+    await server.call('POST', '/api/investor/store', newInvestorApplication({ company_name: 'Exported, Closed' }));
+    const closed = await newestId('applications');
+    await post(`/inbox/applications/${closed}/update`, { version: 1, state: 'done' });
+    const res = await get('/exports/applications.csv?q=exported&state=new', viewer);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('text/csv; charset=utf-8');
+    expect(res.headers['content-disposition']).toMatch(/^attachment; filename="applications-\d{4}-\d{2}-\d{2}\.csv"$/);
+    const [head, ...rows] = res.body
+      .replace(/^\ufeff/, '')
+      .split('\r\n')
+      .slice(0, -1);
+    expect(head).toBe(
+      'id,received_at,state,assignee,company_name,contact_person,contact_number,email,category,picture,note',
+    );
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatch(/^\d+,\d{4}-\d\d-\d\dT[^,]+,new,,'=1\+1 Exported Capital,Dev Patel,9876501234,/);
+  });
+});

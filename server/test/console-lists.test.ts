@@ -26,6 +26,21 @@ async function walk(url: string, limit: number) {
 }
 
 describe('operator lists', () => {
+  it('download as CSV under the same filters, for an owner alone', async () => {
+    for (const name of ['zed', 'yan']) await invite(server, 'viewer', `${name}@export.test`);
+    await invite(server, 'moderator', 'xia@export.test');
+    const res = await consoleCall(server, 'GET', '/exports/operators.csv?q=export.test&role=viewer', owner);
+    expect(res.statusCode).toBe(200);
+    const lines = res.body
+      .replace(/^\ufeff/, '')
+      .split('\r\n')
+      .slice(0, -1);
+    expect(lines[0]).toBe('id,email,role,added_at,password,passkeys,live_sessions');
+    expect(lines.slice(1).map((l) => l.split(',')[1])).toEqual(['yan@export.test', 'zed@export.test']);
+    const moderator = await enrolled(server, 'moderator');
+    expect((await consoleCall(server, 'GET', '/exports/operators.csv', moderator)).statusCode).toBe(403);
+  });
+
   it('page by e-mail with a search and a role filter, each row once', async () => {
     for (const name of ['carol', 'alice', 'Bob', 'dave', 'erin']) await invite(server, 'viewer', `${name}@list.test`);
     await invite(server, 'moderator', 'mallory@list.test');

@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { sql, type Expression, type RawBuilder } from 'kysely';
 import { lockedRows, type Db } from '../db/database.ts';
 import type { Engine } from '../db/schema.ts';
 import { done, missing, refuse, type Change } from '../management/outcome.ts';
@@ -23,6 +23,9 @@ export interface AccountPage extends AccountRow {
   code: { expires_at: number; used_at: number | null; attempts_left: number } | null;
 }
 
+/** The phone number as digits, the way people type it either way; an index is of this expression. */
+const PHONE_DIGITS = sql<string>`replace(replace(phone, ' ', ''), '-', '')`;
+
 const COLUMNS = [
   'id',
   'first_name',
@@ -41,6 +44,13 @@ const RECOVERY_SHOWN = 50;
 /** The users' accounts as operators see and act on them. */
 export function createAccountsAdminRepository(db: Db, engine: Engine) {
   const locked = lockedRows(engine);
+  /**
+   * Contains, ignoring case. A search reads every row on SQLite, whose LIKE ignores (ASCII) case
+   * by itself and costs half as much without lower(); PostgreSQL finds the rows through trigram
+   * indexes of these very lower() expressions.
+   */
+  const like = (text: Expression<string> | RawBuilder<string>, pattern: string) =>
+    engine === 'sqlite' ? sql<boolean>`${text} like ${pattern} escape '\\'` : matches(text, pattern);
   const find = (id: number): Promise<AccountRow | undefined> =>
     db.selectFrom('users').select(COLUMNS).where('id', '=', id).$call(locked).executeTakeFirst();
 
@@ -58,11 +68,9 @@ export function createAccountsAdminRepository(db: Db, engine: Engine) {
         .$if(text.trim() !== '', (q) =>
           q.where((eb) =>
             eb.or([
-              matches(sql`first_name || ' ' || last_name`, pattern),
-              matches(sql.ref('email_key'), pattern),
-              ...(/^\d+$/.test(digits)
-                ? [matches(sql`replace(replace(phone, ' ', ''), '-', '')`, containsPattern(digits))]
-                : []),
+              like(sql`first_name || ' ' || last_name`, pattern),
+              like(sql.ref('email_key'), pattern),
+              ...(/^\d+$/.test(digits) ? [like(PHONE_DIGITS, containsPattern(digits))] : []),
             ]),
           ),
         )

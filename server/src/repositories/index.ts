@@ -40,6 +40,6 @@ export function createRepositories(db: Db, engine: Engine) {
     submissions: createSubmissionRepository(db),
     catalogueAdmin: createCatalogueAdminRepository(db),
     accountsAdmin: createAccountsAdminRepository(db, engine),
-    paymentsAdmin: createPaymentsAdminRepository(db, engine),
+    paymentsAdmin: createPaymentsAdminRepository(db),
   };
 }

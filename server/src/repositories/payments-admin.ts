@@ -1,6 +1,5 @@
-import { sql, type SelectQueryBuilder } from 'kysely';
+import type { SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db/database.ts';
-import type { Engine } from '../db/schema.ts';
 import type { Database } from '../db/schema.ts';
 import { pageOf, type Page } from '../management/paging.ts';
 
@@ -31,16 +30,19 @@ export interface MonthTotal {
 }
 
 /** What was paid, for the operators: each payment with its advertisement and package, and totals. */
-export function createPaymentsAdminRepository(db: Db, engine: Engine) {
+export function createPaymentsAdminRepository(db: Db) {
   const filtered = <O>(query: SelectQueryBuilder<Database, 'payments' | 'packages', O>, filter: PaymentFilter) =>
     query
       .$if(filter.packageId !== null, (q) => q.where('payments.package_id', '=', filter.packageId as number))
       .$if(filter.from !== null, (q) => q.where('payments.created_at', '>=', filter.from as number))
       .$if(filter.to !== null, (q) => q.where('payments.created_at', '<', filter.to as number));
-  const month =
-    engine === 'sqlite'
-      ? sql<string>`strftime('%Y-%m', payments.created_at / 1000, 'unixepoch')`
-      : sql<string>`to_char(to_timestamp(payments.created_at / 1000.0) at time zone 'UTC', 'YYYY-MM')`;
+  /** The payments under the filter, before `end` (exclusive) where one is given. */
+  const scoped = (filter: PaymentFilter, end: number | null) =>
+    db
+      .selectFrom('payments')
+      .$if(filter.packageId !== null, (q) => q.where('package_id', '=', filter.packageId as number))
+      .$if(filter.from !== null, (q) => q.where('created_at', '>=', filter.from as number))
+      .$if(end !== null, (q) => q.where('created_at', '<', end as number));
 
   return {
     async list(filter: PaymentFilter, before: number | null, limit: number): Promise<Page<PaymentRow>> {
@@ -69,23 +71,33 @@ export function createPaymentsAdminRepository(db: Db, engine: Engine) {
       return pageOf(rows, limit);
     },
 
-    /** Totals by calendar month (UTC), the latest first, under the same filter as the list. */
+    /**
+     * Totals by calendar month (UTC), the latest first, under the same filter as the list. Each
+     * month is a range of the time index, which holds the amounts: reading it a month at a time,
+     * from the latest payment back, costs no date arithmetic per row and skips months without any.
+     */
     async totalsByMonth(filter: PaymentFilter): Promise<MonthTotal[]> {
-      const rows = await filtered(
-        db
-          .selectFrom('payments')
-          .innerJoin('packages', 'packages.id', 'payments.package_id')
-          .select([
-            month.as('month'),
-            (eb) => eb.fn.countAll<number>().as('payments'),
-            (eb) => eb.fn.sum<number>('payments.amount').as('amount'),
-          ]),
-        filter,
-      )
-        .groupBy(month)
-        .orderBy(month, 'desc')
-        .execute();
-      return rows.map((row) => ({ month: row.month, payments: Number(row.payments), amount: Number(row.amount) }));
+      const totals: MonthTotal[] = [];
+      let end = filter.to;
+      for (;;) {
+        const latest = await scoped(filter, end)
+          .select('created_at')
+          .orderBy('created_at', 'desc')
+          .limit(1)
+          .executeTakeFirst();
+        if (!latest) return totals;
+        const day = new Date(Number(latest.created_at));
+        const start = Date.UTC(day.getUTCFullYear(), day.getUTCMonth(), 1);
+        const month = await scoped({ ...filter, from: Math.max(start, filter.from ?? start) }, end)
+          .select([(eb) => eb.fn.countAll<number>().as('payments'), (eb) => eb.fn.sum<number>('amount').as('amount')])
+          .executeTakeFirstOrThrow();
+        totals.push({
+          month: day.toISOString().slice(0, 7),
+          payments: Number(month.payments),
+          amount: Number(month.amount),
+        });
+        end = start;
+      }
     },
   };
 }

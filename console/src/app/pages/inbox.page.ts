@@ -92,6 +92,7 @@ export interface InboxRow {
         <button mat-flat-button type="submit" [disabled]="list.load.busy()" [attr.aria-busy]="list.load.busy()">
           {{ list.load.busy() ? 'Loading…' : 'Search' }}
         </button>
+        <a mat-button [href]="exportUrl()" download>Download as CSV</a>
       </form>
       @if (list.load.error()) {
         <p class="error" role="alert">{{ list.load.error() }}</p>
@@ -182,6 +183,13 @@ export class InboxPage {
       limit,
     }),
   );
+
+  /** The list as filtered on screen, every page of it. */
+  protected exportUrl() {
+    const filters = { state: this.state, q: this.q, paid: this.shown() === 'advertisements' ? this.paid : '' };
+    const query = new URLSearchParams(Object.entries(filters).filter(([, v]) => v !== ''));
+    return `api/exports/${this.shown()}.csv?${query.toString()}`;
+  }
 
   constructor() {
     effect(() => {

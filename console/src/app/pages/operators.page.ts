@@ -92,6 +92,7 @@ interface SessionRow {
           >
             {{ operators.load.busy() ? 'Loading…' : 'Show' }}
           </button>
+          <a mat-button [href]="exportUrl()" download>Download as CSV</a>
         </form>
         @if (operators.load.error()) {
           <p class="error" role="alert">{{ operators.load.error() }}</p>
@@ -224,6 +225,8 @@ export class OperatorsPage implements OnInit {
   protected readonly inviting = new Action();
   protected readonly acting = new Action();
   protected filters: { q: string; role: Role | '' } = { q: '', role: '' };
+  protected exportUrl = () =>
+    `api/exports/operators.csv?${new URLSearchParams(Object.entries(this.filters).filter(([, v]) => v !== '')).toString()}`;
   protected readonly operators = new KeysetList<OperatorRow>((after, limit) =>
     this.api.get<Page<OperatorRow>>('operators', { ...this.filters, after: after ?? undefined, limit }),
   );

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
+import type { AppContext } from '../../context.ts';
 import type { Db } from '../../db/database.ts';
 import type { InboxState } from '../../db/schema.ts';
 import { parseId } from '../../forms/ids.ts';
@@ -7,9 +8,11 @@ import { HttpError, notFound } from '../../http/errors.ts';
 import { MailLimitError } from '../../mail/mail-limit.ts';
 import { pictureUrl } from '../../pictures/paths.ts';
 import { changedFields, writeAudit } from '../audit.ts';
-import { contains, containsPattern, keysetPage } from '../paging.ts';
+import { csvStream, csvTime, type CsvColumn } from '../../management/csv.ts';
+import { everyPage } from '../../management/paging.ts';
+import { contains, containsPattern, keysetPage, MAX_PAGE_SIZE } from '../paging.ts';
 import { route } from '../route.ts';
-import { stale } from './common.ts';
+import { csvDownload, stale } from './common.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const STATES: readonly InboxState[] = ['new', 'in_progress', 'done'];
@@ -92,6 +95,86 @@ function itemQuery(db: Db, kind: Kind) {
   }
 }
 
+const ListQuery = Type.Object({
+  state: Type.Optional(State),
+  q: Type.Optional(Type.String({ maxLength: 100 })),
+  assignee: Type.Optional(Type.Integer({ minimum: 1 })),
+  paid: Type.Optional(Type.Union([Type.Literal('yes'), Type.Literal('no')])),
+  after: Type.Optional(Type.String({ maxLength: 200 })),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+});
+
+/** One page of a list, newest first, under the filters the screen shows. */
+function listPage(
+  app: AppContext,
+  kind: Kind,
+  query: Static<typeof ListQuery>,
+  after: string | null | undefined,
+  limit: number | undefined,
+) {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  let q = itemQuery(app.data.db, kind) as any;
+  if (query.state) q = q.where('t.state', '=', query.state);
+  if (query.assignee) q = q.where('t.assignee_id', '=', query.assignee);
+  if (query.paid && kind === 'advertisements') q = q.where('pay.id', query.paid === 'yes' ? 'is not' : 'is', null);
+  const term = query.q?.trim();
+  if (term) {
+    const pattern = containsPattern(term);
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    q = q.where((eb: any) => eb.or(KINDS[kind].search.map((column) => contains(column, pattern, app.data.engine))));
+  }
+  // Newest first: the id orders as the time of arrival does.
+  return keysetPage(
+    q,
+    { column: 't.id', field: 'id', tieColumn: 't.id', tieField: 'id', direction: 'desc' },
+    after,
+    limit,
+  );
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Shaped = Record<string, any>;
+const time = (field: string) => (r: Shaped) => csvTime(r[field] === null ? null : Number(r[field]));
+const text = (field: string) => (r: Shaped) => r[field] as string | null;
+const number = (field: string) => (r: Shaped) => (r[field] === null ? null : Number(r[field]));
+const HEAD: CsvColumn<Shaped>[] = [
+  { header: 'id', value: number('id') },
+  { header: 'received_at', value: time('created_at') },
+  { header: 'state', value: text('state') },
+  { header: 'assignee', value: text('assignee') },
+];
+const contact = ['company_name', 'contact_person', 'contact_number', 'email'].map((f) => ({
+  header: f,
+  value: text(f),
+}));
+const NOTE = { header: 'note', value: text('note') };
+
+/** Each list's columns in its export: what its screen shows of an item. */
+const COLUMNS: Record<Kind, CsvColumn<Shaped>[]> = {
+  applications: [
+    ...HEAD,
+    ...contact,
+    { header: 'category', value: text('category') },
+    { header: 'picture', value: text('picture') },
+    NOTE,
+  ],
+  advertisements: [
+    ...HEAD,
+    ...contact,
+    { header: 'title', value: text('title') },
+    { header: 'description', value: text('description') },
+    { header: 'category', value: text('category') },
+    { header: 'picture', value: text('picture') },
+    { header: 'package', value: text('package') },
+    { header: 'price', value: number('price') },
+    { header: 'duration_days', value: number('duration') },
+    { header: 'paid_at', value: time('paid_at') },
+    { header: 'expires_at', value: time('expires_at') },
+    NOTE,
+  ],
+  messages: [...HEAD, ...['name', 'email', 'phone', 'message'].map((f) => ({ header: f, value: text(f) })), NOTE],
+};
+
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 function shaped(row: Record<string, any>, base: string) {
   const out = { ...row };
@@ -130,40 +213,30 @@ export const inboxRoutes = [
     url: '/inbox/:kind',
     access: 'viewer',
     params: KindParams,
-    query: Type.Object({
-      state: Type.Optional(State),
-      q: Type.Optional(Type.String({ maxLength: 100 })),
-      assignee: Type.Optional(Type.Integer({ minimum: 1 })),
-      paid: Type.Optional(Type.Union([Type.Literal('yes'), Type.Literal('no')])),
-      after: Type.Optional(Type.String({ maxLength: 200 })),
-      limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
-    }),
+    query: ListQuery,
     handler: async ({ ctx, params, query }) => {
-      const kind = params.kind;
-      // eslint-disable-next-line @typescript-eslint/no-explicit-any
-      let q = itemQuery(ctx.app.data.db, kind) as any;
-      if (query.state) q = q.where('t.state', '=', query.state);
-      if (query.assignee) q = q.where('t.assignee_id', '=', query.assignee);
-      if (query.paid && kind === 'advertisements') q = q.where('pay.id', query.paid === 'yes' ? 'is not' : 'is', null);
-      const term = query.q?.trim();
-      if (term) {
-        const pattern = containsPattern(term);
-        // eslint-disable-next-line @typescript-eslint/no-explicit-any
-        q = q.where((eb: any) =>
-          eb.or(KINDS[kind].search.map((column) => contains(column, pattern, ctx.app.data.engine))),
-        );
-      }
-      // Newest first: the id orders as the time of arrival does.
-      const page = await keysetPage(
-        q,
-        { column: 't.id', field: 'id', tieColumn: 't.id', tieField: 'id', direction: 'desc' },
-        query.after,
-        query.limit,
-      );
+      const page = await listPage(ctx.app, params.kind, query, query.after, query.limit);
       const base = ctx.app.settings.publicBaseUrl;
       return { rows: page.rows.map((r) => shaped(r, base)), next: page.next };
     },
   }),
+
+  ...(Object.keys(KINDS) as Kind[]).map((kind) =>
+    route({
+      method: 'GET',
+      url: `/exports/${kind}.csv`,
+      access: 'viewer',
+      query: ListQuery,
+      handler: async ({ ctx, query, reply }) => {
+        const base = ctx.app.settings.publicBaseUrl;
+        const rows = everyPage(async (after) => {
+          const page = await listPage(ctx.app, kind, query, after, MAX_PAGE_SIZE);
+          return { rows: page.rows.map((r) => shaped(r, base)), next: page.next };
+        });
+        return csvDownload(reply, ctx.app.now(), kind, csvStream(COLUMNS[kind], rows));
+      },
+    }),
+  ),
 
   route({
     method: 'GET',

@@ -5,6 +5,7 @@ import type { Change, Recorder } from '../../management/outcome.ts';
 import { uploadedPicture } from '../../http/bodies.ts';
 import { changedFields, writeAudit, type Actor } from '../audit.ts';
 import { route, type HandlerArgs } from '../route.ts';
+import { csvDownload } from './common.ts';
 
 const IdParams = Type.Object({ id: Type.String({ maxLength: 20 }) });
 const KeyParams = Type.Object({ key: Type.String({ maxLength: 40 }) });
@@ -75,15 +76,8 @@ const managed = ({ ctx, actor, address }: Args, action: string, object: { type: 
   ctx.app.management.recording(recorder({ actor, address, now: ctx.app.now }, action, object));
 
 /** Sends an export as a download, streamed. */
-function download(args: Args, name: string, csv: NodeJS.ReadableStream) {
-  return args.reply
-    .type('text/csv; charset=utf-8')
-    .header(
-      'content-disposition',
-      `attachment; filename="${name}-${new Date(args.ctx.app.now()).toISOString().slice(0, 10)}.csv"`,
-    )
-    .send(csv);
-}
+const download = (args: Args, name: string, csv: NodeJS.ReadableStream) =>
+  csvDownload(args.reply, args.ctx.app.now(), name, csv);
 
 const listed = <T extends { id: number }>(page: { rows: T[]; next: number | null }) => ({
   rows: page.rows,

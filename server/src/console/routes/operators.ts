@@ -1,5 +1,8 @@
 import { sql } from 'kysely';
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
+import type { AppContext } from '../../context.ts';
+import { csvStream, csvTime, type CsvColumn } from '../../management/csv.ts';
+import { everyPage } from '../../management/paging.ts';
 import { parseId } from '../../forms/ids.ts';
 import { HttpError, notFound } from '../../http/errors.ts';
 import { writeAudit } from '../audit.ts';
@@ -8,7 +11,7 @@ import { ROLES, isRole } from '../roles.ts';
 import { contains, containsPattern, keysetPage, MAX_PAGE_SIZE } from '../paging.ts';
 import { endSession, IDLE_MS, LIFETIME_MS } from '../session.ts';
 import { route } from '../route.ts';
-import { stale } from './common.ts';
+import { csvDownload, stale } from './common.ts';
 
 const RoleValue = Type.Union(ROLES.map((r) => Type.Literal(r)));
 const IdParams = Type.Object({ id: Type.String({ maxLength: 20 }) });
@@ -29,6 +32,62 @@ const idOf = (raw: string, what: string) => {
   return id;
 };
 
+/** One page of the operators by e-mail address, under the filters; no secret of theirs leaves it. */
+async function operatorPage(
+  app: AppContext,
+  query: Static<typeof OperatorsQuery>,
+  after: string | null | undefined,
+  limit: number | undefined,
+) {
+  const now = app.now();
+  let q = app.data.db
+    .selectFrom('operators as o')
+    .select(['o.id', 'o.email', 'o.email_key', 'o.role', 'o.created_at', 'o.version'])
+    .select((eb) => [
+      eb
+        .selectFrom('operator_passkeys as p')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('p.operator_id', '=', 'o.id')
+        .as('passkeys'),
+      eb
+        .selectFrom('operator_sessions as s')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('s.operator_id', '=', 'o.id')
+        .where(live(now))
+        .as('sessions'),
+    ])
+    .select(['o.password_hash']);
+  if (query.q) q = q.where(contains('o.email_key', containsPattern(query.q), app.data.engine));
+  if (query.role) q = q.where('o.role', '=', query.role);
+  const page = await keysetPage(
+    q,
+    { column: 'o.email_key', field: 'email_key', tieColumn: 'o.id', tieField: 'id', direction: 'asc' },
+    after,
+    limit,
+  );
+  return {
+    rows: page.rows.map(({ password_hash, email_key: _key, ...row }) => ({
+      ...row,
+      passkeys: Number(row.passkeys),
+      sessions: Number(row.sessions),
+      password: password_hash !== null,
+    })),
+    next: page.next,
+  };
+}
+
+type OperatorRow = Awaited<ReturnType<typeof operatorPage>>['rows'][number];
+
+const OPERATOR_COLUMNS: CsvColumn<OperatorRow>[] = [
+  { header: 'id', value: (r) => r.id },
+  { header: 'email', value: (r) => r.email },
+  { header: 'role', value: (r) => r.role },
+  { header: 'added_at', value: (r) => csvTime(Number(r.created_at)) },
+  { header: 'password', value: (r) => (r.password ? 'yes' : 'no') },
+  { header: 'passkeys', value: (r) => r.passkeys },
+  { header: 'live_sessions', value: (r) => r.sessions },
+];
+
 /** Operators, their enrolment links and sessions: an owner's business alone. */
 export const operatorRoutes = [
   route({
@@ -36,42 +95,17 @@ export const operatorRoutes = [
     url: '/operators',
     access: 'owner',
     query: OperatorsQuery,
-    handler: async ({ ctx, query }) => {
-      const now = ctx.app.now();
-      let q = ctx.app.data.db
-        .selectFrom('operators as o')
-        .select(['o.id', 'o.email', 'o.email_key', 'o.role', 'o.created_at', 'o.version'])
-        .select((eb) => [
-          eb
-            .selectFrom('operator_passkeys as p')
-            .select((e) => e.fn.countAll<number>().as('n'))
-            .whereRef('p.operator_id', '=', 'o.id')
-            .as('passkeys'),
-          eb
-            .selectFrom('operator_sessions as s')
-            .select((e) => e.fn.countAll<number>().as('n'))
-            .whereRef('s.operator_id', '=', 'o.id')
-            .where(live(now))
-            .as('sessions'),
-        ])
-        .select(['o.password_hash']);
-      if (query.q) q = q.where(contains('o.email_key', containsPattern(query.q), ctx.app.data.engine));
-      if (query.role) q = q.where('o.role', '=', query.role);
-      const page = await keysetPage(
-        q,
-        { column: 'o.email_key', field: 'email_key', tieColumn: 'o.id', tieField: 'id', direction: 'asc' },
-        query.after,
-        query.limit,
-      );
-      return {
-        rows: page.rows.map(({ password_hash, email_key: _key, ...row }) => ({
-          ...row,
-          passkeys: Number(row.passkeys),
-          sessions: Number(row.sessions),
-          password: password_hash !== null,
-        })),
-        next: page.next,
-      };
+    handler: async ({ ctx, query }) => operatorPage(ctx.app, query, query.after, query.limit),
+  }),
+
+  route({
+    method: 'GET',
+    url: '/exports/operators.csv',
+    access: 'owner',
+    query: OperatorsQuery,
+    handler: async ({ ctx, query, reply }) => {
+      const rows = everyPage((after) => operatorPage(ctx.app, query, after, MAX_PAGE_SIZE));
+      return csvDownload(reply, ctx.app.now(), 'operators', csvStream(OPERATOR_COLUMNS, rows));
     },
   }),
 
