@@ -26,6 +26,12 @@ export default defineConfig({
     launchOptions: { executablePath: chromiumPath() },
     trace: 'retain-on-failure',
   },
+  projects: [
+    { name: 'app and console', testIgnore: 'management.spec.ts' },
+    // These change what every road sees (the About page, the order of the categories, what a
+    // listing shows): they run once the others are done, not beside them.
+    { name: 'the catalogue changed', testMatch: 'management.spec.ts', dependencies: ['app and console'] },
+  ],
   webServer: {
     command: 'node e2e/serve.ts',
     url: `${origin}/app/`,

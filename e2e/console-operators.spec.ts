@@ -1,4 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
+import { randomUUID } from 'node:crypto';
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import { CONSOLE_ORIGIN, animationsDone } from './fixtures.ts';
 import { operator, type Role } from './operators.ts';
@@ -88,7 +89,7 @@ test("the owner's screens are free of axe findings", async ({ page }) => {
   await page.getByRole('link', { name: 'Operators' }).click();
   await expect(page.getByRole('button', { name: /^New link/ }).first()).toBeVisible();
   const found = await axeFindings(page, 'operators');
-  await page.getByLabel('E-mail address').fill('axe@zenvika.test');
+  await page.getByLabel('E-mail address').fill(`axe-${randomUUID().slice(0, 6)}@zenvika.test`);
   await page.getByRole('button', { name: 'Invite', exact: true }).click();
   await expect(page.getByRole('dialog')).toBeVisible();
   found.push(...(await axeFindings(page, 'link dialog')));
@@ -116,8 +117,10 @@ test('an owner invites, finds and changes an operator by keyboard alone, with a 
   // A new screen takes the focus to its content, where a screen reader goes on reading.
   await expect(page.locator('main')).toBeFocused();
 
+  // An address of this run's own, so that the road can run again on the same server.
+  const email = `keyboard-${randomUUID().slice(0, 6)}@zenvika.test`;
   await page.getByLabel('E-mail address').focus();
-  await page.keyboard.type('keyboard@zenvika.test');
+  await page.keyboard.type(email);
   await page.keyboard.press('Tab');
   expect(await focusIsVisible(page)).toBe(true);
   // Open, one down from "moderator", take it.
@@ -131,15 +134,15 @@ test('an owner invites, finds and changes an operator by keyboard alone, with a 
   expect(await focusIsVisible(page)).toBe(true);
   await page.keyboard.press('Enter');
   const dialog = page.getByRole('dialog');
-  await expect(dialog).toContainText('keyboard@zenvika.test');
+  await expect(dialog).toContainText(email);
   await expect(dialog.getByRole('button', { name: 'Done' })).toBeFocused();
   await page.keyboard.press('Enter');
   await expect(dialog).toHaveCount(0);
 
-  await page.getByLabel('E-mail contains').fill('keyboard@');
+  await page.getByLabel('E-mail contains').fill(email);
   await page.keyboard.press('Enter');
-  await expect(page.getByRole('cell', { name: 'keyboard@zenvika.test', exact: true })).toBeVisible();
-  const role = page.getByRole('combobox', { name: 'Role of keyboard@zenvika.test' });
+  await expect(page.getByRole('cell', { name: email, exact: true })).toBeVisible();
+  const role = page.getByRole('combobox', { name: `Role of ${email}` });
   await role.focus();
   expect(await focusIsVisible(page)).toBe(true);
   await expect(chosen(role)).toHaveText('viewer');

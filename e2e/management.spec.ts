@@ -93,6 +93,8 @@ test.describe('the console runs the catalogue', () => {
   test('a package price changed in the console is the price the app offers', async ({ page, request, browser }) => {
     const owner = await operator('owner');
     const title = `Road pack ${unique()}`;
+    // A price of its own, so that the road can run again on the same server.
+    const price = String(1000 + Math.floor(Math.random() * 9000));
     const added = (await owner.post('/catalogue/packages', { title, price: 700, duration: 30 })).body['row'] as {
       id: number;
     };
@@ -106,15 +108,17 @@ test.describe('the console runs the catalogue', () => {
     // Refused in words, and what was typed stays for the operator to correct.
     await expect(dialog.getByRole('alert')).toContainText('must be a whole number');
     await expect(dialog.getByLabel('Title')).toHaveValue(title);
-    await dialog.getByLabel('Price (Rs.)').fill('1500');
+    await dialog.getByLabel('Price (Rs.)').fill(price);
     await dialog.getByRole('button', { name: 'Save' }).click();
     await expect(console.locator('p.status')).toHaveText('Package saved.');
-    await expect(console.getByText('(Rs.) 1500 for 30 days')).toBeVisible();
+    await expect(console.getByText(`(Rs.) ${price} for 30 days`)).toBeVisible();
 
     await openMarket(page, request);
     await page.getByRole('button', { name: 'Advertise' }).click();
     await page.locator('ion-modal ion-select[label="Select Package"]').click();
-    await expect(page.locator('ion-alert').getByRole('radio', { name: `${title} (Rs.)1500/30 days` })).toBeVisible();
+    await expect(
+      page.locator('ion-alert').getByRole('radio', { name: `${title} (Rs.)${price}/30 days` }),
+    ).toBeVisible();
     await owner.post(`/catalogue/packages/${added.id}/retire`, { version: 2 });
   });
 
