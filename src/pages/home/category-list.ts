@@ -1,40 +1,23 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  ElementRef,
-  computed,
-  inject,
-  input,
-  output,
-  signal,
-  untracked,
-  type OnDestroy,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import type { Category } from '../../app/api/records';
+import { rowsInView } from '../../common/rows-in-view';
 
 /** Height of one row; the list lays out by it. */
 export const ROW = 48;
-/** Rows drawn beyond each edge of the view, so a quick fling does not show blank space. */
-const SPARE = 8;
-/** How near the view may come to the edge of the rows drawn before more are drawn. */
-const MARGIN = 2;
-
 /**
  * A scrolling list of category names that draws only the rows in view: ten thousand categories
- * cost no more to show, or to filter, than a screenful. As in the investee list, the scroll is
- * heard outside Angular's templates (a template listener would check every screen of the app)
- * and the rows change only when the view nears the edge of those drawn, each keeping its element
- * while drawn.
+ * cost no more to show, or to filter, than a screenful (see `rowsInView`). Each row keeps its
+ * element while it stays drawn.
  */
 @Component({
   selector: 'app-category-list',
   template: `
     <div class="all" [style.height.px]="items().length * row">
-      <div class="drawn" [style.transform]="'translateY(' + first() * row + 'px)'">
-        @for (category of drawn(); track category.id) {
-          <button type="button" class="row" (click)="chosen.emit(category.id)">{{ category.name }}</button>
-        }
-      </div>
+      @for (category of drawn(); track category.id; let i = $index) {
+        <button type="button" class="row" [style.top.px]="(range().first + i) * row" (click)="chosen.emit(category.id)">
+          {{ category.name }}
+        </button>
+      }
     </div>
   `,
   styles: `
@@ -45,8 +28,13 @@ const MARGIN = 2;
     }
     .all {
       position: relative;
+      /* Its height is set from its rows', so what changes inside it is laid out and painted inside it. */
+      contain: strict;
     }
+    /* Each row stands at its own place down the list: one coming in or going out moves no other. */
     .row {
+      position: absolute;
+      left: 0;
       display: block;
       contain: strict;
       width: 100%;
@@ -66,40 +54,15 @@ const MARGIN = 2;
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class CategoryList implements OnDestroy {
+export class CategoryList {
   readonly items = input.required<readonly Category[]>();
   readonly chosen = output<Category['id']>();
 
   protected readonly row = ROW;
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-  private readonly top = signal(0);
-  // Until the list has been measured, a phone screen's worth of rows.
-  private readonly height = signal(typeof window === 'undefined' ? 800 : window.innerHeight);
-  private readonly resized = new ResizeObserver(() => this.height.set(this.host.clientHeight));
-
-  protected readonly first = computed(() => Math.max(0, Math.floor(this.top() / ROW) - SPARE));
-  protected readonly drawn = computed(() =>
-    this.items().slice(this.first(), this.first() + Math.ceil(this.height() / ROW) + 2 * SPARE),
-  );
-
-  constructor() {
-    this.resized.observe(this.host);
-    this.host.addEventListener('scroll', this.scrolled, { passive: true });
-  }
-
-  /** A scroll moves the drawn rows on only once the view nears their edge: every few rows. */
-  private readonly scrolled = () => {
-    const top = this.host.scrollTop;
-    const first = untracked(this.first);
-    const end = first + untracked(this.drawn).length;
-    const roomAbove = first === 0 || Math.floor(top / ROW) - first >= MARGIN;
-    const last = Math.floor((top + untracked(this.height)) / ROW);
-    const roomBelow = end >= untracked(this.items).length || end - 1 - last >= MARGIN;
-    if (!roomAbove || !roomBelow) this.top.set(top);
-  };
-
-  ngOnDestroy(): void {
-    this.host.removeEventListener('scroll', this.scrolled);
-    this.resized.disconnect();
-  }
+  protected readonly range = rowsInView({
+    list: this.items,
+    count: () => this.items().length,
+    rowAt: (y) => Math.max(0, Math.min(this.items().length - 1, Math.floor(y / ROW))),
+  });
+  protected readonly drawn = computed(() => this.items().slice(this.range().first, this.range().end));
 }

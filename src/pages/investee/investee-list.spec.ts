@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import type { Investee } from '../../app/api/records';
+import { SPARE, STEP } from '../../common/rows-in-view';
 import { GUESS, InvesteeList, rowAt } from './investee-list';
 
 const many = (n: number, name = (i: number) => `Venture ${i}`): Investee[] =>
@@ -46,19 +47,29 @@ describe('InvesteeList', () => {
     expect(first?.getAttribute('aria-setsize')).toBe('10000');
   });
 
-  it('redraws nothing while the view stays among the rows drawn, and keeps the rows that stay', async () => {
-    const { host, scrollTo } = await mount(many(1_000));
+  it('follows a slow scroll a few rows a frame, and the rows that stay keep their elements', async () => {
+    const { fixture, host, scrollTo } = await mount(many(1_000));
     const rows = () => [...host.querySelectorAll<HTMLElement>('.row')];
+    const frame = async () => {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      await fixture.whenStable();
+    };
+    // The drawn rows first settle on the view's measured height.
+    for (let i = 0; i < 5; i++) await frame();
     const before = rows();
     const names = new Map(before.map((row) => [row, row.querySelector('.name')?.textContent]));
-    await scrollTo(GUESS);
+    // Four rows down: still among the rows drawn, so none is drawn at once.
+    await scrollTo(4 * GUESS);
     expect(rows()).toEqual(before);
-    await scrollTo(20 * GUESS);
-    const after = rows();
-    expect(after).not.toEqual(before);
-    // A row that stays drawn keeps its element and its investee: only rows coming in are new.
-    const kept = before.filter((row) => after.includes(row));
-    expect(kept.length).toBeGreaterThan(0);
+    await frame();
+    const added = rows().filter((row) => !before.includes(row));
+    expect(added.length).toBe(STEP);
+    for (let i = 0; i < 5; i++) await frame();
+    // Then they stand the spare rows beyond the last row in view (row 12 of a 600 px view).
+    const drawn = rows().map((row) => Number(row.dataset['row']));
+    expect([Math.min(...drawn), Math.max(...drawn)]).toEqual([0, 12 + SPARE]);
+    const kept = before.filter((row) => rows().includes(row));
+    expect(kept).toEqual(before);
     for (const row of kept) expect(names.get(row)).toBe(row.querySelector('.name')?.textContent);
   });
 

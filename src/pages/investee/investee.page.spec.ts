@@ -34,7 +34,7 @@ describe('InvesteePage', () => {
     expect(root.textContent).not.toContain('No investees found');
   });
 
-  it('lists each investee with its logo, loaded by the browser as it nears the view, and its name as plain text', async () => {
+  it('lists each investee with its logo, decoded away from the page, and its name as plain text', async () => {
     const { root, redraw, events } = mount(Promise.resolve(ok(INVESTEES)));
     await redraw();
     expect(events).toEqual(['overlay:Please wait...', 'overlay closed']);
@@ -43,7 +43,7 @@ describe('InvesteePage', () => {
     expect(getComputedStyle(names[0]).whiteSpace).toBe('pre-line');
     const logo = root.querySelector('img.logo');
     expect(logo?.getAttribute('src')).toBe('http://x.example/chai.jpg');
-    expect([logo?.getAttribute('loading'), logo?.getAttribute('decoding')]).toEqual(['lazy', 'async']);
+    expect(logo?.getAttribute('decoding')).toBe('async');
     expect(root.textContent).not.toContain('No investees found');
   });
 
