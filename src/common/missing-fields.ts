@@ -96,10 +96,15 @@ export const ALL_REQUIRED = 'All field required';
 
 /**
  * Tells of a form's empty required fields: the toast, clear of the form's Submit, and each field
- * marked, the first brought into view.
+ * marked, the first brought into view. The login has words of its own.
  */
-export function tellMissing(feedback: Feedback, screen: HTMLElement, keys: readonly string[]): void {
+export function tellMissing(
+  feedback: Feedback,
+  screen: HTMLElement,
+  keys: readonly string[],
+  words = ALL_REQUIRED,
+): void {
   const form = screen.querySelector('form') ?? screen;
-  markMissing(form, keys, ALL_REQUIRED);
-  void feedback.toast(ALL_REQUIRED, form.querySelector<HTMLElement>('[type="submit"]') ?? undefined);
+  markMissing(form, keys, words);
+  void feedback.toast(words, form.querySelector<HTMLElement>('[type="submit"]') ?? undefined);
 }

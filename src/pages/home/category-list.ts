@@ -12,9 +12,9 @@ export const ROW = 48;
 @Component({
   selector: 'app-category-list',
   template: `
-    <div class="all" [style.height.px]="items().length * row">
-      @for (category of drawn(); track category.id; let i = $index) {
-        <button type="button" class="row" [style.top.px]="(range().first + i) * row" (click)="chosen.emit(category.id)">
+    <div class="all" [style.height.px]="items().length * row" [style.padding-top.px]="range().first * row">
+      @for (category of drawn(); track category.id) {
+        <button type="button" class="row" (click)="chosen.emit(category.id)">
           {{ category.name }}
         </button>
       }
@@ -26,15 +26,14 @@ export const ROW = 48;
       overflow-y: auto;
       overscroll-behavior: contain;
     }
+    /* The rows drawn follow a space as tall as the rows above them: one coming in or going out
+       moves no other on the screen. Its height is set from its rows', so what changes inside it is
+       laid out and painted inside it. */
     .all {
-      position: relative;
-      /* Its height is set from its rows', so what changes inside it is laid out and painted inside it. */
+      box-sizing: border-box;
       contain: strict;
     }
-    /* Each row stands at its own place down the list: one coming in or going out moves no other. */
     .row {
-      position: absolute;
-      left: 0;
       display: block;
       contain: strict;
       width: 100%;

@@ -29,8 +29,10 @@ export function estimate(name: string): number {
  * The investees of a category in a scrolling list that draws only the rows near the view (see
  * `rowsInView`).
  *
- * Each row stands at its own place (absolutely positioned), so a row coming in or going out
- * moves no other row and only it is painted, and a row keeps its element while it stays drawn.
+ * The rows drawn follow a space as tall as the rows above them, so a row coming in or going out
+ * moves no other row on the screen and only it is painted; a row keeps its element while it
+ * stays drawn. (Rows placed one by one, absolutely, dropped more frames: each was a layer of its
+ * own for the browser to sort at every change.)
  * Rows are plain elements in place of Ionic's items (no shadow roots to create and style), and
  * their heights come from a ResizeObserver, which reports after the browser's own layout instead
  * of forcing one. Pictures load as their rows are drawn: the rows drawn are all near the view, and
@@ -80,12 +82,12 @@ export class InvesteeList implements OnDestroy {
     count: this.count,
     rowAt: (y) => rowAt(this.starts(), y),
   });
+  protected readonly offset = computed(() => this.starts()[this.range().first] ?? 0);
   protected readonly drawn = computed(() => {
     const { first, end } = this.range();
-    const starts = this.starts();
     return this.items()
       .slice(first, end)
-      .map((investee, i) => ({ investee, index: first + i, top: starts[first + i] ?? 0 }));
+      .map((investee, i) => ({ investee, index: first + i }));
   });
 
   constructor() {

@@ -82,11 +82,16 @@ describe('LoginPage', () => {
     ['a trailing space', 'a@b.co ', 'pw', 'Invalid Email'],
     ['a bare host', 'a@localhost', 'pw', 'Invalid Email'],
   ])('stops on %s with a toast and sends nothing', async (_case, email, password, toast) => {
-    const { page, api, feedback, fill } = mount();
+    const { fixture, page, api, feedback, fill } = mount();
     fill(email, password);
     await page.logForm();
-    expect(feedback.toast).toHaveBeenCalledWith(toast);
+    expect(feedback.toast.mock.calls.map((call) => call[0])).toEqual([toast]);
     expect(api.login).not.toHaveBeenCalled();
+    // Only the empty fields are marked.
+    const marked = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-input')]
+      .filter((field) => field.classList.contains('missing-field'))
+      .map((field) => field.getAttribute('formcontrolname'));
+    expect(marked).toEqual([email === '' && 'email', password === '' && 'password'].filter(Boolean));
     expect(page.todo.getRawValue()).toEqual({ email, password });
   });
 

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, ElementRef, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,6 +11,7 @@ import { checkEmail } from '../../common/check-email';
 import { DebugLog } from '../../common/debug-log';
 import { prefetch } from '../../app/navigation/prefetch';
 import { Submission } from '../../common/submission';
+import { tellMissing } from '../../common/missing-fields';
 import { Feedback } from '../../common/feedback';
 import { AppStack } from '../../app/navigation/stack';
 import { closeModal } from '../../app/navigation/modal-screens';
@@ -40,6 +41,7 @@ export class LoginPage {
   private readonly log = inject(DebugLog);
   private readonly nav = inject(IonNav);
   private readonly appStack = inject(AppStack);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   /** Set when the screen was presented over the tabs after a logout. */
   private readonly modal = inject(IonModalToken, { optional: true });
 
@@ -70,8 +72,9 @@ export class LoginPage {
     const form = this.todo.getRawValue();
     return this.submission.send({
       ready: () => {
-        if (form.email === '' || form.password === '') {
-          void this.feedback.toast('All fields required');
+        const missing = (['email', 'password'] as const).filter((key) => form[key] === '');
+        if (missing.length > 0) {
+          tellMissing(this.feedback, this.host, missing, 'All fields required');
           return false;
         }
         if (!checkEmail(form.email)) {

@@ -62,12 +62,16 @@ describe('SetpasswordPage', () => {
   it.each([
     ['an empty code', { otp: '' }],
     ['an empty password', { password: '' }],
-  ])('answers %s with "All field required" and sends nothing', async (_case, form) => {
-    const { page, api, events, fill } = mount();
+  ])('answers %s with "All field required", marks it, and sends nothing', async (_case, form) => {
+    const { fixture, page, api, events, fill } = mount();
     fill(form);
     await page.logForm();
     expect(events).toEqual(['question:Error|All field required|Yes|No']);
     expect(api.setpassword).not.toHaveBeenCalled();
+    const marked = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-input')]
+      .filter((field) => field.classList.contains('missing-field'))
+      .map((field) => field.getAttribute('formcontrolname'));
+    expect(marked).toEqual(Object.keys(form));
   });
 
   it('sends fields of blanks as typed, with the stored id, under no overlay', async () => {

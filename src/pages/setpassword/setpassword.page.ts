@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, ElementRef, inject, signal } from '@angular/core';
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -8,6 +8,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { DebugLog } from '../../common/debug-log';
 import { requiredText } from '../../common/forms';
+import { ALL_REQUIRED, markMissing } from '../../common/missing-fields';
 import { Submission } from '../../common/submission';
 import { Feedback, type AlertChoice } from '../../common/feedback';
 import { isSet, textOf } from '../../common/reply';
@@ -28,6 +29,7 @@ export class SetpasswordPage {
   private readonly feedback = inject(Feedback);
   private readonly log = inject(DebugLog);
   private readonly nav = inject(IonNav);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
   // The button does not follow these validators: logForm tests for empty fields itself.
   readonly todo = new FormGroup({ otp: requiredText(), password: requiredText() });
@@ -53,8 +55,11 @@ export class SetpasswordPage {
     const form = this.todo.getRawValue();
     return this.submission.send({
       ready: () => {
-        if (form.otp === '' || form.password === '') {
-          void this.feedback.question('Error', 'All field required', this.yes, this.no);
+        const missing = (['otp', 'password'] as const).filter((key) => form[key] === '');
+        if (missing.length > 0) {
+          // This screen says it in an alert, as its other errors; the fields are marked as on every form.
+          markMissing(this.host.querySelector('form') ?? this.host, missing, ALL_REQUIRED);
+          void this.feedback.question('Error', ALL_REQUIRED, this.yes, this.no);
           return false;
         }
         return true;
