@@ -9,8 +9,11 @@ export type ServiceFailure =
 
 export type Outcome<T> = { ok: true; value: T } | { ok: false; failure: ServiceFailure };
 
-/** The plain words a screen shows when a call failed. */
-export function failureMessage(failure: ServiceFailure): string {
+/**
+ * The plain words a screen shows when a call failed. A form that sent a picture says so: a body
+ * too large for the server is then most likely the picture, though its typed text alone can be.
+ */
+export function failureMessage(failure: ServiceFailure, sent: { picture?: boolean } = {}): string {
   switch (failure.kind) {
     case 'offline':
       return 'Could not reach the server. Check your connection and try again.';
@@ -18,7 +21,9 @@ export function failureMessage(failure: ServiceFailure): string {
       return 'The server did not answer in time. Please try again.';
     case 'status':
       if (failure.status === 413) {
-        return 'This is more than the server takes at once. Please choose a smaller picture.';
+        return sent.picture
+          ? 'This is more than the server takes at once. Please choose a smaller picture or shorten what you typed.'
+          : 'This is more than the server takes at once. Please shorten what you typed.';
       }
       if (failure.status === 503) {
         return 'The server is busy right now (error 503). Please try again in a moment.';

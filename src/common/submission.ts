@@ -10,6 +10,8 @@ export interface Sending<T> {
   ready?: () => boolean;
   /** The waiting overlay's text; without it nothing covers the screen while the call runs. */
   overlay?: OverlayText;
+  /** Set by a form that sends a picture, so that a body too large names it. */
+  picture?: boolean;
   /** Undefined when the screen found nothing it could send, and has said so. */
   call: () => Promise<Outcome<T> | undefined>;
   /** Runs on a readable reply while the overlay is still up. */
@@ -44,7 +46,7 @@ export class Submission {
         return;
       }
       if (!outcome.ok) {
-        void this.feedback.toast(failureMessage(outcome.failure));
+        void this.feedback.toast(failureMessage(outcome.failure, { picture: sending.picture }));
         return;
       }
       await sending.answer(outcome.value);

@@ -147,6 +147,7 @@ export class AdvertisemntPage {
   logForm(): Promise<void> {
     const form: Advertisement = this.todo.getRawValue();
     return this.submission.send({
+      picture: true,
       ready: () => {
         const missing = REQUIRED.filter((key) => isEmptyField(form[key]));
         const refusal = missing.length > 0 ? ALL_REQUIRED : this.refusal(form);

@@ -199,7 +199,7 @@ describe('ApplyinvesteePage', () => {
     ],
     [
       { kind: 'status' as const, status: 413 },
-      'This is more than the server takes at once. Please choose a smaller picture.',
+      'This is more than the server takes at once. Please choose a smaller picture or shorten what you typed.',
     ],
   ])('tells the user when the call fails (%j) and keeps everything', async (failure, text) => {
     const { page, events, fill } = mount({ reply: { ok: false, failure } });

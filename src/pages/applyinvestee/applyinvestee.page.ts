@@ -81,6 +81,7 @@ export class ApplyinvesteePage {
   register(): Promise<void> {
     const form: InvesteeListing = this.regData.getRawValue();
     return this.submission.send({
+      picture: true,
       ready: () => {
         this.log.write('listing form', form);
         const missing = REQUIRED.filter((key) => isEmptyField(form[key]));

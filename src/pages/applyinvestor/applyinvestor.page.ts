@@ -70,6 +70,7 @@ export class ApplyinvestorPage {
   logForm(): Promise<void> {
     const form: InvestorApplication = this.todo.getRawValue();
     return this.submission.send({
+      picture: true,
       ready: () => {
         const missing = Object.entries(form).flatMap(([key, value]) => (isEmptyField(value) ? [key] : []));
         if (missing.length > 0) {
