@@ -121,8 +121,8 @@ test.describe('the keyboard', () => {
     });
     await input(page, 'Email').fill('asha@example.com');
     await input(page, 'Email').press('Enter');
-    const toast = page.getByText('All fields required');
-    await expect(toast).toBeVisible();
+    const toast = page.locator('ion-toast');
+    await expect(toast).toContainText('All fields required');
     // Counted once the toast has run its course, so a second one would have shown by then.
     await expect(toast).toBeHidden();
     expect(await page.evaluate(() => window.toasts)).toBe(1);
@@ -154,6 +154,9 @@ test.describe('password recovery', () => {
     await page.getByRole('button', { name: 'Reset Password' }).click();
     await expect(alert(page).getByText('All field required')).toBeVisible();
     await answer(page, 'No');
+    // Under the alert both empty fields were marked as such.
+    await expect(otp).toHaveAttribute('aria-invalid', 'true');
+    await expect(input(page, 'Enter new password')).toHaveAttribute('aria-invalid', 'true');
 
     await otp.fill(code ?? '');
     await input(page, 'Enter new password').fill(fresh);

@@ -9,7 +9,11 @@ test.describe('logging in', () => {
     await expectAccessible(page);
 
     await page.getByRole('button', { name: 'LOG IN' }).click();
-    await expect(page.getByText('All fields required')).toBeVisible();
+    await expect(page.locator('ion-toast')).toContainText('All fields required');
+    // Both empty fields are marked, for a screen reader too, and the first takes the focus.
+    await expect(page.getByRole('textbox', { name: 'Email' })).toHaveAttribute('aria-invalid', 'true');
+    await expect(page.getByLabel('Password')).toHaveAttribute('aria-invalid', 'true');
+    await expect(page.getByRole('textbox', { name: 'Email' })).toBeFocused();
 
     await page.getByRole('textbox', { name: 'Email' }).fill(account.email);
     await page.getByLabel('Password').fill('wrong-password-1');
