@@ -85,6 +85,29 @@ describe('InvesteeList', () => {
     expect(threeLines).toBeGreaterThan(oneLine + 10);
   });
 
+  it('keeps what the user looks at in place when rows above it turn out taller than guessed', async () => {
+    // Every name of one line as written, every other one long enough to wrap over several.
+    const long = 'A business with a name far too long for one line of a phone screen, and then some more';
+    const { fixture, host, scrollTo } = await mount(many(1_000, (i) => (i % 2 ? long : `Venture ${i}`)));
+    const frames = async (n: number) => {
+      for (let i = 0; i < n; i++) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        await fixture.whenStable();
+      }
+    };
+    await scrollTo(500 * GUESS);
+    await frames(12);
+    const watched = [...host.querySelectorAll<HTMLElement>('.row')].find(
+      (row) => row.getBoundingClientRect().top >= host.getBoundingClientRect().top,
+    );
+    const at = () => (watched?.getBoundingClientRect().top ?? NaN) - host.getBoundingClientRect().top;
+    const before = at();
+    // Up by a row's guess: the rows coming in above are measured taller than guessed.
+    await scrollTo(host.scrollTop - GUESS);
+    await frames(12);
+    expect(Math.abs(at() - (before + GUESS))).toBeLessThan(1);
+  });
+
   it.each([
     [0, 0],
     [9.9, 0],
