@@ -33,6 +33,7 @@ export function estimate(name: string): number {
  * moves no other row on the screen and only it is painted; a row keeps its element while it
  * stays drawn. (Rows placed one by one, absolutely, dropped more frames: each was a layer of its
  * own for the browser to sort at every change.)
+ *
  * Rows are plain elements in place of Ionic's items (no shadow roots to create and style), and
  * their heights come from a ResizeObserver, which reports after the browser's own layout instead
  * of forcing one. Pictures load as their rows are drawn: the rows drawn are all near the view, and
