@@ -96,15 +96,10 @@ export const ALL_REQUIRED = 'All field required';
 
 /**
  * Tells of a form's empty required fields: the toast, clear of the form's Submit, and each field
- * marked, the first brought into view. The login has words of its own.
+ * marked, the first brought into view.
  */
-export function tellMissing(
-  feedback: Feedback,
-  screen: HTMLElement,
-  keys: readonly string[],
-  words = ALL_REQUIRED,
-): void {
+export function tellMissing(feedback: Feedback, screen: HTMLElement, keys: readonly string[]): void {
   const form = screen.querySelector('form') ?? screen;
-  markMissing(form, keys, words);
-  void feedback.toast(words, form.querySelector<HTMLElement>('[type="submit"]') ?? undefined);
+  markMissing(form, keys, ALL_REQUIRED);
+  void feedback.toast(ALL_REQUIRED, form.querySelector<HTMLElement>('[type="submit"]') ?? undefined);
 }

@@ -87,11 +87,14 @@ describe('LoginPage', () => {
     await page.logForm();
     expect(feedback.toast.mock.calls.map((call) => call[0])).toEqual([toast]);
     expect(api.login).not.toHaveBeenCalled();
-    // Only the empty fields are marked.
-    const marked = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-input')]
-      .filter((field) => field.classList.contains('missing-field'))
-      .map((field) => field.getAttribute('formcontrolname'));
-    expect(marked).toEqual([email === '' && 'email', password === '' && 'password'].filter(Boolean));
+    // Only the empty fields are marked, once the marks' code has come.
+    const marked = () =>
+      [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-input')]
+        .filter((field) => field.classList.contains('missing-field'))
+        .map((field) => field.getAttribute('formcontrolname'));
+    await vi.waitFor(() =>
+      expect(marked()).toEqual([email === '' && 'email', password === '' && 'password'].filter(Boolean)),
+    );
     expect(page.todo.getRawValue()).toEqual({ email, password });
   });
 

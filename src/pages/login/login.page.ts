@@ -11,7 +11,6 @@ import { checkEmail } from '../../common/check-email';
 import { DebugLog } from '../../common/debug-log';
 import { prefetch } from '../../app/navigation/prefetch';
 import { Submission } from '../../common/submission';
-import { tellMissing } from '../../common/missing-fields';
 import { Feedback } from '../../common/feedback';
 import { AppStack } from '../../app/navigation/stack';
 import { closeModal } from '../../app/navigation/modal-screens';
@@ -74,7 +73,12 @@ export class LoginPage {
       ready: () => {
         const missing = (['email', 'password'] as const).filter((key) => form[key] === '');
         if (missing.length > 0) {
-          tellMissing(this.feedback, this.host, missing, 'All fields required');
+          const words = 'All fields required';
+          void this.feedback.toast(words);
+          // The marks' code stays out of the first screen's bundle, which every start downloads.
+          void import('../../common/missing-fields').then(({ markMissing }) =>
+            markMissing(this.host.querySelector('form') ?? this.host, missing, words),
+          );
           return false;
         }
         if (!checkEmail(form.email)) {
