@@ -24,6 +24,15 @@ describe('ScreenTitles', () => {
     expect(focused()).toEqual([' OTP ']);
   });
 
+  it('leaves the focus where the user put it in a screen still coming in', () => {
+    const { doc, focused } = installed(`<ion-nav><div><h1>Addvertisement</h1><button>Submit</button></div></ion-nav>`);
+    const tapped = doc.querySelector('button');
+    Object.defineProperty(doc, 'activeElement', { get: () => tapped });
+    doc.dispatchEvent(new CustomEvent('ionModalDidPresent'));
+    expect(doc.title).toBe('Addvertisement · Zenvika');
+    expect(focused()).toEqual([]);
+  });
+
   it.each(['ionTabsDidChange', 'ionModalDidDismiss'])(
     'on %s names the screen but leaves the focus to the tab or the opener',
     (event) => {

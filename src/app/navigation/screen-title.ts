@@ -71,9 +71,13 @@ export class ScreenTitles {
       );
       this.waiting.observe(page, { childList: true, subtree: true, characterData: true });
     }
-    // Moving between tabs keeps the focus in the tab bar, as the tabs pattern has it.
-    const inTabBar = document.activeElement?.getAttribute('role') === 'tab';
-    if (focus && !inTabBar && heading instanceof HTMLElement) {
+    // Moving between tabs keeps the focus in the tab bar, as the tabs pattern has it. A user who
+    // has already tapped into the new screen while it was still coming in keeps that place: the
+    // keys typed there would otherwise land on the title.
+    const active = document.activeElement;
+    const inTabBar = active?.getAttribute('role') === 'tab';
+    const alreadyIn = page !== undefined && active !== null && active !== page && page.contains(active);
+    if (focus && !inTabBar && !alreadyIn && heading instanceof HTMLElement) {
       heading.tabIndex = -1;
       heading.focus({ preventScroll: true });
     }
