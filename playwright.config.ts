@@ -3,11 +3,14 @@ import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromiumPath, freePort } from '@zenvika/test-services';
+import { newServiceToken } from './scripts/service-token.ts';
 
 // Workers load this file again; the port, token and work folder chosen by the first load reach
 // them through the environment, so every process agrees on the one server (and its outbox).
 process.env['E2E_PORT'] ??= String(await freePort());
-process.env['E2E_TOKEN'] ??= randomBytes(48).toString('base64url');
+// Shaped as the servers issue it: the app's build carries the token, so a short one would let a
+// build pass its size budget here that the start command's build then fails.
+process.env['E2E_TOKEN'] ??= newServiceToken();
 process.env['E2E_WORK'] ??= path.join(tmpdir(), `zenvika-e2e-${randomBytes(8).toString('hex')}`);
 const origin = `http://127.0.0.1:${process.env['E2E_PORT']}`;
 
