@@ -2,7 +2,10 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
+import type { PictureCheck } from '../src/pictures/data-url.ts';
+import { createDecodeProcesses } from '../src/pictures/decode-processes.ts';
 import { MAX_SCANS } from '../src/pictures/jpeg.ts';
 import { scanBomb } from './bomb.ts';
 import { newAdvertisement, TOKEN } from './helpers.ts';
@@ -52,6 +55,31 @@ describe('decoding processes', () => {
       } finally {
         // A failed check leaves no node running.
         await node.stop('SIGKILL');
+      }
+    },
+  );
+});
+
+describe('an idle decoding process', () => {
+  it(
+    'ended for being idle is given no further picture, though its end is not heard yet',
+    { timeout: 30_000 },
+    async () => {
+      const idleMs = 200;
+      const processes = createDecodeProcesses(1, idleMs);
+      try {
+        const jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#146c48' } })
+          .jpeg()
+          .toBuffer();
+        expect(await processes.run(jpeg, 10_000)).toMatchObject({ ok: true });
+        // Due with the process's idle end and run right after it, in the same turn of timers:
+        // before its exit can be heard.
+        const next = await new Promise<PictureCheck>((resolve, reject) => {
+          setTimeout(() => processes.run(jpeg, 10_000).then(resolve, reject), idleMs);
+        });
+        expect(next).toMatchObject({ ok: true });
+      } finally {
+        await processes.close();
       }
     },
   );

@@ -39,7 +39,7 @@ interface Decoder {
  * once is the caller's to bound. A decode that overruns the limit is answered once its process
  * has exited, so the slot it held is free only when its CPU is.
  */
-export function createDecodeProcesses(warmLimit = 1) {
+export function createDecodeProcesses(warmLimit = 1, idleMs = IDLE_MS) {
   const idle: Decoder[] = [];
   /** Readied ahead of a picture and still loading: a picture takes one rather than start another. */
   const starting: Decoder[] = [];
@@ -78,13 +78,28 @@ export function createDecodeProcesses(warmLimit = 1) {
     if (closed || decoder.child.exitCode !== null) return;
     if (rss > RECYCLE_RSS) return void decoder.child.kill('SIGKILL');
     if (decoder.used) {
-      decoder.idle = setTimeout(() => decoder.child.kill('SIGKILL'), IDLE_MS);
+      // Out of the idle list at once: its exit is heard later, and a picture given it meanwhile
+      // would die with it and be refused as unreadable.
+      decoder.idle = setTimeout(() => {
+        const at = idle.indexOf(decoder);
+        if (at >= 0) idle.splice(at, 1);
+        decoder.child.kill('SIGKILL');
+      }, idleMs);
       decoder.idle.unref();
     }
     // An idle process does not keep the server's process running; its exit handler ends it.
     decoder.child.unref();
     decoder.child.channel?.unref();
     idle.push(decoder);
+  };
+
+  /** An idle process still running: one that died while idle (a crash) has not been heard of yet. */
+  const takeIdle = (): Decoder | undefined => {
+    for (let decoder = idle.pop(); decoder; decoder = idle.pop()) {
+      const { child } = decoder;
+      if (!child.killed && child.exitCode === null && child.signalCode === null) return decoder;
+    }
+    return undefined;
   };
 
   /** Starts a process ahead of a picture when none is idle. */
@@ -115,7 +130,7 @@ export function createDecodeProcesses(warmLimit = 1) {
     warm,
     async run(jpeg: Buffer, timeLimitMs: number): Promise<PictureCheck> {
       if (closed) throw closing();
-      const decoder = idle.pop() ?? starting.shift() ?? spawn();
+      const decoder = takeIdle() ?? starting.shift() ?? spawn();
       clearTimeout(decoder.idle);
       decoder.used = true;
       decoder.child.ref();
