@@ -78,13 +78,7 @@ export function createDecodeProcesses(warmLimit = 1, idleMs = IDLE_MS) {
     if (closed || decoder.child.exitCode !== null) return;
     if (rss > RECYCLE_RSS) return void decoder.child.kill('SIGKILL');
     if (decoder.used) {
-      // Out of the idle list at once: its exit is heard later, and a picture given it meanwhile
-      // would die with it and be refused as unreadable.
-      decoder.idle = setTimeout(() => {
-        const at = idle.indexOf(decoder);
-        if (at >= 0) idle.splice(at, 1);
-        decoder.child.kill('SIGKILL');
-      }, idleMs);
+      decoder.idle = setTimeout(() => decoder.child.kill('SIGKILL'), idleMs);
       decoder.idle.unref();
     }
     // An idle process does not keep the server's process running; its exit handler ends it.
@@ -93,7 +87,11 @@ export function createDecodeProcesses(warmLimit = 1, idleMs = IDLE_MS) {
     idle.push(decoder);
   };
 
-  /** An idle process still running: one that died while idle (a crash) has not been heard of yet. */
+  /**
+   * An idle process still running. One ended for being idle, or dead of a crash, stays in the
+   * list until its exit is heard; a picture given it meanwhile would die with it and be refused
+   * as unreadable.
+   */
   const takeIdle = (): Decoder | undefined => {
     for (let decoder = idle.pop(); decoder; decoder = idle.pop()) {
       const { child } = decoder;
