@@ -7,7 +7,7 @@ import { buildApp, uploadsDir } from '../src/app.ts';
 import { DATABASE_FILE, openDatabase } from '../src/db/database.ts';
 import { migrations } from '../src/db/migrations.ts';
 import { seedIfEmpty } from '../src/db/seed.ts';
-import { hashSecret } from '../src/forms/passwords.ts';
+import { hashSecret } from '../src/secrets/passwords.ts';
 import { loadSettings } from '../src/settings.ts';
 import { useFreshDatabase } from './fresh-database.ts';
 import { AUTH, FAST_HASH, JPEG, newInvestorApplication, startServer, TOKEN } from './helpers.ts';

@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { migrations } from '../src/db/migrations.ts';
-import { hashSecret } from '../src/forms/passwords.ts';
+import { hashSecret } from '../src/secrets/passwords.ts';
 import { moveToPostgres } from '../src/ops/move-to-postgres.ts';
 import { loadSettings } from '../src/settings.ts';
 import { BASE, FAST_HASH, freshStorage, JPEG, newListing, newUser, startServer, TOKEN } from './helpers.ts';

@@ -7,7 +7,7 @@ import { prepareFolder } from '../startup/folders.ts';
 import { StartError } from '../startup/start-error.ts';
 import { migrations as defaultMigrations, type Migration } from './migrations.ts';
 import type { Database, Engine } from './schema.ts';
-import { deadlinePassed, requestDeadline } from './deadline.ts';
+import { deadlinePassed, requestDeadline } from '../http/deadline.ts';
 
 export type Db = Kysely<Database>;
 

@@ -1,7 +1,7 @@
 import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely';
 import { mailboxAddress } from '@zenvika/email-rule';
-import { newAdvertisementId, newSecretId } from '../forms/ids.ts';
-import { tokenHash } from '../forms/tokens.ts';
+import { newAdvertisementId, newSecretId } from '../secrets/ids.ts';
+import { tokenHash } from '../secrets/tokens.ts';
 import type { Engine } from './schema.ts';
 
 /** One statement of SQL, or a step written with the schema builder for either engine. */

@@ -3,7 +3,7 @@ import { Type, type Static } from 'typebox';
 import type { AppContext } from '../../context.ts';
 import { csvStream, csvTime, type CsvColumn } from '../../management/csv.ts';
 import { everyPage } from '../../management/paging.ts';
-import { parseId } from '../../forms/ids.ts';
+import { parseId } from '../../secrets/ids.ts';
 import { HttpError, notFound } from '../../http/errors.ts';
 import { writeAudit } from '../audit.ts';
 import { enrolmentUrl, inviteOperator } from '../operators.ts';
