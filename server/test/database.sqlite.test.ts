@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { buildApp, uploadsDir } from '../src/app.ts';
 import { DATABASE_FILE, openDatabase } from '../src/db/database.ts';
-import { migrations } from '../src/db/migrations.ts';
+import { migrations } from '../src/db/migrations/index.ts';
 import { seedIfEmpty } from '../src/db/seed.ts';
 import { hashSecret } from '../src/secrets/passwords.ts';
 import { loadSettings } from '../src/settings.ts';

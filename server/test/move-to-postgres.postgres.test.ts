@@ -7,7 +7,7 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { openDatabase } from '../src/db/database.ts';
-import { migrations } from '../src/db/migrations.ts';
+import { migrations } from '../src/db/migrations/index.ts';
 import { hashSecret } from '../src/secrets/passwords.ts';
 import { moveToPostgres } from '../src/ops/move-to-postgres.ts';
 import { loadSettings } from '../src/settings.ts';

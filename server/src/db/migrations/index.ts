@@ -1,8 +1,8 @@
 import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely';
 import { mailboxAddress } from '@zenvika/email-rule';
-import { newAdvertisementId, newSecretId } from '../secrets/ids.ts';
-import { tokenHash } from '../secrets/tokens.ts';
-import type { Engine } from './schema.ts';
+import { newAdvertisementId, newSecretId } from '../../secrets/ids.ts';
+import { tokenHash } from '../../secrets/tokens.ts';
+import type { Engine } from '../schema.ts';
 
 /** One statement of SQL, or a step written with the schema builder for either engine. */
 // The builder is untyped here: a migration sees the tables as they were at its version.
