@@ -7,7 +7,7 @@ import { parseId } from '../../secrets/ids.ts';
 import { HttpError, notFound } from '../../http/errors.ts';
 import { writeAudit } from '../audit.ts';
 import { enrolmentUrl, inviteOperator } from '../operators.ts';
-import { ROLES, isRole } from '../roles.ts';
+import { ROLES, isRole } from '@zenvika/console-api/roles';
 import { contains, containsPattern, keysetPage, MAX_PAGE_SIZE } from '../paging.ts';
 import { endSession, IDLE_MS, LIFETIME_MS } from '../session.ts';
 import { route } from '../route.ts';
