@@ -7,6 +7,7 @@ import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { ConsoleApi, when, type Role } from '../api';
+import { ROLES } from '@zenvika/console-api/roles';
 import { Action, Busy } from '../parts/busy';
 import { KeysetList, type Page } from '../parts/keyset';
 import { KeysetTable } from '../parts/keyset-table';
@@ -49,7 +50,7 @@ interface SessionRow {
 export class OperatorsPage implements OnInit {
   private readonly api = inject(ConsoleApi);
   private readonly dialog = inject(MatDialog);
-  protected readonly roles: Role[] = ['owner', 'moderator', 'viewer'];
+  protected readonly roles: Role[] = [...ROLES].reverse();
   protected readonly columns = ['email', 'role', 'means', 'sessions', 'actions'];
   protected readonly sessionColumns = ['email', 'address', 'since', 'seen', 'end'];
   protected readonly when = when;
