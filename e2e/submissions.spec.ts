@@ -322,6 +322,59 @@ test.describe('submitting', () => {
       await expect(modal).toHaveCount(0);
       expect(stores).toBe(1);
     });
+    test('"Pay now" without a connection says so, and "Try again" shows the same advertisement\'s page', async ({
+      page,
+      request,
+    }) => {
+      await openHome(page, request);
+      await page.getByRole('button', { name: 'Advertise' }).click();
+      await fillAdvertisement(page, '9876543210');
+      let stores = 0;
+      page.on('request', (r) => void (r.url().endsWith('/api/advertisement/store') && stores++));
+      await page.locator('ion-modal').getByRole('button', { name: 'Submit' }).click();
+      const browser = page.getByRole('dialog', { name: 'In-app browser' });
+      const payment = page.frameLocator('.in-app-browser iframe');
+      await expect(payment.getByRole('button', { name: 'Pay now' })).toBeVisible();
+
+      await page.route('**/pay/*', (route) => route.abort('internetdisconnected'));
+      await payment.getByRole('button', { name: 'Pay now' }).click();
+      await expect(browser.getByRole('alert')).toHaveText(/The payment page could not be loaded\./);
+      await expect(browser.getByRole('button', { name: 'Try again' })).toBeFocused();
+      await expectAccessible(page);
+
+      await page.unroute('**/pay/*');
+      await browser.getByRole('button', { name: 'Try again' }).click();
+      await expect(payment.getByText('Fresh chai daily')).toBeVisible();
+      await payment.getByRole('button', { name: 'Pay now' }).click();
+      await expect(browser).toHaveCount(0);
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+      expect(stores).toBe(1);
+    });
+  });
+
+  test('after one payment, the first Back in the next payment window closes it, and the form with it', async ({
+    page,
+    request,
+  }) => {
+    await openHome(page, request);
+    const browser = page.getByRole('dialog', { name: 'In-app browser' });
+    const payment = page.frameLocator('.in-app-browser iframe');
+    for (const way of ['pays', 'goes back'] as const) {
+      await page.getByRole('button', { name: 'Advertise' }).click();
+      await fillAdvertisement(page, '9876543210');
+      await page.locator('ion-modal').getByRole('button', { name: 'Submit' }).click();
+      await expect(payment.getByRole('button', { name: 'Pay now' })).toBeVisible();
+      if (way === 'pays') {
+        // The page's own steps ("Pay now", then its end) add entries of their own to the history.
+        await payment.getByRole('button', { name: 'Pay now' }).click();
+      } else {
+        await page.goBack();
+      }
+      await expect(browser).toHaveCount(0);
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+      await animationsDone(page);
+    }
+    expect(page.url()).toContain('/app/');
   });
 
   test('a picked file that is no picture is refused in plain words', async ({ page, request }) => {
