@@ -390,15 +390,36 @@ test.describe('submitting', () => {
     await expect(modal.locator('app-logo-img img')).toHaveAttribute('src', '/assets/imgs/blank-avatar.jpg');
   });
 
-  test('a logo of several megabytes goes through', async ({ page, request }) => {
+  test('a logo of several megabytes is shrunk on the phone before it is sent, and goes through', async ({
+    page,
+    request,
+  }) => {
     await openHome(page, request);
     await page.getByRole('button', { name: 'Investee', exact: true }).click();
-    await pickLogo(page, await drawPng(page, 3200, 2400, true));
+    const png = await drawPng(page, 4000, 3000, true);
+    const chooser = page.waitForEvent('filechooser');
+    await page
+      .locator('ion-modal')
+      .getByRole('button', { name: /choose a picture/ })
+      .click();
+    // The picker offers pictures only.
+    expect(await (await chooser).element().getAttribute('accept')).toBe('image/*');
+    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: png });
+    await expect(page.locator('ion-modal app-logo-img img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
     await fillListing(page, `Big Logo ${Date.now()}`, '10');
     const sent = page.waitForRequest('**/api/investee/store');
     await page.locator('ion-modal').getByRole('button', { name: 'Submit' }).click();
-    expect((await sent).postData()?.length).toBeGreaterThan(4_000_000);
-    await expect(page.getByRole('alertdialog').getByText('Success!')).toBeVisible({ timeout: 30_000 });
+    const body = (await sent).postData() ?? '';
+    expect(body.length).toBeLessThan(png.length / 4);
+    const avatar = String((JSON.parse(body) as { avatar?: unknown }).avatar);
+    const size = await page.evaluate(async (url) => {
+      const image = new Image();
+      image.src = url;
+      await image.decode();
+      return [image.naturalWidth, image.naturalHeight];
+    }, avatar);
+    expect(size).toEqual([1600, 1200]);
+    await expect(page.getByRole('alertdialog').getByText('Success!')).toBeVisible();
   });
 
   test('the contact form is sent, and refused', async ({ page, request }) => {
