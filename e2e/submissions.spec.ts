@@ -47,6 +47,8 @@ async function pickLogo(page: Page, png: Buffer): Promise<void> {
   await modal.getByRole('button', { name: /choose a picture/ }).click();
   await (await chooser).setFiles({ name: 'logo.png', mimeType: 'image/png', buffer: png });
   await expect(modal.locator('app-logo-img img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+  // The button says so, for those who do not see the preview.
+  await expect(modal.getByRole('button', { name: /: picture chosen, choose another$/ })).toBeVisible();
 }
 
 /** Chooses an option of one of Ionic's select controls. */

@@ -35,11 +35,12 @@ export class Feedback {
   }
 
   /**
-   * At the bottom; with `clear` (a form's Submit) in view, just above it, so that the toast never
-   * covers the button the user is about to press again.
+   * At the bottom, and clear of what it speaks of: above `clear` (a form's Submit, which the user
+   * is about to press again) when that is in view, and above the field that has the focus (the
+   * first one a refusal marked) when the toast would cover it there.
    */
   async toast(message: string, clear?: HTMLElement): Promise<void> {
-    const positionAnchor = clear && inView(clear) ? clear : undefined;
+    const positionAnchor = anchorFor(clear, fieldOf(document.activeElement));
     const toast = await (await this.toasts()).create({ message, duration: 3000, position: 'bottom', positionAnchor });
     await toast.present();
   }
@@ -119,6 +120,36 @@ export class Feedback {
 async function presentOn(alert: HTMLIonAlertElement, defaultButton: number): Promise<void> {
   await alert.present();
   alert.querySelectorAll<HTMLElement>('button.alert-button')[defaultButton]?.focus();
+}
+
+/** Room a bottom toast takes above what it stands on: two lines of text and its margins. */
+const TOAST_ROOM = 96;
+
+/**
+ * What a bottom toast stands on so that it covers none of them: of those in view, from the lowest
+ * up, each that the toast would cover above the last one chosen (or the window's bottom).
+ */
+export function anchorFor(...below: (HTMLElement | undefined)[]): HTMLElement | undefined {
+  const shown = below.filter((e): e is HTMLElement => e !== undefined && inView(e));
+  shown.sort((a, b) => b.getBoundingClientRect().top - a.getBoundingClientRect().top);
+  let anchor: HTMLElement | undefined;
+  let floor = window.innerHeight;
+  for (const element of shown) {
+    const box = element.getBoundingClientRect();
+    if (element === below[0] || box.bottom > floor - TOAST_ROOM) {
+      anchor = element;
+      floor = box.top;
+    }
+  }
+  return anchor;
+}
+
+/** The field around a focused control, as the user sees it: Ionic's whole field, not its input. */
+function fieldOf(active: Element | null): HTMLElement | undefined {
+  if (!(active instanceof HTMLElement) || active === active.ownerDocument.body) {
+    return undefined;
+  }
+  return active.closest<HTMLElement>('ion-item, ion-input, ion-textarea, ion-select, app-logo-img') ?? active;
 }
 
 /** Whether any of the element shows in the window. */

@@ -205,7 +205,11 @@ export class LogoImg {
   readonly caption = input.required<string>();
   readonly centred = input(false);
   readonly pick = output();
-  protected readonly name = computed(() => `${this.caption().replace(/[\s,:]+$/, '')}: choose a picture`);
+  /** Says, as the preview shows, whether a picture is chosen yet. */
+  protected readonly name = computed(
+    () =>
+      `${this.caption().replace(/[\s,:]+$/, '')}: ${this.src() === BLANK_AVATAR ? 'choose a picture' : 'picture chosen, choose another'}`,
+  );
 
   constructor() {
     // A new picture is a change of the form's field, as typing is for a text field.
