@@ -183,6 +183,7 @@ async function run(engine: 'sqlite' | 'postgres') {
         catalogCache: createCatalogCache(null),
         pictures: undefined as never,
         decodePicture: undefined as never,
+        payments: undefined as never,
       });
       const before = (value: number | null) => (value === null ? {} : { before: String(value) });
 

@@ -23,6 +23,20 @@ interface RateLimitSettings {
 /** Off, the number of proxies in front of the server, or their addresses (Fastify's trustProxy). */
 type TrustProxy = false | number | string[];
 
+export interface PaymentSettings {
+  provider: 'demo' | 'razorpay';
+  keyId: string;
+  keySecret: string | null;
+  webhookSecret: string | null;
+  /** Razorpay's API origin and Checkout's script. */
+  apiUrl: string;
+  checkoutUrl: string;
+  /** Days the pay-later mail's link stays valid. */
+  linkDays: number;
+  /** Between two rounds of reconciliation and pay-later mails; 0 for none. */
+  timerSeconds: number;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -62,6 +76,7 @@ export interface Settings {
   /** How long a password hash may wait for a free slot before the request gets a 503. */
   hashWaitMs: number;
   rateLimit: RateLimitSettings;
+  payments: PaymentSettings;
   trustProxy: TrustProxy;
   /** Whether TRUST_PROXY may name addresses outside the private and loopback ranges. */
   trustPublicProxies: boolean;
@@ -538,6 +553,51 @@ const TABLE = {
     },
     { untrimmed: true },
   ),
+  PAYMENT_PROVIDER: choice(
+    ['demo', 'razorpay'] as const,
+    'demo',
+    (raw) => `PAYMENT_PROVIDER must be demo or razorpay, not "${raw}".`,
+    'Who takes the payment for an advertisement. demo: the page records a payment that no money',
+    'stands behind (for trying the server out). razorpay: Razorpay Checkout takes rupees, with the',
+    'keys below from the Dashboard (Account & Settings, API Keys and Webhooks); test-mode keys',
+    '(rzp_test_...) take no real money. The secrets are never logged.',
+  ),
+  RAZORPAY_KEY_ID: text(''),
+  RAZORPAY_KEY_SECRET: custom(Type.Union([Type.String(), Type.Null()], { default: null }), (raw) => raw, {
+    untrimmed: true,
+  }),
+  RAZORPAY_WEBHOOK_SECRET: custom(Type.Union([Type.String(), Type.Null()], { default: null }), (raw) => raw, {
+    untrimmed: true,
+  }),
+  RAZORPAY_API_URL: custom(
+    Type.String({
+      default: 'https://api.razorpay.com',
+      description: "Razorpay's API and its Checkout script; changed only to test against a stand-in.",
+    }),
+    (raw, at) => {
+      if (originProblem(raw)) at.refuse(`RAZORPAY_API_URL ${originProblem(raw)}`);
+      return raw;
+    },
+  ),
+  RAZORPAY_CHECKOUT_URL: custom(Type.String({ default: 'https://checkout.razorpay.com/v1/checkout.js' }), (raw, at) => {
+    if (!['https:', 'http:'].includes(protocolOf(raw))) at.refuse('RAZORPAY_CHECKOUT_URL must be an http(s) URL.');
+    return raw;
+  }),
+  PAY_LINK_DAYS: whole(
+    7,
+    1,
+    365,
+    'An advertisement left unpaid for an hour is sent one mail with the link to pay later, valid for',
+    'this many days from the mail (advertisements sent longer ago than that get none).',
+  ),
+  PAYMENTS_TIMER_SECONDS: whole(
+    300,
+    0,
+    86_400,
+    'Every this many seconds one node (whichever holds the lease) checks payments the provider has',
+    'not confirmed against its orders and sends the pay-later mails; 0: only by hand, with',
+    '`npm run payments -- reconcile`.',
+  ),
 } satisfies Record<string, Setting<unknown>>;
 
 type Values = { [K in keyof typeof TABLE]: (typeof TABLE)[K] extends Setting<infer T> ? T : never };
@@ -549,6 +609,10 @@ const CROSS_CHECKS: ((s: Settings) => string | null)[] = [
   (s) =>
     s.metricsToken !== null && s.metricsToken === s.serviceToken
       ? 'METRICS_TOKEN must not be the SERVICE_TOKEN.'
+      : null,
+  (s) =>
+    s.payments.provider === 'razorpay' && (!s.payments.keyId || !s.payments.keySecret || !s.payments.webhookSecret)
+      ? 'PAYMENT_PROVIDER=razorpay needs RAZORPAY_KEY_ID, RAZORPAY_KEY_SECRET and RAZORPAY_WEBHOOK_SECRET.'
       : null,
   (s) =>
     s.uploadTimeoutMs < s.requestTimeoutMs ? 'UPLOAD_TIMEOUT_MS must not be shorter than REQUEST_TIMEOUT_MS.' : null,
@@ -642,6 +706,16 @@ function shape(v: Values, given: Set<string>): Settings {
     metricsPort: v.METRICS_PORT,
     metricsHost: v.METRICS_HOST,
     metricsToken: v.METRICS_TOKEN,
+    payments: {
+      provider: v.PAYMENT_PROVIDER ?? 'demo',
+      keyId: v.RAZORPAY_KEY_ID,
+      keySecret: v.RAZORPAY_KEY_SECRET,
+      webhookSecret: v.RAZORPAY_WEBHOOK_SECRET,
+      apiUrl: v.RAZORPAY_API_URL,
+      checkoutUrl: v.RAZORPAY_CHECKOUT_URL,
+      linkDays: v.PAY_LINK_DAYS,
+      timerSeconds: v.PAYMENTS_TIMER_SECONDS,
+    },
   };
 }
 

@@ -40,7 +40,7 @@ export function readPaymentFilter(query: PaymentQuery): PaymentFilter | Refusal 
 
 const isRefusal = (value: PaymentFilter | Refusal): value is Refusal => 'ok' in value;
 
-export function createPaymentsManagement(ctx: Pick<ManagementDeps, 'repos'>) {
+export function createPaymentsManagement(ctx: Pick<ManagementDeps, 'repos' | 'payments' | 'record'>) {
   const { paymentsAdmin } = ctx.repos;
   return {
     async list(query: PaymentQuery) {
@@ -53,8 +53,16 @@ export function createPaymentsManagement(ctx: Pick<ManagementDeps, 'repos'>) {
         // The totals read every payment the filter takes; they are the same on every page, so
         // they come with the first one only.
         months: before === null ? await paymentsAdmin.totalsByMonth(filter) : null,
+        refunds: before === null ? await paymentsAdmin.refundsByMonth(filter) : null,
       };
     },
+    /** A payment with everything that happened to it. */
+    async payment(id: number) {
+      const row = await paymentsAdmin.payment(id);
+      return row && { ...row, events: await paymentsAdmin.events(row.advertisement_id) };
+    },
+    /** An owner's refund of the whole payment, through the provider it was paid with. */
+    refund: (id: number) => ctx.payments.refund(id, ctx.record),
     all(query: PaymentQuery) {
       const filter = readPaymentFilter(query);
       if (isRefusal(filter)) return filter;
