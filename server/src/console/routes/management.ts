@@ -252,7 +252,29 @@ export const managementRoutes = [
     handler: async ({ ctx, query }) => {
       const result = await ctx.app.management.payments.list(query);
       if (!result.ok) throw new HttpError(result.status, result.message);
-      return { ...listed(result.page), months: result.months };
+      return { ...listed(result.page), months: result.months, refunds: result.refunds };
+    },
+  }),
+
+  route({
+    method: 'GET',
+    url: '/payments/:id',
+    access: 'viewer',
+    params: IdParams,
+    handler: async ({ ctx, params }) => {
+      const payment = await ctx.app.management.payments.payment(idOf(params.id, 'The payment'));
+      if (!payment) throw notFound('The payment');
+      return payment;
+    },
+  }),
+  route({
+    method: 'POST',
+    url: '/payments/:id/refund',
+    access: 'owner',
+    params: IdParams,
+    handler: async (args) => {
+      const id = idOf(args.params.id, 'The payment');
+      return answer(await managed(args, 'payment.refunded', { type: 'payment', id }).payments.refund(id));
     },
   }),
 
