@@ -324,7 +324,7 @@ export async function startRazorpayStandin(
         );
         return;
       }
-      let body: Record<string, unknown> = {};
+      let body: Record<string, unknown>;
       try {
         body = text === '' ? {} : (JSON.parse(text) as Record<string, unknown>);
       } catch {

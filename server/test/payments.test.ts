@@ -176,7 +176,9 @@ describe('the payment page with Razorpay', () => {
     const { payment } = standin.pay(orderId, 'captured');
     const event = standin.event('payment.captured', payment);
     const forged = { ...event.headers, 'x-razorpay-signature': 'a'.repeat(64) };
-    const { 'x-razorpay-signature': _, ...unsigned } = event.headers;
+    const unsigned = Object.fromEntries(
+      Object.entries(event.headers).filter(([name]) => name !== 'x-razorpay-signature'),
+    );
     for (const headers of [forged, unsigned]) {
       expect(await standin.deliver({ body: event.body, headers })).toBe(401);
     }
