@@ -4,8 +4,9 @@ import type { DataStore } from '../db/database.ts';
 import { mailAfterward } from '../mail/account-mail.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import { payLaterMail, receiptMail } from '../mail/payment-mail.ts';
-import { done, missing, refuse, type Change, type Recorder } from '../management/outcome.ts';
-import { createRepositories, type Repositories } from '../repositories/index.ts';
+import { changeAndRecord, inTransaction as inOneTransaction, type ChangeRecord } from '../repositories/changes.ts';
+import { done, missing, refuse, type Change } from '../repositories/outcome.ts';
+import type { Repositories } from '../repositories/index.ts';
 import type { PaymentRow } from '../repositories/payments-admin.ts';
 import type { AdvertisementForPayment, PaymentEvent } from '../repositories/submissions.ts';
 import type { Settings } from '../settings.ts';
@@ -73,8 +74,7 @@ export function createPayments(deps: PaymentDeps) {
         ? razorpayGateway(settings.payments)
         : null;
   const provider = gateway ? 'razorpay' : 'demo';
-  const inTransaction = <T>(work: (r: Repositories) => Promise<T>) =>
-    data.db.transaction().execute((trx) => work(createRepositories(trx, data.engine)));
+  const inTransaction = <T>(work: (r: Repositories) => Promise<T>) => inOneTransaction(data, work);
   const afterward = (what: string, message: Parameters<typeof mailAfterward>[3]) => {
     const sending = mailAfterward(mailer, log, what, message);
     if (deps.later) deps.later(sending);
@@ -332,7 +332,7 @@ export function createPayments(deps: PaymentDeps) {
      * record row in one transaction. A refund the provider has not processed yet shows once its
      * webhook (or the next check) says it has.
      */
-    async refund(paymentId: number, record?: Recorder): Promise<Change<PaymentRow>> {
+    async refund(paymentId: number, record: ChangeRecord | null): Promise<Change<PaymentRow>> {
       const before = await repos.paymentsAdmin.payment(paymentId);
       if (!before) return missing('The payment');
       if (before.state === 'refunded') return refuse(409, 'This payment has already been refunded.');
@@ -349,8 +349,15 @@ export function createPayments(deps: PaymentDeps) {
       if (before.gateway !== 'razorpay') asked = { id: null, processed: true };
       else if (!gateway || !before.provider_payment_id) {
         return refuse(409, 'This payment was taken through Razorpay, which this server is not set up to reach.');
-      } else asked = await gateway.refund(before.provider_payment_id, before.amount, ad.public_id);
-      return inTransaction(async (r) => {
+      } else {
+        try {
+          asked = await gateway.refund(before.provider_payment_id, before.amount, ad.public_id);
+        } catch (err) {
+          if (err instanceof ProviderError) return refuse(502, err.message);
+          throw err;
+        }
+      }
+      return changeAndRecord(data, record, async (r) => {
         await r.submissions.recordPaymentEvent(
           ad.id,
           {
@@ -363,9 +370,7 @@ export function createPayments(deps: PaymentDeps) {
         );
         if (asked.processed) await r.submissions.recordRefund(ad.id, asked.id, now());
         else if (asked.id) await r.paymentsAdmin.setRefundId(paymentId, asked.id);
-        const after = (await r.paymentsAdmin.payment(paymentId)) ?? null;
-        await record?.(r.db, { before, after });
-        return done(before, after);
+        return done(before, (await r.paymentsAdmin.payment(paymentId)) ?? null);
       });
     },
 

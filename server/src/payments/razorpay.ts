@@ -1,7 +1,9 @@
 import Razorpay from 'razorpay';
 import { validatePaymentVerification, validateWebhookSignature } from 'razorpay/dist/utils/razorpay-utils.js';
 import { HttpError } from '../http/errors.ts';
-import type { PaymentSettings } from '../settings.ts';
+import type { Settings } from '../settings.ts';
+
+type PaymentSettings = Settings['payments'];
 
 /** A call to the provider that did not come back with an answer; nothing is recorded of it. */
 export class ProviderError extends HttpError {

@@ -1,7 +1,7 @@
 import type { SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { Database, PaymentState } from '../db/schema.ts';
-import { pageOf, type Page } from '../management/paging.ts';
+import { keysetPage, NEWEST_FIRST, type Page } from './paging.ts';
 
 type TimeColumn = 'created_at' | 'refunded_at';
 
@@ -123,13 +123,8 @@ export function createPaymentsAdminRepository(db: Db) {
         .where('advertisement_id', '=', advertisementId)
         .orderBy('id')
         .execute(),
-    async list(filter: PaymentFilter, before: number | null, limit: number): Promise<Page<PaymentRow>> {
-      const found = await filtered(rows(), filter)
-        .$if(before !== null, (q) => q.where('payments.id', '<', before as number))
-        .orderBy('payments.id', 'desc')
-        .limit(limit + 1)
-        .execute();
-      return pageOf(found, limit);
+    async list(filter: PaymentFilter, after: string | null | undefined, limit?: number): Promise<Page<PaymentRow>> {
+      return keysetPage(filtered(rows(), filter), NEWEST_FIRST('payments.id'), after, limit);
     },
 
     /** Totals by calendar month (UTC), the latest first, under the same filter as the list. */

@@ -8,9 +8,10 @@ import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { firstValueFrom } from 'rxjs';
 import { ConsoleApi, when } from '../api';
-import { Action } from '../busy';
-import { KeysetList, KeysetPaginator, type Page } from '../keyset';
-import { ConfirmDialog, type ConfirmData } from './confirm-dialog';
+import { Action, Busy } from '../parts/busy';
+import { ConfirmDialog, type ConfirmData } from '../parts/confirm-dialog';
+import { KeysetList, type Page } from '../parts/keyset';
+import { KeysetTable } from '../parts/keyset-table';
 
 interface PaymentRow {
   id: number;
@@ -28,9 +29,7 @@ interface PaymentRow {
 interface PaymentEvent {
   id: number;
   kind: string;
-  provider_event_id: string | null;
   provider_payment_id: string | null;
-  amount: number | null;
   detail: string;
   created_at: number;
 }
@@ -47,7 +46,7 @@ interface MonthRefunds {
   refunds: number;
   amount: number;
 }
-/** A month's payments and refunds side by side. */
+/** A month's payments and the refunds made in it, side by side. */
 interface MonthLine extends MonthTotal {
   refunds: number;
   refunded: number;
@@ -89,7 +88,8 @@ const rupees = (n: number) => `(Rs.) ${n.toLocaleString('en-IN')}`;
 @Component({
   selector: 'app-payments',
   imports: [
-    KeysetPaginator,
+    Busy,
+    KeysetTable,
     FormsModule,
     MatButtonModule,
     MatFormFieldModule,
@@ -101,8 +101,16 @@ const rupees = (n: number) => `(Rs.) ${n.toLocaleString('en-IN')}`;
   template: `
     <div class="page">
       <h1>Payments</h1>
-      <form class="filters" (ngSubmit)="list.reset()" aria-label="Filters">
-        <mat-form-field>
+      <app-keyset-table
+        [list]="list"
+        [columns]="columns"
+        caption="Payments, newest first"
+        empty="No payment here."
+        pages="Pages of payments"
+        search="Show"
+        [csv]="exportUrl()"
+      >
+        <mat-form-field filters>
           <mat-label>Package</mat-label>
           <mat-select name="package" [(ngModel)]="filters.package">
             <mat-option value="">Every package</mat-option>
@@ -111,49 +119,45 @@ const rupees = (n: number) => `(Rs.) ${n.toLocaleString('en-IN')}`;
             }
           </mat-select>
         </mat-form-field>
-        <mat-form-field>
+        <mat-form-field filters>
           <mat-label>From (day)</mat-label>
           <input matInput type="date" name="from" [(ngModel)]="filters.from" />
         </mat-form-field>
-        <mat-form-field>
+        <mat-form-field filters>
           <mat-label>To (day, included)</mat-label>
           <input matInput type="date" name="to" [(ngModel)]="filters.to" />
         </mat-form-field>
-        <button mat-flat-button type="submit" [disabled]="list.load.busy()" [attr.aria-busy]="list.load.busy()">
-          {{ list.load.busy() ? 'Loading…' : 'Show' }}
-        </button>
-        <a mat-button [href]="exportUrl()" download>Download as CSV</a>
-      </form>
-      @if (list.load.error()) {
-        <p class="error" role="alert">{{ list.load.error() }}</p>
-      }
-      <h2>Totals by month</h2>
-      <table mat-table [dataSource]="months()">
-        <ng-container matColumnDef="month">
-          <th mat-header-cell *matHeaderCellDef scope="col">Month</th>
-          <td mat-cell *matCellDef="let m">{{ m.month }}</td>
+        <ng-container intro>
+          <h2>Totals by month</h2>
+          <table mat-table [dataSource]="months()" class="months">
+            <ng-container matColumnDef="month">
+              <th mat-header-cell *matHeaderCellDef scope="col">Month</th>
+              <td mat-cell *matCellDef="let m">{{ m.month }}</td>
+            </ng-container>
+            <ng-container matColumnDef="payments">
+              <th mat-header-cell *matHeaderCellDef scope="col">Payments</th>
+              <td mat-cell *matCellDef="let m">{{ m.payments }}</td>
+            </ng-container>
+            <ng-container matColumnDef="amount">
+              <th mat-header-cell *matHeaderCellDef scope="col">Amount</th>
+              <td mat-cell *matCellDef="let m">{{ rupees(m.amount) }}</td>
+            </ng-container>
+            <ng-container matColumnDef="refunds">
+              <th mat-header-cell *matHeaderCellDef scope="col">Refunds</th>
+              <td mat-cell *matCellDef="let m">{{ m.refunds }} ({{ rupees(m.refunded) }})</td>
+            </ng-container>
+            <ng-container matColumnDef="net">
+              <th mat-header-cell *matHeaderCellDef scope="col">Kept</th>
+              <td mat-cell *matCellDef="let m">{{ rupees(m.amount - m.refunded) }}</td>
+            </ng-container>
+            <tr mat-header-row *matHeaderRowDef="monthColumns"></tr>
+            <tr mat-row *matRowDef="let row; columns: monthColumns"></tr>
+            <tr class="mat-mdc-row" *matNoDataRow>
+              <td class="mat-mdc-cell" [attr.colspan]="monthColumns.length">No payment in these days.</td>
+            </tr>
+          </table>
+          <h2>Each payment</h2>
         </ng-container>
-        <ng-container matColumnDef="payments">
-          <th mat-header-cell *matHeaderCellDef scope="col">Payments</th>
-          <td mat-cell *matCellDef="let m">{{ m.payments }}</td>
-        </ng-container>
-        <ng-container matColumnDef="amount">
-          <th mat-header-cell *matHeaderCellDef scope="col">Amount</th>
-          <td mat-cell *matCellDef="let m">{{ rupees(m.amount) }}</td>
-        </ng-container>
-        <ng-container matColumnDef="refunds">
-          <th mat-header-cell *matHeaderCellDef scope="col">Refunds</th>
-          <td mat-cell *matCellDef="let m">{{ m.refunds }} ({{ rupees(m.refunded) }})</td>
-        </ng-container>
-        <ng-container matColumnDef="net">
-          <th mat-header-cell *matHeaderCellDef scope="col">Kept</th>
-          <td mat-cell *matCellDef="let m">{{ rupees(m.amount - m.refunded) }}</td>
-        </ng-container>
-        <tr mat-header-row *matHeaderRowDef="monthColumns"></tr>
-        <tr mat-row *matRowDef="let row; columns: monthColumns"></tr>
-      </table>
-      <h2>Each payment</h2>
-      <table mat-table [dataSource]="list.rows()" [attr.aria-busy]="list.load.busy()">
         <ng-container matColumnDef="paid">
           <th mat-header-cell *matHeaderCellDef scope="col">Paid</th>
           <td mat-cell *matCellDef="let p">{{ when(p.created_at) }}</td>
@@ -182,10 +186,7 @@ const rupees = (n: number) => `(Rs.) ${n.toLocaleString('en-IN')}`;
             </button>
           </td>
         </ng-container>
-        <tr mat-header-row *matHeaderRowDef="columns"></tr>
-        <tr mat-row *matRowDef="let row; columns: columns"></tr>
-      </table>
-      <app-keyset-paginator [list]="list" label="Pages of payments" />
+      </app-keyset-table>
 
       @if (opening.error()) {
         <p class="error" role="alert">{{ opening.error() }}</p>
@@ -206,12 +207,12 @@ const rupees = (n: number) => `(Rs.) ${n.toLocaleString('en-IN')}`;
             <dd>{{ p.provider_refund_id ?? '—' }}</dd>
           </dl>
           <h3>Record</h3>
-          <ol class="events">
+          <ol>
             @for (e of p.events; track e.id) {
               <li>
                 {{ when(e.created_at) }}: {{ eventWords(e.kind) }}
                 @if (e.provider_payment_id) {
-                  <span class="id">({{ e.provider_payment_id }})</span>
+                  ({{ e.provider_payment_id }})
                 }
                 @if (reasonOf(e); as reason) {
                   : {{ reason }}
@@ -225,15 +226,7 @@ const rupees = (n: number) => `(Rs.) ${n.toLocaleString('en-IN')}`;
           <p class="status" role="status">{{ notice() }}</p>
           @if (p.state === 'paid' && !p.provider_refund_id && api.can('owner')) {
             <div class="actions">
-              <button
-                mat-flat-button
-                type="button"
-                (click)="refund(p)"
-                [disabled]="refunding.busy()"
-                [attr.aria-busy]="refunding.busy()"
-              >
-                {{ refunding.busy() ? 'Refunding…' : 'Refund' }}
-              </button>
+              <button mat-flat-button type="button" (click)="refund(p)" [appBusy]="refunding.busy()">Refund</button>
             </div>
           }
         </section>
@@ -241,7 +234,7 @@ const rupees = (n: number) => `(Rs.) ${n.toLocaleString('en-IN')}`;
     </div>
   `,
   styles: `
-    table {
+    .months {
       width: 100%;
       margin-bottom: 16px;
     }
@@ -279,7 +272,7 @@ export class PaymentsPage implements OnInit {
       'payments',
       {
         ...this.filters,
-        before: after ?? undefined,
+        after: after ?? undefined,
         limit,
       },
     );
