@@ -112,6 +112,10 @@ const QUERY_READ_TIMEOUT = 'Query read timeout';
  * `queryMs`; past it the connection is ended, not handed to the next request: its reply may
  * still come, and a transaction left open on it would take in the next request's statements.
  * The server rolls back what an ended connection left uncommitted.
+ *
+ * So a write outside a transaction runs in one of its own: sent alone, a backend that stalls
+ * with it unread would commit it when it wakes, after the client was told it failed. Wrapped,
+ * the commit is only sent once the write has been answered.
  */
 function boundQueries(client: pg.PoolClient, queryMs: number) {
   const query = client.query.bind(client) as (config: pg.QueryConfig) => Promise<pg.QueryResult>;
@@ -123,12 +127,41 @@ function boundQueries(client: pg.PoolClient, queryMs: number) {
       return await query({ text, values, ...(left > 0 ? { query_timeout: left } : {}) });
     } catch (err) {
       if ((err as Error).message !== QUERY_READ_TIMEOUT) throw err;
-      void client.end().catch(() => undefined);
+      // Closed at once: a frozen backend never answers the goodbye that end() waits for.
+      client.connection.stream.destroy();
       throw deadlinePassed();
     }
   };
-  Object.assign(client, { query: bounded });
+  let inTransaction = false;
+  const statement = async (text: string, values?: unknown[]) => {
+    const command = /^\s*(\w+)/.exec(text)?.[1]?.toLowerCase();
+    if (command === 'begin' || command === 'start') inTransaction = true;
+    else if (command === 'commit' || command === 'rollback') inTransaction = false;
+    if (inTransaction || !isWrite(command, text)) return bounded(text, values);
+    await bounded('begin');
+    try {
+      const result = await bounded(text, values);
+      await bounded('commit');
+      return result;
+    } catch (err) {
+      // A connection that cannot roll back is not handed to another request with the write open.
+      await bounded('rollback').catch(() => client.connection.stream.destroy());
+      throw err;
+    }
+  };
+  Object.assign(client, { query: statement });
+  // A connection that dies while checked out (the database crashed, or was restarted) fails its
+  // query; the pool's own listener covers idle connections only, and an 'error' event heard by
+  // no one would end the process.
+  client.on('error', () => undefined);
 }
+
+const isWrite = (command: string | undefined, text: string) =>
+  command === 'insert' ||
+  command === 'update' ||
+  command === 'delete' ||
+  command === 'merge' ||
+  (command === 'with' && /\b(insert|update|delete)\b/i.test(text));
 
 function openPostgres(url: string, requestTimeoutMs: number): DataStore {
   // A healthy query takes milliseconds; these bound a database that has stopped answering.
