@@ -22,6 +22,7 @@ import { DEFAULT_HASH_COST, hashSecret, type HashCost } from './forms/passwords.
 import { randomOtpCode } from './forms/ids.ts';
 import { createHashing, hashSlotsInPool } from './work/hashing.ts';
 import { memoryCounters, redisCounters, type Counters } from './work/counters.ts';
+import { memoryAttempts, redisAttempts, type Attempts } from './work/attempts.ts';
 import { createPictureDecoder } from './pictures/decoder.ts';
 import { createPictureStore, type PictureStore } from './pictures/store.ts';
 import { OneLinePerRequest, prettyLines } from './http/pretty-log.ts';
@@ -186,6 +187,7 @@ interface Services {
   redis: Redis | null;
   catalogCache: CatalogCache;
   counters: Counters;
+  attempts: Attempts;
   /** Work a reply does not wait for (a mail that must not show in the reply's timing). */
   background: Set<Promise<unknown>>;
 }
@@ -197,11 +199,13 @@ async function openServices(settings: Settings, options: AppOptions, now: () => 
   // The mailer first: opening Redis cannot fail, so nothing is left open if the mailer does.
   const redis = settings.redisUrl ? await openRedis(settings.redisUrl) : null;
   const counters = redis ? redisCounters(redis, `${options.redisNamespace ?? 'zenvika-'}count:`) : memoryCounters();
+  const attempts = redis ? redisAttempts(redis, `${options.redisNamespace ?? 'zenvika-'}attempt:`, now) : memoryAttempts(now);
   return {
     mailer: limitMailPerRecipient(mailer, settings.mailsPerRecipientPerHour, counters, now),
     redis,
     catalogCache: createCatalogCache(redis),
     counters,
+    attempts,
     background: new Set(),
   };
 }
@@ -328,6 +332,7 @@ function createContext(
     redis: services.redis,
     catalogCache: services.catalogCache,
     counters: services.counters,
+    attempts: services.attempts,
     later,
     repos,
     mailer: services.mailer,

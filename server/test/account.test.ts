@@ -438,6 +438,27 @@ describe('wrong passwords per account', () => {
     expect((await sessionOf(user.email, 'brand new pass')) ?? '').toMatch(SESSION_ID);
   });
 
+  it('never refuses a right password sent many times at once, and refuses the wrong ones past the brake', async () => {
+    const user = await register(server);
+    const login = (password: string) =>
+      server.callFrom('203.0.113.50', 'POST', '/api/user/login', { email: user.email, password });
+    const right: string[] = [];
+    for (let round = 0; round < 5; round++) {
+      const replies = await Promise.all(Array.from({ length: 16 }, () => login(user.password)));
+      right.push(...replies.map((reply) => (reply.json().id ? 'in' : reply.json().msg)));
+    }
+    expect(right).toEqual(Array(80).fill('in'));
+    const other = await register(server);
+    const wrong = await Promise.all(
+      Array.from({ length: 16 }, () =>
+        server.callFrom('203.0.113.51', 'POST', '/api/user/login', { email: other.email, password: 'not it at all' }),
+      ),
+    );
+    const messages = wrong.map((reply) => reply.json().msg as string);
+    expect(messages.filter((msg) => msg === 'Invalid email or password.')).toHaveLength(LOGIN_MISSES_PER_HOUR);
+    expect(messages.filter((msg) => braked.asymmetricMatch(msg))).toHaveLength(16 - LOGIN_MISSES_PER_HOUR);
+  });
+
   it('lets the brake go after the hour', async () => {
     const user = await register(server);
     for (let i = 0; i < LOGIN_MISSES_PER_HOUR; i++) await guess(user.email, `203.0.113.${i}`);

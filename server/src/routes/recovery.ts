@@ -158,7 +158,7 @@ export const recoveryRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
       }
       const user = await users.findById(reservation.userId);
       // The mailed code is the owner's: it lifts the brake on wrong passwords.
-      if (user) await ctx.counters.clear(loginMissKey(emailKey(user.email)));
+      if (user) await ctx.attempts.clear(loginMissKey(emailKey(user.email)));
       if (user) await mailAfterward(ctx.mailer, request.log, 'password notice', passwordNotice(user));
       return { status: 'success', msg: 'Your password has been reset. You can now log in with the new password.' };
     },
