@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RECOVERY_WINDOW_MS } from '../src/repositories/otp.ts';
 import { OTP_ATTEMPTS, OTP_CODES_PER_HOUR, OTP_MISSES_PER_HOUR, OTP_TTL_MS } from '../src/routes/recovery.ts';
 import { OTP_DIGITS } from '../src/forms/ids.ts';
 import { LOGIN_MISSES_PER_HOUR } from '../src/routes/login.ts';
@@ -145,8 +144,9 @@ const ownerAddress = (email: string) =>
   `10.${[...createHash('sha256').update(email).digest().subarray(0, 3)].join('.')}`;
 const sendCode = (email: string, from = ownerAddress(email)) =>
   server.callFrom(from, 'POST', '/api/user/otp', { email });
-const setPassword = (id: unknown, otp: string, password = 'brand new pass') =>
-  server.call('POST', '/api/user/setpassword', { info: { otp, password }, id });
+/** Typed where the code was asked for: the handle's own address, unless a test says otherwise. */
+const setPassword = (id: unknown, otp: string, password = 'brand new pass', from = ownerAddress(String(id))) =>
+  server.callFrom(from, 'POST', '/api/user/setpassword', { info: { otp, password }, id });
 const changePassword = (id: unknown, password = 'new secret 1') =>
   server.call('POST', '/api/user/reset', { info: { password, newpassword: password }, id });
 const profile = (id: unknown) => server.call('GET', `/api/user/${encodeURIComponent(String(id))}/show`);
@@ -357,36 +357,56 @@ describe('one-time code', () => {
   });
 });
 
-describe('recovery caps per account', () => {
-  it(`pauses recovery after ${OTP_MISSES_PER_HOUR} wrong guesses across fresh codes, and says for how long`, async () => {
-    const user = await register(server);
-    let handle = '';
-    for (let miss = 0; miss < OTP_MISSES_PER_HOUR; miss++) {
-      if (miss % OTP_ATTEMPTS === 0) handle = (await sendCode(user.email)).json().id;
-      expect((await setPassword(handle, '000000')).json().status).toBe('fail');
-    }
-    // The right code of a fresh request is refused too: the cap is the account's, not the code's.
-    const paused = await sendCode(user.email);
-    expect(paused.json()).toEqual({ status: 'fail', msg: expect.stringMatching(/paused for 60 minutes/) });
+const HOUR_MS = 60 * 60 * 1000;
 
-    server.clock.advance(RECOVERY_WINDOW_MS - 5 * 60_000);
-    expect((await sendCode(user.email)).json().msg).toMatch(/paused for 5 minutes/);
-    server.clock.advance(5 * 60_000);
-    const fresh = await codeFor(user.email);
-    expect((await setPassword(fresh.handle, fresh.code)).json().status).toBe('success');
+describe('recovery caps', () => {
+  const guesser = '192.0.2.66';
+  /** Wrong codes from the guesser over fresh codes for the address, as many as asked. */
+  const guessWrong = async (email: string, misses: number, from = guesser) => {
+    const replies = [];
+    let handle = '';
+    for (let miss = 0; miss < misses; miss++) {
+      if (miss % OTP_ATTEMPTS === 0) handle = (await sendCode(email, from)).json().id;
+      replies.push((await setPassword(handle, '00000000', undefined, from)).json());
+    }
+    return { replies, handle };
+  };
+
+  it(`brakes whoever typed ${OTP_MISSES_PER_HOUR} wrong codes, in words that tell no account, and keeps recovery for the owner`, async () => {
+    const user = await register(server);
+    const known = await guessWrong(user.email, OTP_MISSES_PER_HOUR);
+    const unknown = await guessWrong('nobody.at.all@example.in', OTP_MISSES_PER_HOUR, '192.0.2.67');
+    expect(known.replies).toEqual(unknown.replies);
+    const fresh = [
+      (await guessWrong(user.email, 1)).replies[0],
+      (await guessWrong('nobody.at.all@example.in', 1, '192.0.2.67')).replies[0],
+    ];
+    expect(fresh).toEqual(
+      Array(2).fill({
+        status: 'fail',
+        msg: 'Too many wrong codes have been tried from here. Please try again in 60 minutes.',
+      }),
+    );
+    // The owner, elsewhere, asks for a code and uses it meanwhile.
+    const owner = await codeFor(user.email);
+    expect((await setPassword(owner.handle, owner.code)).json().status).toBe('success');
+    server.clock.advance(HOUR_MS);
+    expect((await guessWrong(user.email, 1)).replies[0].msg).toMatch(/^The code is not correct/);
   });
 
-  it('charges parallel wrong guesses against the cap before comparing them', async () => {
+  it('charges parallel wrong codes against the brake before comparing them', async () => {
     const user = await register(server);
-    let handle = '';
-    for (let miss = 0; miss < OTP_MISSES_PER_HOUR - OTP_ATTEMPTS + 1; miss++) {
-      if (miss % OTP_ATTEMPTS === 0) handle = (await sendCode(user.email)).json().id;
-      await setPassword(handle, '000000');
-    }
-    const fresh = await codeFor(user.email);
-    const replies = await Promise.all(Array.from({ length: OTP_ATTEMPTS }, () => setPassword(fresh.handle, '000000')));
-    const refusedUnread = replies.filter((r) => r.json().msg.startsWith('Too many wrong codes'));
-    expect(refusedUnread).toHaveLength(1);
+    const from = '192.0.2.68';
+    await guessWrong(user.email, OTP_MISSES_PER_HOUR - 1, from);
+    const handle = (await sendCode(user.email, from)).json().id;
+    const replies = await Promise.all(
+      Array.from({ length: OTP_ATTEMPTS }, () => setPassword(handle, '00000000', undefined, from)),
+    );
+    const messages = replies.map((reply) => reply.json().msg as string);
+    expect(messages.filter((msg) => msg.startsWith('The code is not correct'))).toHaveLength(1);
+    expect(messages.filter((msg) => msg.startsWith('Too many wrong codes have been tried from here'))).toHaveLength(
+      OTP_ATTEMPTS - 1,
+    );
   });
 
   it(`sends at most ${OTP_CODES_PER_HOUR} codes an hour to an account for one asker`, async () => {
@@ -394,7 +414,7 @@ describe('recovery caps per account', () => {
     for (let i = 0; i < OTP_CODES_PER_HOUR; i++) expect((await sendCode(user.email)).json().status).toBe('success');
     const refused = await sendCode(user.email);
     expect(refused.json()).toEqual({ status: 'fail', msg: expect.stringMatching(/ask again in 60 minutes/) });
-    server.clock.advance(RECOVERY_WINDOW_MS);
+    server.clock.advance(HOUR_MS);
     expect((await sendCode(user.email)).json().status).toBe('success');
   });
 

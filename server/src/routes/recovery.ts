@@ -14,12 +14,14 @@ import { OptionalText, Outcome, OutcomeWithId, replies, SecretIdValue, TextOrNum
 export const OTP_TTL_MS = 10 * 60 * 1000;
 export const OTP_ATTEMPTS = 5;
 /**
- * Per account and hour, across all its codes: two codes' worth of typing mistakes. With
- * 10^8 codes, a year of guessing at this pace takes a given account with under 0.1% chance
- * (server/README.md has the arithmetic).
+ * Wrong codes per asker and hour, whatever the codes and addresses: two codes' worth of typing
+ * mistakes. Counted by the asker, not the account, so that a guesser is braked and the owner
+ * is not, and the brake reads the same for an address with no account (server/README.md has
+ * the arithmetic).
  */
 export const OTP_MISSES_PER_HOUR = 10;
 
+const CODE_EXHAUSTED = 'Too many wrong codes. Please request a new one.';
 const CODE_USED = 'This code has already been used. Please log in with the new password, or request a new code.';
 /**
  * Per address asked for and asker, an hour: enough to ask again after a lost mail, too few to
@@ -48,7 +50,7 @@ export const recoveryRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
   const { users, otp } = ctx.repos;
 
   const pausedMessage = (until: number) =>
-    `Too many wrong codes were tried for this account. Password recovery is paused for ${minutesUntil(until, ctx.now())}.`;
+    `Too many wrong codes have been tried from here. Please try again in ${minutesUntil(until, ctx.now())}.`;
 
   app.post(
     '/user/otp',
@@ -74,8 +76,6 @@ export const recoveryRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
         );
       }
       const user = await users.findByEmailKey(key);
-      const paused = user ? await otp.capReachedUntil(user.id, 'miss', OTP_MISSES_PER_HOUR, now) : null;
-      if (paused !== null) return fail(pausedMessage(paused));
 
       const code = ctx.newCode();
       const handle = newSecretId();
@@ -104,6 +104,36 @@ export const recoveryRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
     },
   );
 
+  /** Compares a code with the one its handle names, spending one of the code's tries first. */
+  const checkCode = async (
+    handle: string,
+    code: string,
+    from: string,
+  ): Promise<{ status: 'right'; userId: number; codeId: number } | { status: 'wrong' | 'void'; message: string }> => {
+    const reservation = await otp.reserveAttempt(handle, ctx.now());
+    switch (reservation.status) {
+      case 'none': {
+        // A handle given for an address without an account, or one never given: answered as
+        // a wrong code, try for try, so that this step tells no more than the code request did.
+        const tries = await ctx.counters.hit(`no-code:${handle}`, OTP_TTL_MS, ctx.now());
+        await ctx.hashing.verify(code, await ctx.decoyHash, from);
+        if (tries.count > OTP_ATTEMPTS) return { status: 'void', message: CODE_EXHAUSTED };
+        return { status: 'wrong', message: wrongCode(OTP_ATTEMPTS - tries.count) };
+      }
+      case 'used':
+        return { status: 'void', message: CODE_USED };
+      case 'expired':
+        return { status: 'void', message: 'This code has expired. Please request a new one.' };
+      case 'exhausted':
+        return { status: 'void', message: CODE_EXHAUSTED };
+    }
+    if (!(await ctx.hashing.verify(code, reservation.codeHash, from))) {
+      await otp.logWrongCode(reservation.userId, ctx.now());
+      return { status: 'wrong', message: wrongCode(reservation.attemptsLeft) };
+    }
+    return { status: 'right', userId: reservation.userId, codeId: reservation.codeId };
+  };
+
   app.post(
     '/user/setpassword',
     {
@@ -124,30 +154,20 @@ export const recoveryRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
 
       const handle = parseSecretId(id);
       if (handle === null) return fail('This code is not valid. Please request a new one.');
-      const reservation = await otp.reserveAttempt(handle, OTP_MISSES_PER_HOUR, ctx.now());
-      switch (reservation.status) {
-        case 'none': {
-          // A handle given for an address without an account, or one never given: answered as
-          // a wrong code, so that this step tells no more than the code request did.
-          const tries = await ctx.counters.hit(`no-code:${handle}`, OTP_TTL_MS, ctx.now());
-          await ctx.hashing.verify(code, await ctx.decoyHash, request.ip);
-          return fail(wrongCode(OTP_ATTEMPTS - tries.count));
-        }
-        case 'used':
-          return fail(CODE_USED);
-        case 'expired':
-          return fail('This code has expired. Please request a new one.');
-        case 'exhausted':
-          return fail('Too many wrong codes. Please request a new one.');
-        case 'paused':
-          return fail(pausedMessage(reservation.until));
+      const attempt = await ctx.attempts.begin(`code-misses:${addressKey(request.ip)}`, {
+        limit: OTP_MISSES_PER_HOUR,
+        windowMs: HOUR_MS,
+      });
+      if (attempt.refused) return fail(pausedMessage(attempt.until));
+      let reservation;
+      try {
+        reservation = await checkCode(handle, code, request.ip);
+      } catch (err) {
+        await attempt.settle('unchecked');
+        throw err;
       }
-      if (!(await ctx.hashing.verify(code, reservation.codeHash, request.ip))) {
-        await otp.logWrongCode(reservation.userId, ctx.now());
-        const paused = await otp.capReachedUntil(reservation.userId, 'miss', OTP_MISSES_PER_HOUR, ctx.now());
-        if (paused !== null) return fail(`The code is not correct. ${pausedMessage(paused)}`);
-        return fail(wrongCode(reservation.attemptsLeft));
-      }
+      await attempt.settle(reservation.status === 'void' ? 'unchecked' : reservation.status);
+      if (reservation.status !== 'right') return fail(reservation.message);
       const hash = await ctx.hashing.hash(password, request.ip);
       // A recovery ends every session: whoever held the account before is out.
       switch (await otp.consume(reservation, hash, ctx.now())) {
