@@ -32,6 +32,9 @@ export const OTP_CODES_PER_HOUR = 5;
 export const OTP_REQUESTS_PER_ASKER = 20;
 const HOUR_MS = 60 * 60 * 1000;
 
+/** Runs once the reply in hand has been written: SQLite's writes hold the thread that writes it. */
+const afterReply = (work: () => Promise<void>) => new Promise((resolve) => setImmediate(resolve)).then(work);
+
 /** "5 minutes", "1 minute": how long until a time, rounded up to whole minutes. */
 function minutesUntil(until: number, now: number): string {
   const minutes = Math.max(1, Math.ceil((until - now) / 60_000));
@@ -81,16 +84,25 @@ export const recoveryRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
       const handle = newSecretId();
       // Hashed either way, so that an unknown address costs the time a known one does.
       const codeHash = await ctx.hashing.hash(code, request.ip);
+      // Stored and sent after the answer, which is then the same work for every address: the
+      // write and the mail would tell a known one by the time they take. The mail, sent once
+      // the code is stored, is the first the owner can know of the code.
       if (user) {
-        await otp.replace(
-          { userId: user.id, handle, codeHash, expiresAt: now + OTP_TTL_MS, attempts: OTP_ATTEMPTS },
-          now,
-        );
-        // Sent after the answer: waiting for it would tell a known address by the time it takes.
         ctx.later(
-          ctx.mailer.send(codeMail(user, code, OTP_TTL_MS / 60_000, asker)).catch(async (err: unknown) => {
-            await otp.removeForUser(user.id);
-            request.log.warn({ err: { message: (err as Error).message } }, 'code mail not sent');
+          afterReply(async () => {
+            try {
+              await otp.replace(
+                { userId: user.id, handle, codeHash, expiresAt: now + OTP_TTL_MS, attempts: OTP_ATTEMPTS },
+                now,
+              );
+            } catch (err) {
+              request.log.warn({ err: { message: (err as Error).message } }, 'code not stored');
+              return;
+            }
+            await ctx.mailer.send(codeMail(user, code, OTP_TTL_MS / 60_000, asker)).catch(async (err: unknown) => {
+              await otp.removeForUser(user.id);
+              request.log.warn({ err: { message: (err as Error).message } }, 'code mail not sent');
+            });
           }),
         );
       }
