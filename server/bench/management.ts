@@ -18,7 +18,7 @@ import { buffer } from 'node:stream/consumers';
 import { pipeline } from 'node:stream/promises';
 import { openDatabase, type DataStore } from '../src/db/database.ts';
 import { seedIfEmpty } from '../src/db/seed.ts';
-import { createCatalogCache } from '../src/console/catalog-cache.ts';
+import { createCatalogCache } from '../src/plugins/catalogue-cache.ts';
 import { createManagement } from '../src/management/index.ts';
 import { csvRecord } from '../src/management/csv.ts';
 import { createRepositories } from '../src/repositories/index.ts';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { consoleRoutes } from '../src/console/plugin.ts';
-import { roleAllows, ROLES, type Access } from '../src/console/roles.ts';
+import { roleAllows, ROLES, type Access } from '@zenvika/console-api/roles';
 import { AUTH, startServer, type TestServer } from './helpers.ts';
 import { consoleCall, cookieOf, enrolled, fromConsole, signInWithPassword, type Signed } from './console-helpers.ts';
 

@@ -2,8 +2,9 @@ import { HttpClient, HttpErrorResponse, HttpParams } from '@angular/common/http'
 import { inject, Injectable, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
+import { roleAllows, type Role } from '@zenvika/console-api/roles';
 
-export type Role = 'owner' | 'moderator' | 'viewer';
+export type { Role };
 export interface Operator {
   id: number;
   email: string;
@@ -20,8 +21,6 @@ export class ApiError extends Error {
   }
 }
 
-const RANK: Record<Role, number> = { viewer: 1, moderator: 2, owner: 3 };
-
 /**
  * The console's one way to its server: same-origin calls under api/, the session cookie sent
  * by the browser, and the session's CSRF token on every call that changes something.
@@ -36,7 +35,7 @@ export class ConsoleApi {
 
   can(role: Role): boolean {
     const op = this.current();
-    return op !== null && RANK[op.role] >= RANK[role];
+    return op !== null && roleAllows(op.role, role);
   }
 
   /**

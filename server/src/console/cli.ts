@@ -6,7 +6,7 @@ import { parseArgs } from 'node:util';
 import { openDatabase, type DatabaseLocation } from '../db/database.ts';
 import { COMMAND_LINE } from './audit.ts';
 import { ENROLMENT_MS, enrolmentUrl, inviteOperator } from './operators.ts';
-import { isRole } from './roles.ts';
+import { isRole } from '@zenvika/console-api/roles';
 
 export interface OperatorPlace extends DatabaseLocation {
   /** The console's address, which enrolment links name. */

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.ts';
 import type { Role } from '../db/schema.ts';
-import { tokenHash } from '../forms/tokens.ts';
+import { tokenHash } from '../secrets/tokens.ts';
 import { HttpError } from '../http/errors.ts';
 import { writeAudit, type Actor } from './audit.ts';
 

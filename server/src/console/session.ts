@@ -2,7 +2,7 @@ import { createHmac, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.ts';
 import type { Role } from '../db/schema.ts';
-import { secretsEqual, tokenHash } from '../forms/tokens.ts';
+import { secretsEqual, tokenHash } from '../secrets/tokens.ts';
 import { HttpError } from '../http/errors.ts';
 
 export const SESSION_COOKIE = 'zenvika_console';

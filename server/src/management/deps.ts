@@ -1,4 +1,4 @@
-import type { CatalogCache } from '../console/catalog-cache.ts';
+import type { CatalogCache } from '../plugins/catalogue-cache.ts';
 import type { DataStore } from '../db/database.ts';
 import type { PictureDecoder } from '../pictures/decoder.ts';
 import type { PictureStore } from '../pictures/store.ts';

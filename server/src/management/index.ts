@@ -7,7 +7,7 @@ import { createCatalogueManagement } from './catalogue.ts';
 import { csvStream, csvTime, type CsvColumn } from './csv.ts';
 import { allPages, readLimit } from './paging.ts';
 import { createPaymentsManagement, type PaymentQuery } from './payments.ts';
-import { parseId } from '../forms/ids.ts';
+import { parseId } from '../secrets/ids.ts';
 import type { Recorder } from './outcome.ts';
 import type { ListingStatus } from '../db/schema.ts';
 

@@ -1,5 +1,5 @@
 import { isBlank } from '../forms/blank.ts';
-import { parseId } from '../forms/ids.ts';
+import { parseId } from '../secrets/ids.ts';
 import { refuse, type Refusal } from './outcome.ts';
 
 /** What an operator's form sent: a value read, or the refusal that names what is wrong with it. */

@@ -1,5 +1,5 @@
 import type { ManagementDeps } from './deps.ts';
-import { parseId } from '../forms/ids.ts';
+import { parseId } from '../secrets/ids.ts';
 import type { PaymentFilter } from '../repositories/payments-admin.ts';
 import { readBefore } from './accounts.ts';
 import { refuse, type Refusal } from './outcome.ts';

@@ -2,7 +2,7 @@ import type { Db } from '../db/database.ts';
 import type { Engine } from '../db/schema.ts';
 import { UPLOAD_URL_PREFIX } from '../pictures/paths.ts';
 import { createAccountsAdminRepository } from './accounts-admin.ts';
-import { createCatalogRepository } from './catalog.ts';
+import { createCatalogRepository } from './catalogue.ts';
 import { createCatalogueAdminRepository } from './catalogue-admin.ts';
 import { createInvesteeRepository } from './investees.ts';
 import { createOtpRepository } from './otp.ts';

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context.ts';
 import { HttpError, notFound, quotedPath } from '../http/errors.ts';
-import { secretsEqual } from '../forms/tokens.ts';
+import { secretsEqual } from '../secrets/tokens.ts';
 import { advertisementRoutes } from './advertisement.ts';
-import { catalogRoutes } from './catalog.ts';
+import { catalogRoutes } from './catalogue.ts';
 import { contactRoutes } from './contact.ts';
 import { investeeRoutes } from './investee.ts';
 import { investorRoutes } from './investor.ts';

@@ -7,6 +7,7 @@ import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { ConsoleApi, when, type Role } from '../api';
+import { ROLES } from '@zenvika/console-api/roles';
 import { Action } from '../busy';
 import { KeysetList, KeysetPaginator, type Page } from '../keyset';
 import { LinkDialog } from './link-dialog';
@@ -218,7 +219,7 @@ interface SessionRow {
 export class OperatorsPage implements OnInit {
   private readonly api = inject(ConsoleApi);
   private readonly dialog = inject(MatDialog);
-  protected readonly roles: Role[] = ['owner', 'moderator', 'viewer'];
+  protected readonly roles: Role[] = [...ROLES].reverse();
   protected readonly columns = ['email', 'role', 'means', 'sessions', 'actions'];
   protected readonly sessionColumns = ['email', 'address', 'since', 'seen', 'end'];
   protected readonly when = when;

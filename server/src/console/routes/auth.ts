@@ -1,6 +1,6 @@
 import type { AuthenticationResponseJSON, RegistrationResponseJSON } from '@simplewebauthn/server';
 import { Type } from 'typebox';
-import { passwordProblem } from '../../forms/passwords.ts';
+import { passwordProblem } from '../../secrets/passwords.ts';
 import { HttpError } from '../../http/errors.ts';
 import { writeAudit } from '../audit.ts';
 import { openEnrolment, useEnrolment } from '../operators.ts';

@@ -3,7 +3,7 @@ import { Type, type Static } from 'typebox';
 import type { AppContext } from '../../context.ts';
 import type { Db } from '../../db/database.ts';
 import type { InboxState } from '../../db/schema.ts';
-import { parseId } from '../../forms/ids.ts';
+import { parseId } from '../../secrets/ids.ts';
 import { HttpError, notFound } from '../../http/errors.ts';
 import { MailLimitError } from '../../mail/mail-limit.ts';
 import { pictureUrl } from '../../pictures/paths.ts';

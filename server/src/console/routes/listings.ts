@@ -1,7 +1,7 @@
 import { Type, type Static } from 'typebox';
 import type { Db } from '../../db/database.ts';
 import type { ListingStatus } from '../../db/schema.ts';
-import { parseId } from '../../forms/ids.ts';
+import { parseId } from '../../secrets/ids.ts';
 import { HttpError, notFound } from '../../http/errors.ts';
 import { pictureUrl } from '../../pictures/paths.ts';
 import { changedFields, writeAudit, type Actor } from '../audit.ts';

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { parseId } from '../../forms/ids.ts';
+import { parseId } from '../../secrets/ids.ts';
 import { HttpError, notFound } from '../../http/errors.ts';
 import type { Change, Recorder } from '../../management/outcome.ts';
 import { uploadedPicture } from '../../http/bodies.ts';
