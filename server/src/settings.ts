@@ -59,6 +59,8 @@ export interface Settings {
   maxConnectionsPerAddress: number | null;
   /** Mails to one mailbox in an hour; past it they are not sent. */
   mailsPerRecipientPerHour: number;
+  /** A session (the id the app keeps after a login) unused for this long opens its account no more. */
+  sessionIdleMs: number;
   /** How long a password hash may wait for a free slot before the request gets a 503. */
   hashWaitMs: number;
   rateLimit: RateLimitSettings;
@@ -421,6 +423,13 @@ const TABLE = {
     'Mails to one mailbox (tags after "+" in the address count as the same mailbox) in an hour;',
     "past it the mail is not sent. Counted in the process's memory.",
   ),
+  SESSION_IDLE_DAYS: whole(
+    60,
+    1,
+    36_500,
+    'Days a login stays good without use: past them the app is told the account is not known and',
+    'its user logs in again. Each call that names the account by it counts as a use.',
+  ),
   TRUST_PROXY: custom(
     Type.Union([Type.Literal(false), Type.Integer({ minimum: 0, maximum: 100 }), Type.Array(Type.String())], {
       default: false,
@@ -622,6 +631,7 @@ function shape(v: Values, given: Set<string>): Settings {
     // Behind a proxy every connection comes from the proxy: the cap per client is the proxy's job.
     maxConnectionsPerAddress: v.TRUST_PROXY === false ? v.MAX_CONNECTIONS_PER_ADDRESS : null,
     mailsPerRecipientPerHour: v.MAILS_PER_RECIPIENT_PER_HOUR,
+    sessionIdleMs: v.SESSION_IDLE_DAYS * 24 * 60 * 60 * 1000,
     hashWaitMs: v.HASH_WAIT_MS,
     rateLimit: {
       windowMs: v.RATE_LIMIT_WINDOW_MS,

@@ -502,6 +502,25 @@ describe('sessions', () => {
     for (const id of ids.slice(1)) expect((await profile(id)).statusCode).toBe(200);
   });
 
+  it('stops opening the account after the idle limit without use, and keeps one in use open', async () => {
+    const idleMs = server.settings.sessionIdleMs;
+    const user = await register(server);
+    const used = (await sessionOf(user.email, user.password)) as string;
+    for (let day = 0; day < 3; day++) {
+      server.clock.advance(idleMs / 2);
+      expect((await profile(used)).statusCode).toBe(200);
+    }
+    // The id from the registration went unused all that time: the app meets it as an unknown id.
+    expect((await profile(user.id)).statusCode).toBe(404);
+    expect((await changePassword(user.id)).json()).toEqual({
+      status: 'fail',
+      msg: 'No such user. Please log in again.',
+    });
+    server.clock.advance(idleMs);
+    expect((await profile(used)).statusCode).toBe(404);
+    expect(await sessionOf(user.email, user.password)).toMatch(SESSION_ID);
+  });
+
   it('ends the other sessions at a change of password and keeps the one that made it', async () => {
     const user = await register(server);
     const phone = (await sessionOf(user.email, user.password)) as string;
