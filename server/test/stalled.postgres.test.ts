@@ -128,25 +128,36 @@ describe('a stalled database or Redis', () => {
     }
   });
 
-  it('answers 503 with Retry-After within 2 s while Redis is frozen', async () => {
+  const login = () => call('POST', '/api/user/login', { email: 'someone@example.in', password: 'whatever it is' });
+
+  it('answers what must count across nodes 503 with Retry-After within 2 s while Redis is frozen, and reads 200', async () => {
     const pids = processesOf(port(redis.url));
     signal(pids, 'SIGSTOP');
+    let replies;
     try {
-      const reply = await call('GET', '/api/category');
-      expect(reply).toMatchObject({ status: 503, retryAfter: expect.any(String) });
-      expect(reply.ms).toBeLessThan(2000);
+      replies = [await login(), await call('GET', '/api/category'), await call('GET', '/api/category')];
     } finally {
       signal(pids, 'SIGCONT');
     }
-    expect((await call('GET', '/api/category')).status).toBe(200);
+    expect(replies.map((reply) => [reply.status, reply.retryAfter])).toEqual([
+      [503, '5'],
+      [200, null],
+      [200, null],
+    ]);
+    for (const reply of replies) expect(reply.ms).toBeLessThan(2000);
+    // Counted alone for a moment after Redis failed, then in Redis again.
+    let status = 0;
+    while (status !== 200) status = (await login()).status;
   });
 
-  it('answers 503 with Retry-After within 2 s once Redis is gone', async () => {
+  it('answers what must count across nodes 503 with Retry-After within 2 s once Redis is gone, and reads 200', async () => {
     await redis.stop();
-    const replies = [await call('GET', '/api/category'), await call('GET', '/api/category')];
-    for (const reply of replies) {
-      expect(reply).toMatchObject({ status: 503, retryAfter: expect.any(String) });
-      expect(reply.ms).toBeLessThan(2000);
-    }
+    const replies = [await login(), await login(), await call('GET', '/api/category')];
+    expect(replies.map((reply) => [reply.status, reply.retryAfter])).toEqual([
+      [503, '5'],
+      [503, '5'],
+      [200, null],
+    ]);
+    for (const reply of replies) expect(reply.ms).toBeLessThan(2000);
   });
 });

@@ -1,4 +1,5 @@
 import type { Redis } from 'ioredis';
+import type { RedisOutage } from './redis-outage.ts';
 
 /**
  * A brake on guesses of a secret (a password, a mailed code): at most `limit` wrong ones per key
@@ -128,7 +129,12 @@ return {'granted', 0}
 
 type ReserveCommand = (...args: (string | number)[]) => Promise<[Reservation['status'], number]>;
 
-export function redisAttempts(redis: Redis, prefix: string, now: () => number = Date.now): Attempts {
+export function redisAttempts(
+  redis: Redis,
+  prefix: string,
+  outage: RedisOutage,
+  now: () => number = Date.now,
+): Attempts {
   // Sent once and named by its hash after that.
   redis.defineCommand('reserveAttempt', { numberOfKeys: 2, lua: RESERVE });
   const reserve = (redis as unknown as { reserveAttempt: ReserveCommand }).reserveAttempt.bind(redis);
@@ -137,15 +143,8 @@ export function redisAttempts(redis: Redis, prefix: string, now: () => number = 
     {
       async reserve(key, member, rule, at) {
         const [misses, pending] = names(key);
-        const [status, until] = await reserve(
-          misses,
-          pending,
-          at,
-          rule.windowMs,
-          rule.limit,
-          member,
-          rule.exempt ? '1' : '0',
-          PENDING_MS,
+        const [status, until] = await outage.guard(() =>
+          reserve(misses, pending, at, rule.windowMs, rule.limit, member, rule.exempt ? '1' : '0', PENDING_MS),
         );
         return status === 'full' ? { status, until } : { status };
       },
@@ -153,13 +152,11 @@ export function redisAttempts(redis: Redis, prefix: string, now: () => number = 
         const [misses, pending] = names(key);
         const steps = redis.multi().zrem(pending, member);
         if (wrong) steps.zadd(misses, at, member).pexpire(misses, windowMs);
-        const replies = await steps.exec();
+        const replies = await outage.guard(() => steps.exec());
         const failed = replies?.find(([err]) => err)?.[0];
         if (!replies || failed) throw failed ?? new Error('Redis did not settle the attempt');
       },
-      async clear(key) {
-        await redis.del(...names(key));
-      },
+      clear: (key) => outage.guard(async () => void (await redis.del(...names(key)))),
     },
     now,
   );
