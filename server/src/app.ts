@@ -324,7 +324,7 @@ function createContext(
 ): AppContext {
   const now = options.now ?? Date.now;
   const hashCost = options.hashCost ?? DEFAULT_HASH_COST;
-  const repos = createRepositories(data.db, data.engine);
+  const repos = createRepositories(data.db, data.engine, data.reader);
   // Nodes on PostgreSQL share no folder, so their pictures live in the database with their records.
   const pictures =
     data.engine === 'postgres' ? createDatabasePictureStore(data) : createPictureStore(uploadsDir(settings), repos);

@@ -7,6 +7,7 @@ import { prepareFolder } from '../startup/folders.ts';
 import { StartError } from '../startup/start-error.ts';
 import { migrations as defaultMigrations, type Migration } from './migrations/index.ts';
 import type { Database, Engine } from './schema.ts';
+import { readsApart } from './reads-apart.ts';
 import { deadlinePassed, requestDeadline } from '../http/deadline.ts';
 
 export type Db = Kysely<Database>;
@@ -14,6 +15,11 @@ export type Db = Kysely<Database>;
 /** An open database: the query builder, which engine is under it, and how to let it go. */
 export interface DataStore {
   db: Db;
+  /**
+   * For reads that may take long (searches that read every row, exports): on SQLite they run
+   * in worker threads, off the thread that answers every request; on PostgreSQL this is `db`.
+   */
+  reader: Db;
   engine: Engine;
   close(): Promise<void>;
   /** PostgreSQL's connection pool, as its metrics read it: connections open, idle, and queries waiting for one. */
@@ -100,7 +106,16 @@ function openSqlite(dataDir: string): DataStore {
     },
   };
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
-  return { db, engine: 'sqlite', close: () => db.destroy() };
+  const apart = readsApart(file);
+  return {
+    db,
+    reader: apart.db,
+    engine: 'sqlite',
+    close: async () => {
+      await apart.close();
+      await db.destroy();
+    },
+  };
 }
 
 const INT8 = 20;
@@ -184,7 +199,7 @@ function openPostgres(url: string, requestTimeoutMs: number): DataStore {
   pool.on('error', () => undefined);
   pool.on('connect', (client) => boundQueries(client, queryMs));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, engine: 'postgres', close: () => db.destroy(), pool };
+  return { db, reader: db, engine: 'postgres', close: () => db.destroy(), pool };
 }
 
 /** A service URL for messages and logs: host and path, without the password it may hold. */

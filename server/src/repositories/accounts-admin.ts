@@ -42,7 +42,7 @@ const COLUMNS = [
 const RECOVERY_SHOWN = 50;
 
 /** The users' accounts as operators see and act on them. */
-export function createAccountsAdminRepository(db: Db, engine: Engine) {
+export function createAccountsAdminRepository(db: Db, engine: Engine, reader: Db = db) {
   const locked = lockedRows(engine);
   /**
    * Contains, ignoring case. A search reads every row on SQLite, whose LIKE ignores (ASCII) case
@@ -62,7 +62,7 @@ export function createAccountsAdminRepository(db: Db, engine: Engine) {
     async search(text: string, before: number | null, limit: number): Promise<Page<AccountRow>> {
       const pattern = containsPattern(text.trim());
       const digits = text.replace(/[\s()+-]/g, '');
-      const rows = await db
+      const rows = await reader
         .selectFrom('users')
         .select(COLUMNS)
         .$if(text.trim() !== '', (q) =>

@@ -113,7 +113,7 @@ function listPage(
   limit: number | undefined,
 ) {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  let q = itemQuery(app.data.db, kind) as any;
+  let q = itemQuery(app.data.reader, kind) as any;
   if (query.state) q = q.where('t.state', '=', query.state);
   if (query.assignee) q = q.where('t.assignee_id', '=', query.assignee);
   if (query.paid && kind === 'advertisements') q = q.where('pay.id', query.paid === 'yes' ? 'is not' : 'is', null);
