@@ -92,10 +92,11 @@ export class ConsoleApi {
 
 function toApiError(err: unknown): ApiError {
   if (err instanceof HttpErrorResponse) {
-    const message = (err.error as { message?: unknown } | null)?.message;
-    if (typeof message === 'string') return new ApiError(err.status, message);
+    // Status 0 is no answer at all; its `error` is the browser's own failure ("Failed to fetch").
     if (err.status === 0)
       return new ApiError(0, 'The server could not be reached. Check the connection and try again.');
+    const message = (err.error as { message?: unknown } | null)?.message;
+    if (typeof message === 'string') return new ApiError(err.status, message);
     return new ApiError(err.status, `The server answered with an error (${err.status}). Try again.`);
   }
   return new ApiError(0, err instanceof Error ? err.message : String(err));
