@@ -4,9 +4,13 @@ import { UPLOAD_URL_PREFIX } from '../pictures/paths.ts';
 import { createAccountsAdminRepository } from './accounts-admin.ts';
 import { createCatalogRepository } from './catalogue.ts';
 import { createCatalogueAdminRepository } from './catalogue-admin.ts';
+import { createInboxRepository } from './inbox.ts';
 import { createInvesteeRepository } from './investees.ts';
+import { createOperatorRepository } from './operators.ts';
 import { createOtpRepository } from './otp.ts';
 import { createPaymentsAdminRepository } from './payments-admin.ts';
+import { createRecordRepository } from './record.ts';
+import { createReviewRepository } from './review.ts';
 import { createSessionRepository } from './sessions.ts';
 import { createSubmissionRepository } from './submissions.ts';
 import { createUserRepository } from './users.ts';
@@ -41,8 +45,12 @@ export function createRepositories(db: Db, engine: Engine, reader: Db = db) {
     catalog: createCatalogRepository(db, engine),
     investees: createInvesteeRepository(db),
     submissions: createSubmissionRepository(db),
-    catalogueAdmin: createCatalogueAdminRepository(db, reader),
+    catalogueAdmin: createCatalogueAdminRepository(db, engine, reader),
     accountsAdmin: createAccountsAdminRepository(db, engine, reader),
     paymentsAdmin: createPaymentsAdminRepository(reader),
+    review: createReviewRepository(db, engine),
+    inbox: createInboxRepository(db, engine, reader),
+    operators: createOperatorRepository(db, engine),
+    record: createRecordRepository(db),
   };
 }
