@@ -52,8 +52,11 @@ export interface MonthRefunds {
   amount: number;
 }
 
-/** What was paid, for the operators: each payment with its advertisement and package, and totals. */
-export function createPaymentsAdminRepository(db: Db) {
+/**
+ * What was paid, for the operators: each payment with its advertisement and package, and totals.
+ * The lists and totals, which may read every payment, go to `reader`; a payment and its record to `db`.
+ */
+export function createPaymentsAdminRepository(db: Db, reader: Db = db) {
   const filtered = <O>(query: SelectQueryBuilder<Database, 'payments' | 'packages', O>, filter: PaymentFilter) =>
     query
       .$if(filter.packageId !== null, (q) => q.where('payments.package_id', '=', filter.packageId as number))
@@ -61,7 +64,7 @@ export function createPaymentsAdminRepository(db: Db) {
       .$if(filter.to !== null, (q) => q.where('payments.created_at', '<', filter.to as number));
   /** The payments (or refunds) under the filter, before `end` (exclusive) where one is given. */
   const scoped = (filter: PaymentFilter, end: number | null, time: TimeColumn) =>
-    db
+    reader
       .selectFrom('payments')
       .where(time, 'is not', null)
       .$if(filter.packageId !== null, (q) => q.where('package_id', '=', filter.packageId as number))
@@ -89,8 +92,8 @@ export function createPaymentsAdminRepository(db: Db) {
     }
   }
 
-  const rows = () =>
-    db
+  const rows = (from: Db = db) =>
+    from
       .selectFrom('payments')
       .innerJoin('packages', 'packages.id', 'payments.package_id')
       .innerJoin('advertisements', 'advertisements.id', 'payments.advertisement_id')
@@ -124,7 +127,7 @@ export function createPaymentsAdminRepository(db: Db) {
         .orderBy('id')
         .execute(),
     async list(filter: PaymentFilter, after: string | null | undefined, limit?: number): Promise<Page<PaymentRow>> {
-      return keysetPage(filtered(rows(), filter), NEWEST_FIRST('payments.id'), after, limit);
+      return keysetPage(filtered(rows(reader), filter), NEWEST_FIRST('payments.id'), after, limit);
     },
 
     /** Totals by calendar month (UTC), the latest first, under the same filter as the list. */
