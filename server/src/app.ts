@@ -4,8 +4,10 @@ import { constants as zlib } from 'node:zlib';
 import compress, { type FastifyCompressOptions } from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit, { type RateLimitPluginOptions } from '@fastify/rate-limit';
+import { sharedOrLocalStore } from './http/request-limit-store.ts';
+import { redisOutage, type RedisOutage } from './work/redis-outage.ts';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { Redis } from 'ioredis';
 import type { AppContext } from './context.ts';
 import { openDatabase, type DataStore } from './db/database.ts';
@@ -22,6 +24,7 @@ import { DEFAULT_HASH_COST, hashSecret, type HashCost } from './secrets/password
 import { randomOtpCode } from './secrets/ids.ts';
 import { createHashing, hashSlotsInPool } from './work/hashing.ts';
 import { memoryCounters, redisCounters, type Counters } from './work/counters.ts';
+import { memoryAttempts, redisAttempts, type Attempts } from './work/attempts.ts';
 import { createPictureDecoder } from './pictures/decoder.ts';
 import { createPictureStore, type PictureStore } from './pictures/store.ts';
 import { OneLinePerRequest, prettyLines } from './http/pretty-log.ts';
@@ -30,6 +33,9 @@ import { createRepositories } from './repositories/index.ts';
 import { createDatabasePictureStore } from './repositories/pictures.ts';
 import { apiRoutes } from './routes/api.ts';
 import { pageRoutes } from './routes/pages.ts';
+import { paymentWebhookRoutes } from './routes/payment-webhook.ts';
+import { createPayments, type Payments } from './payments/payments.ts';
+import { startPaymentsTimer } from './payments/timer.ts';
 import { fileRoutes } from './routes/files.ts';
 import { healthRoutes } from './routes/health.ts';
 import { createCatalogCache, type CatalogCache } from './plugins/catalogue-cache.ts';
@@ -186,6 +192,8 @@ interface Services {
   redis: Redis | null;
   catalogCache: CatalogCache;
   counters: Counters;
+  attempts: Attempts;
+  outage: RedisOutage;
   /** Work a reply does not wait for (a mail that must not show in the reply's timing). */
   background: Set<Promise<unknown>>;
 }
@@ -196,12 +204,17 @@ async function openServices(settings: Settings, options: AppOptions, now: () => 
     createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: outboxDir(settings) });
   // The mailer first: opening Redis cannot fail, so nothing is left open if the mailer does.
   const redis = settings.redisUrl ? await openRedis(settings.redisUrl) : null;
-  const counters = redis ? redisCounters(redis, `${options.redisNamespace ?? 'zenvika-'}count:`) : memoryCounters();
+  const outage = redisOutage();
+  const prefix = options.redisNamespace ?? 'zenvika-';
+  const counters = redis ? redisCounters(redis, `${prefix}count:`, outage) : memoryCounters();
+  const attempts = redis ? redisAttempts(redis, `${prefix}attempt:`, outage, now) : memoryAttempts(now);
   return {
     mailer: limitMailPerRecipient(mailer, settings.mailsPerRecipientPerHour, counters, now),
     redis,
     catalogCache: createCatalogCache(redis),
     counters,
+    attempts,
+    outage,
     background: new Set(),
   };
 }
@@ -270,10 +283,11 @@ const corsOptions = (settings: Settings) => ({
 
 function rateLimitOptions(
   settings: Settings,
-  redis: Redis | null,
+  services: Services,
   options: AppOptions,
   metrics: Metrics,
 ): RateLimitPluginOptions {
+  const { redis, outage } = services;
   return {
     global: true,
     max: settings.rateLimit.max,
@@ -282,8 +296,8 @@ function rateLimitOptions(
     // limit of their own, limitFileRequests.
     allowList: (request) => !limitedRoute(request),
     keyGenerator: (request) => addressKey(request.ip),
-    // One budget per address across every node.
-    ...(redis ? { redis, nameSpace: options.redisNamespace ?? 'zenvika-rate-' } : {}),
+    // One budget per address across every node, while Redis answers.
+    ...(redis ? { store: sharedOrLocalStore(redis, options.redisNamespace ?? 'zenvika-rate-', outage) } : {}),
     errorResponseBuilder: (request, context) => {
       metrics.rateLimited(request.routeOptions.url ?? 'unmatched');
       return new HttpError(context.statusCode, `Too many requests. Please try again in ${context.after}.`);
@@ -310,10 +324,11 @@ function createContext(
   services: Services,
   later: AppContext['later'],
   metrics: Metrics,
+  log: FastifyBaseLogger,
 ): AppContext {
   const now = options.now ?? Date.now;
   const hashCost = options.hashCost ?? DEFAULT_HASH_COST;
-  const repos = createRepositories(data.db, data.engine);
+  const repos = createRepositories(data.db, data.engine, data.reader);
   // Nodes on PostgreSQL share no folder, so their pictures live in the database with their records.
   const pictures =
     data.engine === 'postgres' ? createDatabasePictureStore(data) : createPictureStore(uploadsDir(settings), repos);
@@ -322,12 +337,15 @@ function createContext(
     options.decodeTimeLimitMs,
     metrics.work('picture_decode'),
   );
+  const payments = createPayments({ settings, data, repos, mailer: services.mailer, now, log, later });
   const shared: Omit<AppContext, 'management'> = {
+    payments,
     settings,
     data,
     redis: services.redis,
     catalogCache: services.catalogCache,
     counters: services.counters,
+    attempts: services.attempts,
     later,
     repos,
     mailer: services.mailer,
@@ -391,6 +409,19 @@ function exposeMetrics(app: Server, settings: Settings, metrics: Metrics, ctx: A
   }
 }
 
+/** The payments' round on a timer, from when the node listens until it closes. */
+function runPaymentsRounds(app: Server, settings: Settings, ctx: AppContext) {
+  if (settings.payments.timerSeconds === 0) return;
+  let timer: ReturnType<typeof startPaymentsTimer> | undefined;
+  app.addHook('onListen', async () => {
+    timer = startPaymentsTimer({ ...ctx, log: app.log, seconds: settings.payments.timerSeconds });
+  });
+  // Before the database closes under a round that is running.
+  app.addHook('preClose', async () => {
+    await timer?.stop();
+  });
+}
+
 /** A crash between writing a picture and recording it leaves the file alone: sweep those. */
 async function sweepUnrecordedPictures(app: Server, ctx: AppContext) {
   const swept = await ctx.pictures.sweep(ctx.repos.referencedPictures);
@@ -428,17 +459,20 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
     });
     sendNoSniff(app);
     await app.register(cors, corsOptions(settings));
-    await app.register(rateLimit, rateLimitOptions(settings, services.redis, options, metrics));
+    await app.register(rateLimit, rateLimitOptions(settings, services, options, metrics));
     await app.register(compress, COMPRESSION);
 
-    const ctx = createContext(settings, options, data, services, later, metrics);
+    const ctx = createContext(settings, options, data, services, later, metrics, app.log);
     app.addHook('onClose', () => ctx.decodePicture.close());
     exposeMetrics(app, settings, metrics, ctx);
     await sweepUnrecordedPictures(app, ctx);
     // The tests reach the same through the app.
     app.decorate('management', ctx.management);
+    app.decorate('payments', ctx.payments);
+    runPaymentsRounds(app, settings, ctx);
     await app.register(apiRoutes, { prefix: '/api', ctx });
     await app.register(pageRoutes, { ctx });
+    await app.register(paymentWebhookRoutes, { ctx, metrics });
     await app.register(fileRoutes, { ctx });
     await app.register(healthRoutes, { ctx });
     await app.register(consoleApi, { prefix: '/console/api', ctx });
@@ -458,5 +492,6 @@ export type App = Awaited<ReturnType<typeof buildApp>>;
 declare module 'fastify' {
   interface FastifyInstance {
     management: Management;
+    payments: Payments;
   }
 }
