@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { Feedback, anchorFor } from './feedback';
+import { Feedback } from './feedback';
+import { anchorFor } from './toast-place';
 
 function overlay() {
   return {

@@ -21,6 +21,11 @@ export class Feedback {
     return this.injector.get((await fetchCode(() => import('@ionic/angular/toast-controller'))).ToastController);
   }
 
+  /** Where a toast stands: fetched with the toasts' own code, not with the first screen. */
+  private placing() {
+    return fetchCode(() => import('./toast-place'));
+  }
+
   private async loadings() {
     return this.injector.get((await fetchCode(() => import('@ionic/angular/loading-controller'))).LoadingController);
   }
@@ -31,7 +36,7 @@ export class Feedback {
 
   /** Fetches the overlays' code ahead of the first one, which then shows without a download. */
   prefetch(): Promise<unknown> {
-    return Promise.all([this.loadings(), this.toasts(), this.alerts()]);
+    return Promise.all([this.loadings(), this.toasts(), this.placing(), this.alerts()]);
   }
 
   /**
@@ -40,8 +45,11 @@ export class Feedback {
    * first one a refusal marked) when the toast would cover it there.
    */
   async toast(message: string, clear?: HTMLElement): Promise<void> {
-    const positionAnchor = anchorFor(clear, fieldOf(document.activeElement));
-    const toast = await (await this.toasts()).create({ message, duration: 3000, position: 'bottom', positionAnchor });
+    // Read before anything is awaited: the focus is where the refusal put it now.
+    const field = document.activeElement;
+    const [toasts, { anchorFor, fieldOf }] = await Promise.all([this.toasts(), this.placing()]);
+    const positionAnchor = anchorFor(clear, fieldOf(field));
+    const toast = await toasts.create({ message, duration: 3000, position: 'bottom', positionAnchor });
     await toast.present();
   }
 
@@ -120,41 +128,4 @@ export class Feedback {
 async function presentOn(alert: HTMLIonAlertElement, defaultButton: number): Promise<void> {
   await alert.present();
   alert.querySelectorAll<HTMLElement>('button.alert-button')[defaultButton]?.focus();
-}
-
-/** Room a bottom toast takes above what it stands on: two lines of text and its margins. */
-const TOAST_ROOM = 96;
-
-/**
- * What a bottom toast stands on so that it covers none of them: of those in view, from the lowest
- * up, each that the toast would cover above the last one chosen (or the window's bottom).
- */
-export function anchorFor(...below: (HTMLElement | undefined)[]): HTMLElement | undefined {
-  const shown = below.filter((e): e is HTMLElement => e !== undefined && inView(e));
-  shown.sort((a, b) => b.getBoundingClientRect().top - a.getBoundingClientRect().top);
-  let anchor: HTMLElement | undefined;
-  let floor = window.innerHeight;
-  for (const element of shown) {
-    const box = element.getBoundingClientRect();
-    if (element === below[0] || box.bottom > floor - TOAST_ROOM) {
-      anchor = element;
-      floor = box.top;
-    }
-  }
-  return anchor;
-}
-
-/** The field around a focused control, as the user sees it: Ionic's whole field, not its input. */
-function fieldOf(active: Element | null): HTMLElement | undefined {
-  if (!(active instanceof HTMLElement) || active === active.ownerDocument.body) {
-    return undefined;
-  }
-  return active.closest<HTMLElement>('ion-item, ion-input, ion-textarea, ion-select, app-logo-img') ?? active;
-}
-
-/** Whether any of the element shows in the window. */
-function inView(element: HTMLElement): boolean {
-  const box = element.getBoundingClientRect();
-  const view = element.ownerDocument.defaultView;
-  return box.height > 0 && !!view && box.bottom > 0 && box.top < view.innerHeight;
 }
