@@ -62,7 +62,7 @@ export const ROW = 48;
 export class CategoryList {
   readonly items = input.required<readonly Category[]>();
   readonly chosen = output<Category['id']>();
-  /** ArrowUp on the first row: the search bar above takes the focus back. */
+  /** ArrowUp on the first row, or Escape: the search bar above takes the focus back. */
   readonly beforeFirst = output();
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
@@ -74,9 +74,12 @@ export class CategoryList {
   });
   protected readonly drawn = computed(() => this.items().slice(this.range().first, this.range().end));
 
-  /** ArrowDown and ArrowUp move from row to row; the next row is always drawn, being that near. */
+  /**
+   * ArrowDown and ArrowUp move from row to row (the next row is always drawn, being that near);
+   * Escape goes back to the search bar, as ArrowUp on the first row does.
+   */
   protected step(event: KeyboardEvent, index: number): void {
-    const to = { ArrowDown: index + 1, ArrowUp: index - 1 }[event.key];
+    const to = { ArrowDown: index + 1, ArrowUp: index - 1, Escape: -1 }[event.key];
     if (to === undefined) {
       return;
     }
