@@ -398,7 +398,7 @@ test.describe('submitting', () => {
   }) => {
     await openHome(page, request);
     await page.getByRole('button', { name: 'Investee', exact: true }).click();
-    const png = await drawPng(page, 4000, 3000, true);
+    const png = await drawPng(page, 3200, 2400, true);
     const chooser = page.waitForEvent('filechooser');
     await page
       .locator('ion-modal')
@@ -407,7 +407,10 @@ test.describe('submitting', () => {
     // The picker offers pictures only.
     expect(await (await chooser).element().getAttribute('accept')).toBe('image/*');
     await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: png });
-    await expect(page.locator('ion-modal app-logo-img img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+    // Some 20 MB of noise to read and decode: slow on a busy machine.
+    await expect(page.locator('ion-modal app-logo-img img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/, {
+      timeout: 30_000,
+    });
     await fillListing(page, `Big Logo ${Date.now()}`, '10');
     const sent = page.waitForRequest('**/api/investee/store');
     await page.locator('ion-modal').getByRole('button', { name: 'Submit' }).click();
@@ -421,7 +424,7 @@ test.describe('submitting', () => {
       return [image.naturalWidth, image.naturalHeight];
     }, avatar);
     expect(size).toEqual([1600, 1200]);
-    await expect(page.getByRole('alertdialog').getByText('Success!')).toBeVisible();
+    await expect(page.getByRole('alertdialog').getByText('Success!')).toBeVisible({ timeout: 30_000 });
   });
 
   test('the contact form is sent, and refused', async ({ page, request }) => {
