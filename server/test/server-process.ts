@@ -14,11 +14,16 @@ export interface Node {
 
 const SERVER_ENTRY = fileURLToPath(new URL('../src/server.ts', import.meta.url));
 
-/** The server as its own process, as a deployment runs it, once it listens; on a port of its own unless given one. */
-export async function startNode(env: Record<string, string>, port?: number): Promise<Node> {
+/**
+ * The server as its own process, as a deployment runs it, once it listens; on a port of its own
+ * unless given one. `command` starts it otherwise (a production install's start script) with
+ * `env` as its whole environment.
+ */
+export async function startNode(env: Record<string, string>, port?: number, command?: string[]): Promise<Node> {
   port ??= await freePort();
-  const child = spawn(process.execPath, [SERVER_ENTRY], {
-    env: { ...process.env, HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env, PORT: String(port) },
+  const [file, ...args] = command ?? [process.execPath, SERVER_ENTRY];
+  const child = spawn(file!, args, {
+    env: { ...(command ? {} : process.env), HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env, PORT: String(port) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
