@@ -5,7 +5,7 @@ import compress, { type FastifyCompressOptions } from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit, { type RateLimitPluginOptions } from '@fastify/rate-limit';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { Redis } from 'ioredis';
 import type { AppContext } from './context.ts';
 import { openDatabase, type DataStore } from './db/database.ts';
@@ -18,6 +18,7 @@ import { limitFileRequests } from './http/file-limit.ts';
 import { frameworkErrorHandler, HttpError, installErrorHandling } from './http/errors.ts';
 import { limitMailPerRecipient } from './mail/mail-limit.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
+import { queuedMailer, startMailSender, type MailSender } from './mail/queue.ts';
 import { DEFAULT_HASH_COST, hashSecret, type HashCost } from './secrets/passwords.ts';
 import { randomOtpCode } from './secrets/ids.ts';
 import { createHashing, hashSlotsInPool } from './work/hashing.ts';
@@ -182,7 +183,10 @@ async function openRedis(url: string): Promise<Redis> {
 
 /** What the app holds open besides the database, and lets go when it closes. */
 interface Services {
-  mailer: Mailer;
+  /** What hands one mail to the mail server or the outbox; only the mail sender calls it. */
+  transport: Mailer;
+  /** Sends the queued mail; started with the routes' context. */
+  mailSender?: MailSender;
   redis: Redis | null;
   catalogCache: CatalogCache;
   counters: Counters;
@@ -190,15 +194,21 @@ interface Services {
   background: Set<Promise<unknown>>;
 }
 
-async function openServices(settings: Settings, options: AppOptions, now: () => number): Promise<Services> {
-  const mailer =
+async function openServices(settings: Settings, options: AppOptions): Promise<Services> {
+  const transport =
     options.mailer ??
-    createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: outboxDir(settings) });
+    createMailer({
+      smtpUrl: settings.smtpUrl,
+      from: settings.mailFrom,
+      outboxDir: outboxDir(settings),
+      timeoutMs: settings.mailTimeoutMs,
+      requireTls: settings.smtpRequireTls,
+    });
   // The mailer first: opening Redis cannot fail, so nothing is left open if the mailer does.
   const redis = settings.redisUrl ? await openRedis(settings.redisUrl) : null;
   const counters = redis ? redisCounters(redis, `${options.redisNamespace ?? 'zenvika-'}count:`) : memoryCounters();
   return {
-    mailer: limitMailPerRecipient(mailer, settings.mailsPerRecipientPerHour, counters, now),
+    transport,
     redis,
     catalogCache: createCatalogCache(redis),
     counters,
@@ -209,7 +219,11 @@ async function openServices(settings: Settings, options: AppOptions, now: () => 
 /** A closing node finishes the work its replies left running, and tests wait for it. */
 function trackBackground(app: Server, services: Services) {
   app.decorate('settled', async () => {
-    while (services.background.size > 0) await Promise.all(services.background);
+    // Work after a reply may queue a mail, which the sender then takes up.
+    do {
+      while (services.background.size > 0) await Promise.all(services.background);
+      await services.mailSender?.idle();
+    } while (services.background.size > 0);
   });
   return (work: Promise<unknown>) => {
     const tracked: Promise<unknown> = work.catch(() => undefined).finally(() => services.background.delete(tracked));
@@ -246,8 +260,10 @@ type Server = ReturnType<typeof createServer>;
 /** Runs once the server has stopped listening and every request in hand has been answered. */
 function releaseOnClose(app: Server, data: DataStore, services: Services) {
   app.addHook('onClose', async () => {
-    await app.settled();
-    services.mailer.close();
+    // Mail a request queued stays queued: a stalled mail server must not hold the close.
+    while (services.background.size > 0) await Promise.all(services.background);
+    if (services.mailSender) await services.mailSender.close();
+    else services.transport.close();
     await services.catalogCache.close();
     await services.redis?.quit().catch(() => services.redis?.disconnect());
     await data.close();
@@ -310,6 +326,7 @@ function createContext(
   services: Services,
   later: AppContext['later'],
   metrics: Metrics,
+  log: FastifyBaseLogger,
 ): AppContext {
   const now = options.now ?? Date.now;
   const hashCost = options.hashCost ?? DEFAULT_HASH_COST;
@@ -322,6 +339,18 @@ function createContext(
     options.decodeTimeLimitMs,
     metrics.work('picture_decode'),
   );
+  const mailSender = startMailSender({
+    queue: repos.mailQueue,
+    transport: services.transport,
+    log,
+    now,
+    attempts: settings.mailAttempts,
+    retryMs: settings.mailRetryMs,
+    // Connecting, the greeting, and the replies to the sender, each recipient and the text.
+    attemptMs: settings.mailTimeoutMs * 5,
+    counted: metrics.mailed,
+  });
+  services.mailSender = mailSender;
   const shared: Omit<AppContext, 'management'> = {
     settings,
     data,
@@ -330,7 +359,12 @@ function createContext(
     counters: services.counters,
     later,
     repos,
-    mailer: services.mailer,
+    mailer: limitMailPerRecipient(
+      queuedMailer(repos.mailQueue, now, () => mailSender),
+      settings.mailsPerRecipientPerHour,
+      services.counters,
+      now,
+    ),
     pictures: options.pictures ? options.pictures(pictures) : pictures,
     now,
     newCode: options.newCode ?? randomOtpCode,
@@ -386,6 +420,27 @@ function exposeMetrics(app: Server, settings: Settings, metrics: Metrics, ctx: A
       .executeTakeFirst();
     return Number(row?.n ?? 0);
   });
+  // Read once per scrape for the three: every node reads the same queue.
+  let levels: ReturnType<typeof ctx.repos.mailQueue.levels> | null = null;
+  const mailLevels = () => {
+    levels ??= ctx.repos.mailQueue.levels(ctx.now()).finally(() => setTimeout(() => (levels = null), 1000).unref());
+    return levels;
+  };
+  metrics.gauge(
+    'zenvika_mail_queue_waiting',
+    'Mails queued and not yet sent, on every node.',
+    async () => (await mailLevels()).waiting,
+  );
+  metrics.gauge(
+    'zenvika_mail_queue_oldest_seconds',
+    'Age of the oldest mail not yet sent; 0 with none.',
+    async () => (await mailLevels()).oldestAgeMs / 1000,
+  );
+  metrics.gauge(
+    'zenvika_mail_failed',
+    "Mails given up, listed in the console's inbox until sent again.",
+    async () => (await mailLevels()).failed,
+  );
   if (settings.metricsToken) metricsRoute(app, metrics, settings.metricsToken);
   if (settings.metricsPort !== null) {
     const server = metricsServer(metrics);
@@ -414,7 +469,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
   let services: Services | undefined;
   try {
     await seedIfEmpty(data, now());
-    services = await openServices(settings, options, now);
+    services = await openServices(settings, options);
 
     const app = createServer(settings, options);
     limitConnections(app.server, {
@@ -442,7 +497,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
     await app.register(rateLimit, rateLimitOptions(settings, services.redis, options, metrics));
     await app.register(compress, COMPRESSION);
 
-    const ctx = createContext(settings, options, data, services, later, metrics);
+    const ctx = createContext(settings, options, data, services, later, metrics, app.log);
     app.addHook('onClose', () => ctx.decodePicture.close());
     exposeMetrics(app, settings, metrics, ctx);
     await sweepUnrecordedPictures(app, ctx);
@@ -456,7 +511,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
     await app.register(consoleFiles, { ctx });
     return app;
   } catch (err) {
-    services?.mailer.close();
+    if (services?.mailSender) await services.mailSender.close();
+    else services?.transport.close();
     void services?.catalogCache.close();
     services?.redis?.disconnect();
     await data.close();

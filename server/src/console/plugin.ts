@@ -12,6 +12,7 @@ import { recordRoutes } from './routes/record.ts';
 import { overviewRoutes } from './routes/overview.ts';
 import { listingRoutes } from './routes/listings.ts';
 import { inboxRoutes } from './routes/inbox.ts';
+import { mailRoutes } from './routes/mail.ts';
 import { managementRoutes } from './routes/management.ts';
 
 /** Every console route, in one list: the plugin registers it and the role table test reads it. */
@@ -20,6 +21,7 @@ export const consoleRoutes: readonly ConsoleRoute[] = [
   ...overviewRoutes,
   ...listingRoutes,
   ...inboxRoutes,
+  ...mailRoutes,
   ...operatorRoutes,
   ...recordRoutes,
   ...managementRoutes,

@@ -13,6 +13,8 @@ export interface Metrics {
   rateLimited(route: string): void;
   /** A count read at each scrape, such as the sessions held. */
   gauge(name: string, help: string, read: () => Promise<number> | number): void;
+  /** A mail sent, put off for a later attempt, or given up, by this node. */
+  mailed(outcome: 'sent' | 'retried' | 'failed'): void;
   /** Counts and times every request, by route pattern and status. */
   install(app: FastifyInstance): void;
 }
@@ -70,8 +72,17 @@ export function createMetrics(): Metrics {
     registers: [registry],
   });
 
+  const mails = new client.Counter({
+    name: 'zenvika_mail_attempts_total',
+    help: 'Attempts to hand a mail to the mail server, by outcome: sent, retried (put off), failed (given up).',
+    labelNames: ['outcome'] as const,
+    registers: [registry],
+  });
+  for (const outcome of ['sent', 'retried', 'failed'] as const) mails.inc({ outcome }, 0);
+
   return {
     registry,
+    mailed: (outcome) => mails.inc({ outcome }),
     work(name) {
       return {
         waited: (seconds) => waits.observe({ work: name }, seconds),

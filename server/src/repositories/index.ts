@@ -5,6 +5,7 @@ import { createAccountsAdminRepository } from './accounts-admin.ts';
 import { createCatalogRepository } from './catalogue.ts';
 import { createCatalogueAdminRepository } from './catalogue-admin.ts';
 import { createInvesteeRepository } from './investees.ts';
+import { createMailQueueRepository } from './mail-queue.ts';
 import { createOtpRepository } from './otp.ts';
 import { createPaymentsAdminRepository } from './payments-admin.ts';
 import { createSessionRepository } from './sessions.ts';
@@ -41,5 +42,6 @@ export function createRepositories(db: Db, engine: Engine) {
     catalogueAdmin: createCatalogueAdminRepository(db),
     accountsAdmin: createAccountsAdminRepository(db, engine),
     paymentsAdmin: createPaymentsAdminRepository(db),
+    mailQueue: createMailQueueRepository(db, engine),
   };
 }
