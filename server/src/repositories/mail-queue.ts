@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
-import type { Engine } from '../db/schema.ts';
+import type { Engine, MailState } from '../db/schema.ts';
+import { done, missing, type Change } from './outcome.ts';
 
 export interface QueuedMail {
   id: number;
@@ -138,8 +139,8 @@ export function createMailQueueRepository(db: Db, engine: Engine) {
       }));
     },
 
-    /** Puts a failed mail back in the queue with its attempts anew; false if it cannot be. */
-    async resend(id: number, now: number): Promise<boolean> {
+    /** Puts a failed mail back in the queue with its attempts anew; not one that carried a code. */
+    async resend(id: number, now: number): Promise<Change<{ id: number; state: MailState }>> {
       const result = await db
         .updateTable('mail_queue')
         .set({ state: 'pending', attempts: 0, next_attempt_at: now, finished_at: null })
@@ -147,7 +148,8 @@ export function createMailQueueRepository(db: Db, engine: Engine) {
         .where('state', '=', 'failed')
         .where('expires_at', 'is', null)
         .executeTakeFirst();
-      return Number(result.numUpdatedRows) > 0;
+      if (Number(result.numUpdatedRows) === 0) return missing('The failed mail');
+      return done({ id, state: 'failed' }, { id, state: 'pending' });
     },
 
     /** What the metrics show: mails waiting, the age of the oldest, and those given up. */

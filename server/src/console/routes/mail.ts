@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
-import { notFound } from '../../http/errors.ts';
 import { parseId } from '../../secrets/ids.ts';
-import { writeAudit } from '../audit.ts';
+import { changeAndRecord } from '../../repositories/changes.ts';
+import { missing } from '../../repositories/outcome.ts';
 import { route } from '../route.ts';
 
 /** The newest failures shown: a longer list says the mail server, not a mail, needs seeing to. */
@@ -23,10 +23,13 @@ export const mailRoutes = [
     params: Type.Object({ id: Type.String({ maxLength: 20 }) }),
     handler: async ({ ctx, params, actor, address }) => {
       const id = parseId(params.id);
-      const now = ctx.app.now();
-      if (id === null || !(await ctx.app.repos.mailQueue.resend(id, now))) throw notFound('The failed mail');
-      await writeAudit(ctx.app.data.db, { actor, address, action: 'mail.resend', object: { type: 'mail', id } }, now);
-      return { ok: true };
+      if (id === null) return missing('The failed mail');
+      const change = await changeAndRecord(
+        ctx.app.data,
+        { actor, address, action: 'mail.resent', object: { type: 'mail', id }, now: ctx.app.now },
+        (repos) => repos.mailQueue.resend(id, ctx.app.now()),
+      );
+      return change.ok ? { ok: true } : change;
     },
   }),
 ];
