@@ -685,6 +685,18 @@ function rawValue(env: Env, name: string, row: Setting<unknown>, at: Reading): s
   return row.untrimmed ? raw : raw.trim();
 }
 
+/** One secret as the server reads it, from NAME or the file NAME_FILE names; '' when unset. */
+export function readSecret(env: Env, name: string, cwd: string = process.cwd()): string {
+  const problems: string[] = [];
+  const raw = rawValue(env, name, { secret: true, untrimmed: true } as Setting<unknown>, {
+    name,
+    cwd,
+    refuse: (words) => problems.push(words),
+  });
+  if (problems.length > 0) throw new SettingsError(problems);
+  return raw;
+}
+
 /**
  * Reads every setting from the environment and reports all bad ones at once, so an operator
  * fixes a broken configuration in one go rather than one restart per mistake.

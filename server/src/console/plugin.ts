@@ -7,6 +7,7 @@ import { requireRole } from './roles.ts';
 import type { ConsoleRoute } from './route.ts';
 import type { Role } from '@zenvika/console-api/roles';
 import { consoleSealer } from './seal.ts';
+import { checkConsoleAtStart } from './start-checks.ts';
 import { checkSameOrigin, csrfMatches, readSession, type ConsoleSession } from './session.ts';
 import { authRoutes } from './routes/auth.ts';
 import { operatorRoutes } from './routes/operators.ts';
@@ -55,6 +56,7 @@ async function answering<T>(step: () => Promise<T>): Promise<T> {
 export const consoleApi: FastifyPluginAsync<{ ctx: AppContext }> = async (api: FastifyInstance, { ctx }) => {
   await api.register(cookie);
   const consoleCtx = { app: ctx, catalogCache: ctx.catalogCache, sealer: consoleSealer(ctx.settings) };
+  await checkConsoleAtStart(ctx.settings, consoleCtx.sealer, ctx.repos, api.log);
   const base = ctx.settings.consoleUrl;
 
   api.addHook('onSend', async (_request, reply) => {

@@ -11,6 +11,7 @@ import { createOperatorRepository } from './operators.ts';
 import { createOtpRepository } from './otp.ts';
 import { createPaymentsAdminRepository } from './payments-admin.ts';
 import { createRecordRepository } from './record.ts';
+import { createSealedSecretsRepository } from './sealed-secrets.ts';
 import { createReviewRepository } from './review.ts';
 import { createSessionRepository } from './sessions.ts';
 import { createSubmissionRepository } from './submissions.ts';
@@ -47,6 +48,7 @@ export function createRepositories(db: Db, engine: Engine) {
     accountsAdmin: createAccountsAdminRepository(db, engine),
     paymentsAdmin: createPaymentsAdminRepository(db),
     mailQueue: createMailQueueRepository(db, engine),
+    sealedSecrets: createSealedSecretsRepository(db),
     review: createReviewRepository(db, engine),
     inbox: createInboxRepository(db, engine),
     operators: createOperatorRepository(db, engine),
