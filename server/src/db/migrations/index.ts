@@ -7,7 +7,8 @@ import searchTrigrams from './006-search-trigrams.ts';
 import listIndexes from './007-list-indexes.ts';
 import quotedMailboxKeys from './008-quoted-mailbox-keys.ts';
 import accountSearch from './009-account-search.ts';
-import mailQueue from './010-mail-queue.ts';
+import sessionLastUse from './010-session-last-use.ts';
+import mailQueue from './011-mail-queue.ts';
 import type { Migration } from './step.ts';
 
 export type { Migration };
@@ -29,5 +30,6 @@ export const migrations: readonly Migration[] = [
   listIndexes,
   quotedMailboxKeys,
   accountSearch,
+  sessionLastUse,
   mailQueue,
 ];
