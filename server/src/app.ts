@@ -123,8 +123,6 @@ function loggerOptions(settings: Settings, log: NonNullable<AppOptions['log']>):
   };
 }
 
-const isPretty = (log: AppOptions['log']) => typeof log === 'object' && log.pretty === true;
-
 /** Routes that count against the request limits: the API, the payment page and the console's API. */
 const LIMITED_ROUTES = /^\/(api|pay|console\/api)\//;
 // Decided by the route that matched, never by the address as spelled: the router decodes
@@ -260,7 +258,8 @@ function createServer(settings: Settings, options: AppOptions) {
     // Ids arrive in paths as the app holds them; an overlong one is simply unknown.
     routerOptions: { maxParamLength: 200 },
     frameworkErrors: frameworkErrorHandler,
-    ...(isPretty(options.log) ? { logController: new OneLinePerRequest(loggedUrl) } : {}),
+    // One line per request, pretty or JSON, written once its reply is out.
+    logController: new OneLinePerRequest(loggedUrl),
   })
     .setValidatorCompiler(TypeBoxValidatorCompiler)
     .withTypeProvider<TypeBoxTypeProvider>();
@@ -473,6 +472,13 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
     services = await openServices(settings, options, now);
 
     const app = createServer(settings, options);
+    if (data.migrated) {
+      const { from, to } = data.migrated;
+      app.log.info(
+        data.migrated,
+        from === 0 ? `database made, at version ${to}` : `database migrated from version ${from} to ${to}`,
+      );
+    }
     limitConnections(app.server, {
       idleMs: settings.idleTimeoutMs,
       max: settings.maxConnections,

@@ -28,15 +28,21 @@ export async function startNode(env: Record<string, string>, port?: number, comm
   });
   let output = '';
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  await new Promise<void>((resolve, reject) => {
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('listening on')) resolve();
-    };
-    child.stdout.on('data', read);
-    child.stderr.on('data', read);
-    void exited.then((code) => reject(new Error(`the server exited with ${code}: ${output}`)));
-  });
+  const read = (chunk: Buffer) => void (output += chunk.toString());
+  child.stdout.on('data', read);
+  child.stderr.on('data', read);
+  // Listening once it answers: its banner is a log line, which LOG_LEVEL may leave out.
+  let gone = false;
+  void exited.then(() => (gone = true));
+  for (;;) {
+    if (gone) throw new Error(`the server exited with ${child.exitCode}: ${output}`);
+    const live = await fetch(`http://127.0.0.1:${port}/health/live`).then(
+      (res) => res.ok,
+      () => false,
+    );
+    if (live) break;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
   return {
     url: `http://127.0.0.1:${port}`,
     pid: child.pid ?? 0,
