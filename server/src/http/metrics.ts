@@ -4,6 +4,7 @@ import { timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import client from 'prom-client';
+import { readFileSync } from 'node:fs';
 import type { WorkMeter, WorkName } from '../work/meter.ts';
 
 export interface Metrics {
@@ -18,6 +19,11 @@ export interface Metrics {
   /** Counts and times every request, by route pattern and status. */
   install(app: FastifyInstance): void;
 }
+
+/** The server workspace's own version, as released. */
+const VERSION = (
+  JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string }
+).version;
 
 const routeOf = (request: FastifyRequest) => request.routeOptions.url ?? 'unmatched';
 
@@ -72,6 +78,12 @@ export function createMetrics(): Metrics {
     registers: [registry],
   });
 
+  new client.Gauge({
+    name: 'zenvika_build_info',
+    help: "The server's version and the Node that runs it: 1 on every node.",
+    labelNames: ['version', 'node'] as const,
+    registers: [registry],
+  }).set({ version: VERSION, node: process.version }, 1);
   const mails = new client.Counter({
     name: 'zenvika_mail_attempts_total',
     help: 'Attempts to hand a mail to the mail server, by outcome: sent, retried (put off), failed (given up).',
