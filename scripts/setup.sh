@@ -34,4 +34,4 @@ install_missing() { # command package purpose
 install_missing redis-server redis-server "the server tests on PostgreSQL + Redis"
 install_missing haproxy haproxy "the tests and the benchmark of several nodes behind a balancer"
 install_missing nginx nginx "the test of several nodes behind nginx"
-install_missing promtool prometheus "the check of the alert rules, which needs"
+install_missing promtool prometheus "the checks of the alert rules"

@@ -34,6 +34,9 @@ import { createRepositories } from './repositories/index.ts';
 import { createDatabasePictureStore } from './repositories/pictures.ts';
 import { apiRoutes } from './routes/api.ts';
 import { pageRoutes } from './routes/pages.ts';
+import { paymentWebhookRoutes } from './routes/payment-webhook.ts';
+import { createPayments, type Payments } from './payments/payments.ts';
+import { startPaymentsTimer } from './payments/timer.ts';
 import { fileRoutes } from './routes/files.ts';
 import { healthRoutes } from './routes/health.ts';
 import { createCatalogCache, type CatalogCache } from './plugins/catalogue-cache.ts';
@@ -361,7 +364,15 @@ function createContext(
     counted: metrics.mailed,
   });
   services.mailSender = mailSender;
+  const mailer = limitMailPerRecipient(
+    queuedMailer(repos.mailQueue, now, () => mailSender),
+    settings.mailsPerRecipientPerHour,
+    services.counters,
+    now,
+  );
+  const payments = createPayments({ settings, data, repos, mailer, now, log, later });
   const shared: Omit<AppContext, 'management'> = {
+    payments,
     settings,
     data,
     redis: services.redis,
@@ -370,12 +381,7 @@ function createContext(
     attempts: services.attempts,
     later,
     repos,
-    mailer: limitMailPerRecipient(
-      queuedMailer(repos.mailQueue, now, () => mailSender),
-      settings.mailsPerRecipientPerHour,
-      services.counters,
-      now,
-    ),
+    mailer,
     pictures: options.pictures ? options.pictures(pictures) : pictures,
     now,
     newCode: options.newCode ?? randomOtpCode,
@@ -457,6 +463,19 @@ function exposeMetrics(app: Server, settings: Settings, metrics: Metrics, ctx: A
   }
 }
 
+/** The payments' round on a timer, from when the node listens until it closes. */
+function runPaymentsRounds(app: Server, settings: Settings, ctx: AppContext) {
+  if (settings.payments.timerSeconds === 0) return;
+  let timer: ReturnType<typeof startPaymentsTimer> | undefined;
+  app.addHook('onListen', async () => {
+    timer = startPaymentsTimer({ ...ctx, log: app.log, seconds: settings.payments.timerSeconds });
+  });
+  // Before the database closes under a round that is running.
+  app.addHook('preClose', async () => {
+    await timer?.stop();
+  });
+}
+
 /** A crash between writing a picture and recording it leaves the file alone: sweep those. */
 async function sweepUnrecordedPictures(app: Server, ctx: AppContext) {
   const swept = await ctx.pictures.sweep(ctx.repos.referencedPictures);
@@ -510,8 +529,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
     await sweepUnrecordedPictures(app, ctx);
     // The tests reach the same through the app.
     app.decorate('management', ctx.management);
+    app.decorate('payments', ctx.payments);
+    runPaymentsRounds(app, settings, ctx);
     await app.register(apiRoutes, { prefix: '/api', ctx });
     await app.register(pageRoutes, { ctx });
+    await app.register(paymentWebhookRoutes, { ctx, metrics });
     await app.register(fileRoutes, { ctx });
     await app.register(healthRoutes, { ctx });
     await app.register(consoleApi, { prefix: '/console/api', ctx });
@@ -532,5 +554,6 @@ export type App = Awaited<ReturnType<typeof buildApp>>;
 declare module 'fastify' {
   interface FastifyInstance {
     management: Management;
+    payments: Payments;
   }
 }

@@ -8,7 +8,8 @@ import listIndexes from './007-list-indexes.ts';
 import quotedMailboxKeys from './008-quoted-mailbox-keys.ts';
 import accountSearch from './009-account-search.ts';
 import sessionLastUse from './010-session-last-use.ts';
-import mailQueue from './011-mail-queue.ts';
+import payments from './011-payments.ts';
+import mailQueue from './012-mail-queue.ts';
 import type { Migration } from './step.ts';
 
 export type { Migration };
@@ -31,5 +32,6 @@ export const migrations: readonly Migration[] = [
   quotedMailboxKeys,
   accountSearch,
   sessionLastUse,
+  payments,
   mailQueue,
 ];
