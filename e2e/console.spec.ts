@@ -139,7 +139,8 @@ test('a rejected listing shows nowhere in the app, and its reason is on the reco
   const name = `Console Rejected ${Date.now()}`;
   const id = await sendListing(request, name);
   await signedIn(page, 'moderator');
-  await page.goto(`${CONSOLE}review/${id}`);
+  // Found by its name: nothing follows it in that list, so the screen stays on it.
+  await page.goto(`${CONSOLE}review/${id}?q=${encodeURIComponent(name)}`);
   await page.getByRole('button', { name: 'Reject…' }).click();
   const dialog = page.getByRole('dialog');
   await dialog.getByLabel('Reason (kept on the record)').fill('Not a real business');
@@ -260,4 +261,63 @@ test('a list that could not be loaded says so and tries again; an empty one says
   await page.getByLabel('Name, e-mail or phone').fill(`nobody-${Date.now()}`);
   await page.getByRole('button', { name: 'Search' }).click();
   await expect(page.getByRole('cell', { name: 'No account matches.' })).toBeVisible();
+});
+
+test('a moderator clears a queue by keyboard alone: publish, reject and skip, each opening the next', async ({
+  page,
+  request,
+}) => {
+  const tag = `Keyboard Queue ${Date.now()}`;
+  for (const n of [1, 2, 3, 4]) await sendListing(request, `${tag} ${n}`);
+  await signedIn(page, 'moderator');
+  await page.getByRole('link', { name: 'Review', exact: true }).press('Enter');
+  await page.getByLabel('Name contains').fill(tag);
+  await page.getByLabel('Name contains').press('Enter');
+  await expect(page.getByRole('status').filter({ hasText: 'wait for review' })).toHaveText(
+    '4 listings wait for review.',
+  );
+  await page.getByRole('link', { name: `${tag} 1` }).press('Enter');
+
+  const heading = page.getByRole('heading', { level: 1 });
+  await expect(heading).toHaveText(`${tag} 1`);
+  await expect(page.getByText('4 listings wait for review')).toBeVisible();
+  // The whole listing at a glance: its amount grouped as written in rupees, its picture's control a button.
+  await expect(page.getByText('(Rs.) 1,00,000')).toBeVisible();
+  const publish = page.getByRole('button', { name: 'Publish and next' });
+  await expect(publish).toHaveAttribute('aria-keyshortcuts', 'P');
+  await expect(publish).toContainText('P');
+  await expectAccessible(page);
+  // Single keys can be turned off (and stay off on this browser), for who types with other means.
+  const shortcuts = page.getByRole('checkbox', { name: 'Single-key shortcuts' });
+  await shortcuts.uncheck();
+  await expect(publish).not.toHaveAttribute('aria-keyshortcuts');
+  await shortcuts.check();
+  await page.locator('main').focus();
+
+  await page.keyboard.press('p');
+  await expect(heading).toHaveText(`${tag} 2`);
+  await expect(page.getByText(`“${tag} 1” published.`)).toBeVisible();
+  await expect(page.getByText('3 listings wait for review')).toBeVisible();
+
+  await page.keyboard.press('s');
+  await expect(heading).toHaveText(`${tag} 3`);
+  await page.keyboard.press('r');
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByLabel('Reason (kept on the record)')).toBeFocused();
+  await page.keyboard.type('Not a real business');
+  await page.keyboard.press('Control+Enter');
+  // Past the last of the list the queue comes round to the one skipped.
+  await expect(heading).toHaveText(`${tag} 4`);
+  await expect(page.getByText(`“${tag} 3” rejected.`)).toBeVisible();
+  await page.keyboard.press('p');
+  await expect(heading).toHaveText(`${tag} 2`);
+  await expect(page.getByText('1 listing waits for review')).toBeVisible();
+  // The last one: nothing follows, the buttons say so, and the screen stays on it.
+  await expect(page.getByRole('button', { name: 'Skip' })).toHaveCount(0);
+  await page.keyboard.press('p');
+  await expect(page.getByText('Published: investors see it')).toBeVisible();
+  await expect(page.getByText(`“${tag} 2” published.`)).toBeVisible();
+
+  const listed = await listedInApp(request);
+  expect([1, 2, 3, 4].map((n) => listed.includes(`${tag} ${n}`))).toEqual([true, true, false, true]);
 });

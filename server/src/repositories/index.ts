@@ -7,6 +7,7 @@ import { createCatalogueAdminRepository } from './catalogue-admin.ts';
 import { createInvesteeRepository } from './investees.ts';
 import { createOtpRepository } from './otp.ts';
 import { createPaymentsAdminRepository } from './payments-admin.ts';
+import { createReviewQueueRepository } from './review-queue.ts';
 import { createSessionRepository } from './sessions.ts';
 import { createSubmissionRepository } from './submissions.ts';
 import { createUserRepository } from './users.ts';
@@ -41,5 +42,6 @@ export function createRepositories(db: Db, engine: Engine) {
     catalogueAdmin: createCatalogueAdminRepository(db),
     accountsAdmin: createAccountsAdminRepository(db, engine),
     paymentsAdmin: createPaymentsAdminRepository(db),
+    reviewQueue: createReviewQueueRepository(db, engine),
   };
 }

@@ -5,6 +5,7 @@ import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { ConsoleApi, when } from '../api';
+import { rupees } from '../parts/amounts';
 import { Action } from '../parts/busy';
 import { KeysetList, type Page } from '../parts/keyset';
 import { KeysetTable } from '../parts/keyset-table';
@@ -22,8 +23,6 @@ interface MonthTotal {
   payments: number;
   amount: number;
 }
-
-const rupees = (n: number) => `(Rs.) ${n.toLocaleString('en-IN')}`;
 
 /** Every payment with its advertisement, package and amount, totals by month, by package and days. */
 @Component({

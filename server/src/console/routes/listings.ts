@@ -5,6 +5,7 @@ import { parseId } from '../../secrets/ids.ts';
 import { HttpError, notFound } from '../../http/errors.ts';
 import { pictureUrl } from '../../pictures/paths.ts';
 import { changedFields, writeAudit, type Actor } from '../audit.ts';
+import type { QueueFilter } from '../../repositories/review-queue.ts';
 import { contains, containsPattern, keysetPage } from '../paging.ts';
 import { route, type ConsoleContext } from '../route.ts';
 import { stale } from './common.ts';
@@ -20,6 +21,13 @@ const ListQuery = Type.Object({
   category: Type.Optional(Type.Integer({ minimum: 1 })),
   after: Type.Optional(Type.String({ maxLength: 200 })),
   limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+});
+
+/** The review list a listing was opened from. */
+const QueueQuery = Type.Object({
+  status: ListQuery.properties.status,
+  q: ListQuery.properties.q,
+  category: ListQuery.properties.category,
 });
 
 /** The fields an operator may correct before publishing, with the app form's own bounds. */
@@ -141,7 +149,12 @@ export const listingRoutes = [
         query.limit,
       );
       const base = ctx.app.settings.publicBaseUrl;
-      return { rows: page.rows.map((r) => ({ ...r, picture: pictureUrl(base, r.picture) })), next: page.next };
+      const rows = page.rows.map((r) => ({ ...r, picture: pictureUrl(base, r.picture) }));
+      // The list's length comes with its first page: the review shows how many wait.
+      if (query.after) return { rows, next: page.next };
+      const status = STATUSES.find((s) => s === query.status) ?? 'pending';
+      const count = await ctx.app.repos.reviewQueue.count({ ...query, status });
+      return { rows, next: page.next, count };
     },
   }),
 
@@ -154,6 +167,22 @@ export const listingRoutes = [
       const row = await listingQuery(ctx.app.data.db).where('i.id', '=', idOf(params.id)).executeTakeFirst();
       if (!row) throw notFound('The listing');
       return { ...row, picture: pictureUrl(ctx.app.settings.publicBaseUrl, row.picture) };
+    },
+  }),
+
+  route({
+    method: 'GET',
+    url: '/listings/:id/next',
+    access: 'viewer',
+    params: IdParams,
+    query: QueueQuery,
+    handler: async ({ ctx, params, query }) => {
+      const filter: QueueFilter = { ...query, status: STATUSES.find((s) => s === query.status) ?? 'pending' };
+      const [next, count] = await Promise.all([
+        ctx.app.repos.reviewQueue.next(filter, idOf(params.id)),
+        ctx.app.repos.reviewQueue.count(filter),
+      ]);
+      return { next, count };
     },
   }),
 
