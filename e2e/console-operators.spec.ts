@@ -66,7 +66,11 @@ test('a session an owner ends lands on sign-in with a plain message, and back af
   await owner.getByRole('link', { name: 'Operators' }).click();
   const end = owner.getByRole('button', { name: `End the session of ${email}` });
   await end.click();
+  const asked = owner.getByRole('dialog');
+  await expect(asked).toContainText(`End the session of ${email}?`);
+  await asked.getByRole('button', { name: 'End session' }).click();
   await expect(end).toHaveCount(0);
+  await expect(owner.locator('p.status')).toContainText(`The session of ${email} from`);
   await owner.context().close();
 
   await page.getByRole('link', { name: 'Record' }).click();
@@ -150,11 +154,21 @@ test('an owner invites, finds and changes an operator by keyboard alone, with a 
   await expect(page.getByRole('listbox')).toBeVisible();
   await page.keyboard.press('ArrowUp');
   await page.keyboard.press('Enter');
+  // Asked first (Cancel has the focus, the safe side), then told it is saved; the focus comes back.
+  const asked = page.getByRole('dialog');
+  await expect(asked).toContainText(`Make ${email} a moderator?`);
+  await expect(asked.getByRole('button', { name: 'Cancel' })).toBeFocused();
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Enter');
+  await expect(asked).toHaveCount(0);
+  await expect(page.getByText(`${email} is now a moderator.`)).toBeVisible();
   await expect(chosen(role)).toHaveText('moderator');
+  await expect(role).toBeFocused();
   await page.getByRole('link', { name: 'Record' }).press('Enter');
-  // Other roads running beside this one may fill the record's first page: ask for this action.
-  const action = page.getByRole('textbox', { name: 'Action' });
-  await action.fill('operator.role_changed');
-  await action.press('Enter');
-  await expect(page.getByRole('cell', { name: 'operator.role_changed' }).first()).toBeVisible();
+  // Other roads running beside this one may fill the record's first page: ask for this action,
+  // chosen in words, and for this owner by part of the address.
+  await page.getByLabel('Operator (part of the e-mail)').fill(email.slice(0, 12));
+  await page.getByRole('combobox', { name: 'Action' }).press('Enter');
+  await page.getByRole('option', { name: 'Operator’s role changed' }).press('Enter');
+  await expect(page.getByRole('cell', { name: 'Operator’s role changed' }).first()).toBeVisible();
 });

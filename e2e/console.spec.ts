@@ -77,6 +77,7 @@ test('an owner enrols a passkey from the link, signs out and signs in with it', 
 
   await page.getByRole('button', { name: 'Sign out' }).click();
   await expect(page.getByRole('heading', { name: 'Sign in to the console' })).toBeVisible();
+  await expect(page.getByRole('status')).toHaveText('You are signed out.');
   await expectAccessible(page);
   // By keyboard: the first control past the skip link and the title bar is the passkey button.
   await page.getByRole('button', { name: 'Sign in with a passkey' }).focus();
@@ -91,9 +92,11 @@ test('an owner enrols a passkey from the link, signs out and signs in with it', 
   await expect(page.getByRole('heading', { name: 'Inbox: Investor applications' })).toBeVisible();
   await expectAccessible(page);
 
-  // The link opened once.
+  // The link opened once, and offers the way in.
   await page.goto(link);
   await expect(page.getByRole('alert')).toContainText('used already');
+  await page.getByRole('link', { name: 'Sign in to the console' }).click();
+  await expect(page.getByRole('heading', { name: 'Sign in to the console' })).toBeVisible();
 });
 
 test('an operator enrols with a password and an authenticator app, then signs in with both', async ({ page }) => {
@@ -131,7 +134,9 @@ test('a moderator publishes a listing sent from the app, and it shows in its cat
   await expectAccessible(page);
   await page.getByRole('button', { name: 'Publish' }).click();
   await expect(page.getByText('Published: investors see it')).toBeVisible();
-  await expect(page.getByRole('cell', { name: 'listing.published' })).toBeVisible();
+  // The record in words, its object a link to the listing.
+  await expect(page.getByRole('cell', { name: 'Listing published' })).toBeVisible();
+  await expect(page.getByRole('link', { name: /^Listing \d+$/ }).first()).toHaveAttribute('href', /review\/\d+$/);
   expect(await listedInApp(request)).toContain(name);
 });
 
@@ -179,6 +184,9 @@ test('a moderator is refused an owner’s action', async ({ page }) => {
   await expect(page.getByRole('link', { name: 'Operators' })).toHaveCount(0);
   await page.goto(`${CONSOLE}operators`);
   await expect(page.getByRole('heading', { name: 'Overview' })).toBeVisible();
+  await expect(page.getByRole('status').first()).toHaveText(
+    'The Operators screen needs the owner role; you are signed in as a moderator.',
+  );
   const invited = await moderator.post('/operators', { email: 'sneaky@zenvika.test', role: 'owner' });
   expect(invited.status).toBe(403);
   expect(invited.body['message']).toContain('needs the owner role');

@@ -166,6 +166,16 @@ describe('the review queue', () => {
   });
 });
 
+describe('the record', () => {
+  it('finds an operator by part of the address', async () => {
+    const part = moderator.email.slice(2, 10).toUpperCase();
+    const rows = (await consoleCall(server, 'GET', `/audit?operator=${encodeURIComponent(part)}`, moderator)).json()
+      .rows as { operator_email: string }[];
+    expect(rows.length).toBeGreaterThan(0);
+    expect(new Set(rows.map((r) => r.operator_email))).toEqual(new Set([moderator.email]));
+  });
+});
+
 describe('with review off', () => {
   it('lists at once, as before', async () => {
     const open = await startServer({ REVIEW_LISTINGS: 'off' });

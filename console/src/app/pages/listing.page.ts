@@ -11,6 +11,7 @@ import { firstValueFrom } from 'rxjs';
 import { ConsoleApi, when } from '../api';
 import { rupees } from '../parts/amounts';
 import { Action, Busy } from '../parts/busy';
+import { FailureNotice } from '../parts/failure';
 import { AuditTable, type AuditRow } from '../parts/audit-table';
 import { KeysetList, type Page } from '../parts/keyset';
 import { ReasonDialog, type ReasonRequest } from '../parts/reason-dialog';
@@ -66,6 +67,7 @@ const STATUS_WORDS: Record<Listing['status'], string> = {
 @Component({
   selector: 'app-listing',
   imports: [
+    FailureNotice,
     FormsModule,
     MatButtonModule,
     MatCheckboxModule,
@@ -125,6 +127,8 @@ export class ListingPage {
       });
     });
   }
+
+  protected readonly reload = () => this.refresh();
 
   protected refresh() {
     void this.history.reset();

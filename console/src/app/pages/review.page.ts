@@ -27,6 +27,7 @@ const STATUS_NAMES: Record<string, string> = { published: 'published', rejected:
         caption="Listings, oldest first"
         empty="No listing here."
         pages="Pages of listings"
+        [csv]="exportUrl()"
       >
         <mat-form-field filters>
           <mat-label>Status</mat-label>
@@ -105,6 +106,13 @@ export class ReviewPage implements OnInit {
     this.linkFilters.set(Object.fromEntries(Object.entries(filters).filter(([, v]) => v)));
     return page;
   });
+
+  /** The list as filtered on screen, every page of it. */
+  protected exportUrl() {
+    const { status, category, q } = this.filter;
+    const filters = { status, category: category ? String(category) : '', q: q.trim() };
+    return `api/exports/investees.csv?${new URLSearchParams(Object.entries(filters).filter(([, v]) => v !== ''))}`;
+  }
 
   protected countWords(): string {
     const shown = this.count();

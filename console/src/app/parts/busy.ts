@@ -1,6 +1,6 @@
-import { Directive, ElementRef, inject, Input, signal } from '@angular/core';
+import { computed, Directive, ElementRef, inject, Input, signal } from '@angular/core';
 import { MatButton } from '@angular/material/button';
-import { messageOf } from '../api';
+import { ApiError } from '../api';
 
 /**
  * One action of a screen: busy while it runs (its button says so and cannot be pressed twice),
@@ -8,16 +8,23 @@ import { messageOf } from '../api';
  */
 export class Action {
   readonly busy = signal(false);
-  readonly error = signal('');
+  /** What the last run failed with; null after a run that went through. */
+  readonly failure = signal<Error | null>(null);
+  readonly error = computed(() => this.failure()?.message ?? '');
+  /** The server refused a copy that changed meanwhile (or a step its state no longer allows): reloading is the way on. */
+  readonly stale = computed(() => {
+    const failure = this.failure();
+    return failure instanceof ApiError && failure.status === 409;
+  });
 
   async run<T>(work: () => Promise<T>): Promise<T | undefined> {
     if (this.busy()) return undefined;
     this.busy.set(true);
-    this.error.set('');
+    this.failure.set(null);
     try {
       return await work();
     } catch (err) {
-      this.error.set(messageOf(err));
+      this.failure.set(err instanceof Error ? err : new Error(String(err)));
       return undefined;
     } finally {
       this.busy.set(false);

@@ -198,7 +198,7 @@ export const operatorRoutes = [
     url: '/sessions',
     access: 'owner',
     query: SessionsQuery,
-    handler: async ({ ctx, query }) => {
+    handler: async ({ ctx, query, session }) => {
       const now = ctx.app.now();
       let q = ctx.app.data.db
         .selectFrom('operator_sessions as s')
@@ -206,12 +206,14 @@ export const operatorRoutes = [
         .select(['s.id', 'o.email', 's.address', 's.created_at', 's.last_seen_at'])
         .where(live(now));
       if (query.q) q = q.where(contains('o.email_key', containsPattern(query.q), ctx.app.data.engine));
-      return keysetPage(
+      const page = await keysetPage(
         q,
         { column: 's.id', field: 'id', tieColumn: 's.id', tieField: 'id', direction: 'desc' },
         query.after,
         query.limit,
       );
+      // The owner's own session is marked: ending it signs them out here.
+      return { ...page, rows: page.rows.map((row) => ({ ...row, own: row.id === session?.id })) };
     },
   }),
 

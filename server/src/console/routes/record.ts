@@ -2,7 +2,8 @@ import { Type, type Static } from 'typebox';
 import type { Db } from '../../db/database.ts';
 import { csvStream, csvTime, type CsvColumn } from '../../management/csv.ts';
 import { everyPage } from '../../management/paging.ts';
-import { keysetPage, MAX_PAGE_SIZE } from '../paging.ts';
+import type { Engine } from '../../db/schema.ts';
+import { contains, containsPattern, keysetPage, MAX_PAGE_SIZE } from '../paging.ts';
 import { route } from '../route.ts';
 
 const AuditQuery = Type.Object({
@@ -21,7 +22,13 @@ const parsed = (text: string | null) => (text === null ? null : (JSON.parse(text
 type Filters = Static<typeof AuditQuery>;
 
 /** One page of the record, newest first, under the filters. */
-function auditPage(db: Db, query: Filters, after: string | null | undefined, limit: number | undefined) {
+function auditPage(
+  db: Db,
+  engine: Engine,
+  query: Filters,
+  after: string | null | undefined,
+  limit: number | undefined,
+) {
   let q = db
     .selectFrom('audit_log')
     .select([
@@ -36,7 +43,8 @@ function auditPage(db: Db, query: Filters, after: string | null | undefined, lim
       'before',
       'after',
     ]);
-  if (query.operator) q = q.where('operator_email', '=', query.operator);
+  // Found by part of the address, as operators remember one another's.
+  if (query.operator?.trim()) q = q.where(contains('operator_email', containsPattern(query.operator.trim()), engine));
   if (query.action) q = q.where('action', '=', query.action);
   if (query.objectType) q = q.where('object_type', '=', query.objectType);
   if (query.objectId) q = q.where('object_id', '=', query.objectId);
@@ -67,7 +75,7 @@ export const recordRoutes = [
     access: 'viewer',
     query: AuditQuery,
     handler: async ({ ctx, query }) => {
-      const page = await auditPage(ctx.app.data.db, query, query.after, query.limit);
+      const page = await auditPage(ctx.app.data.db, ctx.app.data.engine, query, query.after, query.limit);
       return {
         rows: page.rows.map((r) => ({ ...r, before: parsed(r.before), after: parsed(r.after) })),
         next: page.next,
@@ -81,7 +89,7 @@ export const recordRoutes = [
     access: 'viewer',
     query: AuditQuery,
     handler: async ({ ctx, query, reply }) => {
-      const rows = everyPage((after) => auditPage(ctx.app.data.db, query, after, MAX_PAGE_SIZE));
+      const rows = everyPage((after) => auditPage(ctx.app.data.db, ctx.app.data.engine, query, after, MAX_PAGE_SIZE));
       return reply
         .type('text/csv; charset=utf-8')
         .header(
