@@ -203,6 +203,14 @@ test('a viewer reads everything and changes nothing', async ({ page, request }) 
   const refused = await viewer.post(`/listings/${id}/publish`, { version: 1 });
   expect(refused.status).toBe(403);
   expect(await listedInApp(request)).not.toContain(name);
+  // Texts a viewer cannot change read as text, not as fields that refuse typing.
+  await page.getByRole('link', { name: 'Pages', exact: true }).click();
+  await expect(page.getByText('You can read these texts; only an owner can change them.')).toBeVisible();
+  await expect(page.getByRole('textbox')).toHaveCount(0);
+  // The catalogue counts what the app shows apart from what waits.
+  await page.getByRole('link', { name: 'Catalogue', exact: true }).click();
+  await expect(page.locator('#categories-heading ~ ol .count').first()).toHaveText(/^\d+ published( \(.*\))?$/);
+  await expect(page.locator('#categories-heading ~ ol .count', { hasText: 'waiting' }).first()).toBeVisible();
   await page.getByRole('link', { name: 'Record', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Record of operator actions' })).toBeVisible();
   await expectAccessible(page);
@@ -269,6 +277,14 @@ test('a list that could not be loaded says so and tries again; an empty one says
   await page.getByLabel('Name, e-mail or phone').fill(`nobody-${Date.now()}`);
   await page.getByRole('button', { name: 'Search' }).click();
   await expect(page.getByRole('cell', { name: 'No account matches.' })).toBeVisible();
+
+  // A screen that is no list says the same, with the same way on.
+  await page.route('**/api/catalogue/categories', (route) => route.abort('connectionrefused'), { times: 1 });
+  await page.getByRole('link', { name: 'Catalogue', exact: true }).click();
+  await expect(page.getByRole('alert')).toContainText('could not be reached');
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await expect(page.locator('#categories-heading ~ ol li').first()).toBeVisible();
 });
 
 test('a moderator clears a queue by keyboard alone: publish, reject and skip, each opening the next', async ({
