@@ -365,27 +365,16 @@ function createContext(
  */
 function exposeMetrics(app: Server, settings: Settings, metrics: Metrics, ctx: AppContext) {
   metrics.install(app);
-  const { db, pool } = ctx.data;
+  const { pool } = ctx.data;
   if (pool) {
     metrics.gauge('zenvika_db_pool_connections', 'PostgreSQL connections open in the pool.', () => pool.totalCount);
     metrics.gauge('zenvika_db_pool_idle', 'Of those, idle.', () => pool.idleCount);
     metrics.gauge('zenvika_db_pool_waiting', 'Queries waiting for a connection of the pool.', () => pool.waitingCount);
   }
-  metrics.gauge('zenvika_sessions', 'Sessions held: signed-in phones.', async () => {
-    const row = await db
-      .selectFrom('sessions')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirst();
-    return Number(row?.n ?? 0);
-  });
-  metrics.gauge('zenvika_pending_listings', 'Listings sent from the app that wait for review.', async () => {
-    const row = await db
-      .selectFrom('investees')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('status', '=', 'pending')
-      .executeTakeFirst();
-    return Number(row?.n ?? 0);
-  });
+  metrics.gauge('zenvika_sessions', 'Sessions held: signed-in phones.', () => ctx.repos.sessions.count());
+  metrics.gauge('zenvika_pending_listings', 'Listings sent from the app that wait for review.', () =>
+    ctx.repos.review.pendingCount(),
+  );
   if (settings.metricsToken) metricsRoute(app, metrics, settings.metricsToken);
   if (settings.metricsPort !== null) {
     const server = metricsServer(metrics);

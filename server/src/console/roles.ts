@@ -1,15 +1,12 @@
 import { roleAllows, type Role } from '@zenvika/console-api/roles';
-import { HttpError } from '../http/errors.ts';
+import { refused } from '../repositories/outcome.ts';
 
 /**
- * Throws the console's refusal unless `role` reaches `needed`. The route table calls it for
- * every route; a handler calls it again only where one route does more for a higher role.
+ * Refuses unless `role` reaches `needed`. The route table calls it for every route; a handler
+ * calls it again only where one route does more for a higher role.
  */
 export function requireRole(role: Role, needed: Role): void {
   if (!roleAllows(role, needed)) {
-    throw new HttpError(
-      403,
-      `This needs the ${needed} role; you are signed in as a ${role}. Ask an owner if you need it.`,
-    );
+    refused(403, `This needs the ${needed} role; you are signed in as a ${role}. Ask an owner if you need it.`);
   }
 }

@@ -51,5 +51,15 @@ export function createSessionRepository(db: Db) {
       void (await db.deleteFrom('sessions').where('user_id', '=', userId).where('id', '<>', keepSessionId).execute()),
 
     endAll: async (userId: number) => void (await db.deleteFrom('sessions').where('user_id', '=', userId).execute()),
+    /** Sessions held: signed-in phones. */
+    count: async () =>
+      Number(
+        (
+          await db
+            .selectFrom('sessions')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      ),
   };
 }

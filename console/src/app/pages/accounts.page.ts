@@ -57,7 +57,7 @@ export class AccountsPage implements OnInit {
   protected readonly recoveryWords = RECOVERY_WORDS;
   protected q = '';
   protected readonly list = new KeysetList<AccountRow>((after, limit) =>
-    this.api.get<Page<AccountRow>>('accounts', { q: this.q, before: after ?? undefined, limit }),
+    this.api.get<Page<AccountRow>>('accounts', { q: this.q, after: after ?? undefined, limit }),
   );
   protected readonly account = signal<AccountPage | null>(null);
   protected readonly opening = new Action();

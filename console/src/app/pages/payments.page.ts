@@ -120,7 +120,7 @@ export class PaymentsPage implements OnInit {
   protected readonly list = new KeysetList<PaymentRow>(async (after, limit) => {
     const page = await this.api.get<Page<PaymentRow> & { months: MonthTotal[] | null }>('payments', {
       ...this.filters,
-      before: after ?? undefined,
+      after: after ?? undefined,
       limit,
     });
     // The totals come with the first page of a filter.
