@@ -172,3 +172,59 @@ test('an owner invites, finds and changes an operator by keyboard alone, with a 
   await page.getByRole('option', { name: 'Operator’s role changed' }).press('Enter');
   await expect(page.getByRole('cell', { name: 'Operator’s role changed' }).first()).toBeVisible();
 });
+
+/** The contrast of two CSS colours (rgb or rgba over white), as WCAG reckons it. */
+function contrast(a: string, b: string): number {
+  const luminance = (css: string) => {
+    const [r = 0, g = 0, bl = 0] = (css.match(/[\d.]+/g) ?? []).map(Number);
+    const channel = (c: number) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+    return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(bl);
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+test('every control shows its focus with a ring of 3:1 or more, dialogs give the focus back, and the console has its icon', async ({
+  page,
+}) => {
+  const missing: string[] = [];
+  page.on('response', (r) => {
+    if (r.status() === 404) missing.push(r.url());
+  });
+  await signedIn(page, 'owner');
+  await page.getByRole('link', { name: 'Operators' }).click();
+  await expect(page.getByRole('button', { name: /^New link/ }).first()).toBeVisible();
+  const icon = await page.locator('link[rel="icon"]').getAttribute('href');
+  expect((await page.request.get(new URL(icon ?? '', page.url()).href)).status()).toBe(200);
+
+  const page_ = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+  for (const control of [
+    page.getByRole('link', { name: 'Record' }),
+    page.getByRole('button', { name: 'Sign out' }),
+    page.getByRole('button', { name: 'Invite', exact: true }),
+    page.getByRole('button', { name: /^New link/ }).first(),
+    page.getByRole('combobox', { name: 'Role', exact: true }),
+  ]) {
+    await control.focus();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    const ring = await control.evaluate((el) => {
+      const style = getComputedStyle(el);
+      return { color: style.outlineColor, width: parseFloat(style.outlineWidth), style: style.outlineStyle };
+    });
+    expect(ring.style).toBe('solid');
+    expect(ring.width).toBeGreaterThanOrEqual(2);
+    expect(contrast(ring.color, page_)).toBeGreaterThanOrEqual(3);
+  }
+
+  // The enrolment link's dialog, opened by keyboard, gives the focus back to Invite.
+  await page.getByLabel('E-mail address').fill(`focus-${randomUUID().slice(0, 6)}@zenvika.test`);
+  const invite = page.getByRole('button', { name: 'Invite', exact: true });
+  await invite.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog').getByRole('button', { name: 'Done' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(invite).toBeFocused();
+  expect(missing).toEqual([]);
+});
