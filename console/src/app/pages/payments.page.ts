@@ -26,6 +26,16 @@ interface PaymentRow {
   refunded_at: number | null;
   provider_refund_id: string | null;
 }
+interface OpenPaymentRow {
+  id: number;
+  created_at: number;
+  advertisement_title: string;
+  company_name: string;
+  package_title: string;
+  amount: number;
+  state: 'unpaid' | 'pending' | 'failed';
+  last_event: string | null;
+}
 interface PaymentEvent {
   id: number;
   kind: string;
@@ -83,7 +93,8 @@ const rupees = (n: number) => `(Rs.) ${n.toLocaleString('en-IN')}`;
 
 /**
  * Every payment with its advertisement, package, amount and state, totals by month (refunds
- * counted) by package and days, and a payment's record, from which an owner refunds it.
+ * counted) by package and days, a payment's record, from which an owner refunds it, and the
+ * advertisements whose payment has not ended.
  */
 @Component({
   selector: 'app-payments',
@@ -144,7 +155,9 @@ const rupees = (n: number) => `(Rs.) ${n.toLocaleString('en-IN')}`;
             </ng-container>
             <ng-container matColumnDef="refunds">
               <th mat-header-cell *matHeaderCellDef scope="col">Refunds</th>
-              <td mat-cell *matCellDef="let m">{{ m.refunds }} ({{ rupees(m.refunded) }})</td>
+              <td mat-cell *matCellDef="let m">
+                {{ m.refunds === 0 ? 'none' : m.refunds + ', ' + rupees(m.refunded) }}
+              </td>
             </ng-container>
             <ng-container matColumnDef="net">
               <th mat-header-cell *matHeaderCellDef scope="col">Kept</th>
@@ -181,7 +194,7 @@ const rupees = (n: number) => `(Rs.) ${n.toLocaleString('en-IN')}`;
         <ng-container matColumnDef="open">
           <th mat-header-cell *matHeaderCellDef scope="col"><span class="visually-hidden">Actions</span></th>
           <td mat-cell *matCellDef="let p">
-            <button mat-button type="button" (click)="open(p.id)">
+            <button mat-button type="button" (click)="openPayment(p.id)">
               Open<span class="visually-hidden"> the payment for {{ p.advertisement_title }}</span>
             </button>
           </td>
@@ -231,6 +244,37 @@ const rupees = (n: number) => `(Rs.) ${n.toLocaleString('en-IN')}`;
           }
         </section>
       }
+
+      <h2>Not paid yet</h2>
+      <app-keyset-table
+        [list]="open"
+        [columns]="openColumns"
+        caption="Advertisements not paid yet, newest first"
+        empty="Every advertisement sent has been paid."
+        pages="Pages of advertisements not paid yet"
+        [search]="null"
+      >
+        <ng-container matColumnDef="sent">
+          <th mat-header-cell *matHeaderCellDef scope="col">Sent</th>
+          <td mat-cell *matCellDef="let a">{{ when(a.created_at) }}</td>
+        </ng-container>
+        <ng-container matColumnDef="advertisement">
+          <th mat-header-cell *matHeaderCellDef scope="col">Advertisement</th>
+          <td mat-cell *matCellDef="let a">{{ a.advertisement_title }} ({{ a.company_name }})</td>
+        </ng-container>
+        <ng-container matColumnDef="price">
+          <th mat-header-cell *matHeaderCellDef scope="col">Package</th>
+          <td mat-cell *matCellDef="let a">{{ a.package_title }}, {{ rupees(a.amount) }}</td>
+        </ng-container>
+        <ng-container matColumnDef="state">
+          <th mat-header-cell *matHeaderCellDef scope="col">State</th>
+          <td mat-cell *matCellDef="let a">{{ a.state }}</td>
+        </ng-container>
+        <ng-container matColumnDef="last">
+          <th mat-header-cell *matHeaderCellDef scope="col">Last event</th>
+          <td mat-cell *matCellDef="let a">{{ a.last_event ? eventWords(a.last_event) : 'Page not opened yet' }}</td>
+        </ng-container>
+      </app-keyset-table>
     </div>
   `,
   styles: `
@@ -259,6 +303,10 @@ export class PaymentsPage implements OnInit {
   protected readonly rupees = rupees;
   protected readonly columns = ['paid', 'advertisement', 'package', 'amount', 'state', 'open'];
   protected readonly monthColumns = ['month', 'payments', 'amount', 'refunds', 'net'];
+  protected readonly openColumns = ['sent', 'advertisement', 'price', 'state', 'last'];
+  protected readonly open = new KeysetList<OpenPaymentRow>((after, limit) =>
+    this.api.get<Page<OpenPaymentRow>>('payments/open', { after: after ?? undefined, limit }),
+  );
   protected readonly payment = signal<PaymentDetail | null>(null);
   protected readonly opening = new Action();
   protected readonly refunding = new Action();
@@ -286,6 +334,7 @@ export class PaymentsPage implements OnInit {
       this.packages.set((await this.api.get<{ rows: { id: number; title: string }[] }>('catalogue/packages')).rows),
     );
     void this.list.reset();
+    void this.open.reset();
   }
 
   protected stateOf = (p: PaymentRow) =>
@@ -306,7 +355,7 @@ export class PaymentsPage implements OnInit {
     }
   }
 
-  protected open(id: number) {
+  protected openPayment(id: number) {
     this.notice.set('');
     void this.opening.run(async () => {
       this.payment.set(await this.api.get<PaymentDetail>(`payments/${id}`));
@@ -335,6 +384,7 @@ export class PaymentsPage implements OnInit {
           : 'The refund is asked for; it shows as refunded once Razorpay has processed it.',
       );
       await this.list.reset();
+      await this.open.reset();
     });
   }
 
