@@ -105,7 +105,9 @@ export const authRoutes = [
         return refuse(400, 'Give your e-mail address, your password and the 6-digit code from your authenticator app.');
       }
       await checkSigninLimits(operators, address, null, now);
-      const operator = await operators.byEmail(body.email);
+      // A disabled operator is answered as an unknown one, whatever they hold.
+      const found = await operators.byEmail(body.email);
+      const operator = found?.disabled_at === null ? found : undefined;
       if (operator) await checkSigninLimits(operators, address, operator.id, now);
       // The hash is checked even for an unknown address, so the answer's time tells nothing.
       const passwordOk = await ctx.app.hashing.verify(

@@ -11,6 +11,7 @@ import sessionLastUse from './010-session-last-use.ts';
 import payments from './011-payments.ts';
 import mailQueue from './012-mail-queue.ts';
 import passkeyNames from './013-passkey-names.ts';
+import operatorStanding from './014-operator-standing.ts';
 import type { Migration } from './step.ts';
 
 export type { Migration };
@@ -36,4 +37,5 @@ export const migrations: readonly Migration[] = [
   payments,
   mailQueue,
   passkeyNames,
+  operatorStanding,
 ];
