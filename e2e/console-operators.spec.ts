@@ -99,6 +99,7 @@ test('an owner disables, enables and removes an operator, asked first each time'
   await asked.getByRole('button', { name: 'Disable', exact: true }).click();
   await expect(status).toHaveText(`${email} is disabled.`);
   await expect(owner.getByRole('row', { name: new RegExp(email) })).toContainText('Disabled since');
+  await owner.screenshot({ path: test.info().outputPath('operator-disabled.png') });
 
   // Their open screen ends at its next step, and says why.
   await page.getByRole('link', { name: 'Record' }).click();
@@ -114,7 +115,6 @@ test('an owner disables, enables and removes an operator, asked first each time'
   await asked.getByRole('button', { name: 'Remove', exact: true }).click();
   await expect(status).toHaveText(`${email} is removed.`);
   await expect(owner.getByRole('row', { name: new RegExp(email) })).toHaveCount(0);
-  await owner.screenshot({ path: test.info().outputPath('operator-removed.png') });
   await owner.context().close();
 });
 
