@@ -11,6 +11,7 @@ import { FetchNotice } from './navigation/screen-code';
 import { ScreenTitles } from './navigation/screen-title';
 import { LocalStore } from '../common/store';
 import { LoginPage } from '../pages/login/login.page';
+import { drawingTakeOver } from '../pages/login/drawing';
 import { fetchCode } from './navigation/screen-code';
 import { whenIdle } from '../common/idle';
 import { AFTER_FIRST_SCREEN } from './after-first-screen';
@@ -55,12 +56,17 @@ export class MyApp {
       );
     }
 
+    const takeOver = drawingTakeOver(document);
     // The flag and the platform are awaited independently; neither waits for the other.
     void store
       .get('is_login')
       // A store that cannot be read counts as logged out: the app never stays without a screen.
       .then((flag) => (flag === 'yes' ? FIRST_SCREENS.menu() : FIRST_SCREENS.login()), FIRST_SCREENS.login)
-      .then((screen) => this.rootPage.set(screen));
+      .then((screen) => {
+        // The page drew the login for a start it took to be logged out; the login takes it over.
+        if (screen !== LoginPage) void takeOver?.then(({ dropDrawnLogin }) => dropDrawnLogin(document));
+        this.rootPage.set(screen);
+      });
     void inject(Platform)
       .ready()
       .then(() => chrome.start())

@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { visibleNav } from './back-button';
 import { IONIC_HIDDEN } from './ionic-classes';
+import { DRAWN_LOGIN } from '../../pages/login/drawing';
 
 const APP_NAME = 'Zenvika';
 
@@ -77,7 +78,9 @@ export class ScreenTitles {
     const active = document.activeElement;
     const inTabBar = active?.getAttribute('role') === 'tab';
     const alreadyIn = page !== undefined && active !== null && active !== page && page.contains(active);
-    if (focus && !inTabBar && !alreadyIn && heading instanceof HTMLElement) {
+    // The login drawn into the page hands its focus over itself (it knows the field and caret).
+    const onDrawing = active?.closest(`#${DRAWN_LOGIN}`) != null;
+    if (focus && !inTabBar && !alreadyIn && !onDrawing && heading instanceof HTMLElement) {
       heading.tabIndex = -1;
       heading.focus({ preventScroll: true });
     }
