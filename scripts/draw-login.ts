@@ -10,12 +10,16 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Beasties from 'beasties';
+import { createRequire } from 'node:module';
 import { renderToString } from '@ionic/core/hydrate';
 
 const TEMPLATE = path.resolve(import.meta.dirname, '../src/pages/login/login.page.html');
 /** The drawn screen's elements stand under this prefix in place of Ionic's "ion-". */
 export const DRAWN_PREFIX = 'drawn-';
+// What Angular's build inlines critical styles with. Its package types its CommonJS build as an
+// ES module's default export, which it is not: required, it is the class itself.
+const Beasties = createRequire(import.meta.url)('beasties') as typeof import('beasties').default;
+
 /** The page's class for a start that shows no drawing. */
 const NOT_DRAWN = 'not-drawn';
 
@@ -250,11 +254,11 @@ async function inlineCritical(dir: string, page: string): Promise<string> {
     noscriptFallback: true,
     inlineFonts: true,
     logLevel: 'warn',
-    logger: { warn: (s) => problems.push(s), error: (s) => problems.push(s), info: () => undefined },
+    logger: { warn: (s: string) => problems.push(s), error: (s: string) => problems.push(s), info: () => undefined },
   });
   const inlined = await beasties.process(page.replace(/<html([^>]*)>/, '<html$1 class="md">'));
   if (problems.length > 0) throw new Error(`inlining the drawn page's styles: ${problems.join('; ')}`);
-  return inlined.replace(/<html[^>]*>/, (tag) =>
+  return inlined.replace(/<html[^>]*>/, (tag: string) =>
     tag.replace(' class="md"', '').replace(' data-beasties-container', ''),
   );
 }
