@@ -20,7 +20,7 @@ import { AuthService } from '../../app/api/apiservice';
 import type { ServiceResult } from '../../app/api/records';
 import { fetchCode } from '../../app/navigation/screen-code';
 import { SCREEN_CODE } from '../../app/screens';
-import { drawingTakeOver } from './drawing';
+import { drawingTakeOver, drawingYieldsLabels } from './drawing';
 
 /** The screens one tap away: fetched once this one is drawn, and by the taps themselves. */
 const NEXT = {
@@ -61,6 +61,7 @@ export class LoginPage {
     const takeOver = this.modal ? undefined : drawingTakeOver(document);
     if (takeOver) {
       afterNextRender(() => {
+        drawingYieldsLabels(document);
         const screen = { host: this.host, form: this.todo, submit: () => void this.logForm() };
         void takeOver.then(({ takeOverDrawnLogin }) => takeOverDrawnLogin(document, screen));
       });
