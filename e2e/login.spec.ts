@@ -103,12 +103,15 @@ test.describe('the login drawn into the page, before its code has come', () => {
     await expect(screen.getByLabel('Password')).toBeFocused();
   });
 
+  // What was typed reaches the form before the tap is answered: the e-mail is checked, not missing.
   for (const [tap, shown] of [
-    ['LOG IN', (page: Page) => page.locator('ion-toast').getByText('All fields required')],
+    ['LOG IN', (page: Page) => page.locator('ion-toast').getByText('Invalid Email')],
     ['Create one', (page: Page) => page.getByRole('heading', { name: 'Sign up' })],
   ] as const) {
     test(`a tap on "${tap}" is answered once the code has come`, async ({ page }) => {
       const release = await openHeld(page);
+      await page.getByRole('textbox', { name: 'Email' }).fill('asha@');
+      await page.getByLabel('Password').fill('secret-1');
       await page.getByRole('button', { name: tap }).click();
       release();
       await expect(shown(page)).toBeVisible();

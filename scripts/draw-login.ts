@@ -185,12 +185,15 @@ else h.classList.add('md');})();`;
 /**
  * Run once the page's elements are read: a hidden drawing goes. A kept one stands for the login
  * until the app takes over: the app's own elements are hidden beneath it (a screen reader meets
- * one login, not two), its fields show focus and value as Ionic's would (the floating label), a
+ * one login, not two); once the app's login is there too, a field found by its label is the
+ * app's (found once it shows), the drawing's fields keeping their names as titles; its fields show focus and value as Ionic's would (the floating label), a
  * submit stays on the page, and the last tap is kept for the app to replay.
  */
 const KEEPER = `(function(){var d=document.getElementById('drawn-login'),a=d&&d.nextElementSibling;if(!d)return;
 if(document.documentElement.classList.contains('${NOT_DRAWN}')){d.remove();return;}
-if(a)a.setAttribute('data-under-drawing','');
+if(a){a.setAttribute('data-under-drawing','');var m=new MutationObserver(function(){if(!a.querySelector('app-login'))return;m.disconnect();
+d.querySelectorAll('input[aria-labelledby]').forEach(function(i){var l=document.getElementById(i.getAttribute('aria-labelledby'));i.title=l?l.textContent:'';i.removeAttribute('aria-labelledby');});});
+m.observe(a,{childList:true,subtree:true});}
 function mark(e){var f=e.target.closest&&e.target.closest('[data-field]');if(!f)return;var i=f.querySelector('input'),focus=document.activeElement===i,value=i.value!=='';
 f.classList.toggle('has-focus',focus);f.classList.toggle('has-value',value);f.classList.toggle('label-floating',focus||value);}
 ['focusin','focusout','input'].forEach(function(t){d.addEventListener(t,mark);});

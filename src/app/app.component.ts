@@ -40,6 +40,9 @@ export class MyApp {
   /** The root of the app's stack: unset until the login flag has been read. */
   readonly rootPage = signal<Type<unknown> | undefined>(undefined);
   private afterFirstScreen: readonly (() => void)[] = inject(AFTER_FIRST_SCREEN);
+  private readonly page = inject(DOCUMENT);
+  /** The code that replaces the login drawn into the page, when there is one. */
+  private readonly drawing = drawingTakeOver(this.page);
 
   constructor() {
     const store = inject(LocalStore);
@@ -61,17 +64,12 @@ export class MyApp {
       );
     }
 
-    const takeOver = drawingTakeOver(document);
     // The flag and the platform are awaited independently; neither waits for the other.
     void store
       .get('is_login')
       // A store that cannot be read counts as logged out: the app never stays without a screen.
       .then((flag) => (flag === 'yes' ? FIRST_SCREENS.menu() : FIRST_SCREENS.login()), FIRST_SCREENS.login)
-      .then((screen) => {
-        // The page drew the login for a start it took to be logged out; the login takes it over.
-        if (screen !== LoginPage) void takeOver?.then(({ dropDrawnLogin }) => dropDrawnLogin(document));
-        this.rootPage.set(screen);
-      });
+      .then((screen) => this.rootPage.set(screen));
     void inject(Platform)
       .ready()
       .then(() => chrome.start())
@@ -83,6 +81,7 @@ export class MyApp {
     const tasks = this.afterFirstScreen;
     if (tasks.length === 0) return;
     this.afterFirstScreen = [];
+    void this.drawing?.then(({ takeOverDrawnLogin }) => takeOverDrawnLogin(this.page));
     whenIdle(() => tasks.forEach((task) => task()));
   }
 }

@@ -1,7 +1,6 @@
 import { Injectable } from '@angular/core';
 import { visibleNav } from './back-button';
 import { IONIC_HIDDEN } from './ionic-classes';
-import { DRAWN_LOGIN } from '../../pages/login/drawing';
 
 const APP_NAME = 'Zenvika';
 
@@ -123,9 +122,7 @@ export class ScreenTitles {
     const active = document.activeElement;
     const inTabBar = active?.getAttribute('role') === 'tab';
     const alreadyIn = page !== undefined && active !== null && active !== page && page.contains(active);
-    // The login drawn into the page hands its focus over itself (it knows the field and caret).
-    const onDrawing = active?.closest(`#${DRAWN_LOGIN}`) != null;
-    if (!focus || inTabBar || alreadyIn || onDrawing) {
+    if (!focus || inTabBar || alreadyIn) {
       return;
     }
     const ledOn = page && this.ledOn.get(page);

@@ -9,15 +9,3 @@ export const DRAWN_LOGIN = 'drawn-login';
 export function drawingTakeOver(document: Document): Promise<typeof import('./drawn-login')> | undefined {
   return document.getElementById(DRAWN_LOGIN) ? import('./drawn-login') : undefined;
 }
-
-/**
- * Called as the screen's own login is built beneath the drawing: from here two logins are on the
- * page, and a field found by its label is the screen's (found once it shows). The drawing's fields
- * keep their names, as titles.
- */
-export function drawingYieldsLabels(document: Document): void {
-  for (const input of document.querySelectorAll<HTMLInputElement>(`#${DRAWN_LOGIN} input[aria-labelledby]`)) {
-    input.title = document.getElementById(input.getAttribute('aria-labelledby') ?? '')?.textContent ?? '';
-    input.removeAttribute('aria-labelledby');
-  }
-}

@@ -1,4 +1,4 @@
-import { afterNextRender, Component, DOCUMENT, ElementRef, inject, signal } from '@angular/core';
+import { Component, ElementRef, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -20,7 +20,6 @@ import { AuthService } from '../../app/api/apiservice';
 import type { ServiceResult } from '../../app/api/records';
 import { fetchCode } from '../../app/navigation/screen-code';
 import { SCREEN_CODE } from '../../app/screens';
-import { drawingTakeOver, drawingYieldsLabels } from './drawing';
 
 /** The screens one tap away: fetched once this one is drawn, and by the taps themselves. */
 const NEXT = {
@@ -56,16 +55,6 @@ export class LoginPage {
   private readonly submission = new Submission();
 
   constructor() {
-    // The first start's login was drawn into the page before the code came: this one replaces it.
-    const document = inject(DOCUMENT);
-    const takeOver = this.modal ? undefined : drawingTakeOver(document);
-    if (takeOver) {
-      afterNextRender(() => {
-        drawingYieldsLabels(document);
-        const screen = { host: this.host, form: this.todo, submit: () => void this.logForm() };
-        void takeOver.then(({ takeOverDrawnLogin }) => takeOverDrawnLogin(document, screen));
-      });
-    }
     prefetch(() => this.feedback.prefetch(), NEXT.menu, NEXT.register, NEXT.password);
     void this.store.get('is_login').then(
       async (flag) => {
