@@ -7,7 +7,7 @@ import rateLimit, { type RateLimitPluginOptions } from '@fastify/rate-limit';
 import { sharedOrLocalStore } from './http/request-limit-store.ts';
 import { redisOutage, type RedisOutage } from './work/redis-outage.ts';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { Redis } from 'ioredis';
 import type { AppContext } from './context.ts';
 import { openDatabase, type DataStore } from './db/database.ts';
@@ -33,6 +33,9 @@ import { createRepositories } from './repositories/index.ts';
 import { createDatabasePictureStore } from './repositories/pictures.ts';
 import { apiRoutes } from './routes/api.ts';
 import { pageRoutes } from './routes/pages.ts';
+import { paymentWebhookRoutes } from './routes/payment-webhook.ts';
+import { createPayments, type Payments } from './payments/payments.ts';
+import { startPaymentsTimer } from './payments/timer.ts';
 import { fileRoutes } from './routes/files.ts';
 import { healthRoutes } from './routes/health.ts';
 import { createCatalogCache, type CatalogCache } from './plugins/catalogue-cache.ts';
@@ -321,6 +324,7 @@ function createContext(
   services: Services,
   later: AppContext['later'],
   metrics: Metrics,
+  log: FastifyBaseLogger,
 ): AppContext {
   const now = options.now ?? Date.now;
   const hashCost = options.hashCost ?? DEFAULT_HASH_COST;
@@ -333,7 +337,9 @@ function createContext(
     options.decodeTimeLimitMs,
     metrics.work('picture_decode'),
   );
+  const payments = createPayments({ settings, data, repos, mailer: services.mailer, now, log, later });
   const shared: Omit<AppContext, 'management'> = {
+    payments,
     settings,
     data,
     redis: services.redis,
@@ -403,6 +409,19 @@ function exposeMetrics(app: Server, settings: Settings, metrics: Metrics, ctx: A
   }
 }
 
+/** The payments' round on a timer, from when the node listens until it closes. */
+function runPaymentsRounds(app: Server, settings: Settings, ctx: AppContext) {
+  if (settings.payments.timerSeconds === 0) return;
+  let timer: ReturnType<typeof startPaymentsTimer> | undefined;
+  app.addHook('onListen', async () => {
+    timer = startPaymentsTimer({ ...ctx, log: app.log, seconds: settings.payments.timerSeconds });
+  });
+  // Before the database closes under a round that is running.
+  app.addHook('preClose', async () => {
+    await timer?.stop();
+  });
+}
+
 /** A crash between writing a picture and recording it leaves the file alone: sweep those. */
 async function sweepUnrecordedPictures(app: Server, ctx: AppContext) {
   const swept = await ctx.pictures.sweep(ctx.repos.referencedPictures);
@@ -443,14 +462,17 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
     await app.register(rateLimit, rateLimitOptions(settings, services, options, metrics));
     await app.register(compress, COMPRESSION);
 
-    const ctx = createContext(settings, options, data, services, later, metrics);
+    const ctx = createContext(settings, options, data, services, later, metrics, app.log);
     app.addHook('onClose', () => ctx.decodePicture.close());
     exposeMetrics(app, settings, metrics, ctx);
     await sweepUnrecordedPictures(app, ctx);
     // The tests reach the same through the app.
     app.decorate('management', ctx.management);
+    app.decorate('payments', ctx.payments);
+    runPaymentsRounds(app, settings, ctx);
     await app.register(apiRoutes, { prefix: '/api', ctx });
     await app.register(pageRoutes, { ctx });
+    await app.register(paymentWebhookRoutes, { ctx, metrics });
     await app.register(fileRoutes, { ctx });
     await app.register(healthRoutes, { ctx });
     await app.register(consoleApi, { prefix: '/console/api', ctx });
@@ -470,5 +492,6 @@ export type App = Awaited<ReturnType<typeof buildApp>>;
 declare module 'fastify' {
   interface FastifyInstance {
     management: Management;
+    payments: Payments;
   }
 }
