@@ -20,6 +20,7 @@ import { limitFileRequests } from './http/file-limit.ts';
 import { frameworkErrorHandler, HttpError, installErrorHandling } from './http/errors.ts';
 import { limitMailPerRecipient } from './mail/mail-limit.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
+import { queuedMailer, startMailSender, type MailSender } from './mail/queue.ts';
 import { DEFAULT_HASH_COST, hashSecret, type HashCost } from './secrets/passwords.ts';
 import { randomOtpCode } from './secrets/ids.ts';
 import { createHashing, hashSlotsInPool } from './work/hashing.ts';
@@ -125,8 +126,6 @@ function loggerOptions(settings: Settings, log: NonNullable<AppOptions['log']>):
   };
 }
 
-const isPretty = (log: AppOptions['log']) => typeof log === 'object' && log.pretty === true;
-
 /** Routes that count against the request limits: the API, the payment page and the console's API. */
 const LIMITED_ROUTES = /^\/(api|pay|console\/api)\//;
 // Decided by the route that matched, never by the address as spelled: the router decodes
@@ -188,7 +187,10 @@ async function openRedis(url: string): Promise<Redis> {
 
 /** What the app holds open besides the database, and lets go when it closes. */
 interface Services {
-  mailer: Mailer;
+  /** What hands one mail to the mail server or the outbox; only the mail sender calls it. */
+  transport: Mailer;
+  /** Sends the queued mail; started with the routes' context. */
+  mailSender?: MailSender;
   redis: Redis | null;
   catalogCache: CatalogCache;
   counters: Counters;
@@ -199,9 +201,15 @@ interface Services {
 }
 
 async function openServices(settings: Settings, options: AppOptions, now: () => number): Promise<Services> {
-  const mailer =
+  const transport =
     options.mailer ??
-    createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: outboxDir(settings) });
+    createMailer({
+      smtpUrl: settings.smtpUrl,
+      from: settings.mailFrom,
+      outboxDir: outboxDir(settings),
+      timeoutMs: settings.mailTimeoutMs,
+      requireTls: settings.smtpRequireTls,
+    });
   // The mailer first: opening Redis cannot fail, so nothing is left open if the mailer does.
   const redis = settings.redisUrl ? await openRedis(settings.redisUrl) : null;
   const outage = redisOutage();
@@ -209,7 +217,7 @@ async function openServices(settings: Settings, options: AppOptions, now: () => 
   const counters = redis ? redisCounters(redis, `${prefix}count:`, outage) : memoryCounters();
   const attempts = redis ? redisAttempts(redis, `${prefix}attempt:`, outage, now) : memoryAttempts(now);
   return {
-    mailer: limitMailPerRecipient(mailer, settings.mailsPerRecipientPerHour, counters, now),
+    transport,
     redis,
     catalogCache: createCatalogCache(redis),
     counters,
@@ -222,7 +230,11 @@ async function openServices(settings: Settings, options: AppOptions, now: () => 
 /** A closing node finishes the work its replies left running, and tests wait for it. */
 function trackBackground(app: Server, services: Services) {
   app.decorate('settled', async () => {
-    while (services.background.size > 0) await Promise.all(services.background);
+    // Work after a reply may queue a mail, which the sender then takes up.
+    do {
+      while (services.background.size > 0) await Promise.all(services.background);
+      await services.mailSender?.idle();
+    } while (services.background.size > 0);
   });
   return (work: Promise<unknown>) => {
     const tracked: Promise<unknown> = work.catch(() => undefined).finally(() => services.background.delete(tracked));
@@ -249,7 +261,8 @@ function createServer(settings: Settings, options: AppOptions) {
     // Ids arrive in paths as the app holds them; an overlong one is simply unknown.
     routerOptions: { maxParamLength: 200 },
     frameworkErrors: frameworkErrorHandler,
-    ...(isPretty(options.log) ? { logController: new OneLinePerRequest(loggedUrl) } : {}),
+    // One line per request, pretty or JSON, written once its reply is out.
+    logController: new OneLinePerRequest(loggedUrl),
   })
     .setValidatorCompiler(TypeBoxValidatorCompiler)
     .withTypeProvider<TypeBoxTypeProvider>();
@@ -259,8 +272,10 @@ type Server = ReturnType<typeof createServer>;
 /** Runs once the server has stopped listening and every request in hand has been answered. */
 function releaseOnClose(app: Server, data: DataStore, services: Services) {
   app.addHook('onClose', async () => {
-    await app.settled();
-    services.mailer.close();
+    // Mail a request queued stays queued: a stalled mail server must not hold the close.
+    while (services.background.size > 0) await Promise.all(services.background);
+    if (services.mailSender) await services.mailSender.close();
+    else services.transport.close();
     await services.catalogCache.close();
     await services.redis?.quit().catch(() => services.redis?.disconnect());
     await data.close();
@@ -337,7 +352,25 @@ function createContext(
     options.decodeTimeLimitMs,
     metrics.work('picture_decode'),
   );
-  const payments = createPayments({ settings, data, repos, mailer: services.mailer, now, log, later });
+  const mailSender = startMailSender({
+    queue: repos.mailQueue,
+    transport: services.transport,
+    log,
+    now,
+    attempts: settings.mailAttempts,
+    retryMs: settings.mailRetryMs,
+    // Connecting, the greeting, and the replies to the sender, each recipient and the text.
+    attemptMs: settings.mailTimeoutMs * 5,
+    counted: metrics.mailed,
+  });
+  services.mailSender = mailSender;
+  const mailer = limitMailPerRecipient(
+    queuedMailer(repos.mailQueue, now, () => mailSender),
+    settings.mailsPerRecipientPerHour,
+    services.counters,
+    now,
+  );
+  const payments = createPayments({ settings, data, repos, mailer, now, log, later });
   const shared: Omit<AppContext, 'management'> = {
     payments,
     settings,
@@ -348,7 +381,7 @@ function createContext(
     attempts: services.attempts,
     later,
     repos,
-    mailer: services.mailer,
+    mailer,
     pictures: options.pictures ? options.pictures(pictures) : pictures,
     now,
     newCode: options.newCode ?? randomOtpCode,
@@ -392,6 +425,27 @@ function exposeMetrics(app: Server, settings: Settings, metrics: Metrics, ctx: A
   metrics.gauge('zenvika_sessions', 'Sessions held: signed-in phones.', () => ctx.repos.sessions.count());
   metrics.gauge('zenvika_pending_listings', 'Listings sent from the app that wait for review.', () =>
     ctx.repos.review.pendingCount(),
+  );
+  // Read once per scrape for the three: every node reads the same queue.
+  let levels: ReturnType<typeof ctx.repos.mailQueue.levels> | null = null;
+  const mailLevels = () => {
+    levels ??= ctx.repos.mailQueue.levels(ctx.now()).finally(() => setTimeout(() => (levels = null), 1000).unref());
+    return levels;
+  };
+  metrics.gauge(
+    'zenvika_mail_queue_waiting',
+    'Mails queued and not yet sent, on every node.',
+    async () => (await mailLevels()).waiting,
+  );
+  metrics.gauge(
+    'zenvika_mail_queue_oldest_seconds',
+    'Age of the oldest mail not yet sent; 0 with none.',
+    async () => (await mailLevels()).oldestAgeMs / 1000,
+  );
+  metrics.gauge(
+    'zenvika_mail_failed',
+    "Mails given up, listed in the console's inbox until sent again.",
+    async () => (await mailLevels()).failed,
   );
   if (settings.metricsToken) metricsRoute(app, metrics, settings.metricsToken);
   if (settings.metricsPort !== null) {
@@ -437,6 +491,13 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
     services = await openServices(settings, options, now);
 
     const app = createServer(settings, options);
+    if (data.migrated) {
+      const { from, to } = data.migrated;
+      app.log.info(
+        data.migrated,
+        from === 0 ? `database made, at version ${to}` : `database migrated from version ${from} to ${to}`,
+      );
+    }
     limitConnections(app.server, {
       idleMs: settings.idleTimeoutMs,
       max: settings.maxConnections,
@@ -479,7 +540,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
     await app.register(consoleFiles, { ctx });
     return app;
   } catch (err) {
-    services?.mailer.close();
+    if (services?.mailSender) await services.mailSender.close();
+    else services?.transport.close();
     void services?.catalogCache.close();
     services?.redis?.disconnect();
     await data.close();
