@@ -18,6 +18,7 @@ export const ROW = 48;
           type="button"
           class="row"
           [attr.data-index]="range().first + $index"
+          (pointerdown)="pressed.emit(category.id)"
           (click)="chosen.emit(category.id)"
           (keydown)="step($event, range().first + $index)"
         >
@@ -65,6 +66,8 @@ export class CategoryList {
   /** ArrowUp on the first row, or Escape: the search bar above takes the focus back. */
   readonly beforeFirst = output();
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  /** A row pressed, ahead of its tap: what the tap will open can be asked for now. */
+  readonly pressed = output<Category['id']>();
 
   protected readonly row = ROW;
   protected readonly range = rowsInView({
