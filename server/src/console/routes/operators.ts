@@ -19,11 +19,11 @@ const OPERATOR_COLUMNS: CsvColumn<OperatorRow>[] = [
   { header: 'id', value: (r) => r.id },
   { header: 'email', value: (r) => r.email },
   { header: 'role', value: (r) => r.role },
-  { header: 'disabled', value: (r) => (r.disabled_at === null ? 'no' : 'yes') },
   { header: 'added_at', value: (r) => csvTime(Number(r.created_at)) },
   { header: 'password', value: (r) => (r.password ? 'yes' : 'no') },
   { header: 'passkeys', value: (r) => r.passkeys },
   { header: 'live_sessions', value: (r) => r.sessions },
+  { header: 'disabled', value: (r) => (r.disabled_at === null ? 'no' : 'yes') },
 ];
 
 /** Operators, their enrolment links and sessions: an owner's business alone. */
