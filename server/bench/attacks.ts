@@ -16,6 +16,9 @@
  *             honest client also tries a small upload every second
  *   fill      16 addresses x 64 connections sending their headers slowly and reconnecting
  *   media     as burst, for pictures kept in the database (with BENCH_ENGINE=postgres)
+ *   quiet     nothing: the honest GET's median with no attack, to compare the others with
+ *   challenges 40 addresses ask for console passkey sign-in options as fast as they are answered;
+ *             prints how many challenges the database holds at the end (SQLite)
  *
  * BENCH_ENGINE=postgres runs the server on a throwaway PostgreSQL and Redis instead of SQLite.
  */
@@ -28,6 +31,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
+import { DatabaseSync } from 'node:sqlite';
 import { createDatabase, freePort, startPostgres, startRedis } from '@zenvika/test-services';
 
 const SECONDS = Number(process.env['BENCH_ATTACK_SECONDS'] ?? 10);
@@ -58,6 +62,7 @@ const child = spawn(process.execPath, [serverEntry], {
     PORT: String(port),
     HOST: '127.0.0.1',
     PUBLIC_BASE_URL: `http://127.0.0.1:${port}`,
+    CONSOLE_URL: `http://localhost:${port}`,
     DATA_DIR: dataDir,
     SERVICE_TOKEN: token,
     LOG_LEVEL: 'error',
@@ -81,6 +86,7 @@ function request(
   url: string,
   body?: string,
   contentType = 'application/json',
+  headers: Record<string, string> = {},
 ): Promise<{ status: string; ms: number }> {
   const started = performance.now();
   return new Promise((resolve) => {
@@ -97,6 +103,7 @@ function request(
           authorization: `Bearer ${token}`,
           'content-type': contentType,
           accept: 'application/json',
+          ...headers,
         },
       },
       (res) => {
@@ -149,6 +156,18 @@ const smallUpload = JSON.stringify({
 });
 
 type Attack = (until: number, sockets: Set<Socket>) => Promise<void>;
+const challengeReplies = new Map<string, number>();
+
+/** The passkey challenges the SQLite database holds now. */
+function storedChallenges(): string {
+  if (process.env['BENCH_ENGINE'] === 'postgres') return 'not counted on PostgreSQL';
+  const db = new DatabaseSync(path.join(dataDir, 'zenvika.db'), { readOnly: true });
+  try {
+    return String((db.prepare('select count(*) as n from operator_challenges').get() as { n: number }).n);
+  } finally {
+    db.close();
+  }
+}
 const keep = (sockets: Set<Socket>, socket: Socket) => {
   sockets.add(socket);
   socket.on('close', () => sockets.delete(socket));
@@ -156,6 +175,26 @@ const keep = (sockets: Set<Socket>, socket: Socket) => {
 };
 
 const attacks: Record<string, Attack> = {
+  async quiet(until) {
+    await sleep(until - Date.now());
+  },
+  async challenges(until) {
+    const origin = { origin: `http://localhost:${port}`, 'sec-fetch-site': 'same-origin' };
+    const loop = async (a: number) => {
+      while (Date.now() < until) {
+        const { status } = await request(
+          attacker(a),
+          'POST',
+          '/console/api/signin/passkey/options',
+          '{}',
+          undefined,
+          origin,
+        );
+        challengeReplies.set(status, (challengeReplies.get(status) ?? 0) + 1);
+      }
+    };
+    await Promise.all(Array.from({ length: 40 }, (_, a) => loop(a)));
+  },
   async unread(_until, sockets) {
     for (let i = 0; i < 64; i++) keep(sockets, raw(attacker(0), pipelined(1000)));
   },
@@ -271,7 +310,10 @@ async function run(name: string) {
       `  honest GET ${honestUrl}: median ${(times[Math.floor(times.length / 2)] ?? NaN).toFixed(1)} ms,` +
       ` worst ${(times.at(-1) ?? NaN).toFixed(0)} ms; ${count(results.map((r) => r.status))}` +
       (uploads.length ? `\n  honest uploads: ${count(uploads)}` : '') +
-      (newClients.length ? `\n  new clients from fresh addresses: ${count(newClients)}` : ''),
+      (newClients.length ? `\n  new clients from fresh addresses: ${count(newClients)}` : '') +
+      (name === 'challenges'
+        ? `\n  option requests: ${[...challengeReplies].map(([s, n]) => `${n}×${s}`).join(' ')}; challenges stored: ${storedChallenges()}`
+        : ''),
   );
 }
 

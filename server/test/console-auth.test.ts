@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IDLE_MS, LIFETIME_MS } from '../src/console/session.ts';
-import { SIGNIN_FAILURES_PER_ADDRESS, SIGNIN_FAILURES_PER_OPERATOR } from '../src/console/signin.ts';
+import {
+  CHALLENGES_IN_ALL,
+  CHALLENGES_PER_ADDRESS,
+  SIGNIN_FAILURES_PER_ADDRESS,
+  SIGNIN_FAILURES_PER_OPERATOR,
+} from '../src/console/signin.ts';
 import { totpCode } from '../src/console/signin.ts';
 import { setStanding } from '../src/console/cli.ts';
 import { openDatabase } from '../src/db/database.ts';
@@ -252,6 +257,46 @@ describe('signing in with password and code', () => {
       { address: '10.8.8.1', object_id: null, after: { factor: 'password', operator: 'none' } },
     ]);
     expect(JSON.stringify(rows)).not.toContain('nobody@');
+  });
+});
+
+describe('passkey challenges', () => {
+  const options = (from: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/console/api/signin/passkey/options',
+      headers: fromConsole,
+      remoteAddress: from,
+      payload: '{}',
+    });
+  const stored = () =>
+    onRepos(async (repos) =>
+      Number(
+        (
+          await repos.db
+            .selectFrom('operator_challenges')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      ),
+    );
+
+  it('are bounded per address and in all, and expire', async () => {
+    const addresses = CHALLENGES_IN_ALL / CHALLENGES_PER_ADDRESS;
+    const from = (a: number) => `2001:db8:${a.toString(16)}::${a % 7}`;
+    for (let a = 0; a < addresses; a++) {
+      const replies = await Promise.all(Array.from({ length: CHALLENGES_PER_ADDRESS + 1 }, () => options(from(a))));
+      expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(CHALLENGES_PER_ADDRESS);
+    }
+    expect((await options(from(0).replace(/::.*/, '::99'))).json().message).toMatch(/from this address/);
+    const fresh = await options('10.20.30.40');
+    expect(fresh.statusCode).toBe(429);
+    expect(fresh.json().message).toMatch(/use password and code/);
+    expect(await stored()).toBe(CHALLENGES_IN_ALL);
+    server.clock.advance(5 * 60 * 1000);
+    expect((await options('10.20.30.40')).statusCode).toBe(200);
+    // The expired ones went as the new one was kept.
+    expect(await stored()).toBe(1);
   });
 });
 

@@ -174,6 +174,31 @@ export async function savePasskey(
   });
 }
 
+/** Passkey challenges an address may have asked for within their lifetime, and all addresses. */
+export const CHALLENGES_PER_ADDRESS = 30;
+export const CHALLENGES_IN_ALL = 3000;
+
+/**
+ * Refuses a new passkey challenge past the bounds, per address (an IPv6 one by its /64) and in
+ * all, so that asking for them without end cannot fill the database: a challenge lives
+ * CHALLENGE_MS, and so do these counts of them.
+ */
+export async function boundChallenges(work: Pick<AppContext, 'counters' | 'now'>, address: string) {
+  const now = work.now();
+  const mine = await work.counters.hit(`console-challenge:${addressKey(address)}`, CHALLENGE_MS, now);
+  if (mine.count > CHALLENGES_PER_ADDRESS) {
+    refused(429, 'Too many passkey requests from this address. Wait a few minutes, then try again.', {
+      'retry-after': String(Math.max(1, Math.ceil((mine.until - now) / 1000))),
+    });
+  }
+  const all = await work.counters.hit('console-challenge:all', CHALLENGE_MS, now);
+  if (all.count > CHALLENGES_IN_ALL) {
+    refused(429, 'The console is taking too many passkey requests. Wait a few minutes, or use password and code.', {
+      'retry-after': String(Math.max(1, Math.ceil((all.until - now) / 1000))),
+    });
+  }
+}
+
 export async function passkeySigninOptions(operators: Operators, rp: RelyingParty, now: number) {
   const options = await (await webauthn()).generateAuthenticationOptions({ rpID: rp.id, userVerification: 'required' });
   return { handle: await keepChallenge(operators, options.challenge, now), options };

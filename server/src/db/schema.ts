@@ -225,7 +225,6 @@ export interface Database {
     ended_reason: string | null;
   };
   operator_challenges: { handle: string; challenge: string; expires_at: number };
-  operator_signin_failures: { id: Generated<number>; address: string; operator_id: number | null; at: number };
   /** Appended to only: triggers refuse an update or a delete. */
   audit_log: {
     id: Generated<number>;

@@ -16,6 +16,7 @@ import { parseId } from '../../secrets/ids.ts';
 import { openEnrolment, useEnrolment } from '../operators.ts';
 import {
   beginSignin,
+  boundChallenges,
   newTotpSecret,
   passkeyRegistrationOptions,
   passkeySigninOptions,
@@ -94,7 +95,10 @@ export const authRoutes = [
     method: 'POST',
     url: '/signin/passkey/options',
     access: 'public',
-    handler: async ({ ctx }) => passkeySigninOptions(ctx.app.repos.operators, rp(ctx), ctx.app.now()),
+    handler: async ({ ctx, address }) => {
+      await boundChallenges(ctx.app, address);
+      return passkeySigninOptions(ctx.app.repos.operators, rp(ctx), ctx.app.now());
+    },
   }),
 
   route({

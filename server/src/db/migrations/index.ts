@@ -12,6 +12,7 @@ import payments from './011-payments.ts';
 import mailQueue from './012-mail-queue.ts';
 import passkeyNames from './013-passkey-names.ts';
 import operatorStanding from './014-operator-standing.ts';
+import challengeExpiry from './015-challenge-expiry.ts';
 import type { Migration } from './step.ts';
 
 export type { Migration };
@@ -38,4 +39,5 @@ export const migrations: readonly Migration[] = [
   mailQueue,
   passkeyNames,
   operatorStanding,
+  challengeExpiry,
 ];
