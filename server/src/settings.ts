@@ -796,17 +796,7 @@ export function loadSettings(env: Env, cwd: string = process.cwd()): Settings {
   const flat: Record<string, unknown> = {};
   const given = new Set<string>();
   for (const [name, row] of Object.entries(TABLE) as [string, Row<string, unknown>][]) {
-    const at: Reading = { name, cwd, refuse: (words) => problems.push(words) };
-    const raw = rawValue(env, name, row, at);
-    if (raw !== '') {
-      given.add(name);
-      flat[row.key] = row.read(raw, at);
-    } else if (row.required) {
-      problems.push(row.required);
-      flat[row.key] = row.none;
-    } else {
-      flat[row.key] = row.default === '' ? row.none : row.read(row.default, at);
-    }
+    readRow(env, name, row, cwd, { flat, given, problems });
   }
   const settings = settle(nest(flat) as AsRead, given);
   for (const check of CROSS_CHECKS) {
@@ -815,6 +805,50 @@ export function loadSettings(env: Env, cwd: string = process.cwd()): Settings {
   }
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
+}
+
+function readRow(
+  env: Env,
+  name: string,
+  row: Row<string, unknown>,
+  cwd: string,
+  into: { flat: Record<string, unknown>; given: Set<string>; problems: string[] },
+) {
+  const at: Reading = { name, cwd, refuse: (words) => into.problems.push(words) };
+  const raw = rawValue(env, name, row, at);
+  if (raw !== '') {
+    into.given.add(name);
+    into.flat[row.key] = row.read(raw, at);
+  } else if (row.required) {
+    into.problems.push(row.required);
+    into.flat[row.key] = row.none;
+  } else {
+    into.flat[row.key] = row.default === '' ? row.none : row.read(row.default, at);
+  }
+}
+
+/**
+ * Where the server keeps its data and which addresses it serves, read as the server reads
+ * them, for a command run beside it (the operators' command line): it needs none of the
+ * server's secrets, so it does not ask for them.
+ */
+export function placeSettings(
+  env: Env,
+  cwd: string = process.cwd(),
+): Pick<Settings, 'dataDir' | 'databaseUrl' | 'publicBaseUrl' | 'consoleUrl'> {
+  const into = { flat: {} as Record<string, unknown>, given: new Set<string>(), problems: [] as string[] };
+  for (const name of ['PORT', 'PUBLIC_BASE_URL', 'CONSOLE_URL', 'DATA_DIR', 'DATABASE_URL'] as const) {
+    readRow(env, name, TABLE[name] as Row<string, unknown>, cwd, into);
+  }
+  if (into.problems.length > 0) throw new SettingsError(into.problems);
+  const read = into.flat as Pick<AsRead, 'port' | 'publicBaseUrl' | 'consoleUrl' | 'dataDir' | 'databaseUrl'>;
+  const publicBaseUrl = read.publicBaseUrl ?? `http://localhost:${read.port}`;
+  return {
+    dataDir: read.dataDir,
+    databaseUrl: read.databaseUrl,
+    publicBaseUrl,
+    consoleUrl: read.consoleUrl ?? publicBaseUrl,
+  };
 }
 
 function nest(flat: Record<string, unknown>): Record<string, unknown> {

@@ -1,8 +1,8 @@
 // The operators' command line: `npm run operator -- add EMAIL --role owner` makes an operator
 // and prints a one-time enrolment link; `npm run operator -- link EMAIL` prints a fresh one;
 // `disable EMAIL`, `enable EMAIL` and `remove EMAIL` change whether the operator can sign in.
-// It reads DATA_DIR (or DATABASE_URL) and CONSOLE_URL (or PUBLIC_BASE_URL) as the server does.
-import path from 'node:path';
+// It reads DATA_DIR (or DATABASE_URL), PORT, PUBLIC_BASE_URL and CONSOLE_URL as the server does,
+// from the environment and the settings file `--settings FILE` (or SETTINGS_FILE) names.
 import { parseArgs } from 'node:util';
 import { openDatabase, type DatabaseLocation } from '../db/database.ts';
 import { createRepositories } from '../repositories/index.ts';
@@ -10,6 +10,7 @@ import { COMMAND_LINE } from '../repositories/record.ts';
 import { changeStanding, ENROLMENT_MS, enrolmentUrl, inviteOperator } from './operators.ts';
 import type { Standing } from '../repositories/operators.ts';
 import { isRole } from '@zenvika/console-api/roles';
+import { environmentWithFile, placeSettings, SettingsError } from '../settings.ts';
 
 export interface OperatorPlace extends DatabaseLocation {
   /** The console's address, which enrolment links name. */
@@ -18,13 +19,19 @@ export interface OperatorPlace extends DatabaseLocation {
 
 const ADDRESS = 'command line';
 
-export function placeFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): OperatorPlace {
-  const port = env['PORT'] || '8100';
-  return {
-    dataDir: path.resolve(cwd, env['DATA_DIR'] || '.data'),
-    databaseUrl: env['DATABASE_URL'] || null,
-    consoleUrl: env['CONSOLE_URL'] || env['PUBLIC_BASE_URL'] || `http://localhost:${port}`,
-  };
+/**
+ * The data and the console's address as the server reads them, from the same environment
+ * and settings file (`--settings FILE` or SETTINGS_FILE), so a link names the address the
+ * running server serves.
+ */
+export function placeFromEnv(
+  env: NodeJS.ProcessEnv,
+  cwd = process.cwd(),
+  argv: readonly string[] = [],
+  settingsDir = cwd,
+): OperatorPlace {
+  const { dataDir, databaseUrl, consoleUrl } = placeSettings(environmentWithFile(argv, env, settingsDir), cwd);
+  return { dataDir, databaseUrl, consoleUrl };
 }
 
 /** Makes (or finds) the operator and answers a fresh enrolment link for it. */
@@ -99,45 +106,57 @@ export async function ensureLocalOwner(place: OperatorPlace): Promise<string[]> 
 }
 
 const USAGE = [
-  'Usage: npm run operator -- add EMAIL --role owner|moderator|viewer',
-  '       npm run operator -- link EMAIL',
-  '       npm run operator -- disable|enable|remove EMAIL',
+  'Usage: npm run operator -- add EMAIL --role owner|moderator|viewer [--settings FILE]',
+  '       npm run operator -- link EMAIL [--settings FILE]',
+  '       npm run operator -- disable|enable|remove EMAIL [--settings FILE]',
 ].join('\n');
 
+/** What the command prints for a link it made. */
+export function linkLines(command: 'add' | 'link', email: string, link: string, created: boolean): string[] {
+  return [
+    ...(command === 'add' && !created
+      ? [`${email} is an operator already and keeps their role; here is a new link.`]
+      : []),
+    ...(command === 'link' ? [`This link replaces the last one sent to ${email}: only this one works now.`] : []),
+    `Enrolment link for ${email} (valid ${ENROLMENT_MS / 60_000} minutes, opens once):`,
+    link,
+  ];
+}
+
 if (import.meta.main) {
-  const { values, positionals } = parseArgs({ options: { role: { type: 'string' } }, allowPositionals: true });
+  const { values, positionals } = parseArgs({
+    options: { role: { type: 'string' }, settings: { type: 'string' } },
+    allowPositionals: true,
+  });
   const [command, email] = positionals;
-  if (command && command in STANDING && email) {
-    const standing = STANDING[command as keyof typeof STANDING];
-    try {
-      await setStanding(placeFromEnv(process.env), email, standing);
-      console.log(`${email} is ${standing}.`);
-      process.exit(0);
-    } catch (err) {
-      console.error(`operator: ${err instanceof Error ? err.message : String(err)}`);
-      process.exit(1);
-    }
-  }
-  if ((command !== 'add' && command !== 'link') || !email || (command === 'add' && !isRole(values.role))) {
+  const standing = command && Object.hasOwn(STANDING, command) ? STANDING[command as keyof typeof STANDING] : null;
+  const valid = standing !== null || command === 'link' || (command === 'add' && isRole(values.role));
+  if (!valid || !email) {
     console.error(USAGE);
     process.exit(2);
   }
   try {
-    const place = placeFromEnv(process.env);
-    if (command === 'link' && !(await operatorExists(place, email))) {
-      console.error(
-        `operator: there is no operator ${email}; make one with: npm run operator -- add ${email} --role ROLE`,
-      );
-      process.exit(1);
+    // npm runs a script in the project's folder; a file named on its command line is the caller's.
+    const callerDir = process.env['INIT_CWD'] ?? process.cwd();
+    const place = placeFromEnv(process.env, process.cwd(), process.argv.slice(2), callerDir);
+    if (standing !== null) {
+      await setStanding(place, email, standing);
+      console.log(`${email} is ${standing}.`);
+    } else {
+      if (command === 'link' && !(await operatorExists(place, email))) {
+        console.error(
+          `operator: there is no operator ${email}; make one with: npm run operator -- add ${email} --role ROLE`,
+        );
+        process.exit(1);
+      }
+      const role = isRole(values.role) ? values.role : 'viewer';
+      const { link, created } = await enrolmentLink(place, email, role);
+      for (const line of linkLines(command as 'add' | 'link', email, link, created)) console.log(line);
     }
-    const role = isRole(values.role) ? values.role : 'viewer';
-    const { link, created } = await enrolmentLink(place, email, role);
-    if (command === 'add' && !created)
-      console.log(`${email} is an operator already and keeps their role; here is a new link.`);
-    console.log(`Enrolment link for ${email} (valid ${ENROLMENT_MS / 60_000} minutes, opens once):`);
-    console.log(link);
   } catch (err) {
-    console.error(`operator: ${err instanceof Error ? err.message : String(err)}`);
+    console.error(
+      err instanceof SettingsError ? err.message : `operator: ${err instanceof Error ? err.message : String(err)}`,
+    );
     process.exit(1);
   }
 }
