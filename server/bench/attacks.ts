@@ -17,7 +17,7 @@
  *   fill      16 addresses x 64 connections sending their headers slowly and reconnecting
  *   media     as burst, for pictures kept in the database (with BENCH_ENGINE=postgres)
  *   quiet     nothing: the honest GET's median with no attack, to compare the others with
- *   challenges 40 addresses ask for console passkey sign-in options as fast as they are answered;
+ *   challenges 40 addresses ask for console passkey sign-in options at the request limit (10 a second);
  *             prints how many challenges the database holds at the end (SQLite)
  *
  * BENCH_ENGINE=postgres runs the server on a throwaway PostgreSQL and Redis instead of SQLite.
@@ -66,6 +66,8 @@ const child = spawn(process.execPath, [serverEntry], {
     DATA_DIR: dataDir,
     SERVICE_TOKEN: token,
     LOG_LEVEL: 'error',
+    // Its start line is how this knows the server listens: it is printed in this format alone.
+    LOG_FORMAT: 'pretty',
     ...shared,
   },
   stdio: ['ignore', 'pipe', 'inherit'],
@@ -191,6 +193,8 @@ const attacks: Record<string, Attack> = {
           origin,
         );
         challengeReplies.set(status, (challengeReplies.get(status) ?? 0) + 1);
+        // At the request limit (600 a minute per address), as a patient attacker would.
+        await sleep(100);
       }
     };
     await Promise.all(Array.from({ length: 40 }, (_, a) => loop(a)));
