@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import Database from 'better-sqlite3';
@@ -355,6 +356,40 @@ test('a moderator clears a queue by keyboard alone: publish, reject and skip, ea
 
   const listed = await listedInApp(request);
   expect([1, 2, 3, 4].map((n) => listed.includes(`${tag} ${n}`))).toEqual([true, true, false, true]);
+});
+
+test('a moderator answers an investor application by mail, replies going to the operators', async ({
+  page,
+  request,
+}) => {
+  const logo = await readFile(path.join('server', 'seed', 'pictures', 'chai-junction.jpg'));
+  const email = `investor.${Date.now()}@example.in`;
+  const stored = await api(request, 'POST', '/api/investor/store', {
+    thumbnail: `data:image/jpeg;base64,${logo.toString('base64')}`,
+    category: '3',
+    company_name: 'Answered Capital',
+    contact_person: 'Dev Patel',
+    contact_number: '9876501234',
+    email,
+  });
+  expect(stored.body['status']).toBe('success');
+  await signedIn(page, 'moderator');
+  await page.getByRole('link', { name: 'Inbox', exact: true }).click();
+  await page
+    .getByRole('link', { name: /Answered Capital/ })
+    .first()
+    .click();
+  // Nobody is assigned yet, and the choice says so.
+  await expect(page.getByRole('combobox', { name: 'Assignee' })).toContainText('Nobody');
+  await expect(page.getByRole('heading', { name: `Answer by e-mail to ${email}` })).toBeVisible();
+  await page.getByLabel('Answer', { exact: true }).fill('We will call you this week.');
+  await page.getByRole('button', { name: 'Send the answer' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'The answer was sent.' })).toBeVisible();
+  await expect(page.locator('article.answer')).toContainText('We will call you this week.');
+  await page.screenshot({ path: test.info().outputPath('application-answered.png'), fullPage: true });
+  const mail = await newestMail(email);
+  expect(mail).toMatchObject({ subject: 'Your investor application to Zenvika', replyTo: ['team@zenvika.example'] });
+  expect(mail?.text).toContain('We will call you this week.');
 });
 
 test('mail the server gave up on shows in the inbox, and a moderator sends it again', async ({ page }) => {

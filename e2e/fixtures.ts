@@ -47,6 +47,8 @@ export async function registerAccount(request: APIRequestContext): Promise<Accou
 export interface Mail {
   subject: string;
   text: string;
+  /** Where a reply goes, when not to the sender. */
+  replyTo: string[];
 }
 
 /**
@@ -69,7 +71,8 @@ async function newestInOutbox(to: string): Promise<Mail | null> {
     const mail = await simpleParser(await readFile(path.join(outbox, name)));
     const addresses = [mail.to ?? []].flat().flatMap((group) => group.value.map((a) => a.address ?? ''));
     if (addresses.some((address) => address.toLowerCase() === to.toLowerCase())) {
-      return { subject: mail.subject ?? '', text: mail.text ?? '' };
+      const replyTo = [mail.replyTo ?? []].flat().flatMap((group) => group.value.map((a) => a.address ?? ''));
+      return { subject: mail.subject ?? '', text: mail.text ?? '', replyTo };
     }
   }
   return null;

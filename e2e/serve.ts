@@ -29,6 +29,7 @@ runServer(
     // A passkey is bound to a host name, never an IP address.
     CONSOLE_URL: `http://localhost:${port}`,
     LOG_LEVEL: 'warn',
+    OPERATOR_REPLY_TO: 'team@zenvika.example',
     // Every test logs in from the same address.
     RATE_LIMIT_MAX: '100000',
     RATE_LIMIT_AUTH_MAX: '100000',

@@ -271,6 +271,24 @@ const TABLE = {
       return raw;
     }),
   ),
+  OPERATOR_REPLY_TO: field(
+    'operatorReplyTo',
+    custom(
+      Type.Union([Type.String(), Type.Null()], {
+        default: null,
+        description: [
+          "Optional: the address the operators read, named as Reply-To in their answers to users'",
+          'messages, investor applications and advertisements, so that a reply reaches them and not',
+          'MAIL_FROM (often a no-reply address). Default: none, replies go to MAIL_FROM.',
+        ].join('\n'),
+      }),
+      (raw, at): string | null => {
+        if (!/^[^\s@<>,;"]+@[^\s@<>,;"]+$/.test(raw))
+          at.refuse(`${at.name} must be one e-mail address, such as team@zenvika.example.`);
+        return raw;
+      },
+    ),
+  ),
   SMTP_REQUIRE_TLS: field(
     'smtpRequireTls',
     choice(

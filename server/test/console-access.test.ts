@@ -59,7 +59,7 @@ const POLICY: Record<string, Access> = {
   'GET /inbox/:kind': 'viewer',
   'GET /inbox/:kind/:id': 'viewer',
   'POST /inbox/:kind/:id/update': 'moderator',
-  'POST /inbox/messages/:id/answer': 'moderator',
+  'POST /inbox/:kind/:id/answer': 'moderator',
   'GET /inbox/mail-failures': 'viewer',
   'POST /inbox/mail-failures/:id/resend': 'moderator',
   'GET /exports/applications.csv': 'viewer',

@@ -2,11 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newAdvertisement, newInvestorApplication, readOutbox, startServer, type TestServer } from './helpers.ts';
 import { consoleCall, enrolled, type Signed } from './console-helpers.ts';
 
+const REPLY_TO = 'team@zenvika.example';
 let server: TestServer;
 let moderator: Signed;
 let viewer: Signed;
 beforeAll(async () => {
-  server = await startServer();
+  server = await startServer({ OPERATOR_REPLY_TO: REPLY_TO });
   moderator = await enrolled(server, 'moderator');
   viewer = await enrolled(server, 'viewer');
 });
@@ -107,21 +108,41 @@ describe('the inbox', () => {
     expect((await post(`/inbox/messages/${id}/update`, { version: 1, ...fields() })).statusCode).toBe(status);
   });
 
-  it('answers a contact message by mail and keeps the answer on the record', async () => {
-    const { email } = await sendMessage();
-    const id = await newestId('messages');
-    const res = await post(`/inbox/messages/${id}/answer`, { body: 'About two days.\nThank you.' });
-    expect(res.statusCode).toBe(200);
-    const mail = (await readOutbox(server.settings)).filter((m) => m.to.includes(email)).at(-1);
-    expect(mail).toMatchObject({ subject: 'Your message to Zenvika' });
-    expect(mail?.text).toContain('About two days.');
-    const item = (await get(`/inbox/messages/${id}`)).json();
-    expect(item.state).toBe('in_progress');
-    expect(item.answers).toEqual([
-      expect.objectContaining({ body: 'About two days.\nThank you.', operator: moderator.email }),
-    ]);
-    expect((await get(`/audit?action=message.answered&objectId=${id}`)).json().rows).toHaveLength(1);
-  });
+  it.each([
+    ['messages', 'Your message to Zenvika', () => sendMessage()],
+    [
+      'applications',
+      'Your investor application to Zenvika',
+      () => server.call('POST', '/api/investor/store', newInvestorApplication()),
+    ],
+    [
+      'advertisements',
+      'Your advertisement on Zenvika',
+      () => server.call('POST', '/api/advertisement/store', newAdvertisement()),
+    ],
+  ] as const)(
+    'answers %s by mail, replies going to the operators, and keeps the answer on the record',
+    async (kind, subject, send) => {
+      await send();
+      const id = await newestId(kind);
+      const { email } = (await get(`/inbox/${kind}/${id}`)).json();
+      const res = await post(`/inbox/${kind}/${id}/answer`, { body: 'About two days.\nThank you.' });
+      expect(res.statusCode).toBe(200);
+      const mail = (await readOutbox(server.settings)).filter((m) => m.to.includes(email)).at(-1);
+      expect(mail).toMatchObject({ subject, replyTo: [REPLY_TO] });
+      expect(mail?.text).toContain('About two days.');
+      const item = (await get(`/inbox/${kind}/${id}`)).json();
+      expect(item.state).toBe('in_progress');
+      expect(item.answers).toEqual([
+        expect.objectContaining({ body: 'About two days.\nThank you.', operator: moderator.email }),
+      ]);
+      const object = { messages: 'message', applications: 'application', advertisements: 'advertisement' }[kind];
+      const recorded = (await get(`/audit?action=${object}.answered&objectId=${id}`)).json().rows;
+      expect(recorded).toMatchObject([{ after: { body: 'About two days.\nThank you.', state: 'in_progress' } }]);
+      // The item names whom it went to; the record, which outlives an erasure, does not.
+      expect(JSON.stringify(recorded)).not.toContain(email);
+    },
+  );
 
   it('finds items by what they say and filters by state', async () => {
     await sendMessage('needle.haystack@example.in');
@@ -136,6 +157,7 @@ describe('the inbox', () => {
     expect((await get(`/inbox/messages/${id}`, viewer)).statusCode).toBe(200);
     expect((await post(`/inbox/messages/${id}/update`, { version: 1, state: 'done' }, viewer)).statusCode).toBe(403);
     expect((await post(`/inbox/messages/${id}/answer`, { body: 'x' }, viewer)).statusCode).toBe(403);
+    expect((await post(`/inbox/applications/${id}/answer`, { body: 'x' }, viewer)).statusCode).toBe(403);
   });
 });
 

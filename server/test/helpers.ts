@@ -187,6 +187,8 @@ export interface Mail {
   file: string;
   /** Every recipient's address. */
   to: string[];
+  /** The Reply-To addresses, none when replies go to the sender. */
+  replyTo: string[];
   subject: string;
   text: string;
 }
@@ -201,7 +203,10 @@ export async function readOutbox(settings: Settings): Promise<Mail[]> {
     files.map(async (file) => {
       const mail = await simpleParser(await readFile(path.join(dir, file)));
       const to = [mail.to ?? []].flat().flatMap((field) => field.value.map((mailbox) => mailbox.address ?? ''));
-      return { file, to, subject: mail.subject ?? '', text: mail.text ?? '' };
+      const replyTo = [mail.replyTo ?? []]
+        .flat()
+        .flatMap((field) => field.value.map((mailbox) => mailbox.address ?? ''));
+      return { file, to, replyTo, subject: mail.subject ?? '', text: mail.text ?? '' };
     }),
   );
 }

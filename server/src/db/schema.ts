@@ -239,6 +239,16 @@ export interface Database {
     before: string | null;
     after: string | null;
   };
+  /** Answers to investor applications and advertisements, by the list (`kind`) and item. */
+  inbox_answers: {
+    id: Generated<number>;
+    kind: 'applications' | 'advertisements';
+    item_id: number;
+    operator_id: number | null;
+    subject: string;
+    body: string;
+    sent_at: number;
+  };
   contact_answers: {
     id: Generated<number>;
     message_id: number;
@@ -251,6 +261,8 @@ export interface Database {
   mail_queue: {
     id: Generated<number>;
     recipient: string;
+    /** Where replies go, when not to the sender (MAIL_FROM). */
+    reply_to: string | null;
     subject: string;
     /** Emptied once the mail is sent, or given up when it carried a code that has expired. */
     body: string;

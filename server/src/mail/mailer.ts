@@ -10,6 +10,8 @@ export interface MailMessage {
   to: string;
   subject: string;
   text: string;
+  /** Where the recipient's reply goes, when not to the sender: one mailbox, as `to` is. */
+  replyTo?: string | null;
   /** Who asked for the mail (a client address), when someone did: it is counted against them. */
   asker?: string;
   /** How long what it carries stays of use (a code): past it, a mail not yet sent is dropped. */
@@ -25,7 +27,12 @@ export interface Mailer {
  * The recipient goes to the mail library as an address object, which it takes as it stands;
  * a text would be parsed, and a parser can find a list in one address.
  */
-const envelope = ({ to, subject, text }: MailMessage) => ({ subject, text, to: { name: '', address: to } });
+const envelope = ({ to, subject, text, replyTo }: MailMessage) => ({
+  subject,
+  text,
+  to: { name: '', address: to },
+  ...(replyTo ? { replyTo: { name: '', address: replyTo } } : {}),
+});
 
 /**
  * SMTP when a server is configured; otherwise every mail is written to the outbox folder as an

@@ -63,6 +63,7 @@ export function queuedMailer(queue: MailQueueRepository, now: () => number, send
       await queue.add(
         {
           recipient: message.to,
+          replyTo: message.replyTo ?? null,
           subject: message.subject,
           body: message.text,
           expiresAt: message.validForMs === undefined ? null : at + message.validForMs,
@@ -115,7 +116,7 @@ export function startMailSender(options: MailSenderOptions): MailSender {
       return;
     }
     try {
-      await transport.send({ to: mail.recipient, subject: mail.subject, text: mail.body });
+      await transport.send({ to: mail.recipient, replyTo: mail.replyTo, subject: mail.subject, text: mail.body });
     } catch (err) {
       const reason = describe(err);
       if (isPermanent(err) || mail.attempts >= options.attempts) {

@@ -113,15 +113,24 @@ export function createInboxRepository(db: Db, engine: Engine, reader: Db = db) {
       return (itemQuery(kind) as any).where('t.id', '=', id).executeTakeFirst();
     },
 
-    /** The answers sent to a message, oldest first. */
-    answers: (messageId: number) =>
-      db
-        .selectFrom('contact_answers as a')
-        .leftJoin('operators as o', 'o.id', 'a.operator_id')
-        .select(['a.id', 'a.subject', 'a.body', 'a.sent_at', 'o.email as operator'])
-        .where('a.message_id', '=', messageId)
-        .orderBy('a.id')
-        .execute(),
+    /** The answers sent to an item, oldest first. */
+    answers: (kind: InboxKind, id: number) =>
+      kind === 'messages'
+        ? db
+            .selectFrom('contact_answers as a')
+            .leftJoin('operators as o', 'o.id', 'a.operator_id')
+            .select(['a.id', 'a.subject', 'a.body', 'a.sent_at', 'o.email as operator'])
+            .where('a.message_id', '=', id)
+            .orderBy('a.id')
+            .execute()
+        : db
+            .selectFrom('inbox_answers as a')
+            .leftJoin('operators as o', 'o.id', 'a.operator_id')
+            .select(['a.id', 'a.subject', 'a.body', 'a.sent_at', 'o.email as operator'])
+            .where('a.kind', '=', kind)
+            .where('a.item_id', '=', id)
+            .orderBy('a.id')
+            .execute(),
 
     /** Those an item may be given to: moderators and owners. */
     assignees: () =>
@@ -174,45 +183,42 @@ export function createInboxRepository(db: Db, engine: Engine, reader: Db = db) {
       return done(row, { ...row, ...fields, version: version + 1 }, { before: diff.before, after: diff.after });
     },
 
-    /** The address and state of a message about to be answered. */
-    message: (id: number) =>
-      db.selectFrom('contact_messages').select(['email', 'state', 'version']).where('id', '=', id).executeTakeFirst(),
+    /** The address and state of an item about to be answered. */
+    answerable: (kind: InboxKind, id: number) =>
+      db.selectFrom(INBOX[kind].table).select(['email', 'state']).where('id', '=', id).executeTakeFirst(),
 
     /**
-     * Keeps an answer that has been sent; a new message it answers is in progress from then on.
-     * The record keeps what was sent and to whom.
+     * Keeps an answer that has been sent; a new item it answers is in progress from then on.
+     * The record keeps what was sent; whom to is the item's, which it names.
      */
     async answered(
-      message: { id: number; email: string; state: InboxState },
+      kind: InboxKind,
+      item: { id: number; state: InboxState },
       answer: { operatorId: number | null; subject: string; body: string },
       now: number,
     ): Promise<Change<unknown>> {
-      await db
-        .insertInto('contact_answers')
-        .values({
-          message_id: message.id,
-          operator_id: answer.operatorId,
-          subject: answer.subject,
-          body: answer.body,
-          sent_at: now,
-        })
-        .execute();
-      const started = message.state === 'new';
+      const kept = { operator_id: answer.operatorId, subject: answer.subject, body: answer.body, sent_at: now };
+      if (kind === 'messages')
+        await db
+          .insertInto('contact_answers')
+          .values({ message_id: item.id, ...kept })
+          .execute();
+      else
+        await db
+          .insertInto('inbox_answers')
+          .values({ kind, item_id: item.id, ...kept })
+          .execute();
+      const started = item.state === 'new';
       if (started) {
         await db
-          .updateTable('contact_messages')
+          .updateTable(INBOX[kind].table)
           .set({ state: 'in_progress', version: sql`version + 1` })
-          .where('id', '=', message.id)
+          .where('id', '=', item.id)
           .execute();
       }
       return done(null, null, {
         before: started ? { state: 'new' } : null,
-        after: {
-          subject: answer.subject,
-          body: answer.body,
-          to: message.email,
-          ...(started ? { state: 'in_progress' } : {}),
-        },
+        after: { subject: answer.subject, body: answer.body, ...(started ? { state: 'in_progress' } : {}) },
       });
     },
   };

@@ -6,6 +6,7 @@ import { done, missing, type Change } from './outcome.ts';
 export interface QueuedMail {
   id: number;
   recipient: string;
+  replyTo: string | null;
   subject: string;
   body: string;
   attempts: number;
@@ -37,11 +38,15 @@ const SENT_KEPT_MS = 7 * 24 * 60 * 60 * 1000;
  */
 export function createMailQueueRepository(db: Db, engine: Engine) {
   return {
-    async add(mail: { recipient: string; subject: string; body: string; expiresAt: number | null }, now: number) {
+    async add(
+      mail: { recipient: string; replyTo?: string | null; subject: string; body: string; expiresAt: number | null },
+      now: number,
+    ) {
       await db
         .insertInto('mail_queue')
         .values({
           recipient: mail.recipient,
+          reply_to: mail.replyTo ?? null,
           subject: mail.subject,
           body: mail.body,
           state: 'pending',
@@ -70,11 +75,12 @@ export function createMailQueueRepository(db: Db, engine: Engine) {
         .updateTable('mail_queue')
         .set({ state: 'sending', claim, claimed_until: until, attempts: sql`attempts + 1` })
         .where('id', 'in', due)
-        .returning(['id', 'recipient', 'subject', 'body', 'attempts', 'expires_at'])
+        .returning(['id', 'recipient', 'reply_to', 'subject', 'body', 'attempts', 'expires_at'])
         .execute();
       return rows.map((row) => ({
         id: row.id,
         recipient: row.recipient,
+        replyTo: row.reply_to,
         subject: row.subject,
         body: row.body,
         attempts: Number(row.attempts),

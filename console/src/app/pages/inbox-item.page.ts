@@ -27,6 +27,13 @@ const OBJECT: Record<Kind, string> = {
   messages: 'message',
 };
 
+/** What an answer is titled unless the operator writes another subject. */
+const SUBJECTS: Record<Kind, string> = {
+  applications: 'Your investor application to Zenvika',
+  advertisements: 'Your advertisement on Zenvika',
+  messages: 'Your message to Zenvika',
+};
+
 @Component({
   selector: 'app-inbox-item',
   imports: [
@@ -71,10 +78,11 @@ export class InboxItemPage implements OnInit {
     assignee_id: null,
     note: '',
   };
-  protected subject = 'Your message to Zenvika';
+  protected subject = '';
   protected body = '';
 
   ngOnInit() {
+    this.subject = SUBJECTS[this.kind()];
     void this.refresh();
     this.api.get<{ id: number; email: string }[]>('assignees').then(
       (a) => this.assignees.set(a),
@@ -117,7 +125,7 @@ export class InboxItemPage implements OnInit {
     this.sent.set(false);
     void this.answering.run(async () => {
       if (!this.body.trim()) throw new Error('Write the answer first.');
-      await this.api.post(`inbox/messages/${item.id}/answer`, { subject: this.subject, body: this.body });
+      await this.api.post(`inbox/${this.kind()}/${item.id}/answer`, { subject: this.subject, body: this.body });
       this.body = '';
       this.sent.set(true);
       await this.refresh();

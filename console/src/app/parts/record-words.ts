@@ -10,6 +10,8 @@ export const ACTION_WORDS: Record<string, string> = {
   'advertisement.updated': 'Advertisement handled',
   'message.updated': 'Contact message handled',
   'message.answered': 'Contact message answered',
+  'application.answered': 'Investor application answered',
+  'advertisement.answered': 'Advertisement answered',
   'category.added': 'Category added',
   'category.renamed': 'Category renamed',
   'category.moved': 'Category moved',

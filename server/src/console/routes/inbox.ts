@@ -1,6 +1,5 @@
 import {
   Answer,
-  IdParams,
   InboxQuery,
   InboxUpdate,
   INBOX_KINDS,
@@ -20,6 +19,12 @@ import { route } from '../route.ts';
 import { csvDownload } from './common.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+
+const DEFAULT_SUBJECT: Record<InboxKind, string> = {
+  applications: 'Your investor application to Zenvika',
+  advertisements: 'Your advertisement on Zenvika',
+  messages: 'Your message to Zenvika',
+};
 
 const time = (field: string) => (r: InboxRow) => csvTime(r[field] === null ? null : Number(r[field]));
 const text = (field: string) => (r: InboxRow) => r[field] as string | null;
@@ -124,8 +129,7 @@ export const inboxRoutes = [
       const row = await ctx.app.repos.inbox.find(params.kind, id);
       if (!row) return missing('The item');
       const item = shaped(row, ctx.app.settings.publicBaseUrl);
-      if (params.kind !== 'messages') return item;
-      return { ...item, answers: await ctx.app.repos.inbox.answers(id) };
+      return { ...item, answers: await ctx.app.repos.inbox.answers(params.kind, id) };
     },
   }),
 
@@ -148,21 +152,23 @@ export const inboxRoutes = [
     },
   }),
 
+  // Each list's items carry the sender's address: an operator answers them by mail.
   route({
     method: 'POST',
-    url: '/inbox/messages/:id/answer',
+    url: '/inbox/:kind/:id/answer',
     access: 'moderator',
-    params: IdParams,
+    params: ItemParams,
     body: Answer,
     handler: async ({ ctx, params, body, actor, address }) => {
+      const { object } = INBOX[params.kind];
       const id = idOf(params.id);
       const text = body.body.trim();
       if (!text) return refuse(400, 'Write the answer first.');
-      const subject = body.subject?.trim().replace(/[\r\n]+/g, ' ') || 'Your message to Zenvika';
-      const message = await ctx.app.repos.inbox.message(id);
-      if (!message) return missing('The message');
+      const subject = body.subject?.trim().replace(/[\r\n]+/g, ' ') || DEFAULT_SUBJECT[params.kind];
+      const item = await ctx.app.repos.inbox.answerable(params.kind, id);
+      if (!item) return missing('The item');
       try {
-        await ctx.app.mailer.send({ to: message.email, subject, text });
+        await ctx.app.mailer.send({ to: item.email, replyTo: ctx.app.settings.operatorReplyTo, subject, text });
       } catch (err) {
         if (err instanceof MailLimitError) {
           return refuse(429, 'This address has been sent too many mails this hour. Try again later.');
@@ -175,9 +181,14 @@ export const inboxRoutes = [
       // Sent: from here it is on the record whatever else happens.
       const change = await changeAndRecord(
         ctx.app.data,
-        { actor, address, action: 'message.answered', object: { type: 'message', id }, now: ctx.app.now },
+        { actor, address, action: `${object}.answered`, object: { type: object, id }, now: ctx.app.now },
         (repos) =>
-          repos.inbox.answered({ id, ...message }, { operatorId: actor.id, subject, body: text }, ctx.app.now()),
+          repos.inbox.answered(
+            params.kind,
+            { id, state: item.state },
+            { operatorId: actor.id, subject, body: text },
+            ctx.app.now(),
+          ),
       );
       return change.ok ? { ok: true } : change;
     },

@@ -13,6 +13,7 @@ import mailQueue from './012-mail-queue.ts';
 import passkeyNames from './013-passkey-names.ts';
 import operatorStanding from './014-operator-standing.ts';
 import challengeExpiry from './015-challenge-expiry.ts';
+import answers from './016-answers.ts';
 import type { Migration } from './step.ts';
 
 export type { Migration };
@@ -40,4 +41,5 @@ export const migrations: readonly Migration[] = [
   passkeyNames,
   operatorStanding,
   challengeExpiry,
+  answers,
 ];
