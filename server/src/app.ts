@@ -407,7 +407,7 @@ function createContext(
     registerRoute: { rateLimit: { max: settings.rateLimit.registerMax, timeWindow: settings.rateLimit.windowMs } },
   };
   // The operators' console reaches the catalogue, the accounts and the payments through it.
-  return { ...shared, management: createManagement(shared) };
+  return { ...shared, management: createManagement({ ...shared, outboxDir: outboxDir(settings) }) };
 }
 
 /**

@@ -1,8 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACCOUNT_SUSPENDED } from '../src/routes/login.ts';
-import { JPEG_DATA_URL, PNG_AS_JPEG, register, startServer, type TestServer } from './helpers.ts';
+import { JPEG_DATA_URL, PNG_AS_JPEG, readOutbox, register, startServer, type TestServer } from './helpers.ts';
 import { consoleCall, enrolled, type Signed } from './console-helpers.ts';
 import { dump } from './tables.ts';
+import { openDatabase } from '../src/db/database.ts';
+import recordWithoutAddresses from '../src/db/migrations/017-record-without-addresses.ts';
+import { createRecordRepository } from '../src/repositories/record.ts';
 
 let server: TestServer;
 let owner: Signed;
@@ -185,6 +188,59 @@ describe('accounts through the console', () => {
     const record = JSON.stringify(await recordOf('account', account.id));
     expect(record).toContain('account.erased');
     for (const needle of ['Ishani', '9011223344', user.email]) expect(record).not.toContain(needle);
+  });
+});
+
+describe('an erasure', () => {
+  it("leaves the person's name, e-mail and phone in no record row, export, queued mail or outbox file", async () => {
+    const user = await register(server, { first_name: 'Ishita', last_name: 'Varghese', phone: '9011223355' });
+    await server.call('POST', '/api/contact/store', {
+      name: 'Ishita Varghese',
+      email: user.email,
+      phone: '9011223355',
+      message: 'Can I change my listing?',
+    });
+    const [message] = (await get(`/inbox/messages?q=${encodeURIComponent(user.email)}`, moderator)).json().rows;
+    expect(
+      (await post(`/inbox/messages/${message.id}/answer`, moderator, { body: 'Yes, write to us.' })).statusCode,
+    ).toBe(200);
+    const outboxHolds = async () => (await readOutbox(server.settings)).some((mail) => mail.to.includes(user.email));
+    expect(await outboxHolds()).toBe(true);
+
+    const [account] = (await get(`/accounts?q=${encodeURIComponent(user.email)}`, viewer)).json().rows;
+    expect((await post(`/accounts/${account.id}/erase`, owner)).statusCode).toBe(200);
+
+    const everywhere = [
+      await dump(server.settings, ['audit_log', 'mail_queue', 'contact_messages', 'users']),
+      (await get('/exports/audit.csv', viewer)).body,
+      (await get('/exports/messages.csv', viewer)).body,
+      (await get('/exports/accounts.csv', viewer)).body,
+    ].join('\n');
+    for (const needle of [user.email, 'Ishita', 'Varghese', '9011223355']) expect(everywhere).not.toContain(needle);
+    expect(await outboxHolds()).toBe(false);
+    // What was done stays on the record, by the ids of what it was done to.
+    expect((await recordOf('message', message.id)).map((r) => r.action)).toContain('message.answered');
+  });
+  it('takes the address out of answers recorded before, and the record still refuses any other change', async () => {
+    const store = await openDatabase(server.settings);
+    try {
+      await createRecordRepository(store.db).append(
+        {
+          actor: { id: moderator.id, email: moderator.email },
+          address: '127.0.0.1',
+          action: 'message.answered',
+          object: { type: 'message', id: 99_999 },
+          after: { subject: 'Re', body: 'Hello', to: 'earlier@example.in' },
+        },
+        server.clock.now(),
+      );
+      await recordWithoutAddresses(store.db, store.engine);
+      await expect(store.db.updateTable('audit_log').set({ action: 'x' }).execute()).rejects.toThrow(/append-only/);
+    } finally {
+      await store.close();
+    }
+    expect(await recordOf('message', 99_999)).toMatchObject([{ after: { subject: 'Re', body: 'Hello' } }]);
+    expect(await dump(server.settings, ['audit_log'])).not.toContain('earlier@example.in');
   });
 });
 

@@ -3,8 +3,9 @@ import { changeAndRecord } from '../repositories/changes.ts';
 import type { Repositories } from '../repositories/index.ts';
 import type { Change } from '../repositories/outcome.ts';
 import { everyPage } from '../repositories/paging.ts';
+import { forgetInOutbox } from '../mail/outbox.ts';
 
-type Deps = Pick<ManagementDeps, 'data' | 'repos' | 'now' | 'record'>;
+type Deps = Pick<ManagementDeps, 'data' | 'repos' | 'now' | 'record' | 'outboxDir'>;
 
 /** Text to search accounts by: what was typed, bounded. */
 const readSearch = (value: unknown) => (typeof value === 'string' ? value.slice(0, 200) : '');
@@ -33,6 +34,12 @@ export function createAccountsManagement(ctx: Deps) {
     endSessions: (id: number) => change((r) => r.accountsAdmin.endSessions(id)),
     suspend: (id: number) => change((r) => r.accountsAdmin.suspend(id, ctx.now())),
     lift: (id: number) => change((r) => r.accountsAdmin.lift(id, ctx.now())),
-    erase: (id: number) => change((r) => r.accountsAdmin.erase(id, ctx.now())),
+    async erase(id: number) {
+      const address = (await accountsAdmin.account(id))?.email ?? '';
+      const erased = await change((r) => r.accountsAdmin.erase(id, ctx.now()));
+      // Mail already written to the outbox holds the address, and often the name: it goes too.
+      if (erased.ok && ctx.outboxDir) await forgetInOutbox(ctx.outboxDir, address);
+      return erased;
+    },
   };
 }

@@ -16,6 +16,8 @@ export interface ManagementDeps {
   now: () => number;
   /** Refunds go through the payments' provider. */
   payments: Pick<Payments, 'refund'>;
+  /** The folder mail is written to without a mail server: an erasure deletes what it holds of the person. */
+  outboxDir?: string;
   /** What the record says of each change, written inside its transaction; none when absent. */
   record?: ChangeRecord;
 }

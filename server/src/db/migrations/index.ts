@@ -14,6 +14,7 @@ import passkeyNames from './013-passkey-names.ts';
 import operatorStanding from './014-operator-standing.ts';
 import challengeExpiry from './015-challenge-expiry.ts';
 import answers from './016-answers.ts';
+import recordWithoutAddresses from './017-record-without-addresses.ts';
 import type { Migration } from './step.ts';
 
 export type { Migration };
@@ -42,4 +43,5 @@ export const migrations: readonly Migration[] = [
   operatorStanding,
   challengeExpiry,
   answers,
+  recordWithoutAddresses,
 ];
