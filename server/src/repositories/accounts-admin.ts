@@ -158,7 +158,10 @@ export function createAccountsAdminRepository(db: Db, engine: Engine, reader: Db
         await db.updateTable(table).set({ contact_person: '', contact_number: '', email: '' }).where(sentBy).execute();
       }
       // Mail to them, sent (kept as a row, with its address) or not yet: none of it is theirs to get now.
-      await db.deleteFrom('mail_queue').where(sql<boolean>`lower(recipient) = ${key}`).execute();
+      await db
+        .deleteFrom('mail_queue')
+        .where(sql<boolean>`lower(recipient) = ${key}`)
+        .execute();
       // Only ids and times: the record of an erasure must not keep what it erased.
       return done({ ...before, first_name: '', last_name: '', email: '', phone: '' }, (await find(id)) ?? null);
     },
