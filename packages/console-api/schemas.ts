@@ -46,6 +46,12 @@ export const ListingsQuery = Type.Object({
   category: Type.Optional(Type.Integer({ minimum: 1 })),
   ...Paging,
 });
+/** The review list a listing was opened from, where its next one is found. */
+export const ListingQueue = Type.Object({
+  status: ListingsQuery.properties.status,
+  q: ListingsQuery.properties.q,
+  category: ListingsQuery.properties.category,
+});
 export const Version = Type.Object({ version: Type.Integer() });
 export const Rejection = Type.Object({ version: Type.Integer(), reason: Text(1000) });
 
@@ -141,6 +147,8 @@ export const PaymentsQuery = Type.Object({
   to: Type.Optional(Type.String({ maxLength: 10 })),
   ...Paging,
 });
+/** Advertisements whose payment has not ended: unpaid, pending or failed. */
+export const OpenPaymentsQuery = Type.Object({ ...Paging });
 export const CategoryForm = Type.Object({
   name: Type.Optional(Typed),
   index: Type.Optional(Typed),
