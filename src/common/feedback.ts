@@ -47,7 +47,7 @@ export class Feedback {
   /**
    * Runs the work under the waiting overlay and closes the overlay however the work ends,
    * before the caller shows anything else. The work starts at once: it does not wait for the
-   * overlay's entrance animation; and the caller goes on as soon as the overlay starts to leave.
+   * overlay's entrance animation; and the overlay leaves at once, without its fade.
    */
   async whileWaiting<T>(message: OverlayText, work: () => Promise<T>): Promise<T> {
     const presented = this.loadings().then((loadings) =>
@@ -61,8 +61,8 @@ export class Feedback {
     } finally {
       // Dismissing before the presentation has finished would leave the overlay up.
       const overlay = await presented.catch(() => undefined);
-      // Not awaited: from its first frame of fading out the overlay lets taps through to the
-      // screen, which must take them then, not only once the animation has ended.
+      // Gone at once, without its fade: the screen beneath is ready, and is not held behind it.
+      if (overlay) overlay.animated = false;
       void overlay?.dismiss().catch(() => undefined);
     }
   }
