@@ -10,6 +10,7 @@ import accountSearch from './009-account-search.ts';
 import sessionLastUse from './010-session-last-use.ts';
 import payments from './011-payments.ts';
 import mailQueue from './012-mail-queue.ts';
+import passkeyNames from './013-passkey-names.ts';
 import type { Migration } from './step.ts';
 
 export type { Migration };
@@ -34,4 +35,5 @@ export const migrations: readonly Migration[] = [
   sessionLastUse,
   payments,
   mailQueue,
+  passkeyNames,
 ];
