@@ -27,6 +27,18 @@ test.describe('logging in', () => {
     expect(consoleText()).not.toContain('wrong-password-1');
   });
 
+  test('the marks of a refused submit are gone when the user comes back from registration', async ({ page }) => {
+    await page.goto('./');
+    const email = page.getByRole('textbox', { name: 'Email' });
+    await page.getByRole('button', { name: 'LOG IN' }).click();
+    await expect(email).toHaveAttribute('aria-invalid', 'true');
+    await page.getByRole('button', { name: 'Create one' }).click();
+    await page.getByRole('button', { name: 'Log in', exact: true }).click();
+    await expect(page.locator('app-register')).toHaveCount(0);
+    await expect(email).not.toHaveAttribute('aria-invalid');
+    await expect(page.locator('ion-input.missing-field')).toHaveCount(0);
+  });
+
   test('an accepted login opens the menu, and so does the next start', async ({ page, request, consoleText }) => {
     const account = await registerAccount(request);
     await page.goto('./');

@@ -4,6 +4,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { LoadFailureNotice } from './load-failure';
+import { MarkField } from './form-marks';
 import type { Remote } from './remote';
 
 interface Choice {
@@ -18,7 +19,7 @@ interface Choice {
  */
 @Component({
   selector: 'app-choice-list',
-  imports: [ReactiveFormsModule, IonItem, IonSelect, IonSelectOption, LoadFailureNotice],
+  imports: [ReactiveFormsModule, MarkField, IonItem, IonSelect, IonSelectOption, LoadFailureNotice],
   template: `
     <ion-item>
       @if (list().value(); as items) {

@@ -4,7 +4,6 @@ import {
   Injectable,
   InjectionToken,
   computed,
-  effect,
   inject,
   input,
   output,
@@ -14,6 +13,7 @@ import type { FormControl } from '@angular/forms';
 import { Capacitor } from '@capacitor/core';
 import { Camera, CameraResultType, CameraSource, type ImageOptions } from '@capacitor/camera';
 import { Feedback } from './feedback';
+import { MarkField } from './form-marks';
 
 export const JPEG_PREFIX = 'data:image/jpeg;base64,';
 
@@ -130,6 +130,8 @@ export function photoField(control: FormControl<string>) {
   };
 }
 
+let logos = 0;
+
 /**
  * The preview of a photo form's picture under its caption, which is also where the user taps to
  * pick one: there is no separate button, so the picture itself is the button.
@@ -139,9 +141,17 @@ export function photoField(control: FormControl<string>) {
   host: { '[class.centred]': 'centred()' },
   template: `
     <span aria-hidden="true">{{ caption() }}</span>
-    <button type="button" class="pick" [attr.aria-label]="name()" (click)="pick.emit()">
+    <button
+      type="button"
+      class="pick"
+      [attr.aria-label]="name()"
+      [attr.aria-invalid]="mark?.words() ? 'true' : null"
+      [attr.aria-describedby]="mark?.words() ? markId : null"
+      (click)="pick.emit()"
+    >
       <img [src]="src()" alt="" width="120" height="120" />
     </button>
+    <span [id]="markId" hidden>{{ mark?.words() }}</span>
   `,
   styles: `
     :host {
@@ -182,10 +192,11 @@ export class LogoImg {
   readonly centred = input(false);
   readonly pick = output();
   protected readonly name = computed(() => `${this.caption().replace(/[\s,:]+$/, '')}: choose a picture`);
+  protected readonly mark = inject(MarkField, { self: true, optional: true });
+  protected readonly markId = `logo-mark-${++logos}`;
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
   constructor() {
-    // A new picture is a change of the form's field, as typing is for a text field.
-    const host: HTMLElement = inject(ElementRef).nativeElement;
-    effect(() => this.src() !== BLANK_AVATAR && host.dispatchEvent(new Event('change', { bubbles: true })));
+    if (this.mark) this.mark.focusWith = () => this.host.querySelector('button')?.focus();
   }
 }

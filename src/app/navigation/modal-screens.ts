@@ -5,8 +5,9 @@ import type { Screen, ScreenParams } from './stack';
 import { Feedback } from '../../common/feedback';
 import { fetchCode } from './screen-code';
 
-/** The role with which the app closes its own modal screens; locked modals accept no other. */
-export const OWN_DISMISS = 'app-close';
+import { OWN_DISMISS } from './close-modal';
+
+export { OWN_DISMISS, closeModal } from './close-modal';
 
 /** Hosts a modal screen on a stack of its own, so that it can push further screens. */
 @Component({
@@ -108,9 +109,4 @@ const NOT_TYPED = new Set(['hidden', 'file', 'checkbox', 'radio', 'button', 'sub
 
 async function lockedDismissal(_data: unknown, role?: string): Promise<boolean> {
   return role === OWN_DISMISS;
-}
-
-/** Closes the modal that holds a screen, by the app's own role, which even a locked modal accepts. */
-export async function closeModal(modal: HTMLIonModalElement, data?: unknown): Promise<boolean> {
-  return modal.dismiss(data, OWN_DISMISS);
 }

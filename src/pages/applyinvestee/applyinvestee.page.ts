@@ -1,5 +1,5 @@
-import { Component, ElementRef, inject, signal } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { Component, inject, signal } from '@angular/core';
+import { FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -8,26 +8,28 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { DebugLog } from '../../common/debug-log';
-import { Feedback } from '../../common/feedback';
 import { LogoImg, photoField } from '../../common/logo-img';
 import { closeModal } from '../../app/navigation/modal-screens';
 import { LoadFailureNotice } from '../../common/load-failure';
 import { Remote } from '../../common/remote';
-import { Submission } from '../../common/submission';
+import { Submission, question } from '../../common/submission';
 import { textOf } from '../../common/reply';
-import { plainText, isEmptyField } from '../../common/forms';
+import { PERCENT_WORDS, numberField, percentRule, plainText, requiredText } from '../../common/forms';
 import { TitleBar } from '../../common/title-bar';
-import { tellMissing } from '../../common/missing-fields';
+import { FormMarks, MarkField, required } from '../../common/form-marks';
 import { DropDownList } from './drop-down-list';
 import { AuthService } from '../../app/api/apiservice';
 import type { InvesteeListing, ServiceResult } from '../../app/api/records';
 
-const REQUIRED = ['category', 'contact_number', 'name', 'ceo_partner', 'amount_req', 'offered'] as const;
+const YES = { text: 'Yes' };
+const NO = { text: 'No' };
+const RULES = [required(), { error: 'percent', words: PERCENT_WORDS }];
 
 @Component({
   selector: 'app-applyinvestee',
   imports: [
     ReactiveFormsModule,
+    MarkField,
     IonContent,
     IonList,
     IonItem,
@@ -44,24 +46,22 @@ const REQUIRED = ['category', 'contact_number', 'name', 'ceo_partner', 'amount_r
 })
 export class ApplyinvesteePage {
   private readonly api = inject(AuthService);
-  private readonly feedback = inject(Feedback);
   private readonly log = inject(DebugLog);
   private readonly modalElement = inject(IonModalToken);
-  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
-  // Sent whole, in this order. The share offered is a number input: the empty text until typed
-  // in, then its number, or null once emptied again.
+  /** Sent whole, in this order; the share offered is one the server takes. */
   readonly regData = new FormGroup({
     avatar: plainText(),
-    category: plainText(),
-    name: plainText(),
-    contact_number: plainText(),
-    ceo_partner: plainText(),
+    category: requiredText(),
+    name: requiredText(),
+    contact_number: requiredText(),
+    ceo_partner: requiredText(),
     business_idea: plainText(),
-    amount_req: plainText(),
-    offered: new FormControl<string | number | null>(''),
+    amount_req: requiredText(),
+    offered: numberField(Validators.required, percentRule),
     remarks: plainText(),
   });
+  private readonly marks = new FormMarks(this.regData);
 
   private readonly photo = photoField(this.regData.controls.avatar);
   readonly imgPreview = this.photo.preview;
@@ -82,14 +82,9 @@ export class ApplyinvesteePage {
     const form: InvesteeListing = this.regData.getRawValue();
     return this.submission.send({
       picture: true,
-      ready: () => {
+      check: () => {
         this.log.write('listing form', form);
-        const missing = REQUIRED.filter((key) => isEmptyField(form[key]));
-        if (missing.length > 0) {
-          tellMissing(this.feedback, this.host, missing);
-          return false;
-        }
-        return true;
+        return this.marks.check(RULES);
       },
       overlay: 'Please wait..',
       call: () => this.api.addinvestee(form),
@@ -97,14 +92,10 @@ export class ApplyinvesteePage {
         this.log.write('listing reply', reply);
         this.Result.set(reply);
       },
-      answer: async (reply) => {
-        if (reply.status === 'fail') {
-          await this.feedback.question('Fail!', textOf(reply.msg), { text: 'Yes' }, { text: 'No' });
-          return;
-        }
+      answer: (reply) => {
+        const alert = question(reply.status === 'fail' ? 'Fail!' : 'Success!', textOf(reply.msg), YES, NO);
         // The form goes first, so the alert stands over the home tab.
-        await this.close();
-        await this.feedback.question('Success!', textOf(reply.msg), { text: 'Yes' }, { text: 'No' });
+        return reply.status === 'fail' ? { alert } : { taken: true, then: () => this.close(), alert };
       },
     });
   }

@@ -55,7 +55,7 @@ describe('ApplyinvestorPage', () => {
     expect(fields).toEqual([
       'Company Name|text|Company Name',
       'Contact Person|text|Contact Person',
-      'Contact Number|number|Contact Number',
+      'Contact Number|tel|Contact Number',
       'Email id|text|investor@example.com',
     ]);
   });
