@@ -246,3 +246,18 @@ test('the overview’s "Try again" is busy while it counts, then shows the count
   await expect(page.getByRole('heading', { name: 'Listings to review' })).toBeVisible();
   await expect(busy).toHaveCount(0);
 });
+
+test('a list that could not be loaded says so and tries again; an empty one says it is empty', async ({ page }) => {
+  await page.route('**/api/accounts?*', (route) => route.abort('connectionrefused'), { times: 1 });
+  await signedIn(page, 'viewer');
+  await page.getByRole('link', { name: 'Accounts', exact: true }).click();
+  await expect(page.getByRole('alert')).toContainText('could not be reached');
+  // Nothing claims there is no account while none could be asked for.
+  await expect(page.getByRole('cell', { name: 'No account matches.' })).toHaveCount(0);
+  await expectAccessible(page);
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await page.getByLabel('Name, e-mail or phone').fill(`nobody-${Date.now()}`);
+  await page.getByRole('button', { name: 'Search' }).click();
+  await expect(page.getByRole('cell', { name: 'No account matches.' })).toBeVisible();
+});

@@ -11,7 +11,9 @@ const root = path.resolve(import.meta.dirname, '..');
 const port = process.env['PORT'] ?? '8100';
 const publicBaseUrl = process.env['PUBLIC_BASE_URL'] ?? `http://localhost:${port}`;
 const dataDir = path.resolve(root, process.env['DATA_DIR'] ?? '.data');
-const token = process.env['SERVICE_TOKEN'] ?? localServiceToken(dataDir);
+const tokens = process.env['SERVICE_TOKEN'] ?? localServiceToken(dataDir);
+// During a change of token the server takes a list, the new one first: the app is built with that.
+const token = tokens.trim().split(/\s+/)[0] ?? '';
 
 let appDir: string;
 let consoleDir: string;
@@ -35,7 +37,7 @@ runServer(
     PORT: port,
     PUBLIC_BASE_URL: publicBaseUrl,
     DATA_DIR: dataDir,
-    SERVICE_TOKEN: token,
+    SERVICE_TOKEN: tokens,
     APP_DIR: appDir,
     CONSOLE_DIR: consoleDir,
     DATABASE_URL: '',

@@ -14,7 +14,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createDatabase, startPostgres } from '@zenvika/test-services';
 import { buildApp } from '../src/app.ts';
-import { COMMAND_LINE } from '../src/console/audit.ts';
+import { COMMAND_LINE } from '../src/repositories/record.ts';
+import { createRepositories } from '../src/repositories/index.ts';
 import { inviteOperator } from '../src/console/operators.ts';
 import { SESSION_COOKIE, startSession } from '../src/console/session.ts';
 import { openDatabase, type Db } from '../src/db/database.ts';
@@ -156,13 +157,15 @@ async function measure(engine: 'sqlite' | 'postgres', env: Record<string, string
       const app = await buildApp(settings);
       await app.close();
       await fill(store.db, now);
-      const { operatorId } = await inviteOperator(
-        store.db,
+      const invite = await inviteOperator(
+        store,
         { email: 'bench@zenvika.test', role: 'owner', actor: COMMAND_LINE, address: 'bench' },
         now,
       );
-      await fillOperators(store.db, now, operatorId);
-      cookie = `${SESSION_COOKIE}=${await startSession(store.db, operatorId, '127.0.0.1', now)}`;
+      if (!invite.ok) throw new Error(invite.message);
+      await fillOperators(store.db, now, invite.operatorId);
+      const { operators } = createRepositories(store.db, store.engine);
+      cookie = `${SESSION_COOKIE}=${await startSession(operators, invite.operatorId, '127.0.0.1', now)}`;
     } finally {
       await store.close();
     }

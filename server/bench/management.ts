@@ -18,8 +18,9 @@ import { buffer } from 'node:stream/consumers';
 import { pipeline } from 'node:stream/promises';
 import { openDatabase, type DataStore } from '../src/db/database.ts';
 import { seedIfEmpty } from '../src/db/seed.ts';
-import { createCatalogCache } from '../src/console/catalog-cache.ts';
+import { createCatalogCache } from '../src/plugins/catalogue-cache.ts';
 import { createManagement } from '../src/management/index.ts';
+import { encodeCursor } from '../src/repositories/paging.ts';
 import { csvRecord } from '../src/management/csv.ts';
 import { createRepositories } from '../src/repositories/index.ts';
 import { createDatabase, startPostgres } from '@zenvika/test-services';
@@ -113,13 +114,13 @@ async function fill(data: DataStore) {
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
 
-async function timePages(name: string, read: (before: number | null) => Promise<unknown>) {
+async function timePages(name: string, read: (after: string | null) => Promise<unknown>) {
   const times: number[] = [];
   for (let i = 0; i < PAGE_READS; i++) {
     // Half from the top, as a list opens; half from a random place, as paging on reaches it.
-    const before = i % 2 === 0 ? null : 1 + Math.floor(Math.random() * ROWS);
+    const from = i % 2 === 0 ? null : 1 + Math.floor(Math.random() * ROWS);
     const start = performance.now();
-    await read(before);
+    await read(from === null ? null : encodeCursor(from, from));
     times.push(performance.now() - start);
   }
   times.sort((a, b) => a - b);
@@ -184,7 +185,7 @@ async function run(engine: 'sqlite' | 'postgres') {
         pictures: undefined as never,
         decodePicture: undefined as never,
       });
-      const before = (value: number | null) => (value === null ? {} : { before: String(value) });
+      const before = (value: string | null) => (value === null ? {} : { after: value });
 
       await timePages('accounts, a page', (b) => management.accounts.search({ ...before(b) }));
       await timePages('accounts, searched ("kumar")', (b) => management.accounts.search({ q: 'kumar', ...before(b) }));

@@ -11,15 +11,15 @@ import type { AppContext } from './context.ts';
 import { openDatabase, type DataStore } from './db/database.ts';
 import { seedIfEmpty } from './db/seed.ts';
 import { installBodyParsing, RATE_WINDOW_MS } from './http/bodies.ts';
-import { installRequestDeadlines } from './db/deadline.ts';
+import { installRequestDeadlines } from './http/deadline.ts';
 import { addressKey } from './http/address-key.ts';
 import { dropAbandoned, limitConnections, REQUESTS_PER_CONNECTION } from './http/connections.ts';
 import { limitFileRequests } from './http/file-limit.ts';
 import { frameworkErrorHandler, HttpError, installErrorHandling } from './http/errors.ts';
 import { limitMailPerRecipient } from './mail/mail-limit.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
-import { DEFAULT_HASH_COST, hashSecret, type HashCost } from './forms/passwords.ts';
-import { randomOtpCode } from './forms/ids.ts';
+import { DEFAULT_HASH_COST, hashSecret, type HashCost } from './secrets/passwords.ts';
+import { randomOtpCode } from './secrets/ids.ts';
 import { createHashing, hashSlotsInPool } from './work/hashing.ts';
 import { memoryCounters, redisCounters, type Counters } from './work/counters.ts';
 import { createPictureDecoder } from './pictures/decoder.ts';
@@ -32,7 +32,7 @@ import { apiRoutes } from './routes/api.ts';
 import { pageRoutes } from './routes/pages.ts';
 import { fileRoutes } from './routes/files.ts';
 import { healthRoutes } from './routes/health.ts';
-import { createCatalogCache, type CatalogCache } from './console/catalog-cache.ts';
+import { createCatalogCache, type CatalogCache } from './plugins/catalogue-cache.ts';
 import { consoleApi } from './console/plugin.ts';
 import { consoleFiles } from './console/files.ts';
 import type { Settings } from './settings.ts';
@@ -365,27 +365,16 @@ function createContext(
  */
 function exposeMetrics(app: Server, settings: Settings, metrics: Metrics, ctx: AppContext) {
   metrics.install(app);
-  const { db, pool } = ctx.data;
+  const { pool } = ctx.data;
   if (pool) {
     metrics.gauge('zenvika_db_pool_connections', 'PostgreSQL connections open in the pool.', () => pool.totalCount);
     metrics.gauge('zenvika_db_pool_idle', 'Of those, idle.', () => pool.idleCount);
     metrics.gauge('zenvika_db_pool_waiting', 'Queries waiting for a connection of the pool.', () => pool.waitingCount);
   }
-  metrics.gauge('zenvika_sessions', 'Sessions held: signed-in phones.', async () => {
-    const row = await db
-      .selectFrom('sessions')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirst();
-    return Number(row?.n ?? 0);
-  });
-  metrics.gauge('zenvika_pending_listings', 'Listings sent from the app that wait for review.', async () => {
-    const row = await db
-      .selectFrom('investees')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('status', '=', 'pending')
-      .executeTakeFirst();
-    return Number(row?.n ?? 0);
-  });
+  metrics.gauge('zenvika_sessions', 'Sessions held: signed-in phones.', () => ctx.repos.sessions.count());
+  metrics.gauge('zenvika_pending_listings', 'Listings sent from the app that wait for review.', () =>
+    ctx.repos.review.pendingCount(),
+  );
   if (settings.metricsToken) metricsRoute(app, metrics, settings.metricsToken);
   if (settings.metricsPort !== null) {
     const server = metricsServer(metrics);

@@ -1,5 +1,5 @@
 import type { Redis } from 'ioredis';
-import type { CatalogCache } from './console/catalog-cache.ts';
+import type { CatalogCache } from './plugins/catalogue-cache.ts';
 import type { DataStore } from './db/database.ts';
 import type { Hashing } from './work/hashing.ts';
 import type { Counters } from './work/counters.ts';

@@ -3,11 +3,11 @@ import './threadpool.ts';
 import { buildApp, outboxDir } from './app.ts';
 import { safeAddress, describeDatabase } from './db/database.ts';
 import { stopNow } from './startup/stop.ts';
-import { loadSettings, SettingsError, type Settings } from './settings.ts';
+import { environmentWithFile, loadSettings, SettingsError, type Settings } from './settings.ts';
 
 let settings: Settings;
 try {
-  settings = loadSettings(process.env);
+  settings = loadSettings(environmentWithFile(process.argv.slice(2), process.env));
 } catch (err) {
   if (err instanceof SettingsError) {
     console.error(err.message);

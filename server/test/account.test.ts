@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RECOVERY_WINDOW_MS } from '../src/repositories/otp.ts';
 import { OTP_ATTEMPTS, OTP_CODES_PER_HOUR, OTP_MISSES_PER_HOUR, OTP_TTL_MS } from '../src/routes/recovery.ts';
-import { OTP_DIGITS } from '../src/forms/ids.ts';
+import { OTP_DIGITS } from '../src/secrets/ids.ts';
 import { LOGIN_MISSES_PER_HOUR } from '../src/routes/login.ts';
 import { SESSIONS_PER_ACCOUNT } from '../src/repositories/sessions.ts';
 import { latestCode, newUser, readOutbox, register, startServer, type TestServer } from './helpers.ts';

@@ -40,8 +40,8 @@ describe('finding accounts', () => {
   it('pages newest first by keyset, without repeating or skipping a row', async () => {
     for (let i = 0; i < 5; i++) await register(server, { last_name: 'Pagewise' });
     const first = await m().accounts.search({ q: 'pagewise', limit: 2 });
-    const second = await m().accounts.search({ q: 'pagewise', limit: 2, before: String(first.next) });
-    const third = await m().accounts.search({ q: 'pagewise', limit: 2, before: String(second.next) });
+    const second = await m().accounts.search({ q: 'pagewise', limit: 2, after: first.next ?? undefined });
+    const third = await m().accounts.search({ q: 'pagewise', limit: 2, after: second.next ?? undefined });
     const ids = [...first.rows, ...second.rows, ...third.rows].map((r) => r.id);
     expect(ids).toEqual([...ids].sort((a, b) => b - a));
     expect(new Set(ids).size).toBe(5);

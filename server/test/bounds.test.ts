@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { createFairQueue } from '../src/work/fair-queue.ts';
-import { DEFAULT_HASH_COST } from '../src/forms/passwords.ts';
+import { DEFAULT_HASH_COST } from '../src/secrets/passwords.ts';
 import {
   JPEG_DATA_URL,
   listen,

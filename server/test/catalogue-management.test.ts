@@ -1,7 +1,10 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readDataUrl } from '../src/pictures/data-url.ts';
-import type { Change } from '../src/management/outcome.ts';
+import type { Change } from '../src/repositories/outcome.ts';
+import { openDatabase } from '../src/db/database.ts';
+import { createRepositories } from '../src/repositories/index.ts';
+import { COMMAND_LINE } from '../src/repositories/record.ts';
 import { BASE, JPEG_DATA_URL, newAdvertisement, PNG_AS_JPEG, startServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
@@ -88,14 +91,35 @@ describe('categories', () => {
 
   it('writes the record inside the change: a record that cannot be written undoes the change', async () => {
     const row = await addCategory('Recorded');
-    const seen: unknown[] = [];
+    const recording = { actor: COMMAND_LINE, address: 'test', action: 'category.renamed' };
+    const object = { type: 'category', id: row.id };
     const recorded = await m()
-      .recording(async (_db, change) => void seen.push(change))
+      .recording({ ...recording, object, now: () => 1_000 })
       .catalogue.categories.rename(row.id, { name: 'Recorded twice', version: row.version });
-    expect(seen).toEqual([{ ok: true, before: recorded.ok && recorded.before, after: recorded.ok && recorded.after }]);
+    const store = await openDatabase(server.settings);
+    try {
+      const { rows } = await createRepositories(store.db, store.engine).record.page(
+        { objectType: 'category', objectId: String(row.id) },
+        null,
+      );
+      expect(rows.map((r) => ({ ok: true, at: r.at, before: r.before, after: r.after }))).toEqual([
+        {
+          ok: true,
+          at: 1_000,
+          before: recorded.ok && { name: recorded.before?.name, version: recorded.before?.version },
+          after: recorded.ok && { name: recorded.after?.name, version: recorded.after?.version },
+        },
+      ]);
+    } finally {
+      await store.close();
+    }
 
-    const failing = m().recording(async () => {
-      throw new Error('the record is full');
+    const failing = m().recording({
+      ...recording,
+      object,
+      now: () => {
+        throw new Error('the record is full');
+      },
     });
     await expect(
       failing.catalogue.categories.rename(row.id, { name: 'Never', version: row.version + 1 }),

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { consoleRoutes } from '../src/console/plugin.ts';
-import { roleAllows, ROLES, type Access } from '../src/console/roles.ts';
+import { roleAllows, ROLES, type Access } from '@zenvika/console-api/roles';
 import { AUTH, startServer, type TestServer } from './helpers.ts';
 import { consoleCall, cookieOf, enrolled, fromConsole, signInWithPassword, type Signed } from './console-helpers.ts';
 
@@ -23,13 +23,97 @@ async function freshSession(op: Signed): Promise<Signed> {
   return { ...op, cookie: cookieOf(res), csrf: res.json().csrfToken };
 }
 
+/**
+ * Who may call each console route, written out here and never read from the routes: reading is
+ * every operator's; moderators work the review, the inbox and the users' accounts; owners shape
+ * what the app offers, run the operators and alone erase an account. A route added without a
+ * row, a row left without its route, or a route given another role fails the first test below.
+ */
+const POLICY: Record<string, Access> = {
+  'GET /session': 'viewer',
+  'POST /signin/passkey/options': 'public',
+  'POST /signin/passkey': 'public',
+  'POST /signin/password': 'public',
+  'POST /signout': 'viewer',
+  'POST /enrol/start': 'public',
+  'POST /enrol/passkey': 'public',
+  'POST /enrol/totp': 'public',
+  'POST /enrol/password': 'public',
+  'POST /me/passkeys/options': 'viewer',
+  'POST /me/passkeys': 'viewer',
+  'GET /overview': 'viewer',
+  'GET /categories': 'viewer',
+  'GET /listings': 'viewer',
+  'GET /listings/:id': 'viewer',
+  'POST /listings/:id/publish': 'moderator',
+  'POST /listings/:id/reject': 'moderator',
+  'POST /listings/:id/hide': 'moderator',
+  'POST /listings/:id/show': 'moderator',
+  'POST /listings/:id/edit': 'moderator',
+  'POST /listings/:id/picture': 'moderator',
+  'GET /assignees': 'viewer',
+  'GET /inbox/:kind': 'viewer',
+  'GET /inbox/:kind/:id': 'viewer',
+  'POST /inbox/:kind/:id/update': 'moderator',
+  'POST /inbox/messages/:id/answer': 'moderator',
+  'GET /exports/applications.csv': 'viewer',
+  'GET /exports/advertisements.csv': 'viewer',
+  'GET /exports/messages.csv': 'viewer',
+  'GET /operators': 'owner',
+  'GET /exports/operators.csv': 'owner',
+  'POST /operators': 'owner',
+  'POST /operators/:id/link': 'owner',
+  'POST /operators/:id/role': 'owner',
+  'GET /sessions': 'owner',
+  'POST /sessions/:id/end': 'owner',
+  'GET /audit': 'viewer',
+  'GET /exports/audit.csv': 'viewer',
+  'GET /catalogue/categories': 'viewer',
+  'POST /catalogue/categories': 'owner',
+  'POST /catalogue/categories/:id/rename': 'owner',
+  'POST /catalogue/categories/:id/move': 'owner',
+  'POST /catalogue/categories/:id/hide': 'owner',
+  'POST /catalogue/categories/:id/show': 'owner',
+  'POST /catalogue/categories/:id/remove': 'owner',
+  'GET /catalogue/packages': 'viewer',
+  'POST /catalogue/packages': 'owner',
+  'POST /catalogue/packages/:id': 'owner',
+  'POST /catalogue/packages/:id/move': 'owner',
+  'POST /catalogue/packages/:id/retire': 'owner',
+  'GET /pages': 'viewer',
+  'POST /pages/:id': 'owner',
+  'POST /texts/:key': 'owner',
+  'GET /accounts': 'viewer',
+  'GET /accounts/:id': 'viewer',
+  'POST /accounts/:id/end-sessions': 'moderator',
+  'POST /accounts/:id/suspend': 'moderator',
+  'POST /accounts/:id/lift': 'moderator',
+  'POST /accounts/:id/erase': 'owner',
+  'GET /payments': 'viewer',
+  'GET /exports/accounts.csv': 'viewer',
+  'GET /exports/investees.csv': 'viewer',
+  'GET /exports/payments.csv': 'viewer',
+};
+
+const routeKey = (r: { method: string; url: string }) => `${r.method} ${r.url}`;
+
+describe('the console routes', () => {
+  it('are the routes of the policy table, each with the role the table gives it', () => {
+    const declared = consoleRoutes.map((r) => [routeKey(r), r.access] as const);
+    expect(new Set(declared.map(([key]) => key)).size, 'a route declared twice').toBe(declared.length);
+    expect(Object.fromEntries(declared)).toEqual(POLICY);
+  });
+});
+
 /** A path with its parameters filled in with an id that names nothing. */
 const concrete = (url: string) => url.replace(/:\w+/g, '999999');
 
 describe('every console route with every role and with no session', () => {
-  const cases = consoleRoutes.flatMap((r) =>
-    [null, ...ROLES].map((role) => ({ method: r.method, url: r.url, access: r.access as Access, role })),
-  );
+  // The roles expected are the table's: the routes' own say is what is being checked.
+  const cases = Object.entries(POLICY).flatMap(([key, access]) => {
+    const [method, url] = key.split(' ') as ['GET' | 'POST', string];
+    return [null, ...ROLES].map((role) => ({ method, url, access, role }));
+  });
   it.each(cases)('$method $url ($access) as $role', async ({ method, url, access, role }) => {
     // A session of its own for each case: the table holds sign-out and the ending of sessions.
     const signed = role ? await freshSession(as[role]!) : null;

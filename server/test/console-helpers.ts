@@ -1,7 +1,7 @@
 // Operators for the console tests: made, enrolled with password and TOTP, and signed in.
 import type { LightMyRequestResponse } from 'fastify';
 import { enrolmentLink } from '../src/console/cli.ts';
-import type { Role } from '../src/console/roles.ts';
+import type { Role } from '@zenvika/console-api/roles';
 import { totpCode } from '../src/console/signin.ts';
 import { SESSION_COOKIE } from '../src/console/session.ts';
 import { BASE, type TestServer } from './helpers.ts';

@@ -1,7 +1,7 @@
 // Nodes that start together on one PostgreSQL database (SQLite is one process on its file).
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.ts';
-import { migrations } from '../src/db/migrations.ts';
+import { migrations } from '../src/db/migrations/index.ts';
 import { useFreshDatabase } from './fresh-database.ts';
 import { AUTH } from './helpers.ts';
 

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { MigrationError } from '../src/db/database.ts';
-import { migrations, type Migration } from '../src/db/migrations.ts';
+import { migrations, type Migration } from '../src/db/migrations/index.ts';
 import { loadSettings } from '../src/settings.ts';
 import { useFreshDatabase } from './fresh-database.ts';
 import { AUTH, TOKEN } from './helpers.ts';

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterEach, beforeEach } from 'vitest';
 import { DATABASE_FILE, openDatabase, type DatabaseLocation } from '../src/db/database.ts';
-import { migrations, type Migration } from '../src/db/migrations.ts';
+import { migrations, type Migration } from '../src/db/migrations/index.ts';
 import { loadSettings } from '../src/settings.ts';
 import { ENGINE, FAST_HASH, freshStorage, TOKEN } from './helpers.ts';
 

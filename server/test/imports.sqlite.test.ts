@@ -47,6 +47,6 @@ describe('the server modules', () => {
   it('are read with their imports, so a circle cannot hide from the scan', () => {
     const graph = importGraph();
     expect(graph.get('app.ts')).toContain('settings.ts');
-    expect(graph.get('db/migrations.ts')).toContain('db/schema.ts');
+    expect(graph.get('db/migrations/step.ts')).toContain('db/schema.ts');
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { openDatabase, type DataStore } from '../src/db/database.ts';
-import { containsPattern, contains, keysetPage } from '../src/console/paging.ts';
+import { containsPattern, contains, keysetPage } from '../src/repositories/paging.ts';
 import { useFreshDatabase } from './fresh-database.ts';
 
 const fresh = useFreshDatabase();

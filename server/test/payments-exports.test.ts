@@ -2,7 +2,7 @@ import { buffer } from 'node:stream/consumers';
 import type { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { csvCell, csvRecord } from '../src/management/csv.ts';
-import { allPages, pageOf } from '../src/management/paging.ts';
+import { everyPage } from '../src/repositories/paging.ts';
 import { newAdvertisement, register, startServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
@@ -100,18 +100,17 @@ describe('CSV', () => {
 
   it('reads a list page by page to its end', async () => {
     const ids = [7, 6, 5, 4, 3];
-    const asked: (number | null)[] = [];
-    const read = async (before: number | null, limit: number) => {
-      asked.push(before);
-      return pageOf(
-        ids.filter((id) => before === null || id < before).map((id) => ({ id })),
-        limit,
-      );
+    const asked: (string | null)[] = [];
+    const read = async (after: string | null, limit: number) => {
+      asked.push(after);
+      const left = ids.filter((id) => after === null || id < Number(after));
+      const rows = left.slice(0, limit).map((id) => ({ id }));
+      return { rows, next: left.length > limit ? String(rows.at(-1)?.id) : null };
     };
     const seen: number[] = [];
-    for await (const row of allPages(read, 2)) seen.push(row.id);
+    for await (const row of everyPage(read, 2)) seen.push(row.id);
     expect(seen).toEqual(ids);
-    expect(asked).toEqual([null, 6, 4]);
+    expect(asked).toEqual([null, '6', '4']);
   });
 
   it('writes numbers as numbers, a minus sign included, and ends each record with CRLF', () => {

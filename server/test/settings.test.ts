@@ -1,7 +1,8 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { exampleFile, loadSettings, SettingsError } from '../src/settings.ts';
+import { environmentWithFile, exampleFile, loadSettings, SettingsError } from '../src/settings.ts';
 
 const TOKEN = 'a'.repeat(32);
 
@@ -61,7 +62,8 @@ describe('settings', () => {
   it.each([
     [{ SERVICE_TOKEN: '' }, 'SERVICE_TOKEN is required'],
     [{ SERVICE_TOKEN: 'short' }, 'at least 32'],
-    [{ SERVICE_TOKEN: `${TOKEN} x` }, 'visible ASCII'],
+    [{ SERVICE_TOKEN: `${TOKEN}é` }, 'visible ASCII'],
+    [{ SERVICE_TOKEN: `${TOKEN} short` }, "SERVICE_TOKEN's token 2 must be at least 32"],
     [{ PORT: '0' }, 'PORT'],
     [{ PORT: '80a' }, 'PORT'],
     [{ PUBLIC_BASE_URL: 'http://localhost:8100/' }, 'trailing slash'],
@@ -132,5 +134,58 @@ describe('settings', () => {
     const problems = problemsOf({ SERVICE_TOKEN: secret, PORT: 'none', LOG_LEVEL: 'loud' });
     expect(problems).toHaveLength(3);
     expect(problems.join('\n')).not.toContain(secret);
+  });
+
+  it('takes a list of service tokens during a change-over, the new one first', () => {
+    const [next, old] = ['n'.repeat(32), 'o'.repeat(32)];
+    expect(loadSettings({ SERVICE_TOKEN: ` ${next}  ${old}\n` }).serviceTokens).toEqual([next, old]);
+  });
+
+  describe('from files', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'zenvika-settings-'));
+    const file = (name: string, content: string) => {
+      writeFileSync(path.join(dir, name), content, { mode: 0o600 });
+      return path.join(dir, name);
+    };
+
+    it('reads a secret from the file its NAME_FILE names, without its closing line break', () => {
+      const key = 'k'.repeat(40);
+      const settings = loadSettings({
+        SERVICE_TOKEN_FILE: file('token', `${TOKEN}\n`),
+        CONSOLE_SECRET_KEY_FILE: file('key', `${key}\n`),
+      });
+      expect(settings).toMatchObject({ serviceTokens: [TOKEN], consoleSecretKey: key });
+    });
+
+    it.each([
+      [{ SERVICE_TOKEN: TOKEN, SERVICE_TOKEN_FILE: '/dev/null' }, 'Set SERVICE_TOKEN or SERVICE_TOKEN_FILE, not both'],
+      [
+        { SERVICE_TOKEN_FILE: '/nowhere/token' },
+        'SERVICE_TOKEN_FILE names "/nowhere/token", which cannot be read (ENOENT)',
+      ],
+    ])('refuses %j', (env, expected) => {
+      expect(() => loadSettings(env)).toThrow(expected);
+    });
+
+    it('reads a settings file named by --settings or SETTINGS_FILE, the environment over it', () => {
+      const settings = file('server.env', `SERVICE_TOKEN=${TOKEN}\nPORT=9100\n# a comment\nHOST=0.0.0.0\n`);
+      for (const [argv, env] of [
+        [['--settings', settings], { PORT: '9200' }],
+        [[`--settings=${settings}`], { PORT: '9200' }],
+        [[], { SETTINGS_FILE: settings, PORT: '9200' }],
+      ] as const) {
+        expect(loadSettings(environmentWithFile(argv, env))).toMatchObject({
+          serviceTokens: [TOKEN],
+          port: 9200,
+          host: '0.0.0.0',
+        });
+      }
+    });
+
+    it('stops with the path of a settings file that cannot be read', () => {
+      expect(() => environmentWithFile(['--settings', '/nowhere/server.env'], {})).toThrow(
+        'The settings file "/nowhere/server.env" cannot be read (ENOENT)',
+      );
+    });
   });
 });

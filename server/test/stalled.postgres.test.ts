@@ -49,7 +49,7 @@ describe('a stalled database or Redis', () => {
     const started = performance.now();
     const res = await fetch(base + route, {
       method,
-      headers: { authorization: `Bearer ${server.settings.serviceToken}`, 'content-type': 'application/json' },
+      headers: { authorization: `Bearer ${server.settings.serviceTokens[0]}`, 'content-type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     return { status: res.status, retryAfter: res.headers.get('retry-after'), ms: performance.now() - started };

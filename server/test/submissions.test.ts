@@ -297,7 +297,7 @@ describe('bodies that are not what the app sends', () => {
     server.app.inject({
       method: 'POST',
       url: '/api/user/login',
-      headers: { authorization: `Bearer ${server.settings.serviceToken}`, 'content-type': contentType },
+      headers: { authorization: `Bearer ${server.settings.serviceTokens[0]}`, 'content-type': contentType },
       payload,
     });
 

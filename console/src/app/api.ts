@@ -2,8 +2,9 @@ import { HttpClient, HttpErrorResponse, HttpParams } from '@angular/common/http'
 import { inject, Injectable, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
+import { roleAllows, type Role } from '@zenvika/console-api/roles';
 
-export type Role = 'owner' | 'moderator' | 'viewer';
+export type { Role };
 export interface Operator {
   id: number;
   email: string;
@@ -20,8 +21,6 @@ export class ApiError extends Error {
   }
 }
 
-const RANK: Record<Role, number> = { viewer: 1, moderator: 2, owner: 3 };
-
 /**
  * The console's one way to its server: same-origin calls under api/, the session cookie sent
  * by the browser, and the session's CSRF token on every call that changes something.
@@ -36,7 +35,7 @@ export class ConsoleApi {
 
   can(role: Role): boolean {
     const op = this.current();
-    return op !== null && RANK[op.role] >= RANK[role];
+    return op !== null && roleAllows(op.role, role);
   }
 
   /**
@@ -93,10 +92,11 @@ export class ConsoleApi {
 
 function toApiError(err: unknown): ApiError {
   if (err instanceof HttpErrorResponse) {
-    const message = (err.error as { message?: unknown } | null)?.message;
-    if (typeof message === 'string') return new ApiError(err.status, message);
+    // Status 0 is no answer at all; its `error` is the browser's own failure ("Failed to fetch").
     if (err.status === 0)
       return new ApiError(0, 'The server could not be reached. Check the connection and try again.');
+    const message = (err.error as { message?: unknown } | null)?.message;
+    if (typeof message === 'string') return new ApiError(err.status, message);
     return new ApiError(err.status, `The server answered with an error (${err.status}). Try again.`);
   }
   return new ApiError(0, err instanceof Error ? err.message : String(err));

@@ -5,11 +5,11 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
 import { filter, skip } from 'rxjs';
 import { ConsoleApi } from './api';
-import { Action } from './busy';
+import { Action, Busy } from './parts/busy';
 
 @Component({
   selector: 'app-console',
-  imports: [MatToolbarModule, MatButtonModule, RouterLink, RouterLinkActive, RouterOutlet],
+  imports: [Busy, MatToolbarModule, MatButtonModule, RouterLink, RouterLinkActive, RouterOutlet],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <a class="skip" href="#main" (click)="skip($event)">Skip to content</a>
@@ -40,13 +40,7 @@ import { Action } from './busy';
           <span class="spacer"></span>
           <span class="account">
             <span class="who">{{ op.email }} ({{ op.role }})</span>
-            <button
-              mat-stroked-button
-              type="button"
-              (click)="signOut()"
-              [disabled]="signingOut.busy()"
-              [attr.aria-busy]="signingOut.busy()"
-            >
+            <button mat-stroked-button type="button" (click)="signOut()" [appBusy]="signingOut.busy()">
               {{ signingOut.busy() ? 'Signing out…' : 'Sign out' }}
             </button>
           </span>

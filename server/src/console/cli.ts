@@ -4,9 +4,10 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { openDatabase, type DatabaseLocation } from '../db/database.ts';
-import { COMMAND_LINE } from './audit.ts';
+import { createRepositories } from '../repositories/index.ts';
+import { COMMAND_LINE } from '../repositories/record.ts';
 import { ENROLMENT_MS, enrolmentUrl, inviteOperator } from './operators.ts';
-import { isRole } from './roles.ts';
+import { isRole } from '@zenvika/console-api/roles';
 
 export interface OperatorPlace extends DatabaseLocation {
   /** The console's address, which enrolment links name. */
@@ -33,7 +34,8 @@ export async function enrolmentLink(
 ): Promise<{ link: string; created: boolean }> {
   const store = await openDatabase(place);
   try {
-    const invite = await inviteOperator(store.db, { email, role, actor: COMMAND_LINE, address: ADDRESS }, now);
+    const invite = await inviteOperator(store, { email, role, actor: COMMAND_LINE, address: ADDRESS }, now);
+    if (!invite.ok) throw new Error(invite.message);
     return { link: enrolmentUrl(place.consoleUrl, invite.token), created: invite.created };
   } finally {
     await store.close();
@@ -43,11 +45,7 @@ export async function enrolmentLink(
 async function operatorExists(place: OperatorPlace, email: string): Promise<boolean> {
   const store = await openDatabase(place);
   try {
-    const key = email.trim().toLowerCase();
-    return (
-      (await store.db.selectFrom('operators').select('id').where('email_key', '=', key).executeTakeFirst()) !==
-      undefined
-    );
+    return (await createRepositories(store.db, store.engine).operators.byEmail(email)) !== undefined;
   } finally {
     await store.close();
   }
@@ -63,7 +61,7 @@ export async function ensureLocalOwner(place: OperatorPlace): Promise<string[]> 
   const store = await openDatabase(place);
   let exists: boolean;
   try {
-    exists = (await store.db.selectFrom('operators').select('id').limit(1).executeTakeFirst()) !== undefined;
+    exists = (await createRepositories(store.db, store.engine).operators.count()) > 0;
   } finally {
     await store.close();
   }

@@ -2,8 +2,10 @@ import cookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { HttpError, notFound, quotedPath } from '../http/errors.ts';
+import { isRefusal, Refused, refused, type Refusal } from '../repositories/outcome.ts';
 import { requireRole } from './roles.ts';
 import type { ConsoleRoute } from './route.ts';
+import type { Role } from '@zenvika/console-api/roles';
 import { consoleSealer } from './seal.ts';
 import { checkSameOrigin, csrfMatches, readSession, type ConsoleSession } from './session.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -26,6 +28,21 @@ export const consoleRoutes: readonly ConsoleRoute[] = [
 ];
 
 export const CSRF_HEADER = 'x-csrf-token';
+
+/** The one place a refusal becomes the console's error reply: its status, its words, its headers. */
+const reply = (refusal: Refusal) => new HttpError(refusal.status, refusal.message, refusal.headers);
+
+/** Runs a step of a route, turning what it refused (thrown or answered) into the reply. */
+async function answering<T>(step: () => Promise<T>): Promise<T> {
+  let result: T;
+  try {
+    result = await step();
+  } catch (err) {
+    throw err instanceof Refused ? reply(err.refusal) : err;
+  }
+  if (isRefusal(result)) throw reply(result);
+  return result;
+}
 
 /**
  * The console's API under /console/api/: its own session cookie, not the app's service token
@@ -56,33 +73,38 @@ export const consoleApi: FastifyPluginAsync<{ ctx: AppContext }> = async (api: F
       url: def.url,
       schema: def.schema,
       ...(upload ? { bodyLimit: upload.bodyLimit, handlerTimeout: upload.handlerTimeout, config: upload.config } : {}),
-      onRequest: async (request, reply) => {
-        if (changes) checkSameOrigin(request, base);
+      onRequest: async (request, response) => {
+        if (changes) await answering(async () => checkSameOrigin(request, base));
         if (def.access === 'public') return;
-        const session = await readSession(ctx.data.db, request, ctx.now());
-        requireRole(session.operator.role, def.access);
-        if (changes && !csrfMatches(session.token, String(request.headers[CSRF_HEADER] ?? ''))) {
-          throw new HttpError(403, "The request lacks the console's security token. Reload the page and try again.");
-        }
+        const session = await answering(async () => {
+          const signed = await readSession(ctx.repos.operators, request, ctx.now());
+          requireRole(signed.operator.role, def.access as Role);
+          if (changes && !csrfMatches(signed.token, String(request.headers[CSRF_HEADER] ?? ''))) {
+            refused(403, "The request lacks the console's security token. Reload the page and try again.");
+          }
+          return signed;
+        });
         sessions.set(request, session);
-        if (upload) await upload.onRequest(request, reply);
+        if (upload) await upload.onRequest(request, response);
       },
-      handler: async (request, reply) => {
+      handler: async (request, response) => {
         const session = sessions.get(request) ?? null;
         const actor = session
           ? { id: session.operator.id, email: session.operator.email }
           : { id: null, email: 'anonymous' };
-        return def.handler({
-          ctx: consoleCtx,
-          request,
-          reply,
-          body: request.body,
-          query: request.query,
-          params: request.params,
-          session,
-          actor,
-          address: request.ip,
-        });
+        return answering(() =>
+          def.handler({
+            ctx: consoleCtx,
+            request,
+            reply: response,
+            body: request.body,
+            query: request.query,
+            params: request.params,
+            session,
+            actor,
+            address: request.ip,
+          }),
+        );
       },
     });
   }

@@ -1,11 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Static, TSchema } from 'typebox';
 import type { AppContext } from '../context.ts';
-import type { CatalogCache } from './catalog-cache.ts';
-import type { Access } from './roles.ts';
+import type { CatalogCache } from '../plugins/catalogue-cache.ts';
+import type { Access } from '@zenvika/console-api/roles';
 import type { Sealer } from './seal.ts';
 import type { ConsoleSession } from './session.ts';
-import type { Actor } from './audit.ts';
+import type { Actor } from '../repositories/record.ts';
 
 /** What a console handler has to hand besides the request. */
 export interface ConsoleContext {

@@ -1,9 +1,11 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db/database.ts';
 import type { Role } from '../db/schema.ts';
-import { secretsEqual, tokenHash } from '../forms/tokens.ts';
-import { HttpError } from '../http/errors.ts';
+import { secretsEqual, tokenHash } from '../secrets/tokens.ts';
+import type { Repositories } from '../repositories/index.ts';
+import { refused } from '../repositories/outcome.ts';
+
+type Operators = Repositories['operators'];
 
 export const SESSION_COOKIE = 'zenvika_console';
 export const IDLE_MS = 30 * 60 * 1000;
@@ -34,12 +36,14 @@ export function cookieOptions(consoleUrl: string) {
   return { httpOnly: true, sameSite: 'strict' as const, secure: !local, path: '/console/' };
 }
 
-export async function startSession(db: Db, operatorId: number, address: string, now: number): Promise<string> {
+export async function startSession(
+  operators: Operators,
+  operatorId: number,
+  address: string,
+  now: number,
+): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  await db
-    .insertInto('operator_sessions')
-    .values({ operator_id: operatorId, token_hash: tokenHash(token), address, created_at: now, last_seen_at: now })
-    .execute();
+  await operators.startSession(operatorId, tokenHash(token), address, now);
   return token;
 }
 
@@ -60,39 +64,24 @@ const ENDED: Record<string, string> = {
  * The live session a request's cookie names. An idle or too old session is ended here, and the
  * refusal says which; an unknown cookie reads as no session.
  */
-export async function readSession(db: Db, request: FastifyRequest, now: number): Promise<ConsoleSession> {
+export async function readSession(operators: Operators, request: FastifyRequest, now: number): Promise<ConsoleSession> {
   const token = request.cookies[SESSION_COOKIE];
-  if (!token) throw new HttpError(401, 'Sign in to the console first.');
-  const row = await db
-    .selectFrom('operator_sessions as s')
-    .innerJoin('operators as o', 'o.id', 's.operator_id')
-    .select(['s.id', 's.created_at', 's.last_seen_at', 's.ended_reason', 'o.id as operator_id', 'o.email', 'o.role'])
-    .where('s.token_hash', '=', tokenHash(token))
-    .executeTakeFirst();
-  if (!row) throw new HttpError(401, 'Sign in to the console first.');
+  if (!token) return refused(401, 'Sign in to the console first.');
+  const row = await operators.session(tokenHash(token));
+  if (!row) return refused(401, 'Sign in to the console first.');
   let ended = row.ended_reason;
   if (ended === null) {
     if (now - row.created_at >= LIFETIME_MS) ended = 'lifetime';
     else if (now - row.last_seen_at >= IDLE_MS) ended = 'idle';
-    if (ended !== null) await endSession(db, row.id, ended, now);
+    if (ended !== null) await operators.endSession(row.id, ended, now);
   }
-  if (ended !== null) throw new HttpError(401, ENDED[ended] ?? 'Sign in to the console first.');
-  if (now - row.last_seen_at >= TOUCH_EVERY_MS) {
-    await db.updateTable('operator_sessions').set({ last_seen_at: now }).where('id', '=', row.id).execute();
-  }
+  if (ended !== null) return refused(401, ENDED[ended] ?? 'Sign in to the console first.');
+  if (now - row.last_seen_at >= TOUCH_EVERY_MS) await operators.seen(row.id, now);
   return { id: row.id, operator: { id: row.operator_id, email: row.email, role: row.role }, token };
 }
 
-/** Ends a session that is still live; answers whether it was. */
-export async function endSession(db: Db, sessionId: number, reason: string, now: number): Promise<boolean> {
-  const result = await db
-    .updateTable('operator_sessions')
-    .set({ ended_at: now, ended_reason: reason })
-    .where('id', '=', sessionId)
-    .where('ended_at', 'is', null)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
-}
+/** How long a console session lasts unused, and at most. */
+export const SESSION_LIMITS = { idleMs: IDLE_MS, lifetimeMs: LIFETIME_MS };
 
 /**
  * A request that changes something must come from the console's own page: the browser says so
@@ -103,7 +92,7 @@ export function checkSameOrigin(request: FastifyRequest, consoleUrl: string): vo
   const site = request.headers['sec-fetch-site'];
   const fromHere = origin !== undefined ? origin === consoleUrl : site === 'same-origin';
   if (!fromHere || (site !== undefined && site !== 'same-origin')) {
-    throw new HttpError(
+    refused(
       403,
       "This request did not come from the console's own page. Open the console at its address and try again.",
     );

@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import type { AuthenticationResponseJSON, RegistrationResponseJSON } from '@simplewebauthn/server';
 import * as OTPAuth from 'otpauth';
-import type { Db } from '../db/database.ts';
-import { HttpError } from '../http/errors.ts';
+import type { Repositories } from '../repositories/index.ts';
+import { refused } from '../repositories/outcome.ts';
+
+type Operators = Repositories['operators'];
 
 /** Failed sign-ins counted over this window, per client address and per operator. */
 export const SIGNIN_WINDOW_MS = 15 * 60 * 1000;
@@ -16,40 +18,30 @@ const webauthn = () => import('@simplewebauthn/server');
 
 /** Refuses a sign-in while the address or the operator has failed too often of late. */
 export async function checkSigninLimits(
-  db: Db,
+  operators: Operators,
   address: string,
   operatorId: number | null,
   now: number,
 ): Promise<void> {
   const since = now - SIGNIN_WINDOW_MS;
-  const count = async (column: 'address' | 'operator_id', value: string | number) =>
-    Number(
-      (
-        await db
-          .selectFrom('operator_signin_failures')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where(column, '=', value)
-          .where('at', '>', since)
-          .executeTakeFirstOrThrow()
-      ).n,
-    );
-  if ((await count('address', address)) >= SIGNIN_FAILURES_PER_ADDRESS) {
-    throw new HttpError(429, 'Too many failed sign-ins from this address. Wait 15 minutes, then try again.', {
-      'retry-after': String(SIGNIN_WINDOW_MS / 1000),
-    });
+  const wait = { 'retry-after': String(SIGNIN_WINDOW_MS / 1000) };
+  if ((await operators.failuresSince('address', address, since)) >= SIGNIN_FAILURES_PER_ADDRESS) {
+    refused(429, 'Too many failed sign-ins from this address. Wait 15 minutes, then try again.', wait);
   }
-  if (operatorId !== null && (await count('operator_id', operatorId)) >= SIGNIN_FAILURES_PER_OPERATOR) {
-    throw new HttpError(
+  if (
+    operatorId !== null &&
+    (await operators.failuresSince('operator_id', operatorId, since)) >= SIGNIN_FAILURES_PER_OPERATOR
+  ) {
+    refused(
       429,
       'Too many failed sign-ins to this account. Wait 15 minutes, then try again, or ask an owner for a new enrolment link.',
-      { 'retry-after': String(SIGNIN_WINDOW_MS / 1000) },
+      wait,
     );
   }
 }
 
-export async function recordSigninFailure(db: Db, address: string, operatorId: number | null, now: number) {
-  await db.insertInto('operator_signin_failures').values({ address, operator_id: operatorId, at: now }).execute();
-}
+export const recordSigninFailure = (operators: Operators, address: string, operatorId: number | null, now: number) =>
+  operators.failed(address, operatorId, now);
 
 /** Where passkeys are bound: the console's own host and origin. */
 export interface RelyingParty {
@@ -65,40 +57,26 @@ export const relyingParty = (consoleUrl: string): RelyingParty => ({
   name: 'Zenvika console',
 });
 
-async function keepChallenge(db: Db, challenge: string, now: number): Promise<string> {
+async function keepChallenge(operators: Operators, challenge: string, now: number): Promise<string> {
   const handle = randomBytes(16).toString('base64url');
-  await db.deleteFrom('operator_challenges').where('expires_at', '<=', now).execute();
-  await db
-    .insertInto('operator_challenges')
-    .values({ handle, challenge, expires_at: now + CHALLENGE_MS })
-    .execute();
+  await operators.keepChallenge(handle, challenge, now + CHALLENGE_MS, now);
   return handle;
 }
 
 /** The challenge a handle names, taken once: a replayed answer finds none. */
-async function takeChallenge(db: Db, handle: string, now: number): Promise<string> {
-  const row = await db
-    .deleteFrom('operator_challenges')
-    .where('handle', '=', handle)
-    .returning(['challenge', 'expires_at'])
-    .executeTakeFirst();
-  if (!row || row.expires_at <= now) {
-    throw new HttpError(400, 'The passkey request has expired. Try again.');
-  }
+async function takeChallenge(operators: Operators, handle: string, now: number): Promise<string> {
+  const row = await operators.takeChallenge(handle);
+  if (!row || row.expires_at <= now) return refused(400, 'The passkey request has expired. Try again.');
   return row.challenge;
 }
 
 export async function passkeyRegistrationOptions(
-  db: Db,
+  operators: Operators,
   rp: RelyingParty,
   operator: { id: number; email: string },
   now: number,
 ) {
-  const existing = await db
-    .selectFrom('operator_passkeys')
-    .select(['credential_id', 'transports'])
-    .where('operator_id', '=', operator.id)
-    .execute();
+  const existing = await operators.passkeysOf(operator.id);
   const options = await (
     await webauthn()
   ).generateRegistrationOptions({
@@ -113,18 +91,18 @@ export async function passkeyRegistrationOptions(
     })),
     authenticatorSelection: { residentKey: 'required', userVerification: 'required' },
   });
-  return { handle: await keepChallenge(db, options.challenge, now), options };
+  return { handle: await keepChallenge(operators, options.challenge, now), options };
 }
 
 export async function savePasskey(
-  db: Db,
+  operators: Operators,
   rp: RelyingParty,
   operatorId: number,
   handle: string,
   response: RegistrationResponseJSON,
   now: number,
 ): Promise<void> {
-  const challenge = await takeChallenge(db, handle, now);
+  const challenge = await takeChallenge(operators, handle, now);
   const result = await (
     await webauthn()
   )
@@ -136,24 +114,21 @@ export async function savePasskey(
       requireUserVerification: true,
     })
     .catch(() => ({ verified: false as const }));
-  if (!result.verified) throw new HttpError(400, 'The passkey could not be checked. Try again, or use another one.');
+  if (!result.verified) return refused(400, 'The passkey could not be checked. Try again, or use another one.');
   const { credential } = result.registrationInfo;
-  await db
-    .insertInto('operator_passkeys')
-    .values({
-      operator_id: operatorId,
-      credential_id: credential.id,
-      public_key: credential.publicKey,
-      counter: credential.counter,
-      transports: JSON.stringify(credential.transports ?? []),
-      created_at: now,
-    })
-    .execute();
+  await operators.addPasskey({
+    operator_id: operatorId,
+    credential_id: credential.id,
+    public_key: credential.publicKey,
+    counter: credential.counter,
+    transports: JSON.stringify(credential.transports ?? []),
+    created_at: now,
+  });
 }
 
-export async function passkeySigninOptions(db: Db, rp: RelyingParty, now: number) {
+export async function passkeySigninOptions(operators: Operators, rp: RelyingParty, now: number) {
   const options = await (await webauthn()).generateAuthenticationOptions({ rpID: rp.id, userVerification: 'required' });
-  return { handle: await keepChallenge(db, options.challenge, now), options };
+  return { handle: await keepChallenge(operators, options.challenge, now), options };
 }
 
 /**
@@ -161,28 +136,24 @@ export async function passkeySigninOptions(db: Db, rp: RelyingParty, now: number
  * anything, and by operator once the passkey names one.
  */
 export async function verifyPasskeySignin(
-  db: Db,
+  operators: Operators,
   rp: RelyingParty,
   handle: string,
   response: AuthenticationResponseJSON,
   address: string,
   now: number,
 ): Promise<number> {
-  await checkSigninLimits(db, address, null, now);
-  const challenge = await takeChallenge(db, handle, now);
-  const passkey = await db
-    .selectFrom('operator_passkeys')
-    .selectAll()
-    .where('credential_id', '=', String(response.id))
-    .executeTakeFirst();
+  await checkSigninLimits(operators, address, null, now);
+  const challenge = await takeChallenge(operators, handle, now);
+  const passkey = await operators.passkey(String(response.id));
   if (!passkey) {
-    await recordSigninFailure(db, address, null, now);
-    throw new HttpError(
+    await recordSigninFailure(operators, address, null, now);
+    return refused(
       401,
       'This passkey is not enrolled for the console. Use another, or sign in with password and code.',
     );
   }
-  await checkSigninLimits(db, address, passkey.operator_id, now);
+  await checkSigninLimits(operators, address, passkey.operator_id, now);
   const result = await (
     await webauthn()
   )
@@ -201,14 +172,10 @@ export async function verifyPasskeySignin(
     })
     .catch(() => ({ verified: false as const, authenticationInfo: undefined }));
   if (!result.verified || !result.authenticationInfo) {
-    await recordSigninFailure(db, address, passkey.operator_id, now);
-    throw new HttpError(401, 'The passkey could not be checked. Try again.');
+    await recordSigninFailure(operators, address, passkey.operator_id, now);
+    return refused(401, 'The passkey could not be checked. Try again.');
   }
-  await db
-    .updateTable('operator_passkeys')
-    .set({ counter: result.authenticationInfo.newCounter, last_used_at: now })
-    .where('id', '=', passkey.id)
-    .execute();
+  await operators.usedPasskey(passkey.id, result.authenticationInfo.newCounter, now);
   return passkey.operator_id;
 }
 

@@ -5,9 +5,9 @@ import { Kysely, PostgresDialect, sql, SqliteDialect, type SelectQueryBuilder } 
 import pg from 'pg';
 import { prepareFolder } from '../startup/folders.ts';
 import { StartError } from '../startup/start-error.ts';
-import { migrations as defaultMigrations, type Migration } from './migrations.ts';
+import { migrations as defaultMigrations, type Migration } from './migrations/index.ts';
 import type { Database, Engine } from './schema.ts';
-import { deadlinePassed, requestDeadline } from './deadline.ts';
+import { deadlinePassed, requestDeadline } from '../http/deadline.ts';
 
 export type Db = Kysely<Database>;
 

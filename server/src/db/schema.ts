@@ -1,4 +1,5 @@
 import type { Generated, Insertable } from 'kysely';
+import type { Role } from '@zenvika/console-api/roles';
 
 /** The two SQL engines the queries are written for. */
 export type Engine = 'sqlite' | 'postgres';
@@ -218,9 +219,9 @@ export interface Database {
   };
 }
 
-export type Role = 'owner' | 'moderator' | 'viewer';
 /** A listing shows in the app only while published. */
 export type ListingStatus = 'pending' | 'published' | 'rejected' | 'hidden';
+export type { Role };
 export type InboxState = 'new' | 'in_progress' | 'done';
 
 /** What a caller gives for a new row: every column but those the repository fills in itself. */

@@ -1,6 +1,6 @@
 import { demoCategories, demoOptions, demoPackages, demoPages } from '../../seed/demo-data.ts';
 import { SEED_URL_PREFIX } from '../pictures/paths.ts';
-import { createCatalogRepository } from '../repositories/catalog.ts';
+import { createCatalogRepository } from '../repositories/catalogue.ts';
 import { createInvesteeRepository } from '../repositories/investees.ts';
 import type { DataStore } from './database.ts';
 

@@ -1,6 +1,6 @@
 import { EMAIL_MAX_LENGTH, isPlausibleEmail } from './email.ts';
 import { isBlank } from './blank.ts';
-import { passwordProblem } from './passwords.ts';
+import { passwordProblem } from '../secrets/passwords.ts';
 
 export interface Registration {
   first_name: string;

@@ -1,4 +1,4 @@
-import { parseId } from './ids.ts';
+import { parseId } from '../secrets/ids.ts';
 import { isBlank } from './blank.ts';
 import type { FastifyRequest } from 'fastify';
 import { uploadedPicture } from '../http/bodies.ts';

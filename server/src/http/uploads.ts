@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { addressKey } from './address-key.ts';
 import { cutBody } from './bodies.ts';
 import { HttpError } from './errors.ts';
-import { UNMETERED, type WorkMeter } from './metrics.ts';
+import { UNMETERED, type WorkMeter } from '../work/meter.ts';
 
 const UPLOAD_RETRY_AFTER_S = 5;
 

@@ -1,8 +1,9 @@
 import type { ManagementDeps } from './deps.ts';
 import type { PictureCheck } from '../pictures/data-url.ts';
-import { createRepositories, type Repositories } from '../repositories/index.ts';
+import { changeAndRecord, recordChange } from '../repositories/changes.ts';
+import type { Repositories } from '../repositories/index.ts';
+import { refuse, Refused, undoneOn, type Change, type Refusal } from '../repositories/outcome.ts';
 import { readBody, readDuration, readIndex, readLine, readPrice, readVersion, type Read } from './inputs.ts';
-import { refuse, Refused, undoneOn, type Change, type Refusal } from './outcome.ts';
 
 type Body = Record<string, unknown>;
 
@@ -24,27 +25,19 @@ const isUniqueViolation = (err: unknown) =>
  * at once, and the other nodes' within the second their caches last.
  */
 export function createCatalogueManagement(ctx: ManagementDeps) {
-  const { engine } = ctx.data;
-  function change<T>(
+  async function change<T>(
     work: (repos: Repositories) => Promise<Change<T>>,
     options: { categories?: boolean; taken?: string } = {},
   ): Promise<Change<T>> {
-    return undoneOn(async () => {
-      let result: Change<T>;
-      try {
-        result = await ctx.data.db.transaction().execute(async (trx) => {
-          const outcome = await work(createRepositories(trx, engine));
-          if (!outcome.ok) throw new Refused(outcome);
-          await ctx.record?.(trx, outcome);
-          return outcome;
-        });
-      } catch (err) {
-        if (options.taken && isUniqueViolation(err)) return refuse(422, options.taken);
-        throw err;
-      }
-      if (options.categories) await ctx.catalogCache.invalidate();
-      return result;
-    });
+    let result: Change<T>;
+    try {
+      result = await changeAndRecord(ctx.data, ctx.record ?? null, work);
+    } catch (err) {
+      if (options.taken && isUniqueViolation(err)) return refuse(422, options.taken);
+      throw err;
+    }
+    if (options.categories && result.ok) await ctx.catalogCache.invalidate();
+    return result;
   }
   const withVersion = <T>(body: Body, work: (version: number) => Promise<Change<T>>): Promise<Change<T>> => {
     const version = readVersion(body['version']);
@@ -122,7 +115,7 @@ export function createCatalogueManagement(ctx: ManagementDeps) {
           ctx.pictures.saveWith(check.bytes, async (sitePath, repos) => {
             const result = await repos.catalogueAdmin.setInvesteePicture(id, version.value, sitePath);
             if (!result.ok) throw new Refused(result);
-            await ctx.record?.(repos.db, result);
+            if (ctx.record) await recordChange(repos.db, ctx.record, result);
             return result;
           }),
         );

@@ -1,9 +1,9 @@
-import type { CatalogCache } from '../console/catalog-cache.ts';
+import type { CatalogCache } from '../plugins/catalogue-cache.ts';
 import type { DataStore } from '../db/database.ts';
 import type { PictureDecoder } from '../pictures/decoder.ts';
 import type { PictureStore } from '../pictures/store.ts';
 import type { Repositories } from '../repositories/index.ts';
-import type { Recorder } from './outcome.ts';
+import type { ChangeRecord } from '../repositories/changes.ts';
 
 /** What the management services work with: a part of the routes' context, named here so the context may hold them. */
 export interface ManagementDeps {
@@ -13,6 +13,6 @@ export interface ManagementDeps {
   decodePicture: PictureDecoder;
   catalogCache: CatalogCache;
   now: () => number;
-  /** Writes the record of each change inside its transaction; none when absent. */
-  record?: Recorder;
+  /** What the record says of each change, written inside its transaction; none when absent. */
+  record?: ChangeRecord;
 }

@@ -2,13 +2,13 @@ import type { ManagementDeps } from './deps.ts';
 import type { AdminInvesteeRow } from '../repositories/catalogue-admin.ts';
 import type { AccountRow } from '../repositories/accounts-admin.ts';
 import type { PaymentRow } from '../repositories/payments-admin.ts';
-import { createAccountsManagement, readBefore } from './accounts.ts';
+import { createAccountsManagement } from './accounts.ts';
 import { createCatalogueManagement } from './catalogue.ts';
 import { csvStream, csvTime, type CsvColumn } from './csv.ts';
-import { allPages, readLimit } from './paging.ts';
 import { createPaymentsManagement, type PaymentQuery } from './payments.ts';
-import { parseId } from '../forms/ids.ts';
-import type { Recorder } from './outcome.ts';
+import { parseId } from '../secrets/ids.ts';
+import type { ChangeRecord } from '../repositories/changes.ts';
+import { everyPage } from '../repositories/paging.ts';
 import type { ListingStatus } from '../db/schema.ts';
 
 const ACCOUNT_COLUMNS: CsvColumn<AccountRow>[] = [
@@ -50,11 +50,11 @@ const INVESTEE_COLUMNS: CsvColumn<AdminInvesteeRow>[] = [
 ];
 
 export interface InvesteeQuery {
-  q?: unknown;
-  category?: unknown;
-  status?: unknown;
-  before?: unknown;
-  limit?: unknown;
+  q?: string;
+  category?: string;
+  status?: string;
+  after?: string;
+  limit?: number;
 }
 
 const readInvesteeFilter = (query: InvesteeQuery) => ({
@@ -76,18 +76,17 @@ export function createManagement(ctx: ManagementDeps) {
   const { catalogueAdmin } = ctx.repos;
   return {
     catalogue: createCatalogueManagement(ctx),
-    investees: (query: InvesteeQuery) =>
-      catalogueAdmin.investees(readInvesteeFilter(query), readBefore(query.before), readLimit(query.limit)),
+    investees: (query: InvesteeQuery) => catalogueAdmin.investees(readInvesteeFilter(query), query.after, query.limit),
     accounts,
     payments,
-    recording: (record: Recorder) => createManagement({ ...ctx, record }),
+    recording: (record: ChangeRecord) => createManagement({ ...ctx, record }),
     /** Each list as CSV, under the filter it is shown with, streamed a page at a time. */
     exports: {
-      accounts: (query: { q?: unknown }) => csvStream(ACCOUNT_COLUMNS, accounts.all(query)),
+      accounts: (query: { q?: string }) => csvStream(ACCOUNT_COLUMNS, accounts.all(query)),
       investees: (query: InvesteeQuery) =>
         csvStream(
           INVESTEE_COLUMNS,
-          allPages((before, limit) => catalogueAdmin.investees(readInvesteeFilter(query), before, limit)),
+          everyPage((after, limit) => catalogueAdmin.investees(readInvesteeFilter(query), after, limit)),
         ),
       payments(query: PaymentQuery) {
         const rows = payments.all(query);

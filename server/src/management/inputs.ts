@@ -1,6 +1,6 @@
 import { isBlank } from '../forms/blank.ts';
-import { parseId } from '../forms/ids.ts';
-import { refuse, type Refusal } from './outcome.ts';
+import { parseId } from '../secrets/ids.ts';
+import { refuse, type Refusal } from '../repositories/outcome.ts';
 
 /** What an operator's form sent: a value read, or the refusal that names what is wrong with it. */
 export type Read<T> = { ok: true; value: T } | Refusal;

@@ -1,9 +1,8 @@
 import type { ManagementDeps } from './deps.ts';
-import { parseId } from '../forms/ids.ts';
+import { parseId } from '../secrets/ids.ts';
 import type { PaymentFilter } from '../repositories/payments-admin.ts';
-import { readBefore } from './accounts.ts';
-import { refuse, type Refusal } from './outcome.ts';
-import { allPages, readLimit } from './paging.ts';
+import { isRefusal, refuse, type Refusal } from '../repositories/outcome.ts';
+import { everyPage } from '../repositories/paging.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -17,11 +16,11 @@ function readDay(text: string): number | null {
 }
 
 export interface PaymentQuery {
-  package?: unknown;
-  from?: unknown;
-  to?: unknown;
-  before?: unknown;
-  limit?: unknown;
+  package?: string;
+  from?: string;
+  to?: string;
+  after?: string;
+  limit?: number;
 }
 
 /** The filter of the payments list: a package, and days from and to, both days included. */
@@ -38,27 +37,24 @@ export function readPaymentFilter(query: PaymentQuery): PaymentFilter | Refusal 
   return { packageId, from, to: to === null ? null : to + DAY_MS };
 }
 
-const isRefusal = (value: PaymentFilter | Refusal): value is Refusal => 'ok' in value;
-
 export function createPaymentsManagement(ctx: Pick<ManagementDeps, 'repos'>) {
   const { paymentsAdmin } = ctx.repos;
   return {
     async list(query: PaymentQuery) {
       const filter = readPaymentFilter(query);
       if (isRefusal(filter)) return filter;
-      const before = readBefore(query.before);
       return {
         ok: true as const,
-        page: await paymentsAdmin.list(filter, before, readLimit(query.limit)),
+        page: await paymentsAdmin.list(filter, query.after, query.limit),
         // The totals read every payment the filter takes; they are the same on every page, so
         // they come with the first one only.
-        months: before === null ? await paymentsAdmin.totalsByMonth(filter) : null,
+        months: query.after ? null : await paymentsAdmin.totalsByMonth(filter),
       };
     },
     all(query: PaymentQuery) {
       const filter = readPaymentFilter(query);
       if (isRefusal(filter)) return filter;
-      return allPages((before, limit) => paymentsAdmin.list(filter, before, limit));
+      return everyPage((after, limit) => paymentsAdmin.list(filter, after, limit));
     },
   };
 }

@@ -3,7 +3,7 @@ import { closing, createDecodeProcesses, DECODE_TIME_LIMIT_MS } from './decode-p
 import { refusedByMarkers } from './jpeg.ts';
 import { createFairQueue } from '../work/fair-queue.ts';
 import { PICTURE_DECODE_SLOTS } from './decode-slots.ts';
-import type { WorkMeter } from '../http/metrics.ts';
+import type { WorkMeter } from '../work/meter.ts';
 
 export { PICTURE_DECODE_SLOTS };
 

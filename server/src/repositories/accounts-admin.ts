@@ -1,8 +1,8 @@
-import { sql, type Expression, type RawBuilder } from 'kysely';
+import { sql } from 'kysely';
 import { lockedRows, type Db } from '../db/database.ts';
 import type { Engine } from '../db/schema.ts';
-import { done, missing, refuse, type Change } from '../management/outcome.ts';
-import { containsPattern, matches, pageOf, type Page } from '../management/paging.ts';
+import { done, missing, refuse, type Change } from './outcome.ts';
+import { contains, containsPattern, keysetPage, NEWEST_FIRST, type Page } from './paging.ts';
 
 export interface AccountRow {
   id: number;
@@ -44,13 +44,6 @@ const RECOVERY_SHOWN = 50;
 /** The users' accounts as operators see and act on them. */
 export function createAccountsAdminRepository(db: Db, engine: Engine) {
   const locked = lockedRows(engine);
-  /**
-   * Contains, ignoring case. A search reads every row on SQLite, whose LIKE ignores (ASCII) case
-   * by itself and costs half as much without lower(); PostgreSQL finds the rows through trigram
-   * indexes of these very lower() expressions.
-   */
-  const like = (text: Expression<string> | RawBuilder<string>, pattern: string) =>
-    engine === 'sqlite' ? sql<boolean>`${text} like ${pattern} escape '\\'` : matches(text, pattern);
   const find = (id: number): Promise<AccountRow | undefined> =>
     db.selectFrom('users').select(COLUMNS).where('id', '=', id).$call(locked).executeTakeFirst();
 
@@ -59,26 +52,23 @@ export function createAccountsAdminRepository(db: Db, engine: Engine) {
      * Accounts newest first, found by any part of the name, the e-mail address or the phone
      * number (whose spaces and dashes the search ignores, as people type them either way).
      */
-    async search(text: string, before: number | null, limit: number): Promise<Page<AccountRow>> {
+    async search(text: string, after: string | null | undefined, limit?: number): Promise<Page<AccountRow>> {
       const pattern = containsPattern(text.trim());
       const digits = text.replace(/[\s()+-]/g, '');
-      const rows = await db
+      // PostgreSQL finds these through trigram indexes of these very expressions.
+      const query = db
         .selectFrom('users')
         .select(COLUMNS)
         .$if(text.trim() !== '', (q) =>
           q.where((eb) =>
             eb.or([
-              like(sql`first_name || ' ' || last_name`, pattern),
-              like(sql.ref('email_key'), pattern),
-              ...(/^\d+$/.test(digits) ? [like(PHONE_DIGITS, containsPattern(digits))] : []),
+              contains(sql<string>`first_name || ' ' || last_name`, pattern, engine),
+              contains('email_key', pattern, engine),
+              ...(/^\d+$/.test(digits) ? [contains(PHONE_DIGITS, containsPattern(digits), engine)] : []),
             ]),
           ),
-        )
-        .$if(before !== null, (q) => q.where('id', '<', before as number))
-        .orderBy('id', 'desc')
-        .limit(limit + 1)
-        .execute();
-      return pageOf(rows, limit);
+        );
+      return keysetPage(query, NEWEST_FIRST('id'), after, limit);
     },
 
     async account(id: number): Promise<AccountPage | undefined> {

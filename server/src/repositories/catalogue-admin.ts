@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
-import type { ListingStatus } from '../db/schema.ts';
-import { done, missing, refuse, Refused, STALE, type Change } from '../management/outcome.ts';
-import { containsPattern, matches, pageOf, type Page } from '../management/paging.ts';
+import type { Engine, ListingStatus } from '../db/schema.ts';
+import { done, missing, refuse, Refused, stale, type Change } from './outcome.ts';
+import { contains, containsPattern, keysetPage, NEWEST_FIRST, type Page } from './paging.ts';
 
 export interface CategoryRow {
   id: number;
@@ -65,7 +65,7 @@ const TAKEN_PACKAGE = 'Another package on offer already has this title. Please c
  * means another change came between reading and writing, and the whole transaction goes.
  */
 function revised(changed: unknown): void {
-  if (!changed) throw new Refused(refuse(409, STALE));
+  if (!changed) throw new Refused(stale());
 }
 
 /**
@@ -73,7 +73,7 @@ function revised(changed: unknown): void {
  * version it was made on and changes nothing when the row has moved on since; callers run
  * these inside a transaction (see `withTransaction`) so a refusal thrown midway undoes it all.
  */
-export function createCatalogueAdminRepository(db: Db) {
+export function createCatalogueAdminRepository(db: Db, engine: Engine) {
   const categoryColumns = [
     'c.id',
     'c.name',
@@ -190,7 +190,7 @@ export function createCatalogueAdminRepository(db: Db) {
       return (await db
         .selectFrom('categories as c')
         .select(categoryColumns)
-        .$if(search !== '', (q) => q.where(matches(sql.ref('c.name'), containsPattern(search))))
+        .$if(search !== '', (q) => q.where(contains('c.name', containsPattern(search), engine)))
         .orderBy('c.position')
         .orderBy('c.id')
         .execute()) as CategoryRow[];
@@ -214,7 +214,7 @@ export function createCatalogueAdminRepository(db: Db) {
     async renameCategory(id: number, version: number, name: string): Promise<Change<CategoryRow>> {
       const before = await findCategory(id);
       if (!before) return missing('The category');
-      if (before.version !== version) return refuse(409, STALE);
+      if (before.version !== version) return stale();
       if (await nameTaken(name, id)) return refuse(422, TAKEN_CATEGORY);
       await bumpCategory(id, version, { name });
       return done(before, (await findCategory(id)) ?? null);
@@ -223,7 +223,7 @@ export function createCatalogueAdminRepository(db: Db) {
     async moveCategory(id: number, version: number, index: number): Promise<Change<CategoryRow>> {
       const before = await findCategory(id);
       if (!before) return missing('The category');
-      if (before.version !== version) return refuse(409, STALE);
+      if (before.version !== version) return stale();
       await bumpCategory(id, version);
       await reorder('categories', id, index);
       return done(before, (await findCategory(id)) ?? null);
@@ -232,7 +232,7 @@ export function createCatalogueAdminRepository(db: Db) {
     async setCategoryHidden(id: number, version: number, hiddenAt: number | null): Promise<Change<CategoryRow>> {
       const before = await findCategory(id);
       if (!before) return missing('The category');
-      if (before.version !== version) return refuse(409, STALE);
+      if (before.version !== version) return stale();
       await bumpCategory(id, version, { hidden_at: hiddenAt });
       return done(before, (await findCategory(id)) ?? null);
     },
@@ -241,7 +241,7 @@ export function createCatalogueAdminRepository(db: Db) {
     async removeCategory(id: number, version: number): Promise<Change<CategoryRow>> {
       const before = await findCategory(id);
       if (!before) return missing('The category');
-      if (before.version !== version) return refuse(409, STALE);
+      if (before.version !== version) return stale();
       if (before.investees > 0) {
         return refuse(422, 'This category has investees, so it cannot be removed. Hide it instead.');
       }
@@ -265,24 +265,20 @@ export function createCatalogueAdminRepository(db: Db) {
     /** Investees newest first, hidden ones too, by name or contact number and by category. */
     async investees(
       filter: { search: string; categoryId: number | null; status: ListingStatus | null },
-      before: number | null,
-      limit: number,
+      after: string | null | undefined,
+      limit?: number,
     ): Promise<Page<AdminInvesteeRow>> {
       const pattern = containsPattern(filter.search);
-      const rows = await db
+      const query = db
         .selectFrom('investees as i')
         .innerJoin('categories as c', 'c.id', 'i.category_id')
         .select(investeeColumns)
         .$if(filter.search !== '', (q) =>
-          q.where((eb) => eb.or([matches(sql.ref('i.name'), pattern), matches(sql.ref('i.contact_number'), pattern)])),
+          q.where((eb) => eb.or([contains('i.name', pattern, engine), contains('i.contact_number', pattern, engine)])),
         )
         .$if(filter.categoryId !== null, (q) => q.where('i.category_id', '=', filter.categoryId as number))
-        .$if(filter.status !== null, (q) => q.where('i.status', '=', filter.status as ListingStatus))
-        .$if(before !== null, (q) => q.where('i.id', '<', before as number))
-        .orderBy('i.id', 'desc')
-        .limit(limit + 1)
-        .execute();
-      return pageOf(rows, limit);
+        .$if(filter.status !== null, (q) => q.where('i.status', '=', filter.status as ListingStatus));
+      return keysetPage(query, NEWEST_FIRST('i.id'), after, limit);
     },
     findInvestee,
 
@@ -338,7 +334,7 @@ export function createCatalogueAdminRepository(db: Db) {
     ): Promise<Change<PackageRow>> {
       const before = await findPackage(id);
       if (!before) return missing('The package');
-      if (before.version !== version) return refuse(409, STALE);
+      if (before.version !== version) return stale();
       if (before.retired_at === null && (await titleTaken(fields.title, id))) return refuse(422, TAKEN_PACKAGE);
       await bumpPackage(id, version, fields);
       return done(before, (await findPackage(id)) ?? null);
@@ -347,7 +343,7 @@ export function createCatalogueAdminRepository(db: Db) {
     async movePackage(id: number, version: number, index: number): Promise<Change<PackageRow>> {
       const before = await findPackage(id);
       if (!before) return missing('The package');
-      if (before.version !== version) return refuse(409, STALE);
+      if (before.version !== version) return stale();
       await bumpPackage(id, version);
       await reorder('packages', id, index);
       return done(before, (await findPackage(id)) ?? null);
@@ -356,7 +352,7 @@ export function createCatalogueAdminRepository(db: Db) {
     async retirePackage(id: number, version: number, now: number): Promise<Change<PackageRow>> {
       const before = await findPackage(id);
       if (!before) return missing('The package');
-      if (before.version !== version) return refuse(409, STALE);
+      if (before.version !== version) return stale();
       if (before.retired_at !== null) return refuse(409, 'This package has already been retired.');
       await bumpPackage(id, version, { retired_at: now });
       return done(before, (await findPackage(id)) ?? null);
@@ -381,7 +377,7 @@ export function createCatalogueAdminRepository(db: Db) {
         .where('version', '=', version)
         .returning('id')
         .executeTakeFirst();
-      if (!changed) return refuse(409, STALE);
+      if (!changed) return stale();
       return done(before, (await read()) ?? null);
     },
 
@@ -400,7 +396,7 @@ export function createCatalogueAdminRepository(db: Db) {
         .where('version', '=', version)
         .returning('key')
         .executeTakeFirst();
-      if (!changed) return refuse(409, STALE);
+      if (!changed) return stale();
       return done(before, (await read()) ?? null);
     },
   };

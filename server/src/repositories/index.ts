@@ -2,11 +2,15 @@ import type { Db } from '../db/database.ts';
 import type { Engine } from '../db/schema.ts';
 import { UPLOAD_URL_PREFIX } from '../pictures/paths.ts';
 import { createAccountsAdminRepository } from './accounts-admin.ts';
-import { createCatalogRepository } from './catalog.ts';
+import { createCatalogRepository } from './catalogue.ts';
 import { createCatalogueAdminRepository } from './catalogue-admin.ts';
+import { createInboxRepository } from './inbox.ts';
 import { createInvesteeRepository } from './investees.ts';
+import { createOperatorRepository } from './operators.ts';
 import { createOtpRepository } from './otp.ts';
 import { createPaymentsAdminRepository } from './payments-admin.ts';
+import { createRecordRepository } from './record.ts';
+import { createReviewRepository } from './review.ts';
 import { createSessionRepository } from './sessions.ts';
 import { createSubmissionRepository } from './submissions.ts';
 import { createUserRepository } from './users.ts';
@@ -38,8 +42,12 @@ export function createRepositories(db: Db, engine: Engine) {
     catalog: createCatalogRepository(db, engine),
     investees: createInvesteeRepository(db),
     submissions: createSubmissionRepository(db),
-    catalogueAdmin: createCatalogueAdminRepository(db),
+    catalogueAdmin: createCatalogueAdminRepository(db, engine),
     accountsAdmin: createAccountsAdminRepository(db, engine),
     paymentsAdmin: createPaymentsAdminRepository(db),
+    review: createReviewRepository(db, engine),
+    inbox: createInboxRepository(db, engine),
+    operators: createOperatorRepository(db, engine),
+    record: createRecordRepository(db),
   };
 }

@@ -1,7 +1,7 @@
 import type { SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
-import { pageOf, type Page } from '../management/paging.ts';
+import { keysetPage, NEWEST_FIRST, type Page } from './paging.ts';
 
 export interface PaymentFilter {
   packageId: number | null;
@@ -45,8 +45,8 @@ export function createPaymentsAdminRepository(db: Db) {
       .$if(end !== null, (q) => q.where('created_at', '<', end as number));
 
   return {
-    async list(filter: PaymentFilter, before: number | null, limit: number): Promise<Page<PaymentRow>> {
-      const rows = await filtered(
+    async list(filter: PaymentFilter, after: string | null | undefined, limit?: number): Promise<Page<PaymentRow>> {
+      const query = filtered(
         db
           .selectFrom('payments')
           .innerJoin('packages', 'packages.id', 'payments.package_id')
@@ -63,12 +63,8 @@ export function createPaymentsAdminRepository(db: Db) {
             'advertisements.company_name',
           ]),
         filter,
-      )
-        .$if(before !== null, (q) => q.where('payments.id', '<', before as number))
-        .orderBy('payments.id', 'desc')
-        .limit(limit + 1)
-        .execute();
-      return pageOf(rows, limit);
+      );
+      return keysetPage(query, NEWEST_FIRST('payments.id'), after, limit);
     },
 
     /**

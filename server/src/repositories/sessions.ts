@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.ts';
 import { prepared } from '../db/prepared.ts';
-import { newSecretId } from '../forms/ids.ts';
-import { tokenHash } from '../forms/tokens.ts';
+import { newSecretId } from '../secrets/ids.ts';
+import { tokenHash } from '../secrets/tokens.ts';
 
 /** Phones and browsers an account may be logged in on at once; a new login ends the oldest. */
 export const SESSIONS_PER_ACCOUNT = 10;
@@ -51,5 +51,15 @@ export function createSessionRepository(db: Db) {
       void (await db.deleteFrom('sessions').where('user_id', '=', userId).where('id', '<>', keepSessionId).execute()),
 
     endAll: async (userId: number) => void (await db.deleteFrom('sessions').where('user_id', '=', userId).execute()),
+    /** Sessions held: signed-in phones. */
+    count: async () =>
+      Number(
+        (
+          await db
+            .selectFrom('sessions')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      ),
   };
 }

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.ts';
 import type { NewRow } from '../db/schema.ts';
-import { newAdvertisementId } from '../forms/ids.ts';
+import { newAdvertisementId } from '../secrets/ids.ts';
 
 type NewInvestorApplication = NewRow<'investor_applications'>;
 

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { AppContext } from '../context.ts';
 import { isPlausibleEmail } from '../forms/email.ts';
-import { parseId } from '../forms/ids.ts';
+import { parseId } from '../secrets/ids.ts';
 import { fail } from '../http/outcome.ts';
 import { readCategory, readPercent, readPicture, readTexts, refused } from '../forms/submission-form.ts';
 import { Choice, NumberInput, OptionalText, OutcomeWithId, Picture, replies, TextOrNumber } from './schemas.ts';

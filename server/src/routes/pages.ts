@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { AppContext } from '../context.ts';
 import { html, page, pageSecurityHeaders } from '../http/html.ts';
-import { parseAdvertisementId } from '../forms/ids.ts';
+import { parseAdvertisementId } from '../secrets/ids.ts';
 import type { AdvertisementForPayment } from '../repositories/submissions.ts';
 import { IdParams, replies } from './schemas.ts';
 

@@ -3,10 +3,10 @@ import { Type } from 'typebox';
 import type { AppContext } from '../context.ts';
 import { mailAfterward, passwordNotice } from '../mail/account-mail.ts';
 import { notFound } from '../http/errors.ts';
-import { parseSecretId } from '../forms/ids.ts';
+import { parseSecretId } from '../secrets/ids.ts';
 import { isBlank } from '../forms/blank.ts';
 import { fail } from '../http/outcome.ts';
-import { passwordProblem } from '../forms/passwords.ts';
+import { passwordProblem } from '../secrets/passwords.ts';
 import { IdParams, OptionalText, Outcome, replies, UserIdValue } from './schemas.ts';
 
 const PasswordInfo = Type.Object({ password: OptionalText, newpassword: OptionalText });

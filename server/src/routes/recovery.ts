@@ -3,12 +3,12 @@ import { Type } from 'typebox';
 import type { AppContext } from '../context.ts';
 import { codeMail, mailAfterward, passwordNotice } from '../mail/account-mail.ts';
 import { emailKey, isPlausibleEmail } from '../forms/email.ts';
-import { newSecretId, OTP_DIGITS, parseSecretId } from '../forms/ids.ts';
+import { newSecretId, OTP_DIGITS, parseSecretId } from '../secrets/ids.ts';
 import { isBlank } from '../forms/blank.ts';
 import { addressKey } from '../http/address-key.ts';
 import { loginMissKey } from './login.ts';
 import { fail } from '../http/outcome.ts';
-import { passwordProblem } from '../forms/passwords.ts';
+import { passwordProblem } from '../secrets/passwords.ts';
 import { OptionalText, Outcome, OutcomeWithId, replies, SecretIdValue, TextOrNumber, UserIdValue } from './schemas.ts';
 
 export const OTP_TTL_MS = 10 * 60 * 1000;

@@ -1,6 +1,6 @@
 import { addressKey } from '../http/address-key.ts';
 import { HttpError } from '../http/errors.ts';
-import { UNMETERED, type WorkMeter } from '../http/metrics.ts';
+import { UNMETERED, type WorkMeter } from './meter.ts';
 
 export const BUSY_RETRY_AFTER_S = 5;
 

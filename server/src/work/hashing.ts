@@ -1,7 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { createFairQueue } from './fair-queue.ts';
-import type { WorkMeter } from '../http/metrics.ts';
-import { hashSecret, verifySecret, type HashCost } from '../forms/passwords.ts';
+import type { WorkMeter } from '../work/meter.ts';
+import { hashSecret, verifySecret, type HashCost } from '../secrets/passwords.ts';
 import { PICTURE_DECODE_SLOTS } from '../pictures/decode-slots.ts';
 
 /** libuv's own default pool: kept free of hashing for files, DNS and compression. */

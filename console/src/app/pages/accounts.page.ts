@@ -7,9 +7,10 @@ import { MatInputModule } from '@angular/material/input';
 import { MatTableModule } from '@angular/material/table';
 import { firstValueFrom } from 'rxjs';
 import { ConsoleApi, when } from '../api';
-import { Action } from '../busy';
-import { KeysetList, KeysetPaginator, type Page } from '../keyset';
-import { ConfirmDialog, type ConfirmData } from './confirm-dialog';
+import { Action, Busy } from '../parts/busy';
+import { KeysetList, type Page } from '../parts/keyset';
+import { KeysetTable } from '../parts/keyset-table';
+import { ConfirmDialog, type ConfirmData } from '../parts/confirm-dialog';
 
 interface AccountRow {
   id: number;
@@ -33,162 +34,10 @@ const RECOVERY_WORDS = { code: 'Code sent', miss: 'Wrong code tried', reset: 'Pa
 /** The users' accounts: found by name, e-mail or phone, and ended, suspended or erased. */
 @Component({
   selector: 'app-accounts',
-  imports: [KeysetPaginator, FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatTableModule],
+  imports: [KeysetTable, Busy, FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatTableModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <div class="page">
-      <h1>Accounts</h1>
-      <form class="filters" (ngSubmit)="list.reset()" aria-label="Search accounts">
-        <mat-form-field>
-          <mat-label>Name, e-mail or phone</mat-label>
-          <input matInput name="q" [(ngModel)]="q" />
-        </mat-form-field>
-        <button mat-flat-button type="submit" [disabled]="list.load.busy()" [attr.aria-busy]="list.load.busy()">
-          {{ list.load.busy() ? 'Searching…' : 'Search' }}
-        </button>
-        <a mat-button [href]="exportUrl()" download>Download as CSV</a>
-      </form>
-      @if (list.load.error()) {
-        <p class="error" role="alert">{{ list.load.error() }}</p>
-      }
-      <table mat-table [dataSource]="list.rows()" [attr.aria-busy]="list.load.busy()">
-        <ng-container matColumnDef="name">
-          <th mat-header-cell *matHeaderCellDef scope="col">Name</th>
-          <td mat-cell *matCellDef="let a">{{ nameOf(a) }}</td>
-        </ng-container>
-        <ng-container matColumnDef="email">
-          <th mat-header-cell *matHeaderCellDef scope="col">E-mail</th>
-          <td mat-cell *matCellDef="let a">{{ a.email }}</td>
-        </ng-container>
-        <ng-container matColumnDef="phone">
-          <th mat-header-cell *matHeaderCellDef scope="col">Phone</th>
-          <td mat-cell *matCellDef="let a">{{ a.phone }}</td>
-        </ng-container>
-        <ng-container matColumnDef="state">
-          <th mat-header-cell *matHeaderCellDef scope="col">State</th>
-          <td mat-cell *matCellDef="let a">{{ stateOf(a) }}</td>
-        </ng-container>
-        <ng-container matColumnDef="open">
-          <th mat-header-cell *matHeaderCellDef scope="col"><span class="visually-hidden">Actions</span></th>
-          <td mat-cell *matCellDef="let a">
-            <button mat-button type="button" (click)="open(a.id)">
-              Open<span class="visually-hidden"> the account of {{ nameOf(a) }}</span>
-            </button>
-          </td>
-        </ng-container>
-        <tr mat-header-row *matHeaderRowDef="columns"></tr>
-        <tr mat-row *matRowDef="let row; columns: columns"></tr>
-      </table>
-      <app-keyset-paginator [list]="list" label="Pages of accounts" />
-
-      @if (opening.error()) {
-        <p class="error" role="alert">{{ opening.error() }}</p>
-      }
-      @if (account(); as a) {
-        <section class="account" aria-labelledby="account-heading" tabindex="-1" id="account">
-          <h2 id="account-heading">Account of {{ nameOf(a) }}</h2>
-          <dl>
-            <dt>E-mail</dt>
-            <dd>{{ a.email || '—' }}</dd>
-            <dt>Phone</dt>
-            <dd>{{ a.phone || '—' }}</dd>
-            <dt>Registered</dt>
-            <dd>{{ when(a.created_at) }}</dd>
-            <dt>Last login</dt>
-            <dd>{{ a.last_login_at === null ? 'never' : when(a.last_login_at) }}</dd>
-            <dt>State</dt>
-            <dd>{{ stateOf(a) }}</dd>
-          </dl>
-          <h3>Sessions ({{ a.sessions.length }})</h3>
-          <ul>
-            @for (s of a.sessions; track s.id) {
-              <li>Logged in {{ when(s.created_at) }}</li>
-            } @empty {
-              <li>No session: logged in nowhere.</li>
-            }
-          </ul>
-          <h3>Password recovery</h3>
-          <ul>
-            @for (r of a.recovery; track $index) {
-              <li>{{ recoveryWords[r.kind] }}, {{ when(r.at) }}</li>
-            } @empty {
-              <li>Never used.</li>
-            }
-          </ul>
-          @if (acting.error()) {
-            <p class="error" role="alert">{{ acting.error() }}</p>
-          }
-          <p class="status" role="status">{{ notice() }}</p>
-          @if (a.erased_at === null && api.can('moderator')) {
-            <div class="actions">
-              <button
-                mat-stroked-button
-                type="button"
-                (click)="act(a, 'end-sessions')"
-                [disabled]="acting.busy()"
-                [attr.aria-busy]="acting.busy()"
-              >
-                End its sessions
-              </button>
-              @if (a.suspended_at === null) {
-                <button
-                  mat-stroked-button
-                  type="button"
-                  (click)="act(a, 'suspend')"
-                  [disabled]="acting.busy()"
-                  [attr.aria-busy]="acting.busy()"
-                >
-                  Suspend
-                </button>
-              } @else {
-                <button
-                  mat-stroked-button
-                  type="button"
-                  (click)="act(a, 'lift')"
-                  [disabled]="acting.busy()"
-                  [attr.aria-busy]="acting.busy()"
-                >
-                  Lift the suspension
-                </button>
-              }
-              @if (api.can('owner')) {
-                <button
-                  mat-flat-button
-                  type="button"
-                  (click)="act(a, 'erase')"
-                  [disabled]="acting.busy()"
-                  [attr.aria-busy]="acting.busy()"
-                >
-                  Erase
-                </button>
-              }
-            </div>
-          }
-        </section>
-      }
-    </div>
-  `,
-  styles: `
-    table {
-      width: 100%;
-    }
-    dl {
-      display: grid;
-      grid-template-columns: max-content 1fr;
-      gap: 4px 16px;
-    }
-    dd {
-      margin: 0;
-    }
-    .actions {
-      display: flex;
-      flex-wrap: wrap;
-      gap: 8px;
-    }
-    .account:focus {
-      outline: none;
-    }
-  `,
+  templateUrl: './accounts.page.html',
+  styleUrl: './accounts.page.scss',
 })
 export class AccountsPage implements OnInit {
   protected readonly api = inject(ConsoleApi);
@@ -198,7 +47,7 @@ export class AccountsPage implements OnInit {
   protected readonly recoveryWords = RECOVERY_WORDS;
   protected q = '';
   protected readonly list = new KeysetList<AccountRow>((after, limit) =>
-    this.api.get<Page<AccountRow>>('accounts', { q: this.q, before: after ?? undefined, limit }),
+    this.api.get<Page<AccountRow>>('accounts', { q: this.q, after: after ?? undefined, limit }),
   );
   protected readonly account = signal<AccountPage | null>(null);
   protected readonly opening = new Action();

@@ -6,8 +6,8 @@ import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { ConsoleApi } from '../api';
-import { Action } from '../busy';
-import { FormDialog, type FormDialogData } from './form-dialog';
+import { Action, Busy } from '../parts/busy';
+import { FormDialog, type FormDialogData } from '../parts/form-dialog';
 
 interface CategoryRow {
   id: number;
@@ -32,150 +32,19 @@ interface PackageRow {
  */
 @Component({
   selector: 'app-catalogue',
-  imports: [FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, CdkDropList, CdkDrag, CdkDragHandle],
+  imports: [
+    Busy,
+    FormsModule,
+    MatButtonModule,
+    MatFormFieldModule,
+    MatInputModule,
+    CdkDropList,
+    CdkDrag,
+    CdkDragHandle,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <div class="page">
-      <h1>Catalogue</h1>
-      @if (load.error()) {
-        <p class="error" role="alert">{{ load.error() }}</p>
-      }
-      @if (acting.error()) {
-        <p class="error" role="alert">{{ acting.error() }}</p>
-      }
-      <p class="status" role="status">{{ notice() }}</p>
-
-      <section aria-labelledby="categories-heading">
-        <h2 id="categories-heading">Categories</h2>
-        @if (api.can('owner')) {
-          <form class="filters" (ngSubmit)="addCategory()">
-            <mat-form-field>
-              <mat-label>New category name</mat-label>
-              <input matInput name="name" [(ngModel)]="newCategory" />
-            </mat-form-field>
-            <button mat-flat-button type="submit" [disabled]="acting.busy()" [attr.aria-busy]="acting.busy()">
-              Add category
-            </button>
-          </form>
-        }
-        <ol class="rows" cdkDropList (cdkDropListDropped)="dropCategory($event)" [attr.aria-busy]="load.busy()">
-          @for (c of categories(); track c.id; let i = $index; let last = $last) {
-            <li class="row" cdkDrag [cdkDragDisabled]="!api.can('owner') || acting.busy()">
-              <span class="handle" cdkDragHandle aria-hidden="true">⠿</span>
-              <span class="name">
-                {{ c.name }}
-                @if (c.hidden_at !== null) {
-                  <em>(hidden)</em>
-                }
-              </span>
-              <span class="count">{{ c.investees }} investee{{ c.investees === 1 ? '' : 's' }}</span>
-              @if (api.can('owner')) {
-                <span class="actions">
-                  <button mat-button type="button" (click)="renameCategory(c)" [disabled]="acting.busy()">
-                    Rename<span class="visually-hidden"> {{ c.name }}</span>
-                  </button>
-                  <button
-                    mat-button
-                    type="button"
-                    (click)="moveCategory(c, i - 1)"
-                    [disabled]="acting.busy() || i === 0"
-                  >
-                    Up<span class="visually-hidden"> {{ c.name }}</span>
-                  </button>
-                  <button mat-button type="button" (click)="moveCategory(c, i + 1)" [disabled]="acting.busy() || last">
-                    Down<span class="visually-hidden"> {{ c.name }}</span>
-                  </button>
-                  <button
-                    mat-button
-                    type="button"
-                    (click)="categoryAct(c, c.hidden_at === null ? 'hide' : 'show')"
-                    [disabled]="acting.busy()"
-                  >
-                    {{ c.hidden_at === null ? 'Hide' : 'Show' }}<span class="visually-hidden"> {{ c.name }}</span>
-                  </button>
-                  @if (c.investees === 0) {
-                    <button mat-button type="button" (click)="categoryAct(c, 'remove')" [disabled]="acting.busy()">
-                      Remove<span class="visually-hidden"> {{ c.name }}</span>
-                    </button>
-                  }
-                </span>
-              }
-            </li>
-          }
-        </ol>
-      </section>
-
-      <section aria-labelledby="packages-heading">
-        <h2 id="packages-heading">Advertisement packages</h2>
-        @if (api.can('owner')) {
-          <button mat-flat-button type="button" (click)="addPackage()" [disabled]="acting.busy()">Add package</button>
-        }
-        <ol class="rows" cdkDropList (cdkDropListDropped)="dropPackage($event)">
-          @for (p of packages(); track p.id; let i = $index; let last = $last) {
-            <li class="row" cdkDrag [cdkDragDisabled]="!api.can('owner') || acting.busy()">
-              <span class="handle" cdkDragHandle aria-hidden="true">⠿</span>
-              <span class="name">
-                {{ p.title }}
-                @if (p.retired_at !== null) {
-                  <em>(retired)</em>
-                }
-              </span>
-              <span class="count">(Rs.) {{ p.price }} for {{ p.duration }} days</span>
-              @if (api.can('owner')) {
-                <span class="actions">
-                  <button mat-button type="button" (click)="editPackage(p)" [disabled]="acting.busy()">
-                    Edit<span class="visually-hidden"> {{ p.title }}</span>
-                  </button>
-                  <button
-                    mat-button
-                    type="button"
-                    (click)="movePackage(p, i - 1)"
-                    [disabled]="acting.busy() || i === 0"
-                  >
-                    Up<span class="visually-hidden"> {{ p.title }}</span>
-                  </button>
-                  <button mat-button type="button" (click)="movePackage(p, i + 1)" [disabled]="acting.busy() || last">
-                    Down<span class="visually-hidden"> {{ p.title }}</span>
-                  </button>
-                  @if (p.retired_at === null) {
-                    <button mat-button type="button" (click)="retirePackage(p)" [disabled]="acting.busy()">
-                      Retire<span class="visually-hidden"> {{ p.title }}</span>
-                    </button>
-                  }
-                </span>
-              }
-            </li>
-          }
-        </ol>
-      </section>
-    </div>
-  `,
-  styles: `
-    .rows {
-      list-style: none;
-      padding: 0;
-      margin: 0 0 24px;
-    }
-    .row {
-      display: flex;
-      flex-wrap: wrap;
-      align-items: center;
-      gap: 12px;
-      padding: 4px 8px;
-      border-bottom: 1px solid #ccc;
-      background: white;
-    }
-    .handle {
-      cursor: grab;
-    }
-    .name {
-      flex: 1;
-      min-width: 160px;
-    }
-    .count {
-      color: #444;
-    }
-  `,
+  templateUrl: './catalogue.page.html',
+  styleUrl: './catalogue.page.scss',
 })
 export class CataloguePage implements OnInit {
   protected readonly api = inject(ConsoleApi);

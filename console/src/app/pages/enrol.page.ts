@@ -6,7 +6,7 @@ import { MatInputModule } from '@angular/material/input';
 import { Router } from '@angular/router';
 import { startRegistration, type PublicKeyCredentialCreationOptionsJSON } from '@simplewebauthn/browser';
 import { ConsoleApi, type Operator } from '../api';
-import { Action } from '../busy';
+import { Action, Busy } from '../parts/busy';
 
 interface Enrolment {
   email: string;
@@ -18,7 +18,7 @@ type Session = { operator: Operator; csrfToken: string };
 
 @Component({
   selector: 'app-enrol',
-  imports: [FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule],
+  imports: [Busy, FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="page narrow">
@@ -33,13 +33,7 @@ type Session = { operator: Operator; csrfToken: string };
         </p>
         <section aria-labelledby="passkey-heading">
           <h2 id="passkey-heading">With a passkey (recommended)</h2>
-          <button
-            mat-flat-button
-            type="button"
-            (click)="enrolPasskey()"
-            [disabled]="passkey.busy()"
-            [attr.aria-busy]="passkey.busy()"
-          >
+          <button mat-flat-button type="button" (click)="enrolPasskey()" [appBusy]="passkey.busy()">
             {{ passkey.busy() ? 'Waiting for the passkey…' : 'Enrol a passkey' }}
           </button>
           @if (passkey.error()) {
@@ -79,18 +73,12 @@ type Session = { operator: Operator; csrfToken: string };
                     [(ngModel)]="code"
                   />
                 </mat-form-field>
-                <button mat-flat-button type="submit" [disabled]="password_.busy()" [attr.aria-busy]="password_.busy()">
+                <button mat-flat-button type="submit" [appBusy]="password_.busy()">
                   {{ password_.busy() ? 'Enrolling…' : 'Enrol with password and code' }}
                 </button>
               </form>
             } @else {
-              <button
-                mat-stroked-button
-                type="button"
-                (click)="startTotp()"
-                [disabled]="password_.busy()"
-                [attr.aria-busy]="password_.busy()"
-              >
+              <button mat-stroked-button type="button" (click)="startTotp()" [appBusy]="password_.busy()">
                 {{ password_.busy() ? 'Preparing…' : 'Use a password and an authenticator app' }}
               </button>
             }

@@ -4,7 +4,7 @@ import { MatCardModule } from '@angular/material/card';
 import { RouterLink } from '@angular/router';
 import { startRegistration, type PublicKeyCredentialCreationOptionsJSON } from '@simplewebauthn/browser';
 import { ConsoleApi } from '../api';
-import { Action } from '../busy';
+import { Action, Busy } from '../parts/busy';
 
 interface Overview {
   listings: number;
@@ -22,7 +22,7 @@ const TILES: { key: keyof Overview; title: string; what: string; link: string; q
 
 @Component({
   selector: 'app-home',
-  imports: [MatCardModule, MatButtonModule, RouterLink],
+  imports: [Busy, MatCardModule, MatButtonModule, RouterLink],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="page">
@@ -35,13 +35,7 @@ const TILES: { key: keyof Overview; title: string; what: string; link: string; q
         @if (load.error()) {
           <p class="error" role="alert">{{ load.error() }}</p>
         }
-        <button
-          mat-stroked-button
-          type="button"
-          (click)="refresh()"
-          [disabled]="load.busy()"
-          [attr.aria-busy]="load.busy()"
-        >
+        <button mat-stroked-button type="button" (click)="refresh()" [appBusy]="load.busy()">
           {{ load.busy() ? 'Counting…' : 'Try again' }}
         </button>
       }
@@ -71,13 +65,7 @@ const TILES: { key: keyof Overview; title: string; what: string; link: string; q
       <section aria-labelledby="passkeys-heading">
         <h2 id="passkeys-heading">Your passkeys</h2>
         <p>Add a passkey for each device you sign in from: a lost one then locks nobody out.</p>
-        <button
-          mat-stroked-button
-          type="button"
-          (click)="addPasskey()"
-          [disabled]="adding.busy()"
-          [attr.aria-busy]="adding.busy()"
-        >
+        <button mat-stroked-button type="button" (click)="addPasskey()" [appBusy]="adding.busy()">
           {{ adding.busy() ? 'Waiting for the passkey…' : 'Add a passkey' }}
         </button>
         @if (added()) {

@@ -7,7 +7,8 @@ import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { Router, RouterLink } from '@angular/router';
 import { ConsoleApi, when } from '../api';
-import { KeysetList, KeysetPaginator, type Page } from '../keyset';
+import { KeysetList, type Page } from '../parts/keyset';
+import { KeysetTable } from '../parts/keyset-table';
 
 export type Kind = 'applications' | 'advertisements' | 'messages';
 export const KIND_TITLES: Record<Kind, string> = {
@@ -41,7 +42,7 @@ export interface InboxRow {
 @Component({
   selector: 'app-inbox',
   imports: [
-    KeysetPaginator,
+    KeysetTable,
     FormsModule,
     MatButtonModule,
     MatFormFieldModule,
@@ -65,8 +66,15 @@ export interface InboxRow {
           >
         }
       </nav>
-      <form class="filters" (ngSubmit)="list.reset()" aria-label="Filters">
-        <mat-form-field>
+      <app-keyset-table
+        [list]="list"
+        [columns]="columns"
+        [caption]="titles[shown()] + ', newest first'"
+        empty="Nothing here."
+        pages="Pages of the list"
+        [csv]="exportUrl()"
+      >
+        <mat-form-field filters>
           <mat-label>State</mat-label>
           <mat-select name="state" [(ngModel)]="state" (selectionChange)="list.reset()">
             <mat-option value="">Every state</mat-option>
@@ -76,7 +84,7 @@ export interface InboxRow {
           </mat-select>
         </mat-form-field>
         @if (shown() === 'advertisements') {
-          <mat-form-field>
+          <mat-form-field filters>
             <mat-label>Payment</mat-label>
             <mat-select name="paid" [(ngModel)]="paid" (selectionChange)="list.reset()">
               <mat-option value="">Paid or not</mat-option>
@@ -85,24 +93,10 @@ export interface InboxRow {
             </mat-select>
           </mat-form-field>
         }
-        <mat-form-field>
+        <mat-form-field filters>
           <mat-label>Search</mat-label>
           <input matInput name="q" [(ngModel)]="q" />
         </mat-form-field>
-        <button mat-flat-button type="submit" [disabled]="list.load.busy()" [attr.aria-busy]="list.load.busy()">
-          {{ list.load.busy() ? 'Loading…' : 'Search' }}
-        </button>
-        <a mat-button [href]="exportUrl()" download>Download as CSV</a>
-      </form>
-      @if (list.load.error()) {
-        <p class="error" role="alert">{{ list.load.error() }}</p>
-      }
-      <table mat-table [dataSource]="list.rows()" [attr.aria-busy]="list.load.busy()">
-        <caption class="visually-hidden">
-          {{
-            titles[shown()]
-          }}, newest first
-        </caption>
         <ng-container matColumnDef="from">
           <th mat-header-cell *matHeaderCellDef scope="col">From</th>
           <td mat-cell *matCellDef="let r">
@@ -137,21 +131,10 @@ export interface InboxRow {
           <th mat-header-cell *matHeaderCellDef scope="col">Sent</th>
           <td mat-cell *matCellDef="let r">{{ when(r.created_at) }}</td>
         </ng-container>
-        <tr mat-header-row *matHeaderRowDef="columns"></tr>
-        <tr mat-row *matRowDef="let row; columns: columns"></tr>
-        <tr class="mat-mdc-row" *matNoDataRow>
-          <td class="mat-mdc-cell" [attr.colspan]="columns.length">
-            {{ list.load.busy() ? 'Loading…' : 'Nothing here.' }}
-          </td>
-        </tr>
-      </table>
-      <app-keyset-paginator [list]="list" label="Pages of the list" />
+      </app-keyset-table>
     </div>
   `,
   styles: `
-    table {
-      width: 100%;
-    }
     nav {
       margin-bottom: 16px;
     }

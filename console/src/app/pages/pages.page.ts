@@ -4,7 +4,7 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { ConsoleApi } from '../api';
-import { Action } from '../busy';
+import { Action, Busy } from '../parts/busy';
 
 interface PageRow {
   id: number;
@@ -32,7 +32,7 @@ const PAGE_NAMES: Record<number, string> = { 1: 'About', 2: 'How it works' };
  */
 @Component({
   selector: 'app-pages',
-  imports: [FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule],
+  imports: [Busy, FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="page">
@@ -60,7 +60,7 @@ const PAGE_NAMES: Record<number, string> = { 1: 'About', 2: 'How it works' };
               ></textarea>
             </mat-form-field>
             @if (api.can('owner')) {
-              <button mat-flat-button type="submit" [disabled]="saving.busy()" [attr.aria-busy]="saving.busy()">
+              <button mat-flat-button type="submit" [appBusy]="saving.busy()">
                 {{ saving.busy() ? 'Saving…' : 'Save ' + pageName(p.id) }}
               </button>
             }
@@ -89,7 +89,7 @@ const PAGE_NAMES: Record<number, string> = { 1: 'About', 2: 'How it works' };
               ></textarea>
             </mat-form-field>
             @if (api.can('owner')) {
-              <button mat-flat-button type="submit" [disabled]="saving.busy()" [attr.aria-busy]="saving.busy()">
+              <button mat-flat-button type="submit" [appBusy]="saving.busy()">
                 {{ saving.busy() ? 'Saving…' : 'Save text' }}
               </button>
             }

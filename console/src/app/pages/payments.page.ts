@@ -1,13 +1,13 @@
 import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { ConsoleApi, when } from '../api';
-import { Action } from '../busy';
-import { KeysetList, KeysetPaginator, type Page } from '../keyset';
+import { Action } from '../parts/busy';
+import { KeysetList, type Page } from '../parts/keyset';
+import { KeysetTable } from '../parts/keyset-table';
 
 interface PaymentRow {
   id: number;
@@ -28,21 +28,21 @@ const rupees = (n: number) => `(Rs.) ${n.toLocaleString('en-IN')}`;
 /** Every payment with its advertisement, package and amount, totals by month, by package and days. */
 @Component({
   selector: 'app-payments',
-  imports: [
-    KeysetPaginator,
-    FormsModule,
-    MatButtonModule,
-    MatFormFieldModule,
-    MatInputModule,
-    MatSelectModule,
-    MatTableModule,
-  ],
+  imports: [KeysetTable, FormsModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatTableModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="page">
       <h1>Payments</h1>
-      <form class="filters" (ngSubmit)="list.reset()" aria-label="Filters">
-        <mat-form-field>
+      <app-keyset-table
+        [list]="list"
+        [columns]="columns"
+        caption="Payments, newest first"
+        empty="No payment here."
+        pages="Pages of payments"
+        search="Show"
+        [csv]="exportUrl()"
+      >
+        <mat-form-field filters>
           <mat-label>Package</mat-label>
           <mat-select name="package" [(ngModel)]="filters.package">
             <mat-option value="">Every package</mat-option>
@@ -51,41 +51,37 @@ const rupees = (n: number) => `(Rs.) ${n.toLocaleString('en-IN')}`;
             }
           </mat-select>
         </mat-form-field>
-        <mat-form-field>
+        <mat-form-field filters>
           <mat-label>From (day)</mat-label>
           <input matInput type="date" name="from" [(ngModel)]="filters.from" />
         </mat-form-field>
-        <mat-form-field>
+        <mat-form-field filters>
           <mat-label>To (day, included)</mat-label>
           <input matInput type="date" name="to" [(ngModel)]="filters.to" />
         </mat-form-field>
-        <button mat-flat-button type="submit" [disabled]="list.load.busy()" [attr.aria-busy]="list.load.busy()">
-          {{ list.load.busy() ? 'Loading…' : 'Show' }}
-        </button>
-        <a mat-button [href]="exportUrl()" download>Download as CSV</a>
-      </form>
-      @if (list.load.error()) {
-        <p class="error" role="alert">{{ list.load.error() }}</p>
-      }
-      <h2>Totals by month</h2>
-      <table mat-table [dataSource]="months()">
-        <ng-container matColumnDef="month">
-          <th mat-header-cell *matHeaderCellDef scope="col">Month</th>
-          <td mat-cell *matCellDef="let m">{{ m.month }}</td>
+        <ng-container intro>
+          <h2>Totals by month</h2>
+          <table mat-table [dataSource]="months()" class="months">
+            <ng-container matColumnDef="month">
+              <th mat-header-cell *matHeaderCellDef scope="col">Month</th>
+              <td mat-cell *matCellDef="let m">{{ m.month }}</td>
+            </ng-container>
+            <ng-container matColumnDef="payments">
+              <th mat-header-cell *matHeaderCellDef scope="col">Payments</th>
+              <td mat-cell *matCellDef="let m">{{ m.payments }}</td>
+            </ng-container>
+            <ng-container matColumnDef="amount">
+              <th mat-header-cell *matHeaderCellDef scope="col">Amount</th>
+              <td mat-cell *matCellDef="let m">{{ rupees(m.amount) }}</td>
+            </ng-container>
+            <tr mat-header-row *matHeaderRowDef="monthColumns"></tr>
+            <tr mat-row *matRowDef="let row; columns: monthColumns"></tr>
+            <tr class="mat-mdc-row" *matNoDataRow>
+              <td class="mat-mdc-cell" [attr.colspan]="monthColumns.length">No payment in these days.</td>
+            </tr>
+          </table>
+          <h2>Each payment</h2>
         </ng-container>
-        <ng-container matColumnDef="payments">
-          <th mat-header-cell *matHeaderCellDef scope="col">Payments</th>
-          <td mat-cell *matCellDef="let m">{{ m.payments }}</td>
-        </ng-container>
-        <ng-container matColumnDef="amount">
-          <th mat-header-cell *matHeaderCellDef scope="col">Amount</th>
-          <td mat-cell *matCellDef="let m">{{ rupees(m.amount) }}</td>
-        </ng-container>
-        <tr mat-header-row *matHeaderRowDef="monthColumns"></tr>
-        <tr mat-row *matRowDef="let row; columns: monthColumns"></tr>
-      </table>
-      <h2>Each payment</h2>
-      <table mat-table [dataSource]="list.rows()" [attr.aria-busy]="list.load.busy()">
         <ng-container matColumnDef="paid">
           <th mat-header-cell *matHeaderCellDef scope="col">Paid</th>
           <td mat-cell *matCellDef="let p">{{ when(p.created_at) }}</td>
@@ -102,14 +98,11 @@ const rupees = (n: number) => `(Rs.) ${n.toLocaleString('en-IN')}`;
           <th mat-header-cell *matHeaderCellDef scope="col">Amount</th>
           <td mat-cell *matCellDef="let p">{{ rupees(p.amount) }}</td>
         </ng-container>
-        <tr mat-header-row *matHeaderRowDef="columns"></tr>
-        <tr mat-row *matRowDef="let row; columns: columns"></tr>
-      </table>
-      <app-keyset-paginator [list]="list" label="Pages of payments" />
+      </app-keyset-table>
     </div>
   `,
   styles: `
-    table {
+    .months {
       width: 100%;
       margin-bottom: 16px;
     }
@@ -128,7 +121,7 @@ export class PaymentsPage implements OnInit {
   protected readonly list = new KeysetList<PaymentRow>(async (after, limit) => {
     const page = await this.api.get<Page<PaymentRow> & { months: MonthTotal[] | null }>('payments', {
       ...this.filters,
-      before: after ?? undefined,
+      after: after ?? undefined,
       limit,
     });
     // The totals come with the first page of a filter.

@@ -1,63 +1,44 @@
 import { ChangeDetectionStrategy, Component, inject, input, type OnInit } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { MatTableModule } from '@angular/material/table';
-import { ConsoleApi, when } from '../api';
-import { KeysetList, KeysetPaginator, type Page } from '../keyset';
-import { AuditTable, type AuditRow } from './audit-table';
+import { ConsoleApi } from '../api';
+import { AuditTable, type AuditRow } from '../parts/audit-table';
+import { KeysetList, type Page } from '../parts/keyset';
 
 @Component({
   selector: 'app-record',
-  imports: [
-    KeysetPaginator,
-    FormsModule,
-    MatButtonModule,
-    MatFormFieldModule,
-    MatInputModule,
-    MatTableModule,
-    AuditTable,
-  ],
+  imports: [AuditTable, FormsModule, MatFormFieldModule, MatInputModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="page">
       <h1>Record of operator actions</h1>
-      <form class="filters" (ngSubmit)="list.reset()" aria-label="Filters">
-        <mat-form-field>
+      <app-audit-table [list]="list" search="Show" [csv]="exportUrl()">
+        <mat-form-field filters>
           <mat-label>Operator e-mail</mat-label>
           <input matInput name="operator" [(ngModel)]="filters.operator" />
         </mat-form-field>
-        <mat-form-field>
+        <mat-form-field filters>
           <mat-label>Action</mat-label>
           <input matInput name="action" [(ngModel)]="filters.action" placeholder="listing.published" />
         </mat-form-field>
-        <mat-form-field>
+        <mat-form-field filters>
           <mat-label>Object kind</mat-label>
           <input matInput name="objectType" [(ngModel)]="filters.objectType" placeholder="listing" />
         </mat-form-field>
-        <mat-form-field>
+        <mat-form-field filters>
           <mat-label>Object id</mat-label>
           <input matInput name="objectId" [(ngModel)]="filters.objectId" />
         </mat-form-field>
-        <mat-form-field>
+        <mat-form-field filters>
           <mat-label>From (day)</mat-label>
           <input matInput type="date" name="fromDay" [(ngModel)]="filters.fromDay" />
         </mat-form-field>
-        <mat-form-field>
+        <mat-form-field filters>
           <mat-label>To (day, included)</mat-label>
           <input matInput type="date" name="toDay" [(ngModel)]="filters.toDay" />
         </mat-form-field>
-        <button mat-flat-button type="submit" [disabled]="list.load.busy()" [attr.aria-busy]="list.load.busy()">
-          {{ list.load.busy() ? 'Loading…' : 'Show' }}
-        </button>
-        <a mat-button [href]="exportUrl()" download>Download as CSV</a>
-      </form>
-      @if (list.load.error()) {
-        <p class="error" role="alert">{{ list.load.error() }}</p>
-      }
-      <app-audit-table [rows]="list.rows()" [busy]="list.load.busy()" />
-      <app-keyset-paginator [list]="list" label="Pages of the record" />
+      </app-audit-table>
     </div>
   `,
 })
@@ -65,7 +46,6 @@ export class RecordPage implements OnInit {
   private readonly api = inject(ConsoleApi);
   readonly objectType = input<string>();
   readonly objectId = input<string>();
-  protected readonly when = when;
   protected filters = { operator: '', action: '', objectType: '', objectId: '', fromDay: '', toDay: '' };
   protected readonly list = new KeysetList<AuditRow>((after, limit) =>
     this.api.get<Page<AuditRow>>('audit', { ...this.query(), after: after ?? undefined, limit }),

@@ -1,33 +1,30 @@
 import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 import { ConsoleApi, when } from '../api';
-import { KeysetList, KeysetPaginator, type Page } from '../keyset';
+import { KeysetList, type Page } from '../parts/keyset';
+import { KeysetTable } from '../parts/keyset-table';
 import type { Category, Listing } from './listing.page';
 
 @Component({
   selector: 'app-review',
-  imports: [
-    KeysetPaginator,
-    FormsModule,
-    MatButtonModule,
-    MatFormFieldModule,
-    MatInputModule,
-    MatSelectModule,
-    MatTableModule,
-    RouterLink,
-  ],
+  imports: [KeysetTable, FormsModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatTableModule, RouterLink],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="page">
       <h1>Review of listings</h1>
-      <form class="filters" (ngSubmit)="list.reset()" aria-label="Filters">
-        <mat-form-field>
+      <app-keyset-table
+        [list]="list"
+        [columns]="columns"
+        caption="Listings, oldest first"
+        empty="No listing here."
+        pages="Pages of listings"
+      >
+        <mat-form-field filters>
           <mat-label>Status</mat-label>
           <mat-select name="status" [(ngModel)]="status" (selectionChange)="list.reset()">
             <mat-option value="pending">Waiting for review</mat-option>
@@ -36,7 +33,7 @@ import type { Category, Listing } from './listing.page';
             <mat-option value="hidden">Hidden</mat-option>
           </mat-select>
         </mat-form-field>
-        <mat-form-field>
+        <mat-form-field filters>
           <mat-label>Category</mat-label>
           <mat-select name="category" [(ngModel)]="category" (selectionChange)="list.reset()">
             <mat-option [value]="0">Every category</mat-option>
@@ -45,21 +42,10 @@ import type { Category, Listing } from './listing.page';
             }
           </mat-select>
         </mat-form-field>
-        <mat-form-field>
+        <mat-form-field filters>
           <mat-label>Name contains</mat-label>
           <input matInput name="q" [(ngModel)]="q" />
         </mat-form-field>
-        <button mat-flat-button type="submit" [disabled]="list.load.busy()" [attr.aria-busy]="list.load.busy()">
-          {{ list.load.busy() ? 'Loading…' : 'Search' }}
-        </button>
-      </form>
-      @if (list.load.error()) {
-        <p class="error" role="alert">{{ list.load.error() }}</p>
-      }
-      <table mat-table [dataSource]="list.rows()" [attr.aria-busy]="list.load.busy()">
-        <caption class="visually-hidden">
-          Listings, oldest first
-        </caption>
         <ng-container matColumnDef="name">
           <th mat-header-cell *matHeaderCellDef scope="col">Business</th>
           <td mat-cell *matCellDef="let l">
@@ -78,21 +64,8 @@ import type { Category, Listing } from './listing.page';
           <th mat-header-cell *matHeaderCellDef scope="col">Sent</th>
           <td mat-cell *matCellDef="let l">{{ when(l.created_at) }}</td>
         </ng-container>
-        <tr mat-header-row *matHeaderRowDef="columns"></tr>
-        <tr mat-row *matRowDef="let row; columns: columns"></tr>
-        <tr class="mat-mdc-row" *matNoDataRow>
-          <td class="mat-mdc-cell" [attr.colspan]="columns.length">
-            {{ list.load.busy() ? 'Loading…' : 'No listing here.' }}
-          </td>
-        </tr>
-      </table>
-      <app-keyset-paginator [list]="list" label="Pages of listings" />
+      </app-keyset-table>
     </div>
-  `,
-  styles: `
-    table {
-      width: 100%;
-    }
   `,
 })
 export class ReviewPage implements OnInit {

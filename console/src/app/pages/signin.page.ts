@@ -6,13 +6,13 @@ import { MatInputModule } from '@angular/material/input';
 import { Router } from '@angular/router';
 import { startAuthentication, type PublicKeyCredentialRequestOptionsJSON } from '@simplewebauthn/browser';
 import { ConsoleApi, type Operator } from '../api';
-import { Action } from '../busy';
+import { Action, Busy } from '../parts/busy';
 
 type Session = { operator: Operator; csrfToken: string };
 
 @Component({
   selector: 'app-signin',
-  imports: [FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule],
+  imports: [Busy, FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="page narrow">
@@ -22,13 +22,7 @@ type Session = { operator: Operator; csrfToken: string };
       }
       <section aria-labelledby="passkey-heading">
         <h2 id="passkey-heading">With a passkey</h2>
-        <button
-          mat-flat-button
-          type="button"
-          (click)="withPasskey()"
-          [disabled]="passkey.busy()"
-          [attr.aria-busy]="passkey.busy()"
-        >
+        <button mat-flat-button type="button" (click)="withPasskey()" [appBusy]="passkey.busy()">
           {{ passkey.busy() ? 'Waiting for the passkey…' : 'Sign in with a passkey' }}
         </button>
         @if (passkey.error()) {
@@ -65,7 +59,7 @@ type Session = { operator: Operator; csrfToken: string };
               [(ngModel)]="code"
             />
           </mat-form-field>
-          <button mat-flat-button type="submit" [disabled]="form.busy()" [attr.aria-busy]="form.busy()">
+          <button mat-flat-button type="submit" [appBusy]="form.busy()">
             {{ form.busy() ? 'Signing in…' : 'Sign in' }}
           </button>
           @if (form.error()) {

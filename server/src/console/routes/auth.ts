@@ -1,8 +1,15 @@
 import type { AuthenticationResponseJSON, RegistrationResponseJSON } from '@simplewebauthn/server';
-import { Type } from 'typebox';
-import { passwordProblem } from '../../forms/passwords.ts';
-import { HttpError } from '../../http/errors.ts';
-import { writeAudit } from '../audit.ts';
+import {
+  EnrolmentToken,
+  EnrolPasskey,
+  EnrolPassword,
+  NewPasskey,
+  PasskeySignin,
+  PasswordSignin,
+} from '@zenvika/console-api';
+import { passwordProblem } from '../../secrets/passwords.ts';
+import { inTransaction } from '../../repositories/changes.ts';
+import { refuse, refused } from '../../repositories/outcome.ts';
 import { openEnrolment, useEnrolment } from '../operators.ts';
 import {
   checkSigninLimits,
@@ -16,15 +23,10 @@ import {
   totpUri,
   verifyPasskeySignin,
 } from '../signin.ts';
-import { clearSessionCookie, csrfToken, endSession, setSessionCookie, startSession } from '../session.ts';
+import { clearSessionCookie, csrfToken, setSessionCookie, startSession } from '../session.ts';
 import { route, type ConsoleContext, type HandlerArgs } from '../route.ts';
 
-const Token = Type.String({ minLength: 1, maxLength: 200 });
-// The browser library's JSON; @simplewebauthn/server checks every part of it.
-const PasskeyAnswer = Type.Object({ id: Type.String({ maxLength: 1400 }) }, { additionalProperties: true });
-const Handle = Type.String({ minLength: 1, maxLength: 64 });
-
-const NO_TOTP = new HttpError(
+const NO_TOTP = refuse(
   503,
   'Password and code sign-in is off on this server (CONSOLE_SECRET_KEY is not set). Use a passkey.',
 );
@@ -34,15 +36,12 @@ const rp = (ctx: ConsoleContext) => relyingParty(ctx.app.settings.consoleUrl);
 /** Starts a session for the operator, sets its cookie and answers what the console shows. */
 async function signIn(args: HandlerArgs<unknown, unknown, unknown>, operatorId: number, action: string) {
   const { ctx, reply, address } = args;
+  const { operators, record } = ctx.app.repos;
   const now = ctx.app.now();
-  const operator = await ctx.app.data.db
-    .selectFrom('operators')
-    .select(['id', 'email', 'role'])
-    .where('id', '=', operatorId)
-    .executeTakeFirstOrThrow();
-  const token = await startSession(ctx.app.data.db, operator.id, address, now);
-  await writeAudit(
-    ctx.app.data.db,
+  const found = (await operators.byId(operatorId)) ?? refused(401, 'Sign in to the console first.');
+  const operator = { id: found.id, email: found.email, role: found.role };
+  const token = await startSession(operators, operator.id, address, now);
+  await record.append(
     {
       actor: { id: operator.id, email: operator.email },
       address,
@@ -67,18 +66,18 @@ export const authRoutes = [
     method: 'POST',
     url: '/signin/passkey/options',
     access: 'public',
-    handler: async ({ ctx }) => passkeySigninOptions(ctx.app.data.db, rp(ctx), ctx.app.now()),
+    handler: async ({ ctx }) => passkeySigninOptions(ctx.app.repos.operators, rp(ctx), ctx.app.now()),
   }),
 
   route({
     method: 'POST',
     url: '/signin/passkey',
     access: 'public',
-    body: Type.Object({ handle: Handle, response: PasskeyAnswer }),
+    body: PasskeySignin,
     handler: async (args) => {
       const { ctx, body, address } = args;
       const operatorId = await verifyPasskeySignin(
-        ctx.app.data.db,
+        ctx.app.repos.operators,
         rp(ctx),
         body.handle,
         body.response as unknown as AuthenticationResponseJSON,
@@ -93,29 +92,18 @@ export const authRoutes = [
     method: 'POST',
     url: '/signin/password',
     access: 'public',
-    body: Type.Object({
-      email: Type.String({ maxLength: 254 }),
-      password: Type.String({ maxLength: 256 }),
-      code: Type.String({ maxLength: 16 }),
-    }),
+    body: PasswordSignin,
     handler: async (args) => {
       const { ctx, body, address } = args;
-      const db = ctx.app.data.db;
+      const { operators } = ctx.app.repos;
       const now = ctx.app.now();
-      if (!ctx.sealer) throw NO_TOTP;
+      if (!ctx.sealer) return NO_TOTP;
       if (!body.email.trim() || !body.password || !body.code.trim()) {
-        throw new HttpError(
-          400,
-          'Give your e-mail address, your password and the 6-digit code from your authenticator app.',
-        );
+        return refuse(400, 'Give your e-mail address, your password and the 6-digit code from your authenticator app.');
       }
-      await checkSigninLimits(db, address, null, now);
-      const operator = await db
-        .selectFrom('operators')
-        .selectAll()
-        .where('email_key', '=', body.email.trim().toLowerCase())
-        .executeTakeFirst();
-      if (operator) await checkSigninLimits(db, address, operator.id, now);
+      await checkSigninLimits(operators, address, null, now);
+      const operator = await operators.byEmail(body.email);
+      if (operator) await checkSigninLimits(operators, address, operator.id, now);
       // The hash is checked even for an unknown address, so the answer's time tells nothing.
       const passwordOk = await ctx.app.hashing.verify(
         body.password,
@@ -128,15 +116,15 @@ export const authRoutes = [
           : null;
       const fresh = step !== null && (operator?.totp_last_step ?? -1) < step;
       if (!operator || !operator.password_hash || !passwordOk || !fresh) {
-        await recordSigninFailure(db, address, operator?.id ?? null, now);
-        throw new HttpError(
+        await recordSigninFailure(operators, address, operator?.id ?? null, now);
+        return refuse(
           401,
           step !== null && !fresh
             ? 'That code has been used already. Wait for the next one, then try again.'
             : 'The e-mail address, password or code is not right. Check them and try again.',
         );
       }
-      await db.updateTable('operators').set({ totp_last_step: step }).where('id', '=', operator.id).execute();
+      await operators.tookTotpStep(operator.id, step);
       return signIn(args, operator.id, 'signin.password');
     },
   }),
@@ -147,9 +135,8 @@ export const authRoutes = [
     access: 'viewer',
     handler: async ({ ctx, session, reply, actor, address }) => {
       const now = ctx.app.now();
-      if (session && (await endSession(ctx.app.data.db, session.id, 'signout', now))) {
-        await writeAudit(
-          ctx.app.data.db,
+      if (session && (await ctx.app.repos.operators.endSession(session.id, 'signout', now))) {
+        await ctx.app.repos.record.append(
           { actor, address, action: 'signout', object: { type: 'session', id: session.id } },
           now,
         );
@@ -163,12 +150,13 @@ export const authRoutes = [
     method: 'POST',
     url: '/enrol/start',
     access: 'public',
-    body: Type.Object({ token: Token }),
+    body: EnrolmentToken,
     handler: async ({ ctx, body }) => {
       const now = ctx.app.now();
-      const enrolment = await openEnrolment(ctx.app.data.db, body.token, now);
+      const { operators } = ctx.app.repos;
+      const enrolment = await openEnrolment(operators, body.token, now);
       const passkey = await passkeyRegistrationOptions(
-        ctx.app.data.db,
+        operators,
         rp(ctx),
         { id: enrolment.operator_id, email: enrolment.email },
         now,
@@ -181,16 +169,15 @@ export const authRoutes = [
     method: 'POST',
     url: '/enrol/passkey',
     access: 'public',
-    body: Type.Object({ token: Token, handle: Handle, response: PasskeyAnswer }),
+    body: EnrolPasskey,
     handler: async (args) => {
       const { ctx, body } = args;
-      const db = ctx.app.data.db;
       const now = ctx.app.now();
-      const enrolment = await openEnrolment(db, body.token, now);
-      await db.transaction().execute(async (trx) => {
-        await useEnrolment(trx, enrolment.id, now);
+      const enrolment = await openEnrolment(ctx.app.repos.operators, body.token, now);
+      await inTransaction(ctx.app.data, async ({ operators }) => {
+        await useEnrolment(operators, enrolment.id, now);
         await savePasskey(
-          trx,
+          operators,
           rp(ctx),
           enrolment.operator_id,
           body.handle,
@@ -206,17 +193,14 @@ export const authRoutes = [
     method: 'POST',
     url: '/enrol/totp',
     access: 'public',
-    body: Type.Object({ token: Token }),
+    body: EnrolmentToken,
     handler: async ({ ctx, body }) => {
-      if (!ctx.sealer) throw NO_TOTP;
+      if (!ctx.sealer) return NO_TOTP;
       const now = ctx.app.now();
-      const enrolment = await openEnrolment(ctx.app.data.db, body.token, now);
+      const { operators } = ctx.app.repos;
+      const enrolment = await openEnrolment(operators, body.token, now);
       const secret = newTotpSecret();
-      await ctx.app.data.db
-        .updateTable('operator_enrolments')
-        .set({ pending_totp_secret: ctx.sealer.seal(secret) })
-        .where('id', '=', enrolment.id)
-        .execute();
+      await operators.offerTotp(enrolment.id, ctx.sealer.seal(secret));
       return { secret, uri: totpUri(secret, enrolment.email) };
     },
   }),
@@ -225,35 +209,25 @@ export const authRoutes = [
     method: 'POST',
     url: '/enrol/password',
     access: 'public',
-    body: Type.Object({
-      token: Token,
-      password: Type.String({ maxLength: 256 }),
-      code: Type.String({ maxLength: 16 }),
-    }),
+    body: EnrolPassword,
     handler: async (args) => {
       const { ctx, body, address } = args;
       const sealer = ctx.sealer;
-      if (!sealer) throw NO_TOTP;
-      const db = ctx.app.data.db;
+      if (!sealer) return NO_TOTP;
       const now = ctx.app.now();
-      const enrolment = await openEnrolment(db, body.token, now);
+      const enrolment = await openEnrolment(ctx.app.repos.operators, body.token, now);
       const problem = passwordProblem(body.password);
-      if (problem) throw new HttpError(400, problem);
-      if (!enrolment.pending_totp_secret)
-        throw new HttpError(400, 'Set up the authenticator app first: ask for its code.');
+      if (problem) return refuse(400, problem);
+      if (!enrolment.pending_totp_secret) return refuse(400, 'Set up the authenticator app first: ask for its code.');
       const secret = sealer.open(enrolment.pending_totp_secret);
       const step = totpStep(secret, body.code.trim(), now);
       if (step === null) {
-        throw new HttpError(400, 'That code is not right. Type the 6-digit code your authenticator app shows now.');
+        return refuse(400, 'That code is not right. Type the 6-digit code your authenticator app shows now.');
       }
       const hash = await ctx.app.hashing.hash(body.password, address);
-      await db.transaction().execute(async (trx) => {
-        await useEnrolment(trx, enrolment.id, now);
-        await trx
-          .updateTable('operators')
-          .set({ password_hash: hash, totp_secret: sealer.seal(secret), totp_last_step: step })
-          .where('id', '=', enrolment.operator_id)
-          .execute();
+      await inTransaction(ctx.app.data, async ({ operators }) => {
+        await useEnrolment(operators, enrolment.id, now);
+        await operators.setPassword(enrolment.operator_id, hash, sealer.seal(secret), step);
       });
       return signIn(args, enrolment.operator_id, 'enrolment.password');
     },
@@ -264,28 +238,27 @@ export const authRoutes = [
     url: '/me/passkeys/options',
     access: 'viewer',
     handler: async ({ ctx, session }) =>
-      passkeyRegistrationOptions(ctx.app.data.db, rp(ctx), session!.operator, ctx.app.now()),
+      passkeyRegistrationOptions(ctx.app.repos.operators, rp(ctx), session!.operator, ctx.app.now()),
   }),
 
   route({
     method: 'POST',
     url: '/me/passkeys',
     access: 'viewer',
-    body: Type.Object({ handle: Handle, response: PasskeyAnswer }),
+    body: NewPasskey,
     handler: async ({ ctx, session, body, actor, address }) => {
       const now = ctx.app.now();
       const operatorId = session!.operator.id;
-      await ctx.app.data.db.transaction().execute(async (trx) => {
+      await inTransaction(ctx.app.data, async (repos) => {
         await savePasskey(
-          trx,
+          repos.operators,
           rp(ctx),
           operatorId,
           body.handle,
           body.response as unknown as RegistrationResponseJSON,
           now,
         );
-        await writeAudit(
-          trx,
+        await repos.record.append(
           { actor, address, action: 'passkey.added', object: { type: 'operator', id: operatorId } },
           now,
         );

@@ -1,119 +1,41 @@
-import { Type, type Static } from 'typebox';
-import type { Db } from '../../db/database.ts';
-import type { ListingStatus } from '../../db/schema.ts';
-import { parseId } from '../../forms/ids.ts';
-import { HttpError, notFound } from '../../http/errors.ts';
+import { IdParams, ListingEdit, ListingsQuery, Rejection, Version } from '@zenvika/console-api';
+import { parseId } from '../../secrets/ids.ts';
 import { pictureUrl } from '../../pictures/paths.ts';
-import { changedFields, writeAudit, type Actor } from '../audit.ts';
-import { contains, containsPattern, keysetPage } from '../paging.ts';
-import { route, type ConsoleContext } from '../route.ts';
-import { stale } from './common.ts';
+import { changeAndRecord } from '../../repositories/changes.ts';
+import { missing, refuse, refused } from '../../repositories/outcome.ts';
+import { allowedFrom, type ListingDecision, type ListingRow as Row } from '../../repositories/review.ts';
+import { changedFields } from '../../repositories/record.ts';
+import type { ListingStatus } from '../../db/schema.ts';
+import { route, type HandlerArgs } from '../route.ts';
 
-const STATUSES = ['pending', 'published', 'rejected', 'hidden'] as const;
-const IdParams = Type.Object({ id: Type.String({ maxLength: 20 }) });
-const Version = Type.Object({ version: Type.Integer() });
-const Text = (max: number) => Type.String({ maxLength: max, pattern: '^[^\\u0000]*$' });
+const REQUIRED = ['name', 'contact_number', 'ceo_partner', 'amount_req'];
 
-const ListQuery = Type.Object({
-  status: Type.Optional(Type.Union(STATUSES.map((s) => Type.Literal(s)))),
-  q: Type.Optional(Type.String({ maxLength: 100 })),
-  category: Type.Optional(Type.Integer({ minimum: 1 })),
-  after: Type.Optional(Type.String({ maxLength: 200 })),
-  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
-});
-
-/** The fields an operator may correct before publishing, with the app form's own bounds. */
-const Edit = Type.Object({
-  version: Type.Integer(),
-  name: Type.Optional(Text(150)),
-  contact_number: Type.Optional(Text(32)),
-  ceo_partner: Type.Optional(Text(300)),
-  business_idea: Type.Optional(Text(5000)),
-  amount_req: Type.Optional(Text(100)),
-  offered: Type.Optional(Type.Number({ minimum: 0, maximum: 100 })),
-  remarks: Type.Optional(Text(2000)),
-  category_id: Type.Optional(Type.Integer({ minimum: 1 })),
-});
-type EditBody = Static<typeof Edit>;
-const REQUIRED: (keyof EditBody)[] = ['name', 'contact_number', 'ceo_partner', 'amount_req'];
-
-const FULL = [
-  'i.id',
-  'i.name',
-  'i.picture',
-  'i.category_id',
-  'c.name as category',
-  'i.contact_number',
-  'i.ceo_partner',
-  'i.business_idea',
-  'i.amount_req',
-  'i.offered',
-  'i.remarks',
-  'i.status',
-  'i.reject_reason',
-  'i.created_at',
-  'i.version',
-] as const;
-
-const listingQuery = (db: Db) =>
-  db.selectFrom('investees as i').innerJoin('categories as c', 'c.id', 'i.category_id').select(FULL);
-
-const idOf = (raw: string) => {
-  const id = parseId(raw);
-  if (id === null) throw notFound('The listing');
-  return id;
-};
+const idOf = (raw: string) => parseId(raw) ?? refused(404, missing('The listing').message);
 
 /**
- * One change of a listing: read it in the transaction, refuse a stale copy or a change its
- * status does not allow, write it with the next version, and put it on the record; then the
- * app's cached catalogue replies are told.
+ * One change of a listing with its record, in one transaction; then the app's cached catalogue
+ * replies are told. Answers the listing's new version.
  */
 async function changeListing(
-  ctx: ConsoleContext,
-  who: { actor: Actor; address: string },
-  id: number,
-  version: number,
+  args: HandlerArgs<{ version: number }, unknown, { id: string }>,
   action: string,
-  change: (row: Awaited<ReturnType<ReturnType<typeof listingQuery>['executeTakeFirstOrThrow']>>) => {
-    set: Record<string, unknown>;
-    extra?: Record<string, unknown>;
-  },
+  decide: (row: Row) => ListingDecision,
 ) {
-  const now = ctx.app.now();
-  const result = await ctx.app.data.db.transaction().execute(async (trx) => {
-    const row = await listingQuery(trx).where('i.id', '=', id).executeTakeFirst();
-    if (!row) throw notFound('The listing');
-    if (row.version !== version) throw stale('listing');
-    const { set, extra } = change(row);
-    const diff = changedFields(row as unknown as Record<string, unknown>, set);
-    await trx
-      .updateTable('investees')
-      .set({ ...set, version: row.version + 1 })
-      .where('id', '=', id)
-      .where('version', '=', version)
-      .execute();
-    await writeAudit(
-      trx,
-      {
-        ...who,
-        action,
-        object: { type: 'listing', id },
-        before: diff.before,
-        after: { ...diff.after, ...extra },
-      },
-      now,
-    );
-    return { version: row.version + 1 };
-  });
+  const { ctx, actor, address } = args;
+  const id = idOf(args.params.id);
+  const change = await changeAndRecord(
+    ctx.app.data,
+    { actor, address, action, object: { type: 'listing', id }, now: ctx.app.now },
+    (repos) => repos.review.change(id, args.body.version, decide),
+  );
+  if (!change.ok) return change;
   await ctx.catalogCache.invalidate();
-  return result;
+  return { version: change.after?.version };
 }
 
-const allowed = (status: ListingStatus, from: ListingStatus[], verb: string) => {
-  if (!from.includes(status))
-    throw new HttpError(409, `This listing is ${status}: it cannot be ${verb} now. Reload it.`);
-};
+/** The listing's status allows the change: then it sets this. */
+const from = (states: ListingStatus[], verb: string, set: Record<string, unknown>) => (row: Row) =>
+  allowedFrom(row.status, states, verb) ?? { set };
 
 /** The review of what businesses list: the queue, each listing in full, and the changes to it. */
 export const listingRoutes = [
@@ -128,18 +50,9 @@ export const listingRoutes = [
     method: 'GET',
     url: '/listings',
     access: 'viewer',
-    query: ListQuery,
+    query: ListingsQuery,
     handler: async ({ ctx, query }) => {
-      let q = listingQuery(ctx.app.data.db).where('i.status', '=', query.status ?? 'pending');
-      if (query.category) q = q.where('i.category_id', '=', query.category);
-      if (query.q?.trim()) q = q.where(contains('i.name', containsPattern(query.q.trim()), ctx.app.data.engine));
-      // The queue is worked oldest first, so no listing waits behind newer ones.
-      const page = await keysetPage(
-        q,
-        { column: 'i.created_at', field: 'created_at', tieColumn: 'i.id', tieField: 'id', direction: 'asc' },
-        query.after,
-        query.limit,
-      );
+      const page = await ctx.app.repos.review.page(query, query.after, query.limit);
       const base = ctx.app.settings.publicBaseUrl;
       return { rows: page.rows.map((r) => ({ ...r, picture: pictureUrl(base, r.picture) })), next: page.next };
     },
@@ -151,8 +64,8 @@ export const listingRoutes = [
     access: 'viewer',
     params: IdParams,
     handler: async ({ ctx, params }) => {
-      const row = await listingQuery(ctx.app.data.db).where('i.id', '=', idOf(params.id)).executeTakeFirst();
-      if (!row) throw notFound('The listing');
+      const row = await ctx.app.repos.review.find(idOf(params.id));
+      if (!row) return missing('The listing');
       return { ...row, picture: pictureUrl(ctx.app.settings.publicBaseUrl, row.picture) };
     },
   }),
@@ -163,11 +76,12 @@ export const listingRoutes = [
     access: 'moderator',
     params: IdParams,
     body: Version,
-    handler: async ({ ctx, params, body, actor, address }) =>
-      changeListing(ctx, { actor, address }, idOf(params.id), body.version, 'listing.published', (row) => {
-        allowed(row.status, ['pending', 'rejected'], 'published');
-        return { set: { status: 'published', reject_reason: null } };
-      }),
+    handler: async (args) =>
+      changeListing(
+        args,
+        'listing.published',
+        from(['pending', 'rejected'], 'published', { status: 'published', reject_reason: null }),
+      ),
   }),
 
   route({
@@ -175,14 +89,15 @@ export const listingRoutes = [
     url: '/listings/:id/reject',
     access: 'moderator',
     params: IdParams,
-    body: Type.Object({ version: Type.Integer(), reason: Text(1000) }),
-    handler: async ({ ctx, params, body, actor, address }) => {
-      const reason = body.reason.trim();
-      if (!reason) throw new HttpError(400, 'Give the reason for the rejection: it is kept on the record.');
-      return changeListing(ctx, { actor, address }, idOf(params.id), body.version, 'listing.rejected', (row) => {
-        allowed(row.status, ['pending'], 'rejected');
-        return { set: { status: 'rejected', reject_reason: reason } };
-      });
+    body: Rejection,
+    handler: async (args) => {
+      const reason = args.body.reason.trim();
+      if (!reason) return refuse(400, 'Give the reason for the rejection: it is kept on the record.');
+      return changeListing(
+        args,
+        'listing.rejected',
+        from(['pending'], 'rejected', { status: 'rejected', reject_reason: reason }),
+      );
     },
   }),
 
@@ -192,11 +107,7 @@ export const listingRoutes = [
     access: 'moderator',
     params: IdParams,
     body: Version,
-    handler: async ({ ctx, params, body, actor, address }) =>
-      changeListing(ctx, { actor, address }, idOf(params.id), body.version, 'listing.hidden', (row) => {
-        allowed(row.status, ['published'], 'hidden');
-        return { set: { status: 'hidden' } };
-      }),
+    handler: async (args) => changeListing(args, 'listing.hidden', from(['published'], 'hidden', { status: 'hidden' })),
   }),
 
   route({
@@ -205,11 +116,8 @@ export const listingRoutes = [
     access: 'moderator',
     params: IdParams,
     body: Version,
-    handler: async ({ ctx, params, body, actor, address }) =>
-      changeListing(ctx, { actor, address }, idOf(params.id), body.version, 'listing.shown', (row) => {
-        allowed(row.status, ['hidden'], 'shown again');
-        return { set: { status: 'published' } };
-      }),
+    handler: async (args) =>
+      changeListing(args, 'listing.shown', from(['hidden'], 'shown again', { status: 'published' })),
   }),
 
   route({
@@ -217,28 +125,25 @@ export const listingRoutes = [
     url: '/listings/:id/edit',
     access: 'moderator',
     params: IdParams,
-    body: Edit,
-    handler: async ({ ctx, params, body, actor, address }) => {
-      const { version, ...fields } = body;
+    body: ListingEdit,
+    handler: async (args) => {
       const set: Record<string, string | number> = {};
-      for (const [key, value] of Object.entries(fields)) {
-        if (value === undefined) continue;
+      for (const [key, value] of Object.entries(args.body)) {
+        if (value === undefined || key === 'version') continue;
         const clean = typeof value === 'string' ? value.trim() : value;
-        if (REQUIRED.includes(key as keyof EditBody) && clean === '') {
-          throw new HttpError(400, `The ${key.replace('_', ' ')} may not be empty.`);
-        }
+        if (REQUIRED.includes(key) && clean === '')
+          return refuse(400, `The ${key.replace('_', ' ')} may not be empty.`);
         set[key] = clean;
       }
       if (set['category_id'] !== undefined) {
-        const category = await ctx.app.repos.catalog.findCategory(Number(set['category_id']));
-        if (!category) throw new HttpError(400, 'That category does not exist. Choose one from the list.');
+        const category = await args.ctx.app.repos.catalog.findCategory(Number(set['category_id']));
+        if (!category) return refuse(400, 'That category does not exist. Choose one from the list.');
       }
-      return changeListing(ctx, { actor, address }, idOf(params.id), version, 'listing.edited', (row) => {
-        if (!changedFields(row as unknown as Record<string, unknown>, set).changed) {
-          throw new HttpError(400, 'Nothing was changed.');
-        }
-        return { set };
-      });
+      return changeListing(args, 'listing.edited', (row) =>
+        changedFields(row as unknown as Record<string, unknown>, set).changed
+          ? { set }
+          : refuse(400, 'Nothing was changed.'),
+      );
     },
   }),
 ];

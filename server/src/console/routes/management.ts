@@ -1,88 +1,35 @@
-import { Type } from 'typebox';
-import { parseId } from '../../forms/ids.ts';
-import { HttpError, notFound } from '../../http/errors.ts';
-import type { Change, Recorder } from '../../management/outcome.ts';
+import {
+  CategoryForm,
+  IdParams,
+  InvesteesQuery,
+  KeyParams,
+  PackageForm,
+  PageForm,
+  PaymentsQuery,
+  PictureForm,
+  SearchQuery,
+  TextForm,
+} from '@zenvika/console-api';
+import { parseId } from '../../secrets/ids.ts';
 import { uploadedPicture } from '../../http/bodies.ts';
-import { changedFields, writeAudit, type Actor } from '../audit.ts';
+import { missing, refused, type Change } from '../../repositories/outcome.ts';
 import { route, type HandlerArgs } from '../route.ts';
 import { csvDownload } from './common.ts';
 
-const IdParams = Type.Object({ id: Type.String({ maxLength: 20 }) });
-const KeyParams = Type.Object({ key: Type.String({ maxLength: 40 }) });
-/** Form bodies are read by the management layer, which names what is wrong in words. */
-const Form = Type.Record(Type.String(), Type.Unknown());
-const ListQuery = Type.Object({
-  q: Type.Optional(Type.String({ maxLength: 200 })),
-  before: Type.Optional(Type.String({ maxLength: 20 })),
-  limit: Type.Optional(Type.String({ maxLength: 4 })),
-});
-const InvesteeQuery = Type.Object({
-  ...ListQuery.properties,
-  category: Type.Optional(Type.String({ maxLength: 20 })),
-  status: Type.Optional(Type.String({ maxLength: 10 })),
-});
-const PaymentQuery = Type.Object({
-  package: Type.Optional(Type.String({ maxLength: 20 })),
-  from: Type.Optional(Type.String({ maxLength: 10 })),
-  to: Type.Optional(Type.String({ maxLength: 10 })),
-  before: Type.Optional(Type.String({ maxLength: 20 })),
-  limit: Type.Optional(Type.String({ maxLength: 4 })),
-});
+const idOf = (raw: string, what: string) => parseId(raw) ?? refused(404, missing(what).message);
 
-const idOf = (raw: string, what: string) => {
-  const id = parseId(raw);
-  if (id === null) throw notFound(what);
-  return id;
-};
-
-/** What the console answers for a change: the row after it, or the refusal's status and words. */
-function answer<T>(change: Change<T>) {
-  if (!change.ok) throw new HttpError(change.status, change.message);
-  return { done: true, row: change.after };
-}
+/** What the console answers for a change: the row after it, or the refusal. */
+const answer = <T>(change: Change<T>) => (change.ok ? { done: true, row: change.after } : change);
 
 type Args = HandlerArgs<unknown, unknown, unknown>;
 
-/**
- * The record of one change: its fields before and after (only those it changed, for an edit).
- * An object without an id is the row the change made.
- */
-const recorder =
-  (
-    args: { actor: Actor; address: string; now: () => number },
-    action: string,
-    object: { type: string; id: string | number | null },
-  ): Recorder =>
-  (db, change) => {
-    const before = (change.before ?? null) as Record<string, unknown> | null;
-    const after = (change.after ?? null) as Record<string, unknown> | null;
-    const fields = before && after ? changedFields(before, after) : { before, after };
-    const id = object.id ?? (after?.['id'] as number | undefined) ?? '';
-    return writeAudit(
-      db,
-      {
-        actor: args.actor,
-        address: args.address,
-        action,
-        object: { type: object.type, id },
-        before: fields.before,
-        after: fields.after,
-      },
-      args.now(),
-    );
-  };
-
+/** The management services with every change they make recorded as this action on this object. */
 const managed = ({ ctx, actor, address }: Args, action: string, object: { type: string; id: string | number | null }) =>
-  ctx.app.management.recording(recorder({ actor, address, now: ctx.app.now }, action, object));
+  ctx.app.management.recording({ actor, address, action, object, now: ctx.app.now });
 
 /** Sends an export as a download, streamed. */
 const download = (args: Args, name: string, csv: NodeJS.ReadableStream) =>
   csvDownload(args.reply, args.ctx.app.now(), name, csv);
-
-const listed = <T extends { id: number }>(page: { rows: T[]; next: number | null }) => ({
-  rows: page.rows,
-  next: page.next === null ? null : String(page.next),
-});
 
 /**
  * The catalogue, the packages, the pages and texts, a listing's picture, the users' accounts
@@ -95,14 +42,14 @@ export const managementRoutes = [
     method: 'GET',
     url: '/catalogue/categories',
     access: 'viewer',
-    query: ListQuery,
+    query: SearchQuery,
     handler: async ({ ctx, query }) => ({ rows: await ctx.app.management.catalogue.categoryList(query.q ?? '') }),
   }),
   route({
     method: 'POST',
     url: '/catalogue/categories',
     access: 'owner',
-    body: Form,
+    body: CategoryForm,
     handler: async (args) =>
       answer(await managed(args, 'category.added', { type: 'category', id: null }).catalogue.categories.add(args.body)),
   }),
@@ -112,7 +59,7 @@ export const managementRoutes = [
       url: `/catalogue/categories/:id/${act}`,
       access: 'owner',
       params: IdParams,
-      body: Form,
+      body: CategoryForm,
       handler: async (args) => {
         const id = idOf(args.params.id, 'The category');
         const verb = { rename: 'renamed', move: 'moved', hide: 'hidden', show: 'shown', remove: 'removed' }[act];
@@ -128,7 +75,7 @@ export const managementRoutes = [
     access: 'moderator',
     upload: true,
     params: IdParams,
-    body: Type.Object({ thumbnail: Type.Optional(Type.String()), version: Type.Optional(Type.Unknown()) }),
+    body: PictureForm,
     handler: async (args) => {
       const id = idOf(args.params.id, 'The investee');
       const m = managed(args, 'listing.picture_replaced', { type: 'listing', id });
@@ -153,7 +100,7 @@ export const managementRoutes = [
     method: 'POST',
     url: '/catalogue/packages',
     access: 'owner',
-    body: Form,
+    body: PackageForm,
     handler: async (args) =>
       answer(await managed(args, 'package.added', { type: 'package', id: null }).catalogue.packages.add(args.body)),
   }),
@@ -163,7 +110,7 @@ export const managementRoutes = [
       url: act === 'edit' ? '/catalogue/packages/:id' : `/catalogue/packages/:id/${act}`,
       access: 'owner',
       params: IdParams,
-      body: Form,
+      body: PackageForm,
       handler: async (args) => {
         const id = idOf(args.params.id, 'The package');
         const verb = { edit: 'edited', move: 'moved', retire: 'retired' }[act];
@@ -188,7 +135,7 @@ export const managementRoutes = [
     url: '/pages/:id',
     access: 'owner',
     params: IdParams,
-    body: Form,
+    body: PageForm,
     handler: async (args) => {
       const id = idOf(args.params.id, 'The page');
       return answer(await managed(args, 'page.edited', { type: 'page', id }).catalogue.editPage(id, args.body));
@@ -199,7 +146,7 @@ export const managementRoutes = [
     url: '/texts/:key',
     access: 'owner',
     params: KeyParams,
-    body: Form,
+    body: TextForm,
     handler: async (args) => {
       const key = args.params.key;
       return answer(await managed(args, 'text.edited', { type: 'text', id: key }).catalogue.editText(key, args.body));
@@ -210,8 +157,8 @@ export const managementRoutes = [
     method: 'GET',
     url: '/accounts',
     access: 'viewer',
-    query: ListQuery,
-    handler: async ({ ctx, query }) => listed(await ctx.app.management.accounts.search(query)),
+    query: SearchQuery,
+    handler: async ({ ctx, query }) => ctx.app.management.accounts.search(query),
   }),
   route({
     method: 'GET',
@@ -220,8 +167,7 @@ export const managementRoutes = [
     params: IdParams,
     handler: async ({ ctx, params }) => {
       const account = await ctx.app.management.accounts.account(idOf(params.id, 'The account'));
-      if (!account) throw notFound('The account');
-      return account;
+      return account ?? missing('The account');
     },
   }),
   ...(
@@ -248,11 +194,10 @@ export const managementRoutes = [
     method: 'GET',
     url: '/payments',
     access: 'viewer',
-    query: PaymentQuery,
+    query: PaymentsQuery,
     handler: async ({ ctx, query }) => {
       const result = await ctx.app.management.payments.list(query);
-      if (!result.ok) throw new HttpError(result.status, result.message);
-      return { ...listed(result.page), months: result.months };
+      return result.ok ? { ...result.page, months: result.months } : result;
     },
   }),
 
@@ -260,25 +205,24 @@ export const managementRoutes = [
     method: 'GET',
     url: '/exports/accounts.csv',
     access: 'viewer',
-    query: ListQuery,
+    query: SearchQuery,
     handler: async (args) => download(args, 'accounts', args.ctx.app.management.exports.accounts(args.query)),
   }),
   route({
     method: 'GET',
     url: '/exports/investees.csv',
     access: 'viewer',
-    query: InvesteeQuery,
+    query: InvesteesQuery,
     handler: async (args) => download(args, 'investees', args.ctx.app.management.exports.investees(args.query)),
   }),
   route({
     method: 'GET',
     url: '/exports/payments.csv',
     access: 'viewer',
-    query: PaymentQuery,
+    query: PaymentsQuery,
     handler: async (args) => {
       const csv = args.ctx.app.management.exports.payments(args.query);
-      if ('ok' in csv) throw new HttpError(csv.status, csv.message);
-      return download(args, 'payments', csv);
+      return 'ok' in csv ? csv : download(args, 'payments', csv);
     },
   }),
 ];

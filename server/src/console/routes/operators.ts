@@ -1,82 +1,18 @@
-import { sql } from 'kysely';
-import { Type, type Static } from 'typebox';
-import type { AppContext } from '../../context.ts';
+import { IdParams, NewOperator, OperatorsQuery, RoleChange, SessionsQuery } from '@zenvika/console-api';
 import { csvStream, csvTime, type CsvColumn } from '../../management/csv.ts';
-import { everyPage } from '../../management/paging.ts';
-import { parseId } from '../../forms/ids.ts';
-import { HttpError, notFound } from '../../http/errors.ts';
-import { writeAudit } from '../audit.ts';
+import { parseId } from '../../secrets/ids.ts';
+import { changeAndRecord } from '../../repositories/changes.ts';
+import { missing, refuse, refused } from '../../repositories/outcome.ts';
+import { everyPage } from '../../repositories/paging.ts';
+import type { Repositories } from '../../repositories/index.ts';
 import { enrolmentUrl, inviteOperator } from '../operators.ts';
-import { ROLES, isRole } from '../roles.ts';
-import { contains, containsPattern, keysetPage, MAX_PAGE_SIZE } from '../paging.ts';
-import { endSession, IDLE_MS, LIFETIME_MS } from '../session.ts';
+import { SESSION_LIMITS } from '../session.ts';
 import { route } from '../route.ts';
-import { csvDownload, stale } from './common.ts';
+import { csvDownload } from './common.ts';
 
-const RoleValue = Type.Union(ROLES.map((r) => Type.Literal(r)));
-const IdParams = Type.Object({ id: Type.String({ maxLength: 20 }) });
-const Paging = {
-  q: Type.Optional(Type.String({ maxLength: 254 })),
-  after: Type.Optional(Type.String({ maxLength: 600 })),
-  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE })),
-};
-/** Sessions not ended, nor past their idle time or lifetime (those are ended when next read). */
-const live = (now: number) =>
-  sql<boolean>`s.ended_at is null and s.last_seen_at > ${now - IDLE_MS} and s.created_at > ${now - LIFETIME_MS}`;
-const OperatorsQuery = Type.Object({ ...Paging, role: Type.Optional(RoleValue) });
-const SessionsQuery = Type.Object(Paging);
+const idOf = (raw: string, what: string) => parseId(raw) ?? refused(404, missing(what).message);
 
-const idOf = (raw: string, what: string) => {
-  const id = parseId(raw);
-  if (id === null) throw notFound(what);
-  return id;
-};
-
-/** One page of the operators by e-mail address, under the filters; no secret of theirs leaves it. */
-async function operatorPage(
-  app: AppContext,
-  query: Static<typeof OperatorsQuery>,
-  after: string | null | undefined,
-  limit: number | undefined,
-) {
-  const now = app.now();
-  let q = app.data.db
-    .selectFrom('operators as o')
-    .select(['o.id', 'o.email', 'o.email_key', 'o.role', 'o.created_at', 'o.version'])
-    .select((eb) => [
-      eb
-        .selectFrom('operator_passkeys as p')
-        .select((e) => e.fn.countAll<number>().as('n'))
-        .whereRef('p.operator_id', '=', 'o.id')
-        .as('passkeys'),
-      eb
-        .selectFrom('operator_sessions as s')
-        .select((e) => e.fn.countAll<number>().as('n'))
-        .whereRef('s.operator_id', '=', 'o.id')
-        .where(live(now))
-        .as('sessions'),
-    ])
-    .select(['o.password_hash']);
-  if (query.q) q = q.where(contains('o.email_key', containsPattern(query.q), app.data.engine));
-  if (query.role) q = q.where('o.role', '=', query.role);
-  const page = await keysetPage(
-    q,
-    { column: 'o.email_key', field: 'email_key', tieColumn: 'o.id', tieField: 'id', direction: 'asc' },
-    after,
-    limit,
-  );
-  return {
-    rows: page.rows.map(({ password_hash, email_key: _key, ...row }) => ({
-      ...row,
-      passkeys: Number(row.passkeys),
-      sessions: Number(row.sessions),
-      password: password_hash !== null,
-    })),
-    next: page.next,
-  };
-}
-
-type OperatorRow = Awaited<ReturnType<typeof operatorPage>>['rows'][number];
+type OperatorRow = Awaited<ReturnType<Repositories['operators']['page']>>['rows'][number];
 
 const OPERATOR_COLUMNS: CsvColumn<OperatorRow>[] = [
   { header: 'id', value: (r) => r.id },
@@ -95,7 +31,8 @@ export const operatorRoutes = [
     url: '/operators',
     access: 'owner',
     query: OperatorsQuery,
-    handler: async ({ ctx, query }) => operatorPage(ctx.app, query, query.after, query.limit),
+    handler: async ({ ctx, query }) =>
+      ctx.app.repos.operators.page(query, query.after, query.limit, ctx.app.now(), SESSION_LIMITS),
   }),
 
   route({
@@ -104,8 +41,9 @@ export const operatorRoutes = [
     access: 'owner',
     query: OperatorsQuery,
     handler: async ({ ctx, query, reply }) => {
-      const rows = everyPage((after) => operatorPage(ctx.app, query, after, MAX_PAGE_SIZE));
-      return csvDownload(reply, ctx.app.now(), 'operators', csvStream(OPERATOR_COLUMNS, rows));
+      const now = ctx.app.now();
+      const rows = everyPage((after, limit) => ctx.app.repos.operators.page(query, after, limit, now, SESSION_LIMITS));
+      return csvDownload(reply, now, 'operators', csvStream(OPERATOR_COLUMNS, rows));
     },
   }),
 
@@ -113,16 +51,12 @@ export const operatorRoutes = [
     method: 'POST',
     url: '/operators',
     access: 'owner',
-    body: Type.Object({ email: Type.String({ maxLength: 254 }), role: RoleValue }),
+    body: NewOperator,
     handler: async ({ ctx, body, actor, address }) => {
-      const existing = await ctx.app.data.db
-        .selectFrom('operators')
-        .select('id')
-        .where('email_key', '=', body.email.trim().toLowerCase())
-        .executeTakeFirst();
-      if (existing)
-        throw new HttpError(409, 'An operator with this e-mail address exists already. Send them a new link instead.');
-      const invite = await inviteOperator(ctx.app.data.db, { ...body, actor, address }, ctx.app.now());
+      if (await ctx.app.repos.operators.byEmail(body.email))
+        return refuse(409, 'An operator with this e-mail address exists already. Send them a new link instead.');
+      const invite = await inviteOperator(ctx.app.data, { ...body, actor, address }, ctx.app.now());
+      if (!invite.ok) return invite;
       return { id: invite.operatorId, link: enrolmentUrl(ctx.app.settings.consoleUrl, invite.token) };
     },
   }),
@@ -133,13 +67,14 @@ export const operatorRoutes = [
     access: 'owner',
     params: IdParams,
     handler: async ({ ctx, params, actor, address }) => {
-      const operator = await ctx.app.data.db
-        .selectFrom('operators')
-        .select(['email', 'role'])
-        .where('id', '=', idOf(params.id, 'The operator'))
-        .executeTakeFirst();
-      if (!operator) throw notFound('The operator');
-      const invite = await inviteOperator(ctx.app.data.db, { ...operator, actor, address }, ctx.app.now());
+      const operator = await ctx.app.repos.operators.byId(idOf(params.id, 'The operator'));
+      if (!operator) return missing('The operator');
+      const invite = await inviteOperator(
+        ctx.app.data,
+        { email: operator.email, role: operator.role, actor, address },
+        ctx.app.now(),
+      );
+      if (!invite.ok) return invite;
       return { link: enrolmentUrl(ctx.app.settings.consoleUrl, invite.token) };
     },
   }),
@@ -149,47 +84,15 @@ export const operatorRoutes = [
     url: '/operators/:id/role',
     access: 'owner',
     params: IdParams,
-    body: Type.Object({ role: RoleValue, version: Type.Integer() }),
+    body: RoleChange,
     handler: async ({ ctx, params, body, actor, address }) => {
       const id = idOf(params.id, 'The operator');
-      const now = ctx.app.now();
-      return ctx.app.data.db.transaction().execute(async (trx) => {
-        const before = await trx
-          .selectFrom('operators')
-          .select(['role', 'version'])
-          .where('id', '=', id)
-          .executeTakeFirst();
-        if (!before) throw notFound('The operator');
-        if (before.version !== body.version) throw stale('operator');
-        if (before.role === 'owner' && body.role !== 'owner') {
-          const owners = await trx
-            .selectFrom('operators')
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .where('role', '=', 'owner')
-            .executeTakeFirstOrThrow();
-          if (Number(owners.n) <= 1)
-            throw new HttpError(409, 'This is the last owner: make another operator an owner first.');
-        }
-        if (!isRole(body.role)) throw new HttpError(400, 'Unknown role.');
-        await trx
-          .updateTable('operators')
-          .set({ role: body.role, version: before.version + 1 })
-          .where('id', '=', id)
-          .execute();
-        await writeAudit(
-          trx,
-          {
-            actor,
-            address,
-            action: 'operator.role_changed',
-            object: { type: 'operator', id },
-            before: { role: before.role },
-            after: { role: body.role },
-          },
-          now,
-        );
-        return { version: before.version + 1 };
-      });
+      const change = await changeAndRecord(
+        ctx.app.data,
+        { actor, address, action: 'operator.role_changed', object: { type: 'operator', id }, now: ctx.app.now },
+        (repos) => repos.operators.changeRole(id, body.version, body.role),
+      );
+      return change.ok ? { version: change.after?.version } : change;
     },
   }),
 
@@ -198,21 +101,8 @@ export const operatorRoutes = [
     url: '/sessions',
     access: 'owner',
     query: SessionsQuery,
-    handler: async ({ ctx, query }) => {
-      const now = ctx.app.now();
-      let q = ctx.app.data.db
-        .selectFrom('operator_sessions as s')
-        .innerJoin('operators as o', 'o.id', 's.operator_id')
-        .select(['s.id', 'o.email', 's.address', 's.created_at', 's.last_seen_at'])
-        .where(live(now));
-      if (query.q) q = q.where(contains('o.email_key', containsPattern(query.q), ctx.app.data.engine));
-      return keysetPage(
-        q,
-        { column: 's.id', field: 'id', tieColumn: 's.id', tieField: 'id', direction: 'desc' },
-        query.after,
-        query.limit,
-      );
-    },
+    handler: async ({ ctx, query }) =>
+      ctx.app.repos.operators.liveSessions(query, query.after, query.limit, ctx.app.now(), SESSION_LIMITS),
   }),
 
   route({
@@ -223,10 +113,9 @@ export const operatorRoutes = [
     handler: async ({ ctx, params, actor, address }) => {
       const id = idOf(params.id, 'The session');
       const now = ctx.app.now();
-      if (!(await endSession(ctx.app.data.db, id, 'owner', now)))
-        throw new HttpError(409, 'This session has ended already.');
-      await writeAudit(
-        ctx.app.data.db,
+      if (!(await ctx.app.repos.operators.endSession(id, 'owner', now)))
+        return refuse(409, 'This session has ended already.');
+      await ctx.app.repos.record.append(
         { actor, address, action: 'session.ended', object: { type: 'session', id } },
         now,
       );

@@ -1,6 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { FastifyInstance } from 'fastify';
-import { HttpError } from '../http/errors.ts';
+import { HttpError } from './errors.ts';
 
 /**
  * When the database work of the request in hand must be over, in the clock of Date.now. Set

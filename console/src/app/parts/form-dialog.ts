@@ -4,7 +4,7 @@ import { MatButtonModule } from '@angular/material/button';
 import { MAT_DIALOG_DATA, MatDialogModule, MatDialogRef } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { Action } from '../busy';
+import { Action, Busy } from './busy';
 
 export interface FormField {
   key: string;
@@ -25,7 +25,7 @@ export interface FormDialogData {
 /** A small form in a dialog: on a refusal nothing typed is lost and the reason is shown. */
 @Component({
   selector: 'app-form-dialog',
-  imports: [FormsModule, MatDialogModule, MatButtonModule, MatFormFieldModule, MatInputModule],
+  imports: [Busy, FormsModule, MatDialogModule, MatButtonModule, MatFormFieldModule, MatInputModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <form (ngSubmit)="send()">
@@ -53,7 +53,7 @@ export interface FormDialogData {
       </mat-dialog-content>
       <mat-dialog-actions>
         <button mat-button type="button" mat-dialog-close>Cancel</button>
-        <button mat-flat-button type="submit" [disabled]="saving.busy()" [attr.aria-busy]="saving.busy()">
+        <button mat-flat-button type="submit" [appBusy]="saving.busy()">
           {{ saving.busy() ? 'Saving…' : data.submit }}
         </button>
       </mat-dialog-actions>

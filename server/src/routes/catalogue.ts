@@ -6,7 +6,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { AppContext } from '../context.ts';
 import { notFound } from '../http/errors.ts';
-import { parseId } from '../forms/ids.ts';
+import { parseId } from '../secrets/ids.ts';
 import { pictureUrl } from '../pictures/paths.ts';
 import type { InvesteeRow } from '../repositories/investees.ts';
 import { IdParams, replies } from './schemas.ts';

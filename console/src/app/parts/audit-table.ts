@@ -1,6 +1,8 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { MatTableModule } from '@angular/material/table';
 import { when } from '../api';
+import type { KeysetList } from './keyset';
+import { KeysetTable } from './keyset-table';
 
 export interface AuditRow {
   id: number;
@@ -14,16 +16,25 @@ export interface AuditRow {
   after: Record<string, unknown> | null;
 }
 
-/** Rows of the record: on the record's own screen and under each object. */
+/**
+ * The record as a list: on the record's own screen, with its filters (the content marked
+ * `filters`), and under each object as its history.
+ */
 @Component({
   selector: 'app-audit-table',
-  imports: [MatTableModule],
+  imports: [KeysetTable, MatTableModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <table mat-table [dataSource]="rows()" [attr.aria-busy]="busy()">
-      <caption class="visually-hidden">
-        Operator actions, newest first
-      </caption>
+    <app-keyset-table
+      [list]="list()"
+      [columns]="columns"
+      caption="Operator actions, newest first"
+      empty="Nothing on the record here."
+      [pages]="pages()"
+      [search]="search()"
+      [csv]="csv()"
+    >
+      <ng-container ngProjectAs="[filters]"><ng-content select="[filters]" /></ng-container>
       <ng-container matColumnDef="at">
         <th mat-header-cell *matHeaderCellDef scope="col">When</th>
         <td mat-cell *matCellDef="let r">{{ when(r.at) }}</td>
@@ -56,19 +67,9 @@ export interface AuditRow {
           }
         </td>
       </ng-container>
-      <tr mat-header-row *matHeaderRowDef="columns"></tr>
-      <tr mat-row *matRowDef="let row; columns: columns"></tr>
-      <tr class="mat-mdc-row" *matNoDataRow>
-        <td class="mat-mdc-cell" [attr.colspan]="columns.length">
-          {{ busy() ? 'Loading…' : 'Nothing on the record here.' }}
-        </td>
-      </tr>
-    </table>
+    </app-keyset-table>
   `,
   styles: `
-    table {
-      width: 100%;
-    }
     del {
       color: #8c1d18;
     }
@@ -79,8 +80,11 @@ export interface AuditRow {
   `,
 })
 export class AuditTable {
-  readonly rows = input.required<AuditRow[]>();
-  readonly busy = input(false);
+  readonly list = input.required<KeysetList<AuditRow>>();
+  readonly pages = input('Pages of the record');
+  /** As the list's own: the filter button's words, none for a history without filters. */
+  readonly search = input<string | null>(null);
+  readonly csv = input('');
   protected readonly columns = ['at', 'who', 'action', 'object', 'change'];
   protected readonly when = when;
   protected fields(row: AuditRow): string[] {

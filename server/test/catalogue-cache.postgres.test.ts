@@ -1,6 +1,6 @@
 import { Redis } from 'ioredis';
 import { afterAll, expect, inject, it, vi } from 'vitest';
-import { createCatalogCache } from '../src/console/catalog-cache.ts';
+import { createCatalogCache } from '../src/plugins/catalogue-cache.ts';
 
 const clients: Redis[] = [];
 afterAll(() => clients.forEach((c) => c.disconnect()));

@@ -1,7 +1,6 @@
-import { ChangeDetectionStrategy, Component, Injectable, input, signal } from '@angular/core';
-import { MatPaginatorIntl, MatPaginatorModule, type PageEvent } from '@angular/material/paginator';
-import { Subject } from 'rxjs';
-import { Action } from './busy';
+import { signal } from '@angular/core';
+import type { PageEvent } from '@angular/material/paginator';
+import { messageOf } from '../api';
 
 export interface Page<Row> {
   rows: Row[];
@@ -12,14 +11,20 @@ export interface Page<Row> {
  * A list paged on the server by keyset: the server names the next page, and the pages already
  * seen are kept so the paginator can go back. Its length is what has been seen, plus one page
  * while there is more, so the paginator's "next" is enabled exactly then.
+ *
+ * The newest request wins: a change of the filters while a page is on its way is not dropped,
+ * and the page that was on its way is not shown when it comes.
  */
 export class KeysetList<Row> {
   readonly rows = signal<Row[]>([]);
   readonly index = signal(0);
   readonly length = signal(0);
-  readonly load = new Action();
+  /** Whether a page is on its way, and the words of the last failure. */
+  readonly load = { busy: signal(false), error: signal('') };
   readonly pageSize = 25;
   private cursors: (string | null)[] = [null];
+  private asked = 0;
+  private wanted = 0;
 
   constructor(private readonly fetch: (after: string | null, limit: number) => Promise<Page<Row>>) {}
 
@@ -34,48 +39,36 @@ export class KeysetList<Row> {
     return this.show(this.index());
   }
 
+  /** The page last asked for, again, after it failed. */
+  retry(): Promise<void> {
+    return this.show(this.wanted);
+  }
+
   page(event: PageEvent): void {
     void this.show(event.pageIndex);
   }
 
   private async show(index: number): Promise<void> {
-    await this.load.run(async () => {
+    const ask = ++this.asked;
+    this.wanted = index;
+    this.load.busy.set(true);
+    this.load.error.set('');
+    try {
       const page = await this.fetch(this.cursors[index] ?? null, this.pageSize);
+      if (ask !== this.asked) return;
       this.cursors[index + 1] = page.next;
       this.cursors.length = index + 2;
       this.rows.set(page.rows);
       this.index.set(index);
       this.length.set((index + 1) * this.pageSize + (page.next ? 1 : 0));
-    });
+    } catch (err) {
+      // Rows of other filters, or of a page not reached, would read as the answer: none are shown.
+      if (ask === this.asked) {
+        this.rows.set([]);
+        this.load.error.set(messageOf(err));
+      }
+    } finally {
+      if (ask === this.asked) this.load.busy.set(false);
+    }
   }
-}
-
-/** The paginator's words for a list whose whole length is not known. */
-@Injectable()
-export class KeysetPaginatorIntl extends MatPaginatorIntl {
-  override readonly changes = new Subject<void>();
-  override getRangeLabel = (page: number) => `Page ${page + 1}`;
-}
-
-/** The paginator under a keyset list: forward to the page the server names, back through those seen. */
-@Component({
-  selector: 'app-keyset-paginator',
-  imports: [MatPaginatorModule],
-  providers: [{ provide: MatPaginatorIntl, useClass: KeysetPaginatorIntl }],
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <mat-paginator
-      [length]="list().length()"
-      [pageIndex]="list().index()"
-      [pageSize]="list().pageSize"
-      [hidePageSize]="true"
-      (page)="list().page($event)"
-      [attr.aria-label]="label()"
-    />
-  `,
-})
-export class KeysetPaginator {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  readonly list = input.required<KeysetList<any>>();
-  readonly label = input.required<string>();
 }

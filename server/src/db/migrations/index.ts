@@ -1,0 +1,31 @@
+import first from './001-first-tables.ts';
+import randomIds from './002-random-ids.ts';
+import sessions from './003-sessions.ts';
+import consoleTables from './004-console.ts';
+import consoleChanges from './005-console-changes.ts';
+import searchTrigrams from './006-search-trigrams.ts';
+import listIndexes from './007-list-indexes.ts';
+import quotedMailboxKeys from './008-quoted-mailbox-keys.ts';
+import accountSearch from './009-account-search.ts';
+import type { Migration } from './step.ts';
+
+export type { Migration };
+
+/**
+ * Each entry moves the schema one version on, in this order. Entries are never changed in
+ * meaning once shipped: a change is a new step at the end, in a file of its own numbered next.
+ * A step copies whatever helper it needs as it was when the step shipped, so that a later change
+ * of the live helper cannot change what an old database becomes. (The first two were SQL for
+ * SQLite alone and are the same tables written with the builder, so PostgreSQL takes them too.)
+ */
+export const migrations: readonly Migration[] = [
+  first,
+  randomIds,
+  sessions,
+  consoleTables,
+  consoleChanges,
+  searchTrigrams,
+  listIndexes,
+  quotedMailboxKeys,
+  accountSearch,
+];

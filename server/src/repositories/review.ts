@@ -1,0 +1,103 @@
+import type { Db } from '../db/database.ts';
+import type { Engine, ListingStatus } from '../db/schema.ts';
+import { done, missing, refuse, stale, type Change, type Refusal } from './outcome.ts';
+import { contains, containsPattern, keysetPage } from './paging.ts';
+import { changedFields } from './record.ts';
+
+const FULL = [
+  'i.id',
+  'i.name',
+  'i.picture',
+  'i.category_id',
+  'c.name as category',
+  'i.contact_number',
+  'i.ceo_partner',
+  'i.business_idea',
+  'i.amount_req',
+  'i.offered',
+  'i.remarks',
+  'i.status',
+  'i.reject_reason',
+  'i.created_at',
+  'i.version',
+] as const;
+
+const listingQuery = (db: Db) =>
+  db.selectFrom('investees as i').innerJoin('categories as c', 'c.id', 'i.category_id').select(FULL);
+
+/** A listing as the review shows it, with its category's name. */
+export type ListingRow = Awaited<ReturnType<ReturnType<typeof listingQuery>['executeTakeFirstOrThrow']>>;
+
+export interface ListingFilter {
+  status?: ListingStatus;
+  category?: number;
+  q?: string;
+}
+
+/** What a change of a listing sets, or why it may not be made to the row as it is now. */
+export type ListingDecision = { set: Record<string, unknown> } | Refusal;
+
+/** The review of what businesses list: the queue, each listing in full, and the changes to it. */
+export function createReviewRepository(db: Db, engine: Engine) {
+  const listing = () => listingQuery(db);
+  const find = (id: number) => listing().where('i.id', '=', id).executeTakeFirst();
+
+  return {
+    find,
+
+    /** The queue of one status, worked oldest first, so no listing waits behind newer ones. */
+    page(filter: ListingFilter, after: string | null | undefined, limit?: number) {
+      let q = listing().where('i.status', '=', filter.status ?? 'pending');
+      if (filter.category) q = q.where('i.category_id', '=', filter.category);
+      if (filter.q?.trim()) q = q.where(contains('i.name', containsPattern(filter.q.trim()), engine));
+      return keysetPage(
+        q,
+        { column: 'i.created_at', field: 'created_at', tieColumn: 'i.id', tieField: 'id', direction: 'asc' },
+        after,
+        limit,
+      );
+    },
+
+    /** Listings sent from the app that wait for review. */
+    async pendingCount(): Promise<number> {
+      const row = await db
+        .selectFrom('investees')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('status', '=', 'pending')
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+
+    /**
+     * One change of a listing, inside the caller's transaction: read it, refuse a stale copy or
+     * what `decide` refuses, and write what it sets with the next version. The record keeps the
+     * fields that changed.
+     */
+    async change(
+      id: number,
+      version: number,
+      decide: (row: ListingRow) => ListingDecision,
+    ): Promise<Change<ListingRow>> {
+      const row = await find(id);
+      if (!row) return missing('The listing');
+      if (row.version !== version) return stale('listing');
+      const decision = decide(row);
+      if ('ok' in decision) return decision;
+      const diff = changedFields(row as unknown as Record<string, unknown>, decision.set);
+      await db
+        .updateTable('investees')
+        .set({ ...decision.set, version: row.version + 1 })
+        .where('id', '=', id)
+        .where('version', '=', version)
+        .execute();
+      return done(row, { ...row, ...decision.set, version: row.version + 1 } as ListingRow, {
+        before: diff.before,
+        after: diff.after,
+      });
+    },
+  };
+}
+
+/** Refuses a change that the listing's status does not allow now. */
+export const allowedFrom = (status: ListingStatus, from: ListingStatus[], verb: string): Refusal | null =>
+  from.includes(status) ? null : refuse(409, `This listing is ${status}: it cannot be ${verb} now. Reload it.`);
