@@ -46,6 +46,17 @@ interface Choice {
     .choice-label {
       padding: 14px 0;
     }
+    ion-select.missing-field {
+      box-shadow: inset 4px 0 0 var(--ion-color-danger);
+      padding-inline-start: 8px;
+    }
+    ion-select.missing-field::part(label) {
+      color: var(--ion-color-danger);
+    }
+    ion-select.missing-field::part(supporting-text) {
+      position: absolute;
+      clip-path: inset(50%);
+    }
   `,
 })
 export class ChoiceList<T extends Choice> {

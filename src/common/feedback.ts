@@ -1,5 +1,7 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { DOCUMENT, Injectable, Injector, inject } from '@angular/core';
+import { Platform } from '@ionic/angular/platform';
 import { fetchCode } from '../app/navigation/screen-code';
+import type { Outcome } from './failure';
 
 /** One button of a question alert; the alert closes after the action, if any, has run. */
 export interface AlertChoice {
@@ -9,6 +11,12 @@ export interface AlertChoice {
 
 export type OverlayText = 'Authenticating..' | 'Please wait...' | 'Please wait..';
 
+/** How long the waiting overlay waits before it offers to stop waiting. */
+export const CANCEL_AFTER_MS = 10_000;
+
+/** What a call abandoned by the user comes to. */
+export const ABANDONED = { ok: false, failure: { kind: 'abandoned' } } as const;
+
 /**
  * The toast, the waiting overlay and the two alert forms that every screen shares. Their code is
  * fetched when first needed, not with the first screen, which is smaller and starts sooner so.
@@ -16,6 +24,8 @@ export type OverlayText = 'Authenticating..' | 'Please wait...' | 'Please wait..
 @Injectable({ providedIn: 'root' })
 export class Feedback {
   private readonly injector = inject(Injector);
+  private readonly platform = inject(Platform);
+  private readonly document = inject(DOCUMENT);
 
   private async toasts() {
     return this.injector.get((await fetchCode(() => import('@ionic/angular/toast-controller'))).ToastController);
@@ -29,9 +39,13 @@ export class Feedback {
     return this.injector.get((await fetchCode(() => import('@ionic/angular/alert-controller'))).AlertController);
   }
 
-  /** Fetches the overlays' code ahead of the first one, which then shows without a download. */
+  /**
+   * Fetches the overlays' code ahead of the first one, which then shows without a download, with
+   * the waiting overlay's ways out and the words a failed call is told in.
+   */
   prefetch(): Promise<unknown> {
-    return Promise.all([this.loadings(), this.toasts(), this.alerts()]);
+    const cancel = fetchCode(() => import('./waiting'));
+    return Promise.all([this.loadings(), this.toasts(), this.alerts(), cancel, fetchCode(() => import('./failure'))]);
   }
 
   /**
@@ -48,17 +62,36 @@ export class Feedback {
    * Runs the work under the waiting overlay and closes the overlay however the work ends,
    * before the caller shows anything else. The work starts at once: it does not wait for the
    * overlay's entrance animation; and the caller goes on as soon as the overlay starts to leave.
+   * A slow server traps nobody: after a while the overlay offers Cancel, and Back or Escape do
+   * the same at any time; the caller gets ABANDONED at once, and the work's end is not awaited:
+   * the client's own time limit ends it.
    */
-  async whileWaiting<T>(message: OverlayText, work: () => Promise<T>): Promise<T> {
+  async whileWaiting<T>(
+    message: OverlayText,
+    work: () => Promise<Outcome<T> | undefined>,
+  ): Promise<Outcome<T> | undefined> {
+    let stop = (): void => undefined;
+    const abandoned = new Promise<typeof ABANDONED>((resolve) => (stop = () => resolve(ABANDONED)));
     const presented = this.loadings().then((loadings) =>
       loadings.create({ message, backdropDismiss: false }).then(async (overlay) => {
         await overlay.present();
         return overlay;
       }),
     );
+    // Above Ionic's overlays (100) and the app's toast handler: the screen beneath must not move.
+    const back = this.platform.backButton.subscribeWithPriority(150, stop);
+    const escape = (event: KeyboardEvent) => event.key === 'Escape' && stop();
+    this.document.addEventListener('keydown', escape);
+    const offer = setTimeout(async () => {
+      const { offerCancel } = await fetchCode(() => import('./waiting'));
+      offerCancel(await presented, stop);
+    }, CANCEL_AFTER_MS);
     try {
-      return await work();
+      return await Promise.race([work(), abandoned]);
     } finally {
+      clearTimeout(offer);
+      back.unsubscribe();
+      this.document.removeEventListener('keydown', escape);
       // Dismissing before the presentation has finished would leave the overlay up.
       const overlay = await presented.catch(() => undefined);
       // Not awaited: from its first frame of fading out the overlay lets taps through to the

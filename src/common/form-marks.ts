@@ -1,4 +1,4 @@
-import { DestroyRef, Directive, ElementRef, computed, inject, input, signal, type OnInit } from '@angular/core';
+import { Directive, ElementRef, computed, inject, input, signal, type OnDestroy, type OnInit } from '@angular/core';
 import { FormControlName, FormGroupDirective, NgControl, type FormGroup } from '@angular/forms';
 import { Feedback } from './feedback';
 
@@ -25,7 +25,8 @@ const marksOf = new WeakMap<FormGroup, FormMarks>();
  */
 export class FormMarks {
   private readonly feedback = inject(Feedback);
-  private readonly fields = new Map<string, MarkField>();
+  /** @internal The fields of its template, by the name of their control. */
+  readonly fields = new Map<string, MarkField>();
   private readonly told = signal<{ rule: Rule; keys: ReadonlySet<string> } | null>(null);
   /** @internal The form's Submit, which a toast of the words keeps clear of. */
   submit?: HTMLElement;
@@ -67,17 +68,6 @@ export class FormMarks {
     const told = this.told();
     return told?.keys.has(name) && this.group.controls[name]?.hasError(told.rule.error) ? told.rule.words : null;
   }
-
-  /** @internal */
-  register(name: string, field?: MarkField): void {
-    if (field) this.fields.set(name, field);
-    else this.fields.delete(name);
-  }
-
-  /** @internal */
-  static of(form: FormGroupDirective | null): FormMarks | undefined {
-    return form ? marksOf.get(form.form) : undefined;
-  }
 }
 
 /**
@@ -92,14 +82,14 @@ export class FormMarks {
   selector: '[formControlName], [formControl], [markField], ion-button[type=submit]',
   host: { '[class.missing-field]': 'words() !== null', '[attr.error-text]': 'words()' },
 })
-export class MarkField implements OnInit {
+export class MarkField implements OnInit, OnDestroy {
   readonly markField = input<string>();
   private readonly form = inject(FormGroupDirective, { optional: true });
   private readonly control = inject(NgControl, { self: true, optional: true });
   private readonly host: HTMLElement & { setFocus?: () => Promise<void> } = inject(ElementRef).nativeElement;
-  private readonly destroy = inject(DestroyRef);
   private readonly changed = signal(0);
   private marks?: FormMarks;
+  private changes?: { unsubscribe(): void };
   private name = '';
   /** For a field of the app's own: what takes the focus. */
   focusWith?: () => void;
@@ -108,7 +98,7 @@ export class MarkField implements OnInit {
   readonly words = computed(() => (this.changed(), this.marks?.wordsFor(this.name) ?? null));
 
   ngOnInit(): void {
-    const marks = (this.marks = FormMarks.of(this.form));
+    const marks = (this.marks = this.form ? marksOf.get(this.form.form) : undefined);
     const controls = this.form?.form.controls ?? {};
     const control = this.control;
     this.name =
@@ -122,12 +112,13 @@ export class MarkField implements OnInit {
       marks.submit = this.host;
       return;
     }
-    marks.register(this.name, this);
-    const changes = watched.statusChanges.subscribe(() => this.changed.update((n) => n + 1));
-    this.destroy.onDestroy(() => {
-      changes.unsubscribe();
-      marks.register(this.name);
-    });
+    marks.fields.set(this.name, this);
+    this.changes = watched.statusChanges.subscribe(() => this.changed.update((n) => n + 1));
+  }
+
+  ngOnDestroy(): void {
+    this.changes?.unsubscribe();
+    if (this.marks?.fields.get(this.name) === this) this.marks.fields.delete(this.name);
   }
 
   focus(): void {

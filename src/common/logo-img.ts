@@ -164,6 +164,13 @@ let logos = 0;
     :host(.centred) {
       align-items: center;
     }
+    :host(.missing-field) {
+      box-shadow: inset 4px 0 0 var(--ion-color-danger);
+      padding-inline-start: 8px;
+    }
+    :host(.missing-field) > span {
+      color: var(--ion-color-danger);
+    }
     .pick {
       display: block;
       padding: 0;

@@ -1,5 +1,6 @@
 import { inject } from '@angular/core';
-import { failureMessage, type Outcome } from './failure';
+import { fetchCode } from '../app/navigation/screen-code';
+import type { Outcome } from './failure';
 import { Feedback, type AlertChoice, type OverlayText } from './feedback';
 
 /** An alert a form shows once the server has answered, over whatever is then in view. */
@@ -72,6 +73,10 @@ export class Submission {
         return;
       }
       if (!outcome.ok) {
+        // The user chose to stop waiting, and the form is as it was: nothing to tell.
+        if (outcome.failure.kind === 'abandoned') return;
+        // The words come with the overlays' code, not with the first screen.
+        const { failureMessage } = await fetchCode(() => import('./failure'));
         void this.feedback.toast(failureMessage(outcome.failure, { picture: sending.picture }));
         return;
       }

@@ -92,7 +92,7 @@ describe('ApplyinvestorPage', () => {
   );
 
   it.each(['0987654321', '123', '098765432109'])(
-    'sends the contact number %s as typed into its number input',
+    'sends the contact number %s as typed into its telephone field',
     async (typed) => {
       const { root, page, api, fill } = mount();
       await vi.waitUntil(() => root.querySelector('ion-select'));
