@@ -1,5 +1,5 @@
 import { Directive, ElementRef, computed, inject, input, signal, type OnDestroy, type OnInit } from '@angular/core';
-import { FormControlName, FormGroupDirective, NgControl, type FormGroup } from '@angular/forms';
+import { FormGroupDirective, NgControl, type FormGroup } from '@angular/forms';
 import { Feedback } from './feedback';
 
 /** One rule of a form as its screen tells it: the validator's error, and the screen's words. */
@@ -101,11 +101,10 @@ export class MarkField implements OnInit, OnDestroy {
     const marks = (this.marks = this.form ? marksOf.get(this.form.form) : undefined);
     const controls = this.form?.form.controls ?? {};
     const control = this.control;
+    // A control directive of the form names its control; a standalone one is found by itself.
     this.name =
       this.markField() ??
-      (control instanceof FormControlName
-        ? String(control.name)
-        : (Object.keys(controls).find((name) => controls[name] === control?.control) ?? ''));
+      String(control?.name ?? Object.keys(controls).find((name) => controls[name] === control?.control) ?? '');
     const watched = controls[this.name];
     if (!marks) return;
     if (!watched) {
@@ -118,7 +117,7 @@ export class MarkField implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.changes?.unsubscribe();
-    if (this.marks?.fields.get(this.name) === this) this.marks.fields.delete(this.name);
+    this.marks?.fields.delete(this.name);
   }
 
   focus(): void {
