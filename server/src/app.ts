@@ -4,8 +4,10 @@ import { constants as zlib } from 'node:zlib';
 import compress, { type FastifyCompressOptions } from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit, { type RateLimitPluginOptions } from '@fastify/rate-limit';
+import { sharedOrLocalStore } from './http/request-limit-store.ts';
+import { redisOutage, type RedisOutage } from './work/redis-outage.ts';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { Redis } from 'ioredis';
 import type { AppContext } from './context.ts';
 import { openDatabase, type DataStore } from './db/database.ts';
@@ -18,10 +20,12 @@ import { limitFileRequests } from './http/file-limit.ts';
 import { frameworkErrorHandler, HttpError, installErrorHandling } from './http/errors.ts';
 import { limitMailPerRecipient } from './mail/mail-limit.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
+import { queuedMailer, startMailSender, type MailSender } from './mail/queue.ts';
 import { DEFAULT_HASH_COST, hashSecret, type HashCost } from './secrets/passwords.ts';
 import { randomOtpCode } from './secrets/ids.ts';
 import { createHashing, hashSlotsInPool } from './work/hashing.ts';
 import { memoryCounters, redisCounters, type Counters } from './work/counters.ts';
+import { memoryAttempts, redisAttempts, type Attempts } from './work/attempts.ts';
 import { createPictureDecoder } from './pictures/decoder.ts';
 import { createPictureStore, type PictureStore } from './pictures/store.ts';
 import { OneLinePerRequest, prettyLines } from './http/pretty-log.ts';
@@ -30,6 +34,9 @@ import { createRepositories } from './repositories/index.ts';
 import { createDatabasePictureStore } from './repositories/pictures.ts';
 import { apiRoutes } from './routes/api.ts';
 import { pageRoutes } from './routes/pages.ts';
+import { paymentWebhookRoutes } from './routes/payment-webhook.ts';
+import { createPayments, type Payments } from './payments/payments.ts';
+import { startPaymentsTimer } from './payments/timer.ts';
 import { fileRoutes } from './routes/files.ts';
 import { healthRoutes } from './routes/health.ts';
 import { createCatalogCache, type CatalogCache } from './plugins/catalogue-cache.ts';
@@ -119,8 +126,6 @@ function loggerOptions(settings: Settings, log: NonNullable<AppOptions['log']>):
   };
 }
 
-const isPretty = (log: AppOptions['log']) => typeof log === 'object' && log.pretty === true;
-
 /** Routes that count against the request limits: the API, the payment page and the console's API. */
 const LIMITED_ROUTES = /^\/(api|pay|console\/api)\//;
 // Decided by the route that matched, never by the address as spelled: the router decodes
@@ -182,26 +187,42 @@ async function openRedis(url: string): Promise<Redis> {
 
 /** What the app holds open besides the database, and lets go when it closes. */
 interface Services {
-  mailer: Mailer;
+  /** What hands one mail to the mail server or the outbox; only the mail sender calls it. */
+  transport: Mailer;
+  /** Sends the queued mail; started with the routes' context. */
+  mailSender?: MailSender;
   redis: Redis | null;
   catalogCache: CatalogCache;
   counters: Counters;
+  attempts: Attempts;
+  outage: RedisOutage;
   /** Work a reply does not wait for (a mail that must not show in the reply's timing). */
   background: Set<Promise<unknown>>;
 }
 
 async function openServices(settings: Settings, options: AppOptions, now: () => number): Promise<Services> {
-  const mailer =
+  const transport =
     options.mailer ??
-    createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: outboxDir(settings) });
+    createMailer({
+      smtpUrl: settings.smtpUrl,
+      from: settings.mailFrom,
+      outboxDir: outboxDir(settings),
+      timeoutMs: settings.mailTimeoutMs,
+      requireTls: settings.smtpRequireTls,
+    });
   // The mailer first: opening Redis cannot fail, so nothing is left open if the mailer does.
   const redis = settings.redisUrl ? await openRedis(settings.redisUrl) : null;
-  const counters = redis ? redisCounters(redis, `${options.redisNamespace ?? 'zenvika-'}count:`) : memoryCounters();
+  const outage = redisOutage();
+  const prefix = options.redisNamespace ?? 'zenvika-';
+  const counters = redis ? redisCounters(redis, `${prefix}count:`, outage) : memoryCounters();
+  const attempts = redis ? redisAttempts(redis, `${prefix}attempt:`, outage, now) : memoryAttempts(now);
   return {
-    mailer: limitMailPerRecipient(mailer, settings.mailsPerRecipientPerHour, counters, now),
+    transport,
     redis,
     catalogCache: createCatalogCache(redis),
     counters,
+    attempts,
+    outage,
     background: new Set(),
   };
 }
@@ -209,7 +230,11 @@ async function openServices(settings: Settings, options: AppOptions, now: () => 
 /** A closing node finishes the work its replies left running, and tests wait for it. */
 function trackBackground(app: Server, services: Services) {
   app.decorate('settled', async () => {
-    while (services.background.size > 0) await Promise.all(services.background);
+    // Work after a reply may queue a mail, which the sender then takes up.
+    do {
+      while (services.background.size > 0) await Promise.all(services.background);
+      await services.mailSender?.idle();
+    } while (services.background.size > 0);
   });
   return (work: Promise<unknown>) => {
     const tracked: Promise<unknown> = work.catch(() => undefined).finally(() => services.background.delete(tracked));
@@ -236,7 +261,8 @@ function createServer(settings: Settings, options: AppOptions) {
     // Ids arrive in paths as the app holds them; an overlong one is simply unknown.
     routerOptions: { maxParamLength: 200 },
     frameworkErrors: frameworkErrorHandler,
-    ...(isPretty(options.log) ? { logController: new OneLinePerRequest(loggedUrl) } : {}),
+    // One line per request, pretty or JSON, written once its reply is out.
+    logController: new OneLinePerRequest(loggedUrl),
   })
     .setValidatorCompiler(TypeBoxValidatorCompiler)
     .withTypeProvider<TypeBoxTypeProvider>();
@@ -246,8 +272,10 @@ type Server = ReturnType<typeof createServer>;
 /** Runs once the server has stopped listening and every request in hand has been answered. */
 function releaseOnClose(app: Server, data: DataStore, services: Services) {
   app.addHook('onClose', async () => {
-    await app.settled();
-    services.mailer.close();
+    // Mail a request queued stays queued: a stalled mail server must not hold the close.
+    while (services.background.size > 0) await Promise.all(services.background);
+    if (services.mailSender) await services.mailSender.close();
+    else services.transport.close();
     await services.catalogCache.close();
     await services.redis?.quit().catch(() => services.redis?.disconnect());
     await data.close();
@@ -270,10 +298,11 @@ const corsOptions = (settings: Settings) => ({
 
 function rateLimitOptions(
   settings: Settings,
-  redis: Redis | null,
+  services: Services,
   options: AppOptions,
   metrics: Metrics,
 ): RateLimitPluginOptions {
+  const { redis, outage } = services;
   return {
     global: true,
     max: settings.rateLimit.max,
@@ -282,8 +311,8 @@ function rateLimitOptions(
     // limit of their own, limitFileRequests.
     allowList: (request) => !limitedRoute(request),
     keyGenerator: (request) => addressKey(request.ip),
-    // One budget per address across every node.
-    ...(redis ? { redis, nameSpace: options.redisNamespace ?? 'zenvika-rate-' } : {}),
+    // One budget per address across every node, while Redis answers.
+    ...(redis ? { store: sharedOrLocalStore(redis, options.redisNamespace ?? 'zenvika-rate-', outage) } : {}),
     errorResponseBuilder: (request, context) => {
       metrics.rateLimited(request.routeOptions.url ?? 'unmatched');
       return new HttpError(context.statusCode, `Too many requests. Please try again in ${context.after}.`);
@@ -310,10 +339,11 @@ function createContext(
   services: Services,
   later: AppContext['later'],
   metrics: Metrics,
+  log: FastifyBaseLogger,
 ): AppContext {
   const now = options.now ?? Date.now;
   const hashCost = options.hashCost ?? DEFAULT_HASH_COST;
-  const repos = createRepositories(data.db, data.engine);
+  const repos = createRepositories(data.db, data.engine, data.reader);
   // Nodes on PostgreSQL share no folder, so their pictures live in the database with their records.
   const pictures =
     data.engine === 'postgres' ? createDatabasePictureStore(data) : createPictureStore(uploadsDir(settings), repos);
@@ -322,15 +352,36 @@ function createContext(
     options.decodeTimeLimitMs,
     metrics.work('picture_decode'),
   );
+  const mailSender = startMailSender({
+    queue: repos.mailQueue,
+    transport: services.transport,
+    log,
+    now,
+    attempts: settings.mailAttempts,
+    retryMs: settings.mailRetryMs,
+    // Connecting, the greeting, and the replies to the sender, each recipient and the text.
+    attemptMs: settings.mailTimeoutMs * 5,
+    counted: metrics.mailed,
+  });
+  services.mailSender = mailSender;
+  const mailer = limitMailPerRecipient(
+    queuedMailer(repos.mailQueue, now, () => mailSender),
+    settings.mailsPerRecipientPerHour,
+    services.counters,
+    now,
+  );
+  const payments = createPayments({ settings, data, repos, mailer, now, log, later });
   const shared: Omit<AppContext, 'management'> = {
+    payments,
     settings,
     data,
     redis: services.redis,
     catalogCache: services.catalogCache,
     counters: services.counters,
+    attempts: services.attempts,
     later,
     repos,
-    mailer: services.mailer,
+    mailer,
     pictures: options.pictures ? options.pictures(pictures) : pictures,
     now,
     newCode: options.newCode ?? randomOtpCode,
@@ -375,6 +426,27 @@ function exposeMetrics(app: Server, settings: Settings, metrics: Metrics, ctx: A
   metrics.gauge('zenvika_pending_listings', 'Listings sent from the app that wait for review.', () =>
     ctx.repos.review.pendingCount(),
   );
+  // Read once per scrape for the three: every node reads the same queue.
+  let levels: ReturnType<typeof ctx.repos.mailQueue.levels> | null = null;
+  const mailLevels = () => {
+    levels ??= ctx.repos.mailQueue.levels(ctx.now()).finally(() => setTimeout(() => (levels = null), 1000).unref());
+    return levels;
+  };
+  metrics.gauge(
+    'zenvika_mail_queue_waiting',
+    'Mails queued and not yet sent, on every node.',
+    async () => (await mailLevels()).waiting,
+  );
+  metrics.gauge(
+    'zenvika_mail_queue_oldest_seconds',
+    'Age of the oldest mail not yet sent; 0 with none.',
+    async () => (await mailLevels()).oldestAgeMs / 1000,
+  );
+  metrics.gauge(
+    'zenvika_mail_failed',
+    "Mails given up, listed in the console's inbox until sent again.",
+    async () => (await mailLevels()).failed,
+  );
   if (settings.metricsToken) metricsRoute(app, metrics, settings.metricsToken);
   if (settings.metricsPort !== null) {
     const server = metricsServer(metrics);
@@ -389,6 +461,19 @@ function exposeMetrics(app: Server, settings: Settings, metrics: Metrics, ctx: A
       if (server.listening) await new Promise((resolve) => server.close(resolve));
     });
   }
+}
+
+/** The payments' round on a timer, from when the node listens until it closes. */
+function runPaymentsRounds(app: Server, settings: Settings, ctx: AppContext) {
+  if (settings.payments.timerSeconds === 0) return;
+  let timer: ReturnType<typeof startPaymentsTimer> | undefined;
+  app.addHook('onListen', async () => {
+    timer = startPaymentsTimer({ ...ctx, log: app.log, seconds: settings.payments.timerSeconds });
+  });
+  // Before the database closes under a round that is running.
+  app.addHook('preClose', async () => {
+    await timer?.stop();
+  });
 }
 
 /** A crash between writing a picture and recording it leaves the file alone: sweep those. */
@@ -406,6 +491,13 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
     services = await openServices(settings, options, now);
 
     const app = createServer(settings, options);
+    if (data.migrated) {
+      const { from, to } = data.migrated;
+      app.log.info(
+        data.migrated,
+        from === 0 ? `database made, at version ${to}` : `database migrated from version ${from} to ${to}`,
+      );
+    }
     limitConnections(app.server, {
       idleMs: settings.idleTimeoutMs,
       max: settings.maxConnections,
@@ -428,24 +520,28 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
     });
     sendNoSniff(app);
     await app.register(cors, corsOptions(settings));
-    await app.register(rateLimit, rateLimitOptions(settings, services.redis, options, metrics));
+    await app.register(rateLimit, rateLimitOptions(settings, services, options, metrics));
     await app.register(compress, COMPRESSION);
 
-    const ctx = createContext(settings, options, data, services, later, metrics);
+    const ctx = createContext(settings, options, data, services, later, metrics, app.log);
     app.addHook('onClose', () => ctx.decodePicture.close());
     exposeMetrics(app, settings, metrics, ctx);
     await sweepUnrecordedPictures(app, ctx);
     // The tests reach the same through the app.
     app.decorate('management', ctx.management);
+    app.decorate('payments', ctx.payments);
+    runPaymentsRounds(app, settings, ctx);
     await app.register(apiRoutes, { prefix: '/api', ctx });
     await app.register(pageRoutes, { ctx });
+    await app.register(paymentWebhookRoutes, { ctx, metrics });
     await app.register(fileRoutes, { ctx });
     await app.register(healthRoutes, { ctx });
     await app.register(consoleApi, { prefix: '/console/api', ctx });
     await app.register(consoleFiles, { ctx });
     return app;
   } catch (err) {
-    services?.mailer.close();
+    if (services?.mailSender) await services.mailSender.close();
+    else services?.transport.close();
     void services?.catalogCache.close();
     services?.redis?.disconnect();
     await data.close();
@@ -458,5 +554,6 @@ export type App = Awaited<ReturnType<typeof buildApp>>;
 declare module 'fastify' {
   interface FastifyInstance {
     management: Management;
+    payments: Payments;
   }
 }

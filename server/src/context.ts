@@ -3,12 +3,14 @@ import type { CatalogCache } from './plugins/catalogue-cache.ts';
 import type { DataStore } from './db/database.ts';
 import type { Hashing } from './work/hashing.ts';
 import type { Counters } from './work/counters.ts';
+import type { Attempts } from './work/attempts.ts';
 import type { Mailer } from './mail/mailer.ts';
 import type { PictureDecoder } from './pictures/decoder.ts';
 import type { PictureStore } from './pictures/store.ts';
 import type { pictureRouteOptions } from './http/uploads.ts';
 import type { Repositories } from './repositories/index.ts';
 import type { Management } from './management/index.ts';
+import type { Payments } from './payments/payments.ts';
 import type { Settings } from './settings.ts';
 
 /** What the route plugins share, handed to each at registration. */
@@ -22,6 +24,8 @@ export interface AppContext {
   catalogCache: CatalogCache;
   /** Budgets counted across nodes: in Redis where it is used. */
   counters: Counters;
+  /** Brakes on guessed passwords and codes, across nodes as the counters are. */
+  attempts: Attempts;
   /** Runs work after the reply, which a closing node still waits for; its failure is its own to handle. */
   later(work: Promise<unknown>): void;
   repos: Repositories;
@@ -40,6 +44,8 @@ export interface AppContext {
   decodePicture: PictureDecoder;
   /** Config of the four routes that check a password or code: a request limit of their own. */
   authRoute: { rateLimit: { max: number; timeWindow: number } };
+  /** Advertisements' payments: the page's provider, its webhooks, reconciliation, receipts, refunds. */
+  payments: Payments;
   /** What operators do with the catalogue, the accounts and the payments. */
   management: Management;
   /** Config of registration: a tighter limit still, as each one is a hash and a mail. */

@@ -271,6 +271,34 @@ const TABLE = {
       return raw;
     }),
   ),
+  SMTP_REQUIRE_TLS: field(
+    'smtpRequireTls',
+    choice(
+      ['yes', 'no'] as const,
+      null,
+      (raw) => `SMTP_REQUIRE_TLS must be yes or no, not "${raw}".`,
+      'yes: mail goes to the SMTP server only over TLS (smtps://, or STARTTLS on smtp://); a server',
+      'that offers neither gets no login and no mail, and the mail waits in the queue. Unset: yes',
+      'when SMTP_URL holds a user name and password, so they never cross the network in the clear.',
+    ),
+    (v): boolean | null => (v === null ? null : v === 'yes'),
+  ),
+  MAIL_ATTEMPTS: field(
+    'mailAttempts',
+    whole(
+      8,
+      1,
+      100,
+      'Every mail is written to a queue in the database and sent from there by whichever node takes',
+      'it first; a reply never waits for the mail server. A mail the server does not take now (a',
+      '4xx reply, no connection, no answer within MAIL_TIMEOUT_MS) is tried again after',
+      'MAIL_RETRY_MS, then twice as long each time (at most an hour), MAIL_ATTEMPTS times in all;',
+      'then, or at once for a mailbox the server says does not exist, it is given up and listed in',
+      "the console's inbox. A code mail is given up when its code expires.",
+    ),
+  ),
+  MAIL_RETRY_MS: field('mailRetryMs', whole(30_000, 1, 3_600_000)),
+  MAIL_TIMEOUT_MS: field('mailTimeoutMs', whole(15_000, 10, 600_000)),
   APP_DIR: field(
     'appDir',
     custom(
@@ -441,6 +469,17 @@ const TABLE = {
       "past it the mail is not sent. Counted in the process's memory.",
     ),
   ),
+  SESSION_IDLE_DAYS: field(
+    'sessionIdleMs',
+    whole(
+      60,
+      1,
+      36_500,
+      'Days a login stays good without use: past them the app is told the account is not known and',
+      'its user logs in again. Each call that names the account by it counts as a use.',
+    ),
+    (days) => days * 24 * 60 * 60 * 1000,
+  ),
   TRUST_PROXY: field(
     'trustProxy',
     custom(
@@ -590,6 +629,77 @@ const TABLE = {
       { untrimmed: true, secret: true },
     ),
   ),
+  PAYMENT_PROVIDER: field(
+    'payments.provider',
+    choice(
+      ['demo', 'razorpay'] as const,
+      'demo',
+      (raw) => `PAYMENT_PROVIDER must be demo or razorpay, not "${raw}".`,
+      'Who takes the payment for an advertisement. demo: the page records a payment that no money',
+      'stands behind (for trying the server out). razorpay: Razorpay Checkout takes rupees, with the',
+      'keys below from the Dashboard (Account & Settings, API Keys and Webhooks); test-mode keys',
+      '(rzp_test_...) take no real money. The two secrets may come from files (NAME_FILE) and are',
+      'never logged.',
+    ),
+    (v) => v ?? 'demo',
+  ),
+  RAZORPAY_KEY_ID: field('payments.keyId', text('')),
+  RAZORPAY_KEY_SECRET: field(
+    'payments.keySecret',
+    custom(Type.Union([Type.String(), Type.Null()], { default: null }), (raw): string | null => raw, {
+      untrimmed: true,
+      secret: true,
+    }),
+  ),
+  RAZORPAY_WEBHOOK_SECRET: field(
+    'payments.webhookSecret',
+    custom(Type.Union([Type.String(), Type.Null()], { default: null }), (raw): string | null => raw, {
+      untrimmed: true,
+      secret: true,
+    }),
+  ),
+  RAZORPAY_API_URL: field(
+    'payments.apiUrl',
+    custom(
+      Type.String({
+        default: 'https://api.razorpay.com',
+        description: "Razorpay's API and its Checkout script; changed only to test against a stand-in.",
+      }),
+      (raw, at) => {
+        const problem = originProblem(raw);
+        if (problem) at.refuse(`RAZORPAY_API_URL ${problem}`);
+        return raw;
+      },
+    ),
+  ),
+  RAZORPAY_CHECKOUT_URL: field(
+    'payments.checkoutUrl',
+    custom(Type.String({ default: 'https://checkout.razorpay.com/v1/checkout.js' }), (raw, at) => {
+      if (!['https:', 'http:'].includes(protocolOf(raw))) at.refuse('RAZORPAY_CHECKOUT_URL must be an http(s) URL.');
+      return raw;
+    }),
+  ),
+  PAY_LINK_DAYS: field(
+    'payments.linkDays',
+    whole(
+      7,
+      1,
+      365,
+      'An advertisement left unpaid for an hour is sent one mail with the link to pay later, valid for',
+      'this many days from the mail (advertisements sent longer ago than that get none).',
+    ),
+  ),
+  PAYMENTS_TIMER_SECONDS: field(
+    'payments.timerSeconds',
+    whole(
+      300,
+      0,
+      86_400,
+      'Every this many seconds one node (whichever holds the lease) checks payments the provider has',
+      'not confirmed against its orders and sends the pay-later mails; 0: only by hand, with',
+      '`npm run payments -- reconcile`.',
+    ),
+  ),
 };
 
 type Table = typeof TABLE;
@@ -604,17 +714,27 @@ type Flatten<T> = { [K in keyof T]: T[K] };
 type AsRead = Flatten<Nested<Fields>>;
 
 /** What every part of the server reads. Only the settings whose default is another's differ from the table. */
-export type Settings = Flatten<
-  Omit<AsRead, 'publicBaseUrl' | 'consoleUrl'> & { publicBaseUrl: string; consoleUrl: string }
->;
+export interface Settings extends Omit<AsRead, 'publicBaseUrl' | 'consoleUrl' | 'smtpRequireTls'> {
+  publicBaseUrl: string;
+  consoleUrl: string;
+  smtpRequireTls: boolean;
+}
 
 /** Checks across settings, on the settings as they will be used. */
 const CROSS_CHECKS: ((s: Settings) => string | null)[] = [
+  (s) =>
+    s.payments.provider === 'razorpay' && (!s.payments.keyId || !s.payments.keySecret || !s.payments.webhookSecret)
+      ? 'PAYMENT_PROVIDER=razorpay needs RAZORPAY_KEY_ID, RAZORPAY_KEY_SECRET and RAZORPAY_WEBHOOK_SECRET.'
+      : null,
   (s) => (s.metricsPort !== null && s.metricsPort === s.port ? 'METRICS_PORT must not be the PORT.' : null),
   // The app holds the service token: with the same token any copy of the app could read the metrics.
   (s) =>
     s.metricsToken !== null && s.serviceTokens.includes(s.metricsToken)
       ? 'METRICS_TOKEN must not be a SERVICE_TOKEN.'
+      : null,
+  (s) =>
+    s.payments.provider === 'razorpay' && (!s.payments.keyId || !s.payments.keySecret || !s.payments.webhookSecret)
+      ? 'PAYMENT_PROVIDER=razorpay needs RAZORPAY_KEY_ID, RAZORPAY_KEY_SECRET and RAZORPAY_WEBHOOK_SECRET.'
       : null,
   (s) =>
     s.uploadTimeoutMs < s.requestTimeoutMs ? 'UPLOAD_TIMEOUT_MS must not be shorter than REQUEST_TIMEOUT_MS.' : null,
@@ -653,6 +773,18 @@ function rawValue(env: Env, name: string, row: Setting<unknown>, at: Reading): s
     }
   }
   return row.untrimmed ? raw : raw.trim();
+}
+
+/** One secret as the server reads it, from NAME or the file NAME_FILE names; '' when unset. */
+export function readSecret(env: Env, name: string, cwd: string = process.cwd()): string {
+  const problems: string[] = [];
+  const raw = rawValue(env, name, { secret: true, untrimmed: true } as Setting<unknown>, {
+    name,
+    cwd,
+    refuse: (words) => problems.push(words),
+  });
+  if (problems.length > 0) throw new SettingsError(problems);
+  return raw;
 }
 
 /**
@@ -708,6 +840,7 @@ function settle(read: AsRead, given: Set<string>): Settings {
       : Math.min(read.uploadsPerAddress, read.uploadsInFlight),
     // Behind a proxy every connection comes from the proxy: the cap per client is the proxy's job.
     maxConnectionsPerAddress: read.trustProxy === false ? read.maxConnectionsPerAddress : null,
+    smtpRequireTls: read.smtpRequireTls ?? (read.smtpUrl !== null && hasCredentials(read.smtpUrl)),
   };
 }
 
@@ -772,6 +905,15 @@ function wellFormedRange(entry: string): boolean {
   const family = isIP(address);
   const bitsOk = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
   return family !== 0 && bitsOk && rest.length === 0;
+}
+
+function hasCredentials(raw: string): boolean {
+  try {
+    const url = new URL(raw);
+    return url.username !== '' || url.password !== '';
+  } catch {
+    return false;
+  }
 }
 
 function protocolOf(raw: string): string {

@@ -30,6 +30,7 @@ export interface Database {
     user_id: number;
     token_hash: string;
     created_at: number;
+    last_used_at: number;
   };
   otp_codes: {
     id: Generated<number>;
@@ -126,7 +127,13 @@ export interface Database {
     assignee_id: number | null;
     note: Generated<string>;
     version: Generated<number>;
+    payment_state: Generated<PaymentState>;
+    /** The provider's order the payment page opened, once it has opened one. */
+    provider_order_id: Generated<string | null>;
+    /** When the mail with the link to pay later went, so it goes once. */
+    pay_later_mailed_at: Generated<number | null>;
   };
+  /** A row for each advertisement paid, kept when refunded so the totals can count both. */
   payments: {
     id: Generated<number>;
     advertisement_id: number;
@@ -134,7 +141,25 @@ export interface Database {
     amount: number;
     gateway: string;
     created_at: number;
+    provider_payment_id: Generated<string | null>;
+    refunded_at: Generated<number | null>;
+    provider_refund_id: Generated<string | null>;
   };
+  /** Every event of an advertisement's payment, from the page, the provider or an operator. */
+  payment_events: {
+    id: Generated<number>;
+    advertisement_id: number;
+    kind: string;
+    /** The provider's id of the event: a delivery already recorded is not recorded again. */
+    provider_event_id: string | null;
+    provider_payment_id: string | null;
+    /** In rupees. */
+    amount: number | null;
+    detail: string;
+    created_at: number;
+  };
+  /** Work that one node at a time may do, held until a time and then free for any node. */
+  leases: { name: string; holder: string; until: number };
   contact_messages: {
     id: Generated<number>;
     name: string;
@@ -217,12 +242,33 @@ export interface Database {
     body: string;
     sent_at: number;
   };
+  /** Mail on its way: a row until a node has handed it to the mail server, or given it up. */
+  mail_queue: {
+    id: Generated<number>;
+    recipient: string;
+    subject: string;
+    /** Emptied once the mail is sent, or given up when it carried a code that has expired. */
+    body: string;
+    state: MailState;
+    attempts: Generated<number>;
+    created_at: number;
+    next_attempt_at: number;
+    /** Past it the mail is not worth sending (the code it carries no longer works). */
+    expires_at: number | null;
+    /** The node's lease on a mail it is sending: until claimed_until, no other node takes it. */
+    claim: string | null;
+    claimed_until: number | null;
+    last_error: string | null;
+    finished_at: number | null;
+  };
 }
 
 /** A listing shows in the app only while published. */
 export type ListingStatus = 'pending' | 'published' | 'rejected' | 'hidden';
 export type { Role };
 export type InboxState = 'new' | 'in_progress' | 'done';
+export type PaymentState = 'unpaid' | 'pending' | 'paid' | 'failed' | 'refunded';
+export type MailState = 'pending' | 'sending' | 'sent' | 'failed';
 
 /** What a caller gives for a new row: every column but those the repository fills in itself. */
 export type NewRow<T extends keyof Database, Filled extends string = never> = Omit<

@@ -9,6 +9,7 @@ import { Router, RouterLink } from '@angular/router';
 import { ConsoleApi, when } from '../api';
 import { KeysetList, type Page } from '../parts/keyset';
 import { KeysetTable } from '../parts/keyset-table';
+import { MailFailuresTable } from '../parts/mail-failures';
 
 export type Kind = 'applications' | 'advertisements' | 'messages';
 export const KIND_TITLES: Record<Kind, string> = {
@@ -43,6 +44,7 @@ export interface InboxRow {
   selector: 'app-inbox',
   imports: [
     KeysetTable,
+    MailFailuresTable,
     FormsModule,
     MatButtonModule,
     MatFormFieldModule,
@@ -55,6 +57,7 @@ export interface InboxRow {
   template: `
     <div class="page">
       <h1>Inbox: {{ titles[shown()] }}</h1>
+      <app-mail-failures />
       <nav aria-label="Lists of the inbox" class="actions">
         @for (k of kinds; track k) {
           <a

@@ -7,6 +7,9 @@ import searchTrigrams from './006-search-trigrams.ts';
 import listIndexes from './007-list-indexes.ts';
 import quotedMailboxKeys from './008-quoted-mailbox-keys.ts';
 import accountSearch from './009-account-search.ts';
+import sessionLastUse from './010-session-last-use.ts';
+import payments from './011-payments.ts';
+import mailQueue from './012-mail-queue.ts';
 import type { Migration } from './step.ts';
 
 export type { Migration };
@@ -28,4 +31,7 @@ export const migrations: readonly Migration[] = [
   listIndexes,
   quotedMailboxKeys,
   accountSearch,
+  sessionLastUse,
+  payments,
+  mailQueue,
 ];
