@@ -84,6 +84,8 @@ export interface Database {
   investor_applications: {
     id: Generated<number>;
     category_id: number;
+    /** The listing the application was sent from; null from older apps, or once it has gone. */
+    investee_id: number | null;
     company_name: string;
     contact_person: string;
     contact_number: string;

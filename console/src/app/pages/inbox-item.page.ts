@@ -16,6 +16,9 @@ interface Item extends InboxRow {
   phone?: string;
   picture?: string;
   category?: string;
+  /** The listing an application was sent from, when the app named it. */
+  investee_id?: number | null;
+  investee?: string | null;
   description?: string;
   duration?: number;
   answers?: { id: number; subject: string; body: string; sent_at: number; operator: string | null }[];

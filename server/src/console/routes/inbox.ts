@@ -42,6 +42,8 @@ const COLUMNS: Record<InboxKind, CsvColumn<InboxRow>[]> = {
     ...HEAD,
     ...contact,
     { header: 'category', value: text('category') },
+    { header: 'investee_id', value: number('investee_id') },
+    { header: 'investee', value: text('investee') },
     { header: 'picture', value: text('picture') },
     NOTE,
   ],

@@ -10,6 +10,7 @@ import accountSearch from './009-account-search.ts';
 import sessionLastUse from './010-session-last-use.ts';
 import payments from './011-payments.ts';
 import mailQueue from './012-mail-queue.ts';
+import applicationInvestee from './013-application-investee.ts';
 import type { Migration } from './step.ts';
 
 export type { Migration };
@@ -34,4 +35,5 @@ export const migrations: readonly Migration[] = [
   sessionLastUse,
   payments,
   mailQueue,
+  applicationInvestee,
 ];
