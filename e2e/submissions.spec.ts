@@ -210,10 +210,10 @@ test.describe('submitting', () => {
     await modal.getByRole('textbox', { name: 'Email id' }).fill('asha@rao-capital.in');
     const sent = page.waitForRequest('**/api/investor/store');
     await modal.getByRole('button', { name: 'Submit' }).click();
-    expect((await sent).postDataJSON()).toMatchObject({
-      contact_number: '+91 98765 43210',
-      email: 'asha@rao-capital.in',
-    });
+    const body = (await sent).postDataJSON() as Record<string, unknown>;
+    expect(body).toMatchObject({ contact_number: '+91 98765 43210', email: 'asha@rao-capital.in' });
+    // The business applied for goes as the last field, after those every server knows.
+    expect(Object.keys(body).at(-1)).toBe('investee_id');
     const alert = page.getByRole('alertdialog');
     await expect(alert.getByText('Success!')).toBeVisible();
     await expect(modal).toHaveCount(0);
@@ -221,6 +221,13 @@ test.describe('submitting', () => {
     await expect(page.getByRole('heading', { name: 'Chai Junction', includeHidden: true })).toBeVisible();
     await alert.getByRole('button', { name: 'Ok' }).click();
     await expect(page.getByRole('button', { name: 'APPLY' })).toBeVisible();
+
+    // The operators see which business the investor wants.
+    const moderator = await operator('moderator');
+    const inbox = (await moderator.get('/inbox/applications?q=rao-capital')) as {
+      rows: { investee_id: unknown; investee: string | null }[];
+    };
+    expect(inbox.rows[0]).toMatchObject({ investee_id: body['investee_id'], investee: 'Chai Junction' });
   });
 
   for (const way of ['pays', 'closes the page at once'] as const) {

@@ -99,7 +99,7 @@ describe('ApplyinvestorPage', () => {
       fill({ ...FILLED, contact_number: '' });
       await typeInto(root, 'Contact Number', typed);
       await page.logForm();
-      expect(api.applyinvestor).toHaveBeenCalledWith({ ...FILLED, contact_number: typed });
+      expect(api.applyinvestor).toHaveBeenCalledWith({ ...FILLED, contact_number: typed }, '');
       expect(Object.keys(api.applyinvestor.mock.calls[0][0])).toEqual(Object.keys(FILLED));
     },
   );

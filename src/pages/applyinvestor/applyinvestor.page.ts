@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, input, signal } from '@angular/core';
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -17,7 +17,7 @@ import { emailRule, requiredText } from '../../common/forms';
 import { TitleBar } from '../../common/title-bar';
 import { FormMarks, MarkField, required } from '../../common/form-marks';
 import { AuthService } from '../../app/api/apiservice';
-import type { InvestorApplication, ServiceResult } from '../../app/api/records';
+import type { Id, InvestorApplication, ServiceResult } from '../../app/api/records';
 
 const RULES = [required(), { error: 'checkEmail', words: 'Invalid email' }];
 
@@ -42,6 +42,8 @@ export class ApplyinvestorPage {
   private readonly api = inject(AuthService);
   private readonly log = inject(DebugLog);
   private readonly modalElement = inject(IonModalToken);
+  /** The investee whose details the user applies from; none from elsewhere. */
+  readonly investee = input<Id>('');
 
   /** Sent whole, in this order; every field is required. */
   readonly todo = new FormGroup({
@@ -75,7 +77,7 @@ export class ApplyinvestorPage {
       picture: true,
       check: () => this.marks.check(RULES),
       overlay: 'Please wait..',
-      call: () => this.api.applyinvestor(form),
+      call: () => this.api.applyinvestor(form, this.investee()),
       answer: (reply) => {
         this.log.write('application reply', reply);
         this.Result.set(reply);
