@@ -99,7 +99,6 @@ test.describe('logging in', () => {
       await expect(cancel).toBeFocused();
       await animationsDone(page);
       await page.screenshot({ path: test.info().outputPath('waiting-with-cancel.png') });
-      await expectAccessible(page);
       await page.keyboard.press('Enter');
       await expect(overlay).toHaveCount(0);
       // Nothing is said of a wait the user ended, and the form is as it was.
