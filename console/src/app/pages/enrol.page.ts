@@ -3,10 +3,11 @@ import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { Router } from '@angular/router';
+import { Router, RouterLink } from '@angular/router';
 import { startRegistration, type PublicKeyCredentialCreationOptionsJSON } from '@simplewebauthn/browser';
 import { ConsoleApi, type Operator } from '../api';
 import { Action, Busy } from '../parts/busy';
+import { FailureNotice } from '../parts/failure';
 
 interface Enrolment {
   email: string;
@@ -18,7 +19,7 @@ type Session = { operator: Operator; csrfToken: string };
 
 @Component({
   selector: 'app-enrol',
-  imports: [Busy, FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule],
+  imports: [FailureNotice, Busy, RouterLink, FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="page narrow">
@@ -27,6 +28,7 @@ type Session = { operator: Operator; csrfToken: string };
         <p role="status">Checking the link…</p>
       } @else if (loading.error()) {
         <p class="error" role="alert">{{ loading.error() }}</p>
+        <p>Enrolled already with this link? <a routerLink="/signin">Sign in to the console</a>.</p>
       } @else if (enrolment(); as e) {
         <p>
           You are enrolling <strong>{{ e.email }}</strong> as {{ e.role === 'owner' ? 'an' : 'a' }} {{ e.role }}.
@@ -36,9 +38,7 @@ type Session = { operator: Operator; csrfToken: string };
           <button mat-flat-button type="button" (click)="enrolPasskey()" [appBusy]="passkey.busy()">
             {{ passkey.busy() ? 'Waiting for the passkey…' : 'Enrol a passkey' }}
           </button>
-          @if (passkey.error()) {
-            <p class="error" role="alert">{{ passkey.error() }}</p>
-          }
+          <app-failure [action]="passkey" />
         </section>
         @if (e.passwordAvailable) {
           <section aria-labelledby="password-heading">
@@ -82,9 +82,7 @@ type Session = { operator: Operator; csrfToken: string };
                 {{ password_.busy() ? 'Preparing…' : 'Use a password and an authenticator app' }}
               </button>
             }
-            @if (password_.error()) {
-              <p class="error" role="alert">{{ password_.error() }}</p>
-            }
+            <app-failure [action]="password_" />
           </section>
         }
       }

@@ -5,6 +5,7 @@ import { RouterLink } from '@angular/router';
 import { startRegistration, type PublicKeyCredentialCreationOptionsJSON } from '@simplewebauthn/browser';
 import { ConsoleApi } from '../api';
 import { Action, Busy } from '../parts/busy';
+import { FailureNotice } from '../parts/failure';
 
 interface Overview {
   listings: number;
@@ -22,11 +23,14 @@ const TILES: { key: keyof Overview; title: string; what: string; link: string; q
 
 @Component({
   selector: 'app-home',
-  imports: [Busy, MatCardModule, MatButtonModule, RouterLink],
+  imports: [FailureNotice, Busy, MatCardModule, MatButtonModule, RouterLink],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="page">
       <h1>Overview</h1>
+      @if (notice) {
+        <p class="notice" role="status">{{ notice }}</p>
+      }
       @if (load.busy() && !counts() && !failed()) {
         <p role="status">Counting what is new…</p>
       }
@@ -71,9 +75,7 @@ const TILES: { key: keyof Overview; title: string; what: string; link: string; q
         @if (added()) {
           <p role="status">The passkey was added.</p>
         }
-        @if (adding.error()) {
-          <p class="error" role="alert">{{ adding.error() }}</p>
-        }
+        <app-failure [action]="adding" />
       </section>
     </div>
   `,
@@ -101,6 +103,8 @@ const TILES: { key: keyof Overview; title: string; what: string; link: string; q
 export class HomePage implements OnInit {
   private readonly api = inject(ConsoleApi);
   protected readonly tiles = TILES;
+  /** Why the operator was sent here, where a screen they asked for needs a higher role. */
+  protected readonly notice = typeof history.state?.notice === 'string' ? (history.state.notice as string) : '';
   protected readonly load = new Action();
   protected readonly counts = signal<Overview | null>(null);
 

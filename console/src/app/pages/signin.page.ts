@@ -7,12 +7,13 @@ import { Router } from '@angular/router';
 import { startAuthentication, type PublicKeyCredentialRequestOptionsJSON } from '@simplewebauthn/browser';
 import { ConsoleApi, type Operator } from '../api';
 import { Action, Busy } from '../parts/busy';
+import { FailureNotice } from '../parts/failure';
 
 type Session = { operator: Operator; csrfToken: string };
 
 @Component({
   selector: 'app-signin',
-  imports: [Busy, FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule],
+  imports: [FailureNotice, Busy, FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="page narrow">
@@ -25,9 +26,7 @@ type Session = { operator: Operator; csrfToken: string };
         <button mat-flat-button type="button" (click)="withPasskey()" [appBusy]="passkey.busy()">
           {{ passkey.busy() ? 'Waiting for the passkey…' : 'Sign in with a passkey' }}
         </button>
-        @if (passkey.error()) {
-          <p class="error" role="alert">{{ passkey.error() }}</p>
-        }
+        <app-failure [action]="passkey" />
       </section>
       <section aria-labelledby="password-heading">
         <h2 id="password-heading">With a password and a code</h2>
@@ -62,9 +61,7 @@ type Session = { operator: Operator; csrfToken: string };
           <button mat-flat-button type="submit" [appBusy]="form.busy()">
             {{ form.busy() ? 'Signing in…' : 'Sign in' }}
           </button>
-          @if (form.error()) {
-            <p class="error" role="alert">{{ form.error() }}</p>
-          }
+          <app-failure [action]="form" />
         </form>
       </section>
     </div>

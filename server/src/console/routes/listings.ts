@@ -1,4 +1,4 @@
-import { IdParams, ListingEdit, ListingsQuery, Rejection, Version } from '@zenvika/console-api';
+import { IdParams, ListingEdit, ListingQueue, ListingsQuery, Rejection, Version } from '@zenvika/console-api';
 import { parseId } from '../../secrets/ids.ts';
 import { pictureUrl } from '../../pictures/paths.ts';
 import { changeAndRecord } from '../../repositories/changes.ts';
@@ -54,7 +54,10 @@ export const listingRoutes = [
     handler: async ({ ctx, query }) => {
       const page = await ctx.app.repos.review.page(query, query.after, query.limit);
       const base = ctx.app.settings.publicBaseUrl;
-      return { rows: page.rows.map((r) => ({ ...r, picture: pictureUrl(base, r.picture) })), next: page.next };
+      const rows = page.rows.map((r) => ({ ...r, picture: pictureUrl(base, r.picture) }));
+      // The list's length comes with its first page: the review shows how many wait.
+      if (query.after) return { rows, next: page.next };
+      return { rows, next: page.next, count: await ctx.app.repos.review.count(query) };
     },
   }),
 
@@ -67,6 +70,22 @@ export const listingRoutes = [
       const row = await ctx.app.repos.review.find(idOf(params.id));
       if (!row) return missing('The listing');
       return { ...row, picture: pictureUrl(ctx.app.settings.publicBaseUrl, row.picture) };
+    },
+  }),
+
+  route({
+    method: 'GET',
+    url: '/listings/:id/next',
+    access: 'viewer',
+    params: IdParams,
+    query: ListingQueue,
+    handler: async ({ ctx, params, query }) => {
+      const id = idOf(params.id);
+      const [next, count] = await Promise.all([
+        ctx.app.repos.review.next(query, id),
+        ctx.app.repos.review.count(query),
+      ]);
+      return { next, count };
     },
   }),
 
