@@ -173,6 +173,7 @@ test.describe('submitting', () => {
     await expect(offered).toHaveValue('12.5');
 
     await modal.getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Discard' }).click();
     await expect(modal).toHaveCount(0);
     // Opened again, the form is new and empty.
     await page.getByRole('button', { name: 'Investee', exact: true }).click();
@@ -228,6 +229,53 @@ test.describe('submitting', () => {
       rows: { investee_id: unknown; investee: string | null }[];
     };
     expect(inbox.rows[0]).toMatchObject({ investee_id: body['investee_id'], investee: 'Chai Junction' });
+  });
+
+  test('a reload loses nothing typed: the application opens with it, says so, and can start empty', async ({
+    page,
+    request,
+  }) => {
+    await openHome(page, request);
+    const openApplication = async () => {
+      await page.getByRole('button', { name: CATEGORY }).first().click();
+      await page
+        .getByRole('listitem')
+        .filter({ hasText: 'Chai Junction' })
+        .getByRole('button', { name: 'Read More' })
+        .click();
+      await page.getByRole('button', { name: 'APPLY' }).click();
+      await expect(modal.locator('ion-select[label="Preffered Bussiness Type"]')).toBeVisible();
+    };
+    const modal = page.locator('ion-modal');
+    await openApplication();
+    await pickLogo(page, await drawPng(page, 200, 200));
+    await choose(page, 'Preffered Bussiness Type', 'Technology');
+    await modal.getByRole('textbox', { name: 'Company Name' }).fill('Rao Capital');
+
+    await page.reload();
+    // Start-up is as it was: the menu for a user who is logged in.
+    await page.getByRole('button', { name: 'Investee' }).click();
+    await openApplication();
+    const notice = modal.getByRole('status').filter({ hasText: 'What you typed before is back.' });
+    await expect(notice).toBeVisible();
+    await expect(modal.getByRole('textbox', { name: 'Company Name' })).toHaveValue('Rao Capital');
+    await expect(modal.locator('ion-select[label="Preffered Bussiness Type"] .select-text')).toHaveText('Technology');
+    await expect(modal.locator('app-logo-img img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+    await animationsDone(page);
+    await page.screenshot({ path: test.info().outputPath('draft-restored.png') });
+    await expectAccessible(page);
+
+    await notice.getByRole('button', { name: 'Start empty' }).click();
+    await expect(modal.getByRole('textbox', { name: 'Company Name' })).toHaveValue('');
+    await expect(modal.locator('app-logo-img img')).toHaveAttribute('src', '/assets/imgs/blank-avatar.jpg');
+    await expect(notice).toHaveCount(0);
+    // Empty, the X closes at once; and what was dropped does not come back.
+    await modal.getByRole('button', { name: 'Close' }).click();
+    await expect(modal).toHaveCount(0);
+    await page.reload();
+    await page.getByRole('button', { name: 'Investee' }).click();
+    await openApplication();
+    await expect(modal.getByRole('textbox', { name: 'Company Name' })).toHaveValue('');
   });
 
   for (const way of ['pays', 'closes the page at once'] as const) {

@@ -115,7 +115,9 @@ export const BLANK_AVATAR = '/assets/imgs/blank-avatar.jpg';
 export function photoField(control: FormControl<string>) {
   const photos = inject(PhotoPicker);
   const feedback = inject(Feedback);
-  const preview = signal(BLANK_AVATAR);
+  // The field can change without a pick: a form that opens with what it held, or starts empty.
+  const preview = signal(control.value || BLANK_AVATAR);
+  control.valueChanges.subscribe((value) => preview.set(value || BLANK_AVATAR));
   return {
     preview: preview.asReadonly(),
     async pick(): Promise<void> {
@@ -123,7 +125,6 @@ export function photoField(control: FormControl<string>) {
       if (picture === UNREADABLE) {
         void feedback.toast(NOT_A_PICTURE);
       } else if (picture) {
-        preview.set(picture);
         control.setValue(picture);
       }
     },

@@ -57,7 +57,7 @@ export class ModalScreens {
    * slip of the hand.
    */
   private async mayClose(modal: HTMLIonModalElement, role?: string): Promise<boolean> {
-    if (role === OWN_DISMISS || !holdsTyping(modal)) {
+    if (role === OWN_DISMISS || !(holdsWork.get(modal)?.() ?? holdsTyping(modal))) {
       return true;
     }
     return this.feedback.confirm(DISCARD_QUESTION, 'Keep', 'Discard');
@@ -99,6 +99,12 @@ export class ModalScreens {
 
 /** What a form asks before the back button or Escape closes it with something typed in it. */
 export const DISCARD_QUESTION = 'Discard what you typed?';
+
+/**
+ * What a form in a modal holds, from its own state: a picture or a choice counts as typing does.
+ * A modal screen that registers nothing is judged by its text fields.
+ */
+export const holdsWork = new WeakMap<Element, () => boolean>();
 
 /** Whether anything is typed in the modal's text fields. */
 export function holdsTyping(modal: Element): boolean {

@@ -11,7 +11,9 @@ import { DebugLog } from '../../common/debug-log';
 import { Feedback } from '../../common/feedback';
 import { IN_APP_BROWSER, type BrowserOptions } from './in-app-browser';
 import { LogoImg, photoField } from '../../common/logo-img';
-import { closeModal } from '../../app/navigation/modal-screens';
+import { closeModal, holdsWork } from '../../app/navigation/modal-screens';
+import { Draft } from '../../common/draft';
+import { DraftNotice } from '../../common/draft-notice';
 import { Remote } from '../../common/remote';
 import { ChoiceList } from '../../common/choice-list';
 import { Submission, notice } from '../../common/submission';
@@ -87,6 +89,7 @@ export function packageText(adPackage: AdPackage): string {
   imports: [
     ReactiveFormsModule,
     MarkField,
+    DraftNotice,
     IonContent,
     IonList,
     IonItem,
@@ -126,6 +129,8 @@ export class AdvertisemntPage {
     package: requiredText(),
   });
   private readonly marks = new FormMarks(this.todo);
+  /** Kept for a reload until the form is sent or closed; the X, Escape and Back ask first. */
+  readonly draft = new Draft('advertisemnt', this.todo);
 
   private readonly photo = photoField(this.todo.controls.thumbnail);
   readonly imgPreview = this.photo.preview;
@@ -136,10 +141,19 @@ export class AdvertisemntPage {
   readonly packageText = packageText;
   /** The last reply of the advertisement; its id leads to the payment page. */
   readonly Result = signal<ServiceResult | undefined>(undefined);
-  private readonly submission = new Submission();
+  private readonly submission = new Submission(() => this.draft.drop());
 
   getImage(): Promise<void> {
     return this.photo.pick();
+  }
+
+  constructor() {
+    holdsWork.set(this.modalElement, () => this.draft.holds());
+  }
+
+  /** The X: closes as Escape and Back do, asking first when the form holds something. */
+  leave(): Promise<boolean> {
+    return this.modalElement.dismiss(undefined, 'close');
   }
 
   close(): Promise<boolean> {

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { DebugLog } from '../../common/debug-log';
 import type { Outcome } from '../../common/failure';
-import { OWN_DISMISS } from '../../app/navigation/modal-screens';
+import { OWN_DISMISS, holdsWork } from '../../app/navigation/modal-screens';
 import { LOGO, mountForm, typeInto } from '../../testing/form-fakes';
 import type { Category, InvesteeListing, ServiceResult } from '../../app/api/records';
 import { ApplyinvesteePage } from './applyinvestee.page';
@@ -247,10 +247,15 @@ describe('ApplyinvesteePage', () => {
     expect(root.querySelector('app-load-failure [role=alert]')).toBeNull();
   });
 
-  it('"X" closes the form at once, sending nothing', async () => {
-    const { root, api, modal } = mount();
+  it('"X" closes the form as Back does, which asks first once a choice alone is made; it sends nothing', async () => {
+    const { root, api, modal, page } = mount();
+    const holds = holdsWork.get(modal as unknown as Element);
+    expect(holds?.()).toBe(false);
+    page.regData.controls.category.setValue('c-7');
+    expect(holds?.()).toBe(true);
     root.querySelector<HTMLElement>('app-title-bar ion-button')?.click();
-    expect(modal.dismiss).toHaveBeenCalledWith(undefined, OWN_DISMISS);
+    expect(modal.dismiss).toHaveBeenCalledWith(undefined, 'close');
+    expect(modal.dismiss).not.toHaveBeenCalledWith(undefined, OWN_DISMISS);
     expect(api.addinvestee).not.toHaveBeenCalled();
   });
 

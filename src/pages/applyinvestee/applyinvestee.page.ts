@@ -9,7 +9,9 @@ import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { DebugLog } from '../../common/debug-log';
 import { LogoImg, photoField } from '../../common/logo-img';
-import { closeModal } from '../../app/navigation/modal-screens';
+import { closeModal, holdsWork } from '../../app/navigation/modal-screens';
+import { Draft } from '../../common/draft';
+import { DraftNotice } from '../../common/draft-notice';
 import { LoadFailureNotice } from '../../common/load-failure';
 import { Remote } from '../../common/remote';
 import { Submission, question } from '../../common/submission';
@@ -30,6 +32,7 @@ const RULES = [required(), { error: 'percent', words: PERCENT_WORDS }];
   imports: [
     ReactiveFormsModule,
     MarkField,
+    DraftNotice,
     IonContent,
     IonList,
     IonItem,
@@ -62,16 +65,27 @@ export class ApplyinvesteePage {
     remarks: plainText(),
   });
   private readonly marks = new FormMarks(this.regData);
+  /** Kept for a reload until the form is sent or closed; the X, Escape and Back ask first. */
+  readonly draft = new Draft('applyinvestee', this.regData);
 
   private readonly photo = photoField(this.regData.controls.avatar);
   readonly imgPreview = this.photo.preview;
   readonly categories = Remote.now(() => this.api.categories());
   /** The last reply of the listing. */
   readonly Result = signal<ServiceResult | undefined>(undefined);
-  private readonly submission = new Submission();
+  private readonly submission = new Submission(() => this.draft.drop());
 
   getImage(): Promise<void> {
     return this.photo.pick();
+  }
+
+  constructor() {
+    holdsWork.set(this.modalElement, () => this.draft.holds());
+  }
+
+  /** The X: closes as Escape and Back do, asking first when the form holds something. */
+  leave(): Promise<boolean> {
+    return this.modalElement.dismiss(undefined, 'close');
   }
 
   close(): Promise<boolean> {

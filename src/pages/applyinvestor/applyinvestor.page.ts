@@ -8,7 +8,9 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { DebugLog } from '../../common/debug-log';
 import { LogoImg, photoField } from '../../common/logo-img';
-import { closeModal } from '../../app/navigation/modal-screens';
+import { closeModal, holdsWork } from '../../app/navigation/modal-screens';
+import { Draft } from '../../common/draft';
+import { DraftNotice } from '../../common/draft-notice';
 import { Remote } from '../../common/remote';
 import { ChoiceList } from '../../common/choice-list';
 import { Submission, notice } from '../../common/submission';
@@ -26,6 +28,7 @@ const RULES = [required(), { error: 'checkEmail', words: 'Invalid email' }];
   imports: [
     ReactiveFormsModule,
     MarkField,
+    DraftNotice,
     IonContent,
     IonList,
     IonItem,
@@ -55,16 +58,27 @@ export class ApplyinvestorPage {
     email: requiredText(emailRule),
   });
   private readonly marks = new FormMarks(this.todo);
+  /** Kept for a reload until the form is sent or closed; the X, Escape and Back ask first. */
+  readonly draft = new Draft('applyinvestor', this.todo);
 
   private readonly photo = photoField(this.todo.controls.thumbnail);
   readonly imgPreview = this.photo.preview;
   readonly categories = Remote.now(() => this.api.categories());
   /** The last reply of the application. */
   readonly Result = signal<ServiceResult | undefined>(undefined);
-  private readonly submission = new Submission();
+  private readonly submission = new Submission(() => this.draft.drop());
 
   getImage(): Promise<void> {
     return this.photo.pick();
+  }
+
+  constructor() {
+    holdsWork.set(this.modalElement, () => this.draft.holds());
+  }
+
+  /** The X: closes as Escape and Back do, asking first when the form holds something. */
+  leave(): Promise<boolean> {
+    return this.modalElement.dismiss(undefined, 'close');
   }
 
   close(): Promise<boolean> {

@@ -10,6 +10,8 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { map } from 'rxjs';
 import { DebugLog } from '../../common/debug-log';
+import { Draft } from '../../common/draft';
+import { DraftNotice } from '../../common/draft-notice';
 import { Submission, notice } from '../../common/submission';
 import { TitleBar } from '../../common/title-bar';
 import { AuthService } from '../../app/api/apiservice';
@@ -17,7 +19,7 @@ import type { ContactMessage, ServiceResult } from '../../app/api/records';
 
 @Component({
   selector: 'app-contact',
-  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonTextarea, IonButton, TitleBar],
+  imports: [ReactiveFormsModule, DraftNotice, IonContent, IonList, IonItem, IonInput, IonTextarea, IonButton, TitleBar],
   templateUrl: './contact.page.html',
   styleUrl: './contact.page.scss',
 })
@@ -41,7 +43,9 @@ export class ContactPage {
 
   /** The last reply of the message. */
   readonly Result = signal<ServiceResult | undefined>(undefined);
-  private readonly submission = new Submission();
+  /** Kept for a reload until it is sent or the screen is left. */
+  readonly draft = new Draft('contact', this.todo);
+  private readonly submission = new Submission(() => this.draft.drop());
 
   logForm(): Promise<void> {
     const form: ContactMessage = this.todo.getRawValue();

@@ -9,6 +9,8 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { emailRule, requiredText } from '../../common/forms';
 import { FormMarks, MarkField } from '../../common/form-marks';
 import { DebugLog } from '../../common/debug-log';
+import { Draft } from '../../common/draft';
+import { DraftNotice } from '../../common/draft-notice';
 import { Submission, question } from '../../common/submission';
 import { Feedback } from '../../common/feedback';
 import { isSet, textOf } from '../../common/reply';
@@ -29,7 +31,7 @@ const RULES = [
 
 @Component({
   selector: 'app-password',
-  imports: [ReactiveFormsModule, MarkField, TitleBar, IonContent, IonList, IonItem, IonInput, IonButton],
+  imports: [ReactiveFormsModule, DraftNotice, MarkField, TitleBar, IonContent, IonList, IonItem, IonInput, IonButton],
   templateUrl: './password.page.html',
 })
 export class PasswordPage {
@@ -45,7 +47,9 @@ export class PasswordPage {
 
   /** The last reply of the code request. */
   readonly Result = signal<ServiceResult | undefined>(undefined);
-  private readonly submission = new Submission();
+  /** Kept for a reload until it is sent or the screen is left. */
+  readonly draft = new Draft('password', this.todo);
+  private readonly submission = new Submission(() => this.draft.drop());
 
   logForm(): Promise<void> {
     const { email } = this.todo.getRawValue();

@@ -10,6 +10,8 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { map } from 'rxjs';
 import { DebugLog } from '../../common/debug-log';
 import { requiredText } from '../../common/forms';
+import { Draft } from '../../common/draft';
+import { DraftNotice } from '../../common/draft-notice';
 import { Submission, question, type Answer } from '../../common/submission';
 import { Feedback } from '../../common/feedback';
 import { field, isSet, textOf } from '../../common/reply';
@@ -21,7 +23,7 @@ const NO = { text: 'No' };
 
 @Component({
   selector: 'app-register',
-  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonButton],
+  imports: [ReactiveFormsModule, DraftNotice, IonContent, IonList, IonItem, IonInput, IonButton],
   templateUrl: './register.page.html',
 })
 export class RegisterPage {
@@ -48,7 +50,9 @@ export class RegisterPage {
   readonly msg = signal('');
   /** The last reply of the registration. */
   readonly Result = signal<ServiceResult | undefined>(undefined);
-  private readonly submission = new Submission();
+  /** Kept for a reload until it is sent or the screen is left, never its passwords. */
+  readonly draft = new Draft('register', this.todo, ['password', 'password_confirmation']);
+  private readonly submission = new Submission(() => this.draft.drop());
 
   register(): Promise<void> {
     const form = this.todo.getRawValue();
