@@ -171,6 +171,34 @@ describe('the payment page with Razorpay', () => {
     expect((await finished(`https://elsewhere.example/pay/${id}`)).body).toContain(FINISHED_TEXT);
   });
 
+  it('lists for the console the payments still open, with the last thing that happened to each', async () => {
+    const { id, orderId } = await opened();
+    await post(`/pay/${id}/failed`, { reason: 'Declined.', payment_id: standin.pay(orderId, 'failed').payment.id });
+    const paid = await opened();
+    standin.pay(paid.orderId, 'captured');
+    await server.app.payments.round();
+    const viewer = await enrolled(server, 'viewer');
+    const rows: { id: number; state: string }[] = [];
+    let after: string | null = '';
+    while (after !== null) {
+      const page: { rows: typeof rows; next: string | null } = (
+        await consoleCall(server, 'GET', `/payments/open${after ? `?after=${encodeURIComponent(after)}` : ''}`, viewer)
+      ).json();
+      rows.push(...page.rows);
+      after = page.next;
+    }
+    const failed = (await adOf(id)).id;
+    const done = (await adOf(paid.id)).id;
+    expect(rows.find((r) => r.id === failed)).toMatchObject({
+      state: 'failed',
+      last_event: 'checkout.failed',
+      amount: 1000,
+      package_title: 'Gold',
+    });
+    expect(rows.find((r) => r.id === done)).toBeUndefined();
+    expect(rows.every((r) => ['unpaid', 'pending', 'failed'].includes(r.state))).toBe(true);
+  });
+
   it('refuses and counts a webhook without a good signature, changing nothing', async () => {
     const { id, orderId } = await opened();
     const { payment } = standin.pay(orderId, 'captured');

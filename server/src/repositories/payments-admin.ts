@@ -28,6 +28,18 @@ export interface PaymentRow {
   provider_refund_id: string | null;
 }
 
+/** An advertisement whose payment has not ended, with the last thing that happened to it. */
+export interface OpenPaymentRow {
+  id: number;
+  created_at: number;
+  advertisement_title: string;
+  company_name: string;
+  package_title: string;
+  amount: number;
+  state: PaymentState;
+  last_event: string | null;
+}
+
 export interface PaymentEventRow {
   id: number;
   kind: string;
@@ -126,6 +138,32 @@ export function createPaymentsAdminRepository(db: Db, reader: Db = db) {
         .where('advertisement_id', '=', advertisementId)
         .orderBy('id')
         .execute(),
+    /** Advertisements unpaid, pending or failed, newest first. */
+    open(after: string | null | undefined, limit?: number): Promise<Page<OpenPaymentRow>> {
+      const query = reader
+        .selectFrom('advertisements as a')
+        .innerJoin('packages as p', 'p.id', 'a.package_id')
+        .select([
+          'a.id',
+          'a.created_at',
+          'a.title as advertisement_title',
+          'a.company_name',
+          'p.title as package_title',
+          'p.price as amount',
+          'a.payment_state as state',
+        ])
+        .select((eb) =>
+          eb
+            .selectFrom('payment_events as e')
+            .select('e.kind')
+            .whereRef('e.advertisement_id', '=', 'a.id')
+            .orderBy('e.id', 'desc')
+            .limit(1)
+            .as('last_event'),
+        )
+        .where('a.payment_state', 'in', ['unpaid', 'pending', 'failed']);
+      return keysetPage(query, NEWEST_FIRST('a.id'), after, limit);
+    },
     async list(filter: PaymentFilter, after: string | null | undefined, limit?: number): Promise<Page<PaymentRow>> {
       return keysetPage(filtered(rows(reader), filter), NEWEST_FIRST('payments.id'), after, limit);
     },

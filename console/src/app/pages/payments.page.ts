@@ -28,6 +28,16 @@ interface PaymentRow {
   refunded_at: number | null;
   provider_refund_id: string | null;
 }
+interface OpenPaymentRow {
+  id: number;
+  created_at: number;
+  advertisement_title: string;
+  company_name: string;
+  package_title: string;
+  amount: number;
+  state: 'unpaid' | 'pending' | 'failed';
+  last_event: string | null;
+}
 interface PaymentEvent {
   id: number;
   kind: string;
@@ -83,7 +93,8 @@ function monthLines(months: MonthTotal[], refunds: MonthRefunds[]): MonthLine[] 
 
 /**
  * Every payment with its advertisement, package, amount and state, totals by month (refunds
- * counted) by package and days, and a payment's record, from which an owner refunds it.
+ * counted) by package and days, a payment's record, from which an owner refunds it, and the
+ * advertisements whose payment has not ended.
  */
 @Component({
   selector: 'app-payments',
@@ -109,6 +120,10 @@ export class PaymentsPage implements OnInit {
   protected readonly rupees = rupees;
   protected readonly columns = ['paid', 'advertisement', 'package', 'amount', 'state', 'open'];
   protected readonly monthColumns = ['month', 'payments', 'amount', 'refunds', 'net'];
+  protected readonly openColumns = ['sent', 'advertisement', 'price', 'state', 'last'];
+  protected readonly open = new KeysetList<OpenPaymentRow>((after, limit) =>
+    this.api.get<Page<OpenPaymentRow>>('payments/open', { after: after ?? undefined, limit }),
+  );
   protected readonly payment = signal<PaymentDetail | null>(null);
   protected readonly opening = new Action();
   protected readonly refunding = new Action();
@@ -136,6 +151,7 @@ export class PaymentsPage implements OnInit {
       this.packages.set((await this.api.get<{ rows: { id: number; title: string }[] }>('catalogue/packages')).rows),
     );
     void this.list.reset();
+    void this.open.reset();
   }
 
   protected stateOf = (p: PaymentRow) =>
@@ -156,7 +172,7 @@ export class PaymentsPage implements OnInit {
     }
   }
 
-  protected open(id: number) {
+  protected openPayment(id: number) {
     this.notice.set('');
     void this.opening.run(async () => {
       this.payment.set(await this.api.get<PaymentDetail>(`payments/${id}`));
@@ -185,6 +201,7 @@ export class PaymentsPage implements OnInit {
           : 'The refund is asked for; it shows as refunded once Razorpay has processed it.',
       );
       await this.list.reset();
+      await this.open.reset();
     });
   }
 

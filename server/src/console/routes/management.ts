@@ -5,6 +5,7 @@ import {
   KeyParams,
   PackageForm,
   PageForm,
+  OpenPaymentsQuery,
   PaymentsQuery,
   PictureForm,
   SearchQuery,
@@ -201,6 +202,13 @@ export const managementRoutes = [
     },
   }),
 
+  route({
+    method: 'GET',
+    url: '/payments/open',
+    access: 'viewer',
+    query: OpenPaymentsQuery,
+    handler: async ({ ctx, query }) => ctx.app.management.payments.open(query),
+  }),
   route({
     method: 'GET',
     url: '/payments/:id',
