@@ -1,4 +1,6 @@
 import { execFile } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startRazorpayStandin, type RazorpayStandin } from '@zenvika/test-services';
@@ -288,6 +290,18 @@ describe('the payment page with Razorpay', () => {
     refund.status = 'processed';
     expect(await standin.deliver(standin.event('refund.processed', refund))).toBe(200);
     expect(await stateOf(id)).toBe('refunded');
+  });
+
+  it('takes the key secret from a file', async () => {
+    const file = path.join(server.dataDir, 'razorpay-key-secret');
+    writeFileSync(file, `${standin.keySecret}\n`, { mode: 0o600 });
+    const filed = await startServer({ ...providerEnv, RAZORPAY_KEY_SECRET: '', RAZORPAY_KEY_SECRET_FILE: file });
+    try {
+      const id = (await filed.call('POST', '/api/advertisement/store', newAdvertisement())).json().id as string;
+      expect((await filed.app.inject({ method: 'GET', url: `/pay/${id}` })).statusCode).toBe(200);
+    } finally {
+      await filed.close();
+    }
   });
 
   it('answers a page that cannot reach the provider with "Try again", charging nothing', async () => {

@@ -41,7 +41,7 @@ export class Feedback {
 
   /**
    * Fetches the overlays' code ahead of the first one, which then shows without a download, with
-   * the waiting overlay's ways out and the words a failed call is told in.
+   * the waiting overlay's Cancel and the words a failed call is told in.
    */
   prefetch(): Promise<unknown> {
     const cancel = fetchCode(() => import('./waiting'));
@@ -61,7 +61,7 @@ export class Feedback {
   /**
    * Runs the work under the waiting overlay and closes the overlay however the work ends,
    * before the caller shows anything else. The work starts at once: it does not wait for the
-   * overlay's entrance animation; and the caller goes on as soon as the overlay starts to leave.
+   * overlay's entrance animation; and the overlay leaves at once, without its fade.
    * A slow server traps nobody: after a while the overlay offers Cancel, and Back or Escape do
    * the same at any time; the caller gets ABANDONED at once, and the work's end is not awaited:
    * the client's own time limit ends it.
@@ -94,8 +94,8 @@ export class Feedback {
       this.document.removeEventListener('keydown', escape);
       // Dismissing before the presentation has finished would leave the overlay up.
       const overlay = await presented.catch(() => undefined);
-      // Not awaited: from its first frame of fading out the overlay lets taps through to the
-      // screen, which must take them then, not only once the animation has ended.
+      // Gone at once, without its fade: the screen beneath is ready, and is not held behind it.
+      if (overlay) overlay.animated = false;
       void overlay?.dismiss().catch(() => undefined);
     }
   }

@@ -14,7 +14,7 @@ export const ROW = 48;
   template: `
     <div class="all" [style.height.px]="items().length * row" [style.padding-top.px]="range().first * row">
       @for (category of drawn(); track category.id) {
-        <button type="button" class="row" (click)="chosen.emit(category.id)">
+        <button type="button" class="row" (pointerdown)="pressed.emit(category.id)" (click)="chosen.emit(category.id)">
           {{ category.name }}
         </button>
       }
@@ -56,6 +56,8 @@ export const ROW = 48;
 export class CategoryList {
   readonly items = input.required<readonly Category[]>();
   readonly chosen = output<Category['id']>();
+  /** A row pressed, ahead of its tap: what the tap will open can be asked for now. */
+  readonly pressed = output<Category['id']>();
 
   protected readonly row = ROW;
   protected readonly range = rowsInView({

@@ -11,6 +11,7 @@ import { whenIdle } from '../../common/idle';
 import { prefetch } from '../../app/navigation/prefetch';
 import { LoadFailureNotice } from '../../common/load-failure';
 import { Remote } from '../../common/remote';
+import { EARLY, EarlyReplies } from '../../common/early-replies';
 import { ModalScreens } from '../../app/navigation/modal-screens';
 import { oneAtATime } from '../../app/navigation/stack';
 import { field } from '../../common/reply';
@@ -48,6 +49,7 @@ export class HomePage implements OnInit {
   /** The Home tab's own stack. */
   private readonly nav = inject(IonNav);
   private readonly go = oneAtATime();
+  private readonly early = inject(EarlyReplies);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
   readonly categories = new Remote(
@@ -99,6 +101,11 @@ export class HomePage implements OnInit {
 
   protected suggestionsHeight(): number {
     return Math.min(this.Filtercategory().length, SUGGESTED_ROWS) * ROW;
+  }
+
+  /** The list's request leaves as the row is pressed, not once the list's screen has come. */
+  pressInvestee(id: Category['id']): void {
+    this.early.begin(EARLY.investees(id), () => this.api.getinvestee(id));
   }
 
   gotoInvestee(id: Category['id']): Promise<void> {
