@@ -3,7 +3,8 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Platform } from '@ionic/angular/platform';
-import { ABANDONED, CANCEL_AFTER_MS, Feedback } from './feedback';
+import { ABANDONED, Feedback } from './feedback';
+import { CANCEL_AFTER_MS } from './waiting';
 
 const REPLY = { ok: true as const, value: 'reply' };
 
@@ -164,11 +165,13 @@ describe('Feedback', () => {
       ['the back button', pressBack],
       ['Escape', () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
     ])('abandons the call at %s, before Cancel is offered, and nothing else hears it', async (_case, press) => {
-      const { feedback } = setup();
+      const { feedback, created } = setup();
       const beneath = vi.fn();
       const platform = TestBed.inject(Platform);
       const below = platform.backButton.subscribeWithPriority(10, beneath);
       const done = feedback.whileWaiting('Please wait...', () => new Promise(() => undefined));
+      // The ways out are in place before the overlay shows.
+      await vi.waitFor(() => expect(created.loading.present).toHaveBeenCalled());
       press();
       await expect(done).resolves.toEqual(ABANDONED);
       expect(beneath).not.toHaveBeenCalled();

@@ -1,4 +1,4 @@
-import { DOCUMENT, Injectable, Injector, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import { fetchCode } from '../app/navigation/screen-code';
 import type { Outcome } from './failure';
@@ -11,9 +11,6 @@ export interface AlertChoice {
 
 export type OverlayText = 'Authenticating..' | 'Please wait...' | 'Please wait..';
 
-/** How long the waiting overlay waits before it offers to stop waiting. */
-export const CANCEL_AFTER_MS = 10_000;
-
 /** What a call abandoned by the user comes to. */
 export const ABANDONED = { ok: false, failure: { kind: 'abandoned' } } as const;
 
@@ -25,7 +22,6 @@ export const ABANDONED = { ok: false, failure: { kind: 'abandoned' } } as const;
 export class Feedback {
   private readonly injector = inject(Injector);
   private readonly platform = inject(Platform);
-  private readonly document = inject(DOCUMENT);
 
   private async toasts() {
     return this.injector.get((await fetchCode(() => import('@ionic/angular/toast-controller'))).ToastController);
@@ -41,11 +37,11 @@ export class Feedback {
 
   /**
    * Fetches the overlays' code ahead of the first one, which then shows without a download, with
-   * the waiting overlay's Cancel and the words a failed call is told in.
+   * the waiting overlay's ways out and the words a failed call is told in.
    */
   prefetch(): Promise<unknown> {
-    const cancel = fetchCode(() => import('./waiting'));
-    return Promise.all([this.loadings(), this.toasts(), this.alerts(), cancel, fetchCode(() => import('./failure'))]);
+    const waysOut = fetchCode(() => import('./waiting'));
+    return Promise.all([this.loadings(), this.toasts(), this.alerts(), waysOut, fetchCode(() => import('./failure'))]);
   }
 
   /**
@@ -72,26 +68,22 @@ export class Feedback {
   ): Promise<Outcome<T> | undefined> {
     let stop = (): void => undefined;
     const abandoned = new Promise<typeof ABANDONED>((resolve) => (stop = () => resolve(ABANDONED)));
-    const presented = this.loadings().then((loadings) =>
-      loadings.create({ message, backdropDismiss: false }).then(async (overlay) => {
-        await overlay.present();
-        return overlay;
-      }),
+    let end: (() => void) | undefined;
+    let over = false;
+    const presented = Promise.all([this.loadings(), fetchCode(() => import('./waiting'))]).then(
+      ([loadings, { waysOut }]) =>
+        loadings.create({ message, backdropDismiss: false }).then(async (overlay) => {
+          // A wait that is over before its overlay shows needs no way out.
+          if (!over) end = waysOut(overlay, this.platform, stop);
+          await overlay.present();
+          return overlay;
+        }),
     );
-    // Above Ionic's overlays (100) and the app's toast handler: the screen beneath must not move.
-    const back = this.platform.backButton.subscribeWithPriority(150, stop);
-    const escape = (event: KeyboardEvent) => event.key === 'Escape' && stop();
-    this.document.addEventListener('keydown', escape);
-    const offer = setTimeout(async () => {
-      const { offerCancel } = await fetchCode(() => import('./waiting'));
-      offerCancel(await presented, stop);
-    }, CANCEL_AFTER_MS);
     try {
       return await Promise.race([work(), abandoned]);
     } finally {
-      clearTimeout(offer);
-      back.unsubscribe();
-      this.document.removeEventListener('keydown', escape);
+      over = true;
+      end?.();
       // Dismissing before the presentation has finished would leave the overlay up.
       const overlay = await presented.catch(() => undefined);
       // Gone at once, without its fade: the screen beneath is ready, and is not held behind it.
