@@ -5,18 +5,16 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { DebugLog } from '../../common/debug-log';
 import { Feedback } from '../../common/feedback';
 import { IN_APP_BROWSER, type BrowserOptions } from './in-app-browser';
-import { LogoImg, photoField } from '../../common/logo-img';
-import { closeModal, holdsWork } from '../../app/navigation/modal-screens';
-import { Draft } from '../../common/draft';
+import { LogoImg } from '../../common/logo-img';
+import { photoForm } from '../../common/photo-form';
 import { DraftNotice } from '../../common/draft-notice';
 import { Remote } from '../../common/remote';
 import { ChoiceList } from '../../common/choice-list';
-import { Submission, notice } from '../../common/submission';
+import { notice } from '../../common/submission';
 import { isSet, textOf } from '../../common/reply';
 import {
   PERCENT_WORDS,
@@ -28,7 +26,7 @@ import {
   requiredText,
 } from '../../common/forms';
 import { TitleBar } from '../../common/title-bar';
-import { FormMarks, MarkField, required } from '../../common/form-marks';
+import { MarkField, required } from '../../common/form-marks';
 import { AuthService } from '../../app/api/apiservice';
 import type { AdPackage, Advertisement, ServiceResult } from '../../app/api/records';
 
@@ -108,7 +106,6 @@ export class AdvertisemntPage {
   private readonly feedback = inject(Feedback);
   private readonly log = inject(DebugLog);
   private readonly browser = inject(IN_APP_BROWSER);
-  private readonly modalElement = inject(IonModalToken);
 
   // In the order of the screen, which the first field a submit finds missing follows; the
   // service sends them in the order of the request. The package and the logo are required too.
@@ -128,12 +125,11 @@ export class AdvertisemntPage {
     remarks: plainText(),
     package: requiredText(),
   });
-  private readonly marks = new FormMarks(this.todo);
-  /** Kept for a reload until the form is sent or closed; the X, Escape and Back ask first. */
-  readonly draft = new Draft('advertisemnt', this.todo);
+  private readonly form = photoForm('advertisemnt', this.todo, this.todo.controls.thumbnail);
+  private readonly marks = this.form.marks;
+  readonly draft = this.form.draft;
 
-  private readonly photo = photoField(this.todo.controls.thumbnail);
-  readonly imgPreview = this.photo.preview;
+  readonly imgPreview = this.form.photo.preview;
   // Both are asked for at once; each shows its choice whenever it arrives.
   readonly categories = Remote.now(() => this.api.categories());
   readonly packages = Remote.now(() => this.api.package());
@@ -141,23 +137,19 @@ export class AdvertisemntPage {
   readonly packageText = packageText;
   /** The last reply of the advertisement; its id leads to the payment page. */
   readonly Result = signal<ServiceResult | undefined>(undefined);
-  private readonly submission = new Submission(() => this.draft.drop());
+  private readonly submission = this.form.submission;
 
   getImage(): Promise<void> {
-    return this.photo.pick();
-  }
-
-  constructor() {
-    holdsWork.set(this.modalElement, () => this.draft.holds());
+    return this.form.photo.pick();
   }
 
   /** The X: closes as Escape and Back do, asking first when the form holds something. */
   leave(): Promise<boolean> {
-    return this.modalElement.dismiss(undefined, 'close');
+    return this.form.leave();
   }
 
   close(): Promise<boolean> {
-    return closeModal(this.modalElement);
+    return this.form.close();
   }
 
   logForm(): Promise<void> {

@@ -5,20 +5,18 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { DebugLog } from '../../common/debug-log';
-import { LogoImg, photoField } from '../../common/logo-img';
-import { closeModal, holdsWork } from '../../app/navigation/modal-screens';
-import { Draft } from '../../common/draft';
+import { LogoImg } from '../../common/logo-img';
+import { photoForm } from '../../common/photo-form';
 import { DraftNotice } from '../../common/draft-notice';
 import { LoadFailureNotice } from '../../common/load-failure';
 import { Remote } from '../../common/remote';
-import { Submission, question } from '../../common/submission';
+import { question } from '../../common/submission';
 import { textOf } from '../../common/reply';
 import { PERCENT_WORDS, numberField, percentRule, plainText, requiredText } from '../../common/forms';
 import { TitleBar } from '../../common/title-bar';
-import { FormMarks, MarkField, required } from '../../common/form-marks';
+import { MarkField, required } from '../../common/form-marks';
 import { DropDownList } from './drop-down-list';
 import { AuthService } from '../../app/api/apiservice';
 import type { InvesteeListing, ServiceResult } from '../../app/api/records';
@@ -50,7 +48,6 @@ const RULES = [required(), { error: 'percent', words: PERCENT_WORDS }];
 export class ApplyinvesteePage {
   private readonly api = inject(AuthService);
   private readonly log = inject(DebugLog);
-  private readonly modalElement = inject(IonModalToken);
 
   /** Sent whole, in this order; the share offered is one the server takes. */
   readonly regData = new FormGroup({
@@ -64,32 +61,27 @@ export class ApplyinvesteePage {
     offered: numberField(Validators.required, percentRule),
     remarks: plainText(),
   });
-  private readonly marks = new FormMarks(this.regData);
-  /** Kept for a reload until the form is sent or closed; the X, Escape and Back ask first. */
-  readonly draft = new Draft('applyinvestee', this.regData);
+  private readonly form = photoForm('applyinvestee', this.regData, this.regData.controls.avatar);
+  private readonly marks = this.form.marks;
+  readonly draft = this.form.draft;
 
-  private readonly photo = photoField(this.regData.controls.avatar);
-  readonly imgPreview = this.photo.preview;
+  readonly imgPreview = this.form.photo.preview;
   readonly categories = Remote.now(() => this.api.categories());
   /** The last reply of the listing. */
   readonly Result = signal<ServiceResult | undefined>(undefined);
-  private readonly submission = new Submission(() => this.draft.drop());
+  private readonly submission = this.form.submission;
 
   getImage(): Promise<void> {
-    return this.photo.pick();
-  }
-
-  constructor() {
-    holdsWork.set(this.modalElement, () => this.draft.holds());
+    return this.form.photo.pick();
   }
 
   /** The X: closes as Escape and Back do, asking first when the form holds something. */
   leave(): Promise<boolean> {
-    return this.modalElement.dismiss(undefined, 'close');
+    return this.form.leave();
   }
 
   close(): Promise<boolean> {
-    return closeModal(this.modalElement);
+    return this.form.close();
   }
 
   register(): Promise<void> {

@@ -5,19 +5,17 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { DebugLog } from '../../common/debug-log';
-import { LogoImg, photoField } from '../../common/logo-img';
-import { closeModal, holdsWork } from '../../app/navigation/modal-screens';
-import { Draft } from '../../common/draft';
+import { LogoImg } from '../../common/logo-img';
+import { photoForm } from '../../common/photo-form';
 import { DraftNotice } from '../../common/draft-notice';
 import { Remote } from '../../common/remote';
 import { ChoiceList } from '../../common/choice-list';
-import { Submission, notice } from '../../common/submission';
+import { notice } from '../../common/submission';
 import { textOf } from '../../common/reply';
 import { emailRule, requiredText } from '../../common/forms';
 import { TitleBar } from '../../common/title-bar';
-import { FormMarks, MarkField, required } from '../../common/form-marks';
+import { MarkField, required } from '../../common/form-marks';
 import { AuthService } from '../../app/api/apiservice';
 import type { Id, InvestorApplication, ServiceResult } from '../../app/api/records';
 
@@ -44,7 +42,6 @@ const RULES = [required(), { error: 'checkEmail', words: 'Invalid email' }];
 export class ApplyinvestorPage {
   private readonly api = inject(AuthService);
   private readonly log = inject(DebugLog);
-  private readonly modalElement = inject(IonModalToken);
   /** The investee whose details the user applies from; none from elsewhere. */
   readonly investee = input<Id>('');
 
@@ -57,32 +54,27 @@ export class ApplyinvestorPage {
     contact_number: requiredText(),
     email: requiredText(emailRule),
   });
-  private readonly marks = new FormMarks(this.todo);
-  /** Kept for a reload until the form is sent or closed; the X, Escape and Back ask first. */
-  readonly draft = new Draft('applyinvestor', this.todo);
+  private readonly form = photoForm('applyinvestor', this.todo, this.todo.controls.thumbnail);
+  private readonly marks = this.form.marks;
+  readonly draft = this.form.draft;
 
-  private readonly photo = photoField(this.todo.controls.thumbnail);
-  readonly imgPreview = this.photo.preview;
+  readonly imgPreview = this.form.photo.preview;
   readonly categories = Remote.now(() => this.api.categories());
   /** The last reply of the application. */
   readonly Result = signal<ServiceResult | undefined>(undefined);
-  private readonly submission = new Submission(() => this.draft.drop());
+  private readonly submission = this.form.submission;
 
   getImage(): Promise<void> {
-    return this.photo.pick();
-  }
-
-  constructor() {
-    holdsWork.set(this.modalElement, () => this.draft.holds());
+    return this.form.photo.pick();
   }
 
   /** The X: closes as Escape and Back do, asking first when the form holds something. */
   leave(): Promise<boolean> {
-    return this.modalElement.dismiss(undefined, 'close');
+    return this.form.leave();
   }
 
   close(): Promise<boolean> {
-    return closeModal(this.modalElement);
+    return this.form.close();
   }
 
   logForm(): Promise<void> {
