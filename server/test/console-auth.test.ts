@@ -241,3 +241,19 @@ describe('the record', () => {
     }
   });
 });
+
+describe("an operator's passkeys", () => {
+  it('lists only their own, and names or removes none of another operator', async () => {
+    const owner = await enrolled(server, 'owner');
+    const viewer = await enrolled(server, 'viewer');
+    expect((await consoleCall(server, 'GET', '/me/passkeys', viewer)).json()).toEqual({ rows: [] });
+    for (const [url, body] of [
+      ['/me/passkeys/1/rename', { name: 'Not mine' }],
+      ['/me/passkeys/1/remove', {}],
+    ] as const) {
+      expect((await consoleCall(server, 'POST', url, viewer, body)).statusCode).toBe(404);
+    }
+    const blank = await consoleCall(server, 'POST', '/me/passkeys/1/rename', owner, { name: '  ' });
+    expect(blank.statusCode).toBe(400);
+  });
+});

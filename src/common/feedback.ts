@@ -27,6 +27,11 @@ export class Feedback {
     return this.injector.get((await fetchCode(() => import('@ionic/angular/toast-controller'))).ToastController);
   }
 
+  /** Where a toast stands: fetched with the toasts' own code, not with the first screen. */
+  private placing() {
+    return fetchCode(() => import('./toast-place'));
+  }
+
   private async loadings() {
     return this.injector.get((await fetchCode(() => import('@ionic/angular/loading-controller'))).LoadingController);
   }
@@ -41,16 +46,21 @@ export class Feedback {
    */
   prefetch(): Promise<unknown> {
     const waysOut = fetchCode(() => import('./waiting'));
-    return Promise.all([this.loadings(), this.toasts(), this.alerts(), waysOut, fetchCode(() => import('./failure'))]);
+    const words = fetchCode(() => import('./failure'));
+    return Promise.all([this.loadings(), this.toasts(), this.placing(), this.alerts(), waysOut, words]);
   }
 
   /**
-   * At the bottom; with `clear` (a form's Submit) in view, just above it, so that the toast never
-   * covers the button the user is about to press again.
+   * At the bottom, and clear of what it speaks of: above `clear` (a form's Submit, which the user
+   * is about to press again) when that is in view, and above the field that has the focus (the
+   * first one a refusal marked) when the toast would cover it there.
    */
   async toast(message: string, clear?: HTMLElement): Promise<void> {
-    const positionAnchor = clear && inView(clear) ? clear : undefined;
-    const toast = await (await this.toasts()).create({ message, duration: 3000, position: 'bottom', positionAnchor });
+    // Read before anything is awaited: the focus is where the refusal put it now.
+    const field = document.activeElement;
+    const [toasts, { anchorFor, fieldOf }] = await Promise.all([this.toasts(), this.placing()]);
+    const positionAnchor = anchorFor(clear, fieldOf(field));
+    const toast = await toasts.create({ message, duration: 3000, position: 'bottom', positionAnchor });
     await toast.present();
   }
 
@@ -144,11 +154,4 @@ export class Feedback {
 async function presentOn(alert: HTMLIonAlertElement, defaultButton: number): Promise<void> {
   await alert.present();
   alert.querySelectorAll<HTMLElement>('button.alert-button')[defaultButton]?.focus();
-}
-
-/** Whether any of the element shows in the window. */
-function inView(element: HTMLElement): boolean {
-  const box = element.getBoundingClientRect();
-  const view = element.ownerDocument.defaultView;
-  return box.height > 0 && !!view && box.bottom > 0 && box.top < view.innerHeight;
 }

@@ -199,6 +199,8 @@ export interface Database {
     transports: string;
     created_at: number;
     last_used_at: number | null;
+    /** The name its operator gave it; null until they give one. */
+    name: string | null;
   };
   operator_enrolments: {
     id: Generated<number>;

@@ -257,6 +257,42 @@ export function createOperatorRepository(db: Db, engine: Engine) {
     }) => {
       await db.insertInto('operator_passkeys').values(passkey).execute();
     },
+    /** An operator's own passkeys, newest first, for them to tell apart: no key material. */
+    ownPasskeys: (operatorId: number) =>
+      db
+        .selectFrom('operator_passkeys')
+        .select(['id', 'name', 'created_at', 'last_used_at'])
+        .where('operator_id', '=', operatorId)
+        .orderBy('id', 'desc')
+        .execute(),
+    /** Names one of the operator's own passkeys; false where they have none of that id. */
+    renamePasskey: async (operatorId: number, id: number, name: string) =>
+      Number(
+        (
+          await db
+            .updateTable('operator_passkeys')
+            .set({ name })
+            .where('id', '=', id)
+            .where('operator_id', '=', operatorId)
+            .executeTakeFirst()
+        ).numUpdatedRows,
+      ) > 0,
+    /**
+     * Removes one of the operator's own passkeys, unless it is the last way they have to sign
+     * in (no other passkey, no password): answers what came of it.
+     */
+    removePasskey: async (operatorId: number, id: number): Promise<'removed' | 'missing' | 'last'> => {
+      const own = await db.selectFrom('operator_passkeys').select('id').where('operator_id', '=', operatorId).execute();
+      if (!own.some((p) => p.id === id)) return 'missing';
+      const operator = await db
+        .selectFrom('operators')
+        .select('password_hash')
+        .where('id', '=', operatorId)
+        .executeTakeFirst();
+      if (own.length === 1 && !operator?.password_hash) return 'last';
+      await db.deleteFrom('operator_passkeys').where('id', '=', id).where('operator_id', '=', operatorId).execute();
+      return 'removed';
+    },
     usedPasskey: async (id: number, counter: number, now: number) => {
       await db.updateTable('operator_passkeys').set({ counter, last_used_at: now }).where('id', '=', id).execute();
     },
