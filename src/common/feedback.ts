@@ -40,14 +40,9 @@ export class Feedback {
     return this.injector.get((await fetchCode(() => import('@ionic/angular/alert-controller'))).AlertController);
   }
 
-  /**
-   * Fetches the overlays' code ahead of the first one, which then shows without a download, with
-   * the waiting overlay's ways out and the words a failed call is told in.
-   */
+  /** Fetches the overlays' code ahead of the first one, which then shows without a download. */
   prefetch(): Promise<unknown> {
-    const waysOut = fetchCode(() => import('./waiting'));
-    const words = fetchCode(() => import('./failure'));
-    return Promise.all([this.loadings(), this.toasts(), this.placing(), this.alerts(), waysOut, words]);
+    return Promise.all([this.loadings(), this.toasts(), this.placing(), this.alerts()]);
   }
 
   /**

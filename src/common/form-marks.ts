@@ -28,8 +28,6 @@ export class FormMarks {
   /** @internal The fields of its template, by the name of their control. */
   readonly fields = new Map<string, MarkField>();
   private readonly told = signal<{ rule: Rule; keys: ReadonlySet<string> } | null>(null);
-  /** @internal The form's Submit, which a toast of the words keeps clear of. */
-  submit?: HTMLElement;
 
   constructor(private readonly group: FormGroup) {
     marksOf.set(group, this);
@@ -37,9 +35,10 @@ export class FormMarks {
 
   /**
    * Whether every field passes the rules; else the first rule that some fail is told, in a toast
-   * clear of the form's Submit unless the screen tells it otherwise, and those fields are marked.
+   * clear of the field that takes the focus unless the screen tells it otherwise, and those fields
+   * are marked.
    */
-  check(rules: readonly Rule[], tell = (words: string) => this.feedback.toast(words, this.submit)): boolean {
+  check(rules: readonly Rule[], tell = (words: string) => this.feedback.toast(words)): boolean {
     const controls = this.group.controls;
     for (const rule of rules) {
       // In the order the controls are declared, which is the order of the screen.
@@ -73,13 +72,12 @@ export class FormMarks {
 /**
  * One field of a form with marks: one of Ionic's inputs and selects under a form directive, or
  * with `markField` naming its control, a field of the app's own (the photo, a plain list), which
- * then shows the mark itself and says who takes the focus. On the form's Submit, it keeps the
- * form's toasts clear of it.
+ * then shows the mark itself and says who takes the focus.
  */
 @Directive({
   // Wherever Angular's control directives go, and on the app's own fields.
   // eslint-disable-next-line @angular-eslint/directive-selector
-  selector: '[formControlName], [formControl], [markField], ion-button[type=submit]',
+  selector: '[formControlName], [formControl], [markField]',
   host: { '[class.missing-field]': 'words() !== null', '[attr.error-text]': 'words()' },
 })
 export class MarkField implements OnInit, OnDestroy {
@@ -106,11 +104,7 @@ export class MarkField implements OnInit, OnDestroy {
       this.markField() ??
       String(control?.name ?? Object.keys(controls).find((name) => controls[name] === control?.control) ?? '');
     const watched = controls[this.name];
-    if (!marks) return;
-    if (!watched) {
-      marks.submit = this.host;
-      return;
-    }
+    if (!marks || !watched) return;
     marks.fields.set(this.name, this);
     this.changes = watched.statusChanges.subscribe(() => this.changed.update((n) => n + 1));
   }
