@@ -12,6 +12,14 @@ export interface Operator {
   version: number;
 }
 
+/** Whether an operator can sign in; a removed one is also listed no more. */
+export type Standing = 'enabled' | 'disabled' | 'removed';
+
+const LAST_OWNER = refuse(
+  409,
+  'This is the last owner who can sign in: make another operator an owner first, or enable one.',
+);
+
 export const emailKey = (email: string) => email.trim().toLowerCase();
 
 /** Sessions not ended, nor past their idle time or lifetime (those are ended when next read). */
@@ -20,9 +28,21 @@ const live = (now: number, limits: { idleMs: number; lifetimeMs: number }) =>
 
 /**
  * The console's operators: who they are, their enrolment links, passkeys and sign-in
- * challenges, the failed sign-ins counted against them, and their sessions.
+ * challenges, and their sessions.
  */
 export function createOperatorRepository(db: Db, engine: Engine) {
+  /** Owners who can sign in: the console keeps at least one. */
+  const activeOwners = async () =>
+    Number(
+      (
+        await db
+          .selectFrom('operators')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('role', '=', 'owner')
+          .where('disabled_at', 'is', null)
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
   return {
     byId: (id: number): Promise<Operator | undefined> =>
       db.selectFrom('operators').select(['id', 'email', 'role', 'version']).where('id', '=', id).executeTakeFirst(),
@@ -51,7 +71,8 @@ export function createOperatorRepository(db: Db, engine: Engine) {
     ) {
       let q = db
         .selectFrom('operators as o')
-        .select(['o.id', 'o.email', 'o.email_key', 'o.role', 'o.created_at', 'o.version'])
+        .select(['o.id', 'o.email', 'o.email_key', 'o.role', 'o.created_at', 'o.version', 'o.disabled_at'])
+        .where('o.removed_at', 'is', null)
         .select((eb) => [
           eb
             .selectFrom('operator_passkeys as p')
@@ -85,29 +106,95 @@ export function createOperatorRepository(db: Db, engine: Engine) {
       };
     },
 
-    /** A change of role, refused where it would leave no owner. */
+    /** A change of role, refused where it would leave no owner who can sign in. */
     async changeRole(id: number, version: number, role: Role): Promise<Change<{ role: Role; version: number }>> {
       const before = await db
         .selectFrom('operators')
-        .select(['role', 'version'])
+        .select(['role', 'version', 'disabled_at'])
         .where('id', '=', id)
+        .where('removed_at', 'is', null)
         .executeTakeFirst();
       if (!before) return missing('The operator');
       if (before.version !== version) return stale('operator');
-      if (before.role === 'owner' && role !== 'owner') {
-        const owners = await db
-          .selectFrom('operators')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('role', '=', 'owner')
-          .executeTakeFirstOrThrow();
-        if (Number(owners.n) <= 1) return refuse(409, 'This is the last owner: make another operator an owner first.');
-      }
+      if (before.role === 'owner' && role !== 'owner' && before.disabled_at === null && (await activeOwners()) <= 1)
+        return LAST_OWNER;
       await db
         .updateTable('operators')
         .set({ role, version: before.version + 1 })
         .where('id', '=', id)
         .execute();
-      return done(before, { role, version: before.version + 1 }, { before: { role: before.role }, after: { role } });
+      return done(
+        { role: before.role, version: before.version },
+        { role, version: before.version + 1 },
+        { before: { role: before.role }, after: { role } },
+      );
+    },
+
+    /**
+     * Disables, enables or removes an operator. Disabled or removed, their sessions end and their
+     * open links stop at once, and sign-in refuses them whatever they hold; removed, their
+     * password, code secret and passkeys are gone too, and their address is free to be invited
+     * anew. The last owner who can sign in is kept. `version` is the copy the owner saw (none
+     * from the command line).
+     */
+    async setStanding(
+      id: number,
+      version: number | null,
+      standing: Standing,
+      now: number,
+    ): Promise<Change<{ standing: Standing; version: number }>> {
+      const before = await db
+        .selectFrom('operators')
+        .select(['role', 'version', 'disabled_at'])
+        .where('id', '=', id)
+        .where('removed_at', 'is', null)
+        .executeTakeFirst();
+      if (!before) return missing('The operator');
+      if (version !== null && before.version !== version) return stale('operator');
+      const was: Standing = before.disabled_at === null ? 'enabled' : 'disabled';
+      if (standing === was) return refuse(409, `This operator is ${was} already.`);
+      if (standing !== 'enabled' && before.role === 'owner' && was === 'enabled' && (await activeOwners()) <= 1)
+        return LAST_OWNER;
+      const after = { standing, version: before.version + 1 };
+      if (standing === 'enabled') {
+        await db
+          .updateTable('operators')
+          .set({ disabled_at: null, version: after.version })
+          .where('id', '=', id)
+          .execute();
+        return done({ standing: was, version: before.version }, after, {
+          before: { standing: was },
+          after: { standing },
+        });
+      }
+      await db
+        .updateTable('operators')
+        .set({
+          disabled_at: before.disabled_at ?? now,
+          version: after.version,
+          ...(standing === 'removed'
+            ? { removed_at: now, email_key: `removed:${id}`, password_hash: null, totp_secret: null }
+            : {}),
+        })
+        .where('id', '=', id)
+        .execute();
+      if (standing === 'removed') await db.deleteFrom('operator_passkeys').where('operator_id', '=', id).execute();
+      await db
+        .updateTable('operator_sessions')
+        .set({ ended_at: now, ended_reason: standing })
+        .where('operator_id', '=', id)
+        .where('ended_at', 'is', null)
+        .execute();
+      await db
+        .updateTable('operator_enrolments')
+        .set({ used_at: now })
+        .where('operator_id', '=', id)
+        .where('used_at', 'is', null)
+        .execute();
+      return done({ standing: was, version: before.version }, after, {
+        before: { standing: was },
+        after: { standing },
+      });
     },
 
     /**
@@ -131,9 +218,11 @@ export function createOperatorRepository(db: Db, engine: Engine) {
         ? undefined
         : await db
             .selectFrom('operators')
-            .select(['id'])
+            .select(['id', 'disabled_at'])
             .where('email_key', '=', emailKey(email))
             .executeTakeFirstOrThrow();
+      if (existing && existing.disabled_at !== null)
+        return refuse(409, 'This operator is disabled: enable them first, then send a new link.');
       const operatorId = inserted?.id ?? (existing as { id: number }).id;
       // A new link replaces any unused one: only the latest works.
       await db
@@ -175,6 +264,7 @@ export function createOperatorRepository(db: Db, engine: Engine) {
           'o.id as operator_id',
           'o.email',
           'o.role',
+          'o.disabled_at',
         ])
         .where('e.token_hash', '=', tokenHash)
         .executeTakeFirst(),
@@ -206,24 +296,21 @@ export function createOperatorRepository(db: Db, engine: Engine) {
         .execute();
     },
 
-    /** The time step whose code signed in last: an older or equal step is not taken again. */
-    tookTotpStep: async (operatorId: number, step: number) => {
-      await db.updateTable('operators').set({ totp_last_step: step }).where('id', '=', operatorId).execute();
-    },
-
-    // Failed sign-ins.
-    async failuresSince(column: 'address' | 'operator_id', value: string | number, since: number): Promise<number> {
-      const row = await db
-        .selectFrom('operator_signin_failures')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where(column, '=', value)
-        .where('at', '>', since)
-        .executeTakeFirstOrThrow();
-      return Number(row.n);
-    },
-    failed: async (address: string, operatorId: number | null, now: number) => {
-      await db.insertInto('operator_signin_failures').values({ address, operator_id: operatorId, at: now }).execute();
-    },
+    /**
+     * Takes the time step of a code that signed in, unless it or a later one was taken before:
+     * answers whether this one took it, so that a code works once even when sent twice at once.
+     */
+    tookTotpStep: async (operatorId: number, step: number) =>
+      Number(
+        (
+          await db
+            .updateTable('operators')
+            .set({ totp_last_step: step })
+            .where('id', '=', operatorId)
+            .where((eb) => eb.or([eb('totp_last_step', 'is', null), eb('totp_last_step', '<', step)]))
+            .executeTakeFirst()
+        ).numUpdatedRows,
+      ) === 1,
 
     // Passkey challenges live in the database, not in a node's memory: the answer may reach another node.
     async keepChallenge(handle: string, challenge: string, expiresAt: number, now: number): Promise<void> {
@@ -245,8 +332,15 @@ export function createOperatorRepository(db: Db, engine: Engine) {
         .select(['credential_id', 'transports'])
         .where('operator_id', '=', operatorId)
         .execute(),
+    /** The passkey of an operator who can sign in, by its credential. */
     passkey: (credentialId: string) =>
-      db.selectFrom('operator_passkeys').selectAll().where('credential_id', '=', credentialId).executeTakeFirst(),
+      db
+        .selectFrom('operator_passkeys as p')
+        .innerJoin('operators as o', 'o.id', 'p.operator_id')
+        .selectAll('p')
+        .where('p.credential_id', '=', credentialId)
+        .where('o.disabled_at', 'is', null)
+        .executeTakeFirst(),
     addPasskey: async (passkey: {
       operator_id: number;
       credential_id: string;
@@ -316,6 +410,7 @@ export function createOperatorRepository(db: Db, engine: Engine) {
           'o.id as operator_id',
           'o.email',
           'o.role',
+          'o.disabled_at',
         ])
         .where('s.token_hash', '=', tokenHash)
         .executeTakeFirst(),

@@ -1,11 +1,12 @@
-import { IdParams, NewOperator, OperatorsQuery, RoleChange, SessionsQuery } from '@zenvika/console-api';
+import { IdParams, NewOperator, OperatorsQuery, RoleChange, SessionsQuery, Version } from '@zenvika/console-api';
 import { csvStream, csvTime, type CsvColumn } from '../../management/csv.ts';
 import { parseId } from '../../secrets/ids.ts';
 import { changeAndRecord } from '../../repositories/changes.ts';
 import { missing, refuse, refused } from '../../repositories/outcome.ts';
 import { everyPage } from '../../repositories/paging.ts';
 import type { Repositories } from '../../repositories/index.ts';
-import { enrolmentUrl, inviteOperator } from '../operators.ts';
+import { changeStanding, enrolmentUrl, inviteOperator } from '../operators.ts';
+import type { Standing } from '../../repositories/operators.ts';
 import { SESSION_LIMITS } from '../session.ts';
 import { route } from '../route.ts';
 import { csvDownload } from './common.ts';
@@ -22,6 +23,7 @@ const OPERATOR_COLUMNS: CsvColumn<OperatorRow>[] = [
   { header: 'password', value: (r) => (r.password ? 'yes' : 'no') },
   { header: 'passkeys', value: (r) => r.passkeys },
   { header: 'live_sessions', value: (r) => r.sessions },
+  { header: 'disabled', value: (r) => (r.disabled_at === null ? 'no' : 'yes') },
 ];
 
 /** Operators, their enrolment links and sessions: an owner's business alone. */
@@ -95,6 +97,25 @@ export const operatorRoutes = [
       return change.ok ? { version: change.after?.version } : change;
     },
   }),
+
+  ...(['disable', 'enable', 'remove'] as const).map((verb) =>
+    route({
+      method: 'POST',
+      url: `/operators/:id/${verb}`,
+      access: 'owner',
+      params: IdParams,
+      body: Version,
+      handler: async ({ ctx, params, body, actor, address }) => {
+        const standing: Standing = verb === 'enable' ? 'enabled' : verb === 'disable' ? 'disabled' : 'removed';
+        const change = await changeStanding(
+          ctx.app.data,
+          { operatorId: idOf(params.id, 'The operator'), version: body.version, standing, actor, address },
+          ctx.app.now(),
+        );
+        return change.ok ? { version: change.after?.version } : change;
+      },
+    }),
+  ),
 
   route({
     method: 'GET',

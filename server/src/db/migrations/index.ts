@@ -11,7 +11,8 @@ import sessionLastUse from './010-session-last-use.ts';
 import payments from './011-payments.ts';
 import mailQueue from './012-mail-queue.ts';
 import passkeyNames from './013-passkey-names.ts';
-import applicationInvestee from './014-application-investee.ts';
+import operatorStanding from './014-operator-standing.ts';
+import applicationInvestee from './015-application-investee.ts';
 import type { Migration } from './step.ts';
 
 export type { Migration };
@@ -37,5 +38,6 @@ export const migrations: readonly Migration[] = [
   payments,
   mailQueue,
   passkeyNames,
+  operatorStanding,
   applicationInvestee,
 ];
