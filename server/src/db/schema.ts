@@ -1,4 +1,5 @@
 import type { Generated, Insertable } from 'kysely';
+import type { InboxState, ListingStatus, ListingText } from '@zenvika/console-api';
 import type { Role } from '@zenvika/console-api/roles';
 
 /** The two SQL engines the queries are written for. */
@@ -63,16 +64,9 @@ export interface Database {
     /** A category with investees is never removed, only hidden: then the app shows none of it. */
     hidden_at: Generated<number | null>;
   };
-  investees: {
+  investees: ListingText & {
     id: Generated<number>;
     category_id: number;
-    name: string;
-    contact_number: string;
-    ceo_partner: string;
-    business_idea: string;
-    amount_req: string;
-    offered: number;
-    remarks: string;
     /** Site path of the picture ("/media/..." or "/pictures/..."); null shows the placeholder. */
     picture: string | null;
     created_at: number;
@@ -219,10 +213,8 @@ export interface Database {
   };
 }
 
-/** A listing shows in the app only while published. */
-export type ListingStatus = 'pending' | 'published' | 'rejected' | 'hidden';
-export type { Role };
-export type InboxState = 'new' | 'in_progress' | 'done';
+// A listing shows in the app only while published; what users send is worked through in states.
+export type { InboxState, ListingStatus, Role };
 
 /** What a caller gives for a new row: every column but those the repository fills in itself. */
 export type NewRow<T extends keyof Database, Filled extends string = never> = Omit<

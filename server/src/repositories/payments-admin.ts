@@ -1,4 +1,5 @@
 import type { SelectQueryBuilder } from 'kysely';
+import type { MonthTotal, PaymentRow } from '@zenvika/console-api';
 import type { Db } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import { keysetPage, NEWEST_FIRST, type Page } from './paging.ts';
@@ -10,24 +11,7 @@ export interface PaymentFilter {
   to: number | null;
 }
 
-export interface PaymentRow {
-  id: number;
-  created_at: number;
-  amount: number;
-  gateway: string;
-  package_id: number;
-  package_title: string;
-  advertisement_id: number;
-  advertisement_title: string;
-  company_name: string;
-}
-
-export interface MonthTotal {
-  /** "2026-01", in UTC. */
-  month: string;
-  payments: number;
-  amount: number;
-}
+export type { MonthTotal, PaymentRow };
 
 /** What was paid, for the operators: each payment with its advertisement and package, and totals. */
 export function createPaymentsAdminRepository(db: Db) {

@@ -1,11 +1,16 @@
 import type { AuthenticationResponseJSON, RegistrationResponseJSON } from '@simplewebauthn/server';
 import {
+  Enrolment,
   EnrolmentToken,
   EnrolPasskey,
   EnrolPassword,
   NewPasskey,
+  Ok,
+  PasskeyOptions,
   PasskeySignin,
   PasswordSignin,
+  Session,
+  TotpOffer,
 } from '@zenvika/console-api';
 import { passwordProblem } from '../../secrets/passwords.ts';
 import { inTransaction } from '../../repositories/changes.ts';
@@ -59,6 +64,7 @@ export const authRoutes = [
     method: 'GET',
     url: '/session',
     access: 'viewer',
+    reply: Session,
     handler: async ({ session }) => ({ operator: session?.operator, csrfToken: csrfToken(session?.token ?? '') }),
   }),
 
@@ -66,6 +72,7 @@ export const authRoutes = [
     method: 'POST',
     url: '/signin/passkey/options',
     access: 'public',
+    reply: PasskeyOptions,
     handler: async ({ ctx }) => passkeySigninOptions(ctx.app.repos.operators, rp(ctx), ctx.app.now()),
   }),
 
@@ -73,6 +80,7 @@ export const authRoutes = [
     method: 'POST',
     url: '/signin/passkey',
     access: 'public',
+    reply: Session,
     body: PasskeySignin,
     handler: async (args) => {
       const { ctx, body, address } = args;
@@ -92,6 +100,7 @@ export const authRoutes = [
     method: 'POST',
     url: '/signin/password',
     access: 'public',
+    reply: Session,
     body: PasswordSignin,
     handler: async (args) => {
       const { ctx, body, address } = args;
@@ -133,6 +142,7 @@ export const authRoutes = [
     method: 'POST',
     url: '/signout',
     access: 'viewer',
+    reply: Ok,
     handler: async ({ ctx, session, reply, actor, address }) => {
       const now = ctx.app.now();
       if (session && (await ctx.app.repos.operators.endSession(session.id, 'signout', now))) {
@@ -150,6 +160,7 @@ export const authRoutes = [
     method: 'POST',
     url: '/enrol/start',
     access: 'public',
+    reply: Enrolment,
     body: EnrolmentToken,
     handler: async ({ ctx, body }) => {
       const now = ctx.app.now();
@@ -169,6 +180,7 @@ export const authRoutes = [
     method: 'POST',
     url: '/enrol/passkey',
     access: 'public',
+    reply: Session,
     body: EnrolPasskey,
     handler: async (args) => {
       const { ctx, body } = args;
@@ -193,6 +205,7 @@ export const authRoutes = [
     method: 'POST',
     url: '/enrol/totp',
     access: 'public',
+    reply: TotpOffer,
     body: EnrolmentToken,
     handler: async ({ ctx, body }) => {
       if (!ctx.sealer) return NO_TOTP;
@@ -209,6 +222,7 @@ export const authRoutes = [
     method: 'POST',
     url: '/enrol/password',
     access: 'public',
+    reply: Session,
     body: EnrolPassword,
     handler: async (args) => {
       const { ctx, body, address } = args;
@@ -237,6 +251,7 @@ export const authRoutes = [
     method: 'POST',
     url: '/me/passkeys/options',
     access: 'viewer',
+    reply: PasskeyOptions,
     handler: async ({ ctx, session }) =>
       passkeyRegistrationOptions(ctx.app.repos.operators, rp(ctx), session!.operator, ctx.app.now()),
   }),
@@ -245,6 +260,7 @@ export const authRoutes = [
     method: 'POST',
     url: '/me/passkeys',
     access: 'viewer',
+    reply: Ok,
     body: NewPasskey,
     handler: async ({ ctx, session, body, actor, address }) => {
       const now = ctx.app.now();

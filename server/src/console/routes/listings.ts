@@ -1,4 +1,15 @@
-import { IdParams, ListingEdit, ListingsQuery, Rejection, Version } from '@zenvika/console-api';
+import { Type } from 'typebox';
+import {
+  Category,
+  IdParams,
+  Listing,
+  ListingEdit,
+  ListingsQuery,
+  NewVersion,
+  PageOf,
+  Rejection,
+  Version,
+} from '@zenvika/console-api';
 import { parseId } from '../../secrets/ids.ts';
 import { pictureUrl } from '../../pictures/paths.ts';
 import { changeAndRecord } from '../../repositories/changes.ts';
@@ -43,6 +54,7 @@ export const listingRoutes = [
     method: 'GET',
     url: '/categories',
     access: 'viewer',
+    reply: Type.Array(Category),
     handler: async ({ ctx }) => ctx.app.repos.catalog.categories(),
   }),
 
@@ -50,6 +62,7 @@ export const listingRoutes = [
     method: 'GET',
     url: '/listings',
     access: 'viewer',
+    reply: PageOf(Listing),
     query: ListingsQuery,
     handler: async ({ ctx, query }) => {
       const page = await ctx.app.repos.review.page(query, query.after, query.limit);
@@ -62,6 +75,7 @@ export const listingRoutes = [
     method: 'GET',
     url: '/listings/:id',
     access: 'viewer',
+    reply: Listing,
     params: IdParams,
     handler: async ({ ctx, params }) => {
       const row = await ctx.app.repos.review.find(idOf(params.id));
@@ -74,6 +88,7 @@ export const listingRoutes = [
     method: 'POST',
     url: '/listings/:id/publish',
     access: 'moderator',
+    reply: NewVersion,
     params: IdParams,
     body: Version,
     handler: async (args) =>
@@ -88,6 +103,7 @@ export const listingRoutes = [
     method: 'POST',
     url: '/listings/:id/reject',
     access: 'moderator',
+    reply: NewVersion,
     params: IdParams,
     body: Rejection,
     handler: async (args) => {
@@ -105,6 +121,7 @@ export const listingRoutes = [
     method: 'POST',
     url: '/listings/:id/hide',
     access: 'moderator',
+    reply: NewVersion,
     params: IdParams,
     body: Version,
     handler: async (args) => changeListing(args, 'listing.hidden', from(['published'], 'hidden', { status: 'hidden' })),
@@ -114,6 +131,7 @@ export const listingRoutes = [
     method: 'POST',
     url: '/listings/:id/show',
     access: 'moderator',
+    reply: NewVersion,
     params: IdParams,
     body: Version,
     handler: async (args) =>
@@ -124,6 +142,7 @@ export const listingRoutes = [
     method: 'POST',
     url: '/listings/:id/edit',
     access: 'moderator',
+    reply: NewVersion,
     params: IdParams,
     body: ListingEdit,
     handler: async (args) => {

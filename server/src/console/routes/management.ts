@@ -1,4 +1,17 @@
+import { Type } from 'typebox';
 import {
+  AccountPage,
+  AccountRow,
+  CategoryRow,
+  ChangedAccount,
+  DoneOf,
+  InvesteeRow,
+  PackageRow,
+  PageOf,
+  PageRow,
+  Pages,
+  Payments,
+  TextRow,
   CategoryForm,
   IdParams,
   InvesteesQuery,
@@ -15,6 +28,9 @@ import { uploadedPicture } from '../../http/bodies.ts';
 import { missing, refused, type Change } from '../../repositories/outcome.ts';
 import { route, type HandlerArgs } from '../route.ts';
 import { csvDownload } from './common.ts';
+
+const CategoryList = Type.Object({ rows: Type.Array(CategoryRow) });
+const PackageList = Type.Object({ rows: Type.Array(PackageRow) });
 
 const idOf = (raw: string, what: string) => parseId(raw) ?? refused(404, missing(what).message);
 
@@ -42,6 +58,7 @@ export const managementRoutes = [
     method: 'GET',
     url: '/catalogue/categories',
     access: 'viewer',
+    reply: CategoryList,
     query: SearchQuery,
     handler: async ({ ctx, query }) => ({ rows: await ctx.app.management.catalogue.categoryList(query.q ?? '') }),
   }),
@@ -49,6 +66,7 @@ export const managementRoutes = [
     method: 'POST',
     url: '/catalogue/categories',
     access: 'owner',
+    reply: DoneOf(CategoryRow),
     body: CategoryForm,
     handler: async (args) =>
       answer(await managed(args, 'category.added', { type: 'category', id: null }).catalogue.categories.add(args.body)),
@@ -58,6 +76,7 @@ export const managementRoutes = [
       method: 'POST',
       url: `/catalogue/categories/:id/${act}`,
       access: 'owner',
+      reply: DoneOf(CategoryRow),
       params: IdParams,
       body: CategoryForm,
       handler: async (args) => {
@@ -73,6 +92,7 @@ export const managementRoutes = [
     method: 'POST',
     url: '/listings/:id/picture',
     access: 'moderator',
+    reply: DoneOf(InvesteeRow),
     upload: true,
     params: IdParams,
     body: PictureForm,
@@ -94,12 +114,14 @@ export const managementRoutes = [
     method: 'GET',
     url: '/catalogue/packages',
     access: 'viewer',
+    reply: PackageList,
     handler: async ({ ctx }) => ({ rows: await ctx.app.management.catalogue.packageList() }),
   }),
   route({
     method: 'POST',
     url: '/catalogue/packages',
     access: 'owner',
+    reply: DoneOf(PackageRow),
     body: PackageForm,
     handler: async (args) =>
       answer(await managed(args, 'package.added', { type: 'package', id: null }).catalogue.packages.add(args.body)),
@@ -109,6 +131,7 @@ export const managementRoutes = [
       method: 'POST',
       url: act === 'edit' ? '/catalogue/packages/:id' : `/catalogue/packages/:id/${act}`,
       access: 'owner',
+      reply: DoneOf(PackageRow),
       params: IdParams,
       body: PackageForm,
       handler: async (args) => {
@@ -125,6 +148,7 @@ export const managementRoutes = [
     method: 'GET',
     url: '/pages',
     access: 'viewer',
+    reply: Pages,
     handler: async ({ ctx }) => ({
       pages: await ctx.app.management.catalogue.pages(),
       texts: await ctx.app.management.catalogue.texts(),
@@ -134,6 +158,7 @@ export const managementRoutes = [
     method: 'POST',
     url: '/pages/:id',
     access: 'owner',
+    reply: DoneOf(PageRow),
     params: IdParams,
     body: PageForm,
     handler: async (args) => {
@@ -145,6 +170,7 @@ export const managementRoutes = [
     method: 'POST',
     url: '/texts/:key',
     access: 'owner',
+    reply: DoneOf(TextRow),
     params: KeyParams,
     body: TextForm,
     handler: async (args) => {
@@ -157,6 +183,7 @@ export const managementRoutes = [
     method: 'GET',
     url: '/accounts',
     access: 'viewer',
+    reply: PageOf(AccountRow),
     query: SearchQuery,
     handler: async ({ ctx, query }) => ctx.app.management.accounts.search(query),
   }),
@@ -164,6 +191,7 @@ export const managementRoutes = [
     method: 'GET',
     url: '/accounts/:id',
     access: 'viewer',
+    reply: AccountPage,
     params: IdParams,
     handler: async ({ ctx, params }) => {
       const account = await ctx.app.management.accounts.account(idOf(params.id, 'The account'));
@@ -182,6 +210,7 @@ export const managementRoutes = [
       method: 'POST',
       url: `/accounts/:id/${path}`,
       access,
+      reply: DoneOf(ChangedAccount),
       params: IdParams,
       handler: async (args) => {
         const id = idOf(args.params.id, 'The account');
@@ -194,6 +223,7 @@ export const managementRoutes = [
     method: 'GET',
     url: '/payments',
     access: 'viewer',
+    reply: Payments,
     query: PaymentsQuery,
     handler: async ({ ctx, query }) => {
       const result = await ctx.app.management.payments.list(query);
