@@ -8,23 +8,7 @@ import { MatInputModule } from '@angular/material/input';
 import { ConsoleApi } from '../api';
 import { Action, Busy } from '../parts/busy';
 import { FormDialog, type FormDialogData } from '../parts/form-dialog';
-
-interface CategoryRow {
-  id: number;
-  name: string;
-  version: number;
-  hidden_at: number | null;
-  investees: number;
-}
-interface PackageRow {
-  id: number;
-  title: string;
-  price: number;
-  duration: number;
-  version: number;
-  retired_at: number | null;
-  advertisements: number;
-}
+import type { CategoryRow, PackageRow } from '@zenvika/console-api';
 
 /**
  * The categories and the advertisement packages in the order the app offers them. Rows move by

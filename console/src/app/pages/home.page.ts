@@ -5,13 +5,7 @@ import { RouterLink } from '@angular/router';
 import { startRegistration, type PublicKeyCredentialCreationOptionsJSON } from '@simplewebauthn/browser';
 import { ConsoleApi } from '../api';
 import { Action, Busy } from '../parts/busy';
-
-interface Overview {
-  listings: number;
-  applications: number;
-  advertisements: number;
-  messages: number;
-}
+import type { Overview } from '@zenvika/console-api';
 
 const TILES: { key: keyof Overview; title: string; what: string; link: string; query: Record<string, string> }[] = [
   { key: 'listings', title: 'Listings to review', what: 'waiting', link: '/review', query: {} },

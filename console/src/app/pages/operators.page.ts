@@ -12,24 +12,7 @@ import { Action, Busy } from '../parts/busy';
 import { KeysetList, type Page } from '../parts/keyset';
 import { KeysetTable } from '../parts/keyset-table';
 import { LinkDialog } from '../parts/link-dialog';
-
-interface OperatorRow {
-  id: number;
-  email: string;
-  role: Role;
-  created_at: number;
-  version: number;
-  passkeys: number;
-  sessions: number;
-  password: boolean;
-}
-interface SessionRow {
-  id: number;
-  email: string;
-  address: string;
-  created_at: number;
-  last_seen_at: number;
-}
+import type { OperatorRow, SessionRow } from '@zenvika/console-api';
 
 @Component({
   selector: 'app-operators',

@@ -5,18 +5,7 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { ConsoleApi } from '../api';
 import { Action, Busy } from '../parts/busy';
-
-interface PageRow {
-  id: number;
-  title: string;
-  description: string;
-  version: number;
-}
-interface TextRow {
-  key: string;
-  value: string;
-  version: number;
-}
+import type { PageRow, TextRow } from '@zenvika/console-api';
 
 /** The app's own headings of the two investor texts. */
 const TEXT_TITLES: Record<string, string> = {

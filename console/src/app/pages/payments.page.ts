@@ -8,20 +8,7 @@ import { ConsoleApi, when } from '../api';
 import { Action } from '../parts/busy';
 import { KeysetList, type Page } from '../parts/keyset';
 import { KeysetTable } from '../parts/keyset-table';
-
-interface PaymentRow {
-  id: number;
-  created_at: number;
-  amount: number;
-  package_title: string;
-  advertisement_title: string;
-  company_name: string;
-}
-interface MonthTotal {
-  month: string;
-  payments: number;
-  amount: number;
-}
+import type { MonthTotal, PaymentRow } from '@zenvika/console-api';
 
 const rupees = (n: number) => `(Rs.) ${n.toLocaleString('en-IN')}`;
 

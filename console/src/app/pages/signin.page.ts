@@ -5,10 +5,9 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { Router } from '@angular/router';
 import { startAuthentication, type PublicKeyCredentialRequestOptionsJSON } from '@simplewebauthn/browser';
-import { ConsoleApi, type Operator } from '../api';
+import { ConsoleApi } from '../api';
 import { Action, Busy } from '../parts/busy';
-
-type Session = { operator: Operator; csrfToken: string };
+import type { Session } from '@zenvika/console-api';
 
 @Component({
   selector: 'app-signin',

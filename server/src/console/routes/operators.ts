@@ -23,7 +23,6 @@ import { csvDownload } from './common.ts';
 
 const idOf = (raw: string, what: string) => parseId(raw) ?? refused(404, missing(what).message);
 
-
 const OPERATOR_COLUMNS: CsvColumn<OperatorRow>[] = [
   { header: 'id', value: (r) => r.id },
   { header: 'email', value: (r) => r.email },
