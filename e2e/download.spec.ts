@@ -1,7 +1,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, openMarket, test } from './fixtures.ts';
+import { expect, expectAccessible, openMarket, pressBack, test } from './fixtures.ts';
 
 // A screen's code that cannot be downloaded (a server restart, a blip in the connection).
 
@@ -14,6 +14,12 @@ async function chunkOf(screen: string): Promise<string> {
     }
   }
   throw new Error(`no file holds ${screen}`);
+}
+
+/** The chunks the file imports as it loads (the app's main script aside), e.g. ["chunk-CD34.js"]. */
+async function sharedChunksOf(file: string): Promise<string[]> {
+  const source = await readFile(path.join(process.env['E2E_WORK'] ?? '', 'app', 'browser', file), 'utf8');
+  return [...source.matchAll(/(?:from|import)\s*"\.\/(chunk-[\w-]+\.js)"/g)].map((match) => match[1] ?? '');
 }
 
 /** Refuses the first `times` downloads of the file, however it is asked for; answers how many came. */
@@ -62,5 +68,31 @@ test.describe('a screen whose code cannot be downloaded', () => {
     await expect(page.getByRole('alert')).toContainText('could not be downloaded');
     await page.getByRole('button', { name: 'Free Listing' }).click();
     await expect(page.getByRole('dialog', { name: 'Investee' })).toBeVisible();
+  });
+
+  test('opens at the next tap when a chunk it shares with other screens failed with it', async ({ page }) => {
+    // The screen's own file arrives and the chunks it imports do not, at the first tap and at the
+    // retry: the browser remembers them as failed, and every screen that imports them with them.
+    const shared = await sharedChunksOf(await chunkOf('RegisterPage'));
+    expect(shared.length).toBeGreaterThan(0);
+    let refusing = true;
+    await page.route(
+      (url) => shared.some((file) => url.pathname.endsWith(`/${file}`)),
+      (route) => (refusing ? route.abort('connectionreset') : route.continue()),
+    );
+    await page.goto('./');
+    await page.getByRole('button', { name: 'Create one' }).click();
+    await expect(page.getByRole('alert')).toContainText('could not be downloaded');
+
+    refusing = false;
+    await page.getByRole('button', { name: 'Create one' }).click();
+    await expect(page.getByRole('heading', { name: 'Sign up' })).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    // And at every later opening, the same screen's code.
+    await pressBack(page);
+    await page.getByRole('button', { name: 'Create one' }).click();
+    await expect(page.getByRole('heading', { name: 'Sign up' })).toBeVisible();
+    await page.getByRole('textbox', { name: 'First name' }).fill('Asha');
+    await expect(page.getByRole('textbox', { name: 'First name' })).toHaveValue('Asha');
   });
 });

@@ -44,6 +44,17 @@ test.describe("the browser's Back button", () => {
     await expect(page).not.toHaveURL(/\/app\//);
   });
 
+  test('closes the "Logout?" question on a tab\'s first screen, and the app stays', async ({ page, request }) => {
+    await openMarket(page, request);
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await expect(alert(page).getByText('Are you sure want to logout?')).toBeVisible();
+    await back(page, 'ion-alert');
+    await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
+    expect(page.url()).toContain('/app/');
+    await expect.poll(() => page.evaluate(() => history.state?.appDepth ?? 0)).toBe(0);
+  });
+
   test('asks before it drops what was typed in a form', async ({ page, request }) => {
     await openMarket(page, request);
     await page.getByRole('button', { name: 'Free Listing' }).click();

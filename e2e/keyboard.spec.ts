@@ -1,4 +1,24 @@
-import { alert, animationsDone, answer, expect, expectAccessible, openMarket, pressBack, test } from './fixtures.ts';
+import type { Page } from '@playwright/test';
+import {
+  alert,
+  animationsDone,
+  answer,
+  expect,
+  expectAccessible,
+  openMarket,
+  pressBack,
+  registerAccount,
+  test,
+} from './fixtures.ts';
+
+/** The name of what has the focus, inside Ionic's controls too (a button's own native button). */
+const focusedText = (page: Page) =>
+  page.evaluate(() => {
+    let active = document.activeElement;
+    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+    const host = active?.getRootNode() instanceof ShadowRoot ? (active.getRootNode() as ShadowRoot).host : active;
+    return (active?.getAttribute('aria-label') ?? host?.getAttribute('aria-label') ?? host?.textContent ?? '').trim();
+  });
 
 // The roads a keyboard takes: Tab, Shift+Tab, the arrows, Enter, Space and Escape.
 
@@ -52,12 +72,89 @@ test.describe('with the keyboard', () => {
     await page.keyboard.press('Enter');
     await expect(page.getByRole('heading', { name: 'Investees' })).toBeFocused();
     await expect(page).toHaveTitle('Investees · Zenvika');
-    await page.getByRole('button', { name: 'Read More' }).first().focus();
+    const readMore = page.getByRole('button', { name: 'Read More' }).nth(1);
+    await readMore.focus();
     await page.keyboard.press('Space');
     await expect(page.getByRole('button', { name: 'APPLY' })).toBeVisible();
     await expect(page.locator('app-singleinvestee h1')).toBeFocused();
     await pressBack(page);
     await expect(page).toHaveTitle('Investees · Zenvika');
+    // Back leads to where the user went forward from, not to the top of the list.
+    await expect(readMore).toBeFocused();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('button', { name: 'Technology' })).toBeFocused();
+  });
+
+  test('the document title follows every change of tab', async ({ page, request }) => {
+    await openMarket(page, request);
+    for (const [tab, title] of [
+      ['Contact', 'Contact Us'],
+      ['Home', 'Home'],
+      ['Profile', 'Profile'],
+      ['Contact', 'Contact Us'],
+      ['Change Password', 'Reset Password'],
+      ['Home', 'Home'],
+    ] as const) {
+      await page.getByRole('tab', { name: tab }).click();
+      await expect(page).toHaveTitle(`${title} · Zenvika`);
+    }
+  });
+
+  for (const [opener, dialog] of [
+    ['Advertise', 'Addvertisement'],
+    ['Investee', 'Investee'],
+    ['APPLY', 'Investor'],
+  ] as const) {
+    test(`Tab and Shift+Tab go round inside the ${dialog} form`, async ({ page, request }) => {
+      await openMarket(page, request);
+      if (opener === 'APPLY') {
+        await page.getByRole('button', { name: 'Technology' }).click();
+        await page.getByRole('button', { name: 'Read More' }).first().click();
+      }
+      await page.getByRole('button', { name: opener, exact: true }).click();
+      const form = page.locator('ion-modal');
+      await expect(page.getByRole('dialog', { name: dialog })).toBeVisible();
+      await expect(form.locator('h1')).toBeFocused();
+      await page.keyboard.press('Shift+Tab');
+      await expect.poll(() => focusedText(page)).toBe('Submit');
+      await page.keyboard.press('Tab');
+      await expect.poll(() => focusedText(page)).toBe('Close');
+      await page.keyboard.press('Shift+Tab');
+      await expect.poll(() => focusedText(page)).toBe('Submit');
+      // Past the last control again, and never out of the form.
+      for (let press = 0; press < 3; press++) {
+        await page.keyboard.press('Tab');
+        expect(await page.evaluate(() => document.querySelector('ion-modal')?.contains(document.activeElement))).toBe(
+          true,
+        );
+      }
+    });
+  }
+
+  test('an alert takes the focus on its button, and gives it back when it closes', async ({ page, request }) => {
+    const account = await registerAccount(request);
+    await page.goto('./');
+    await page.getByRole('textbox', { name: 'Email' }).fill(account.email);
+    await page.getByLabel('Password').fill('wrong-password-1');
+    await page.getByRole('button', { name: 'LOG IN' }).click();
+    await expect(alert(page).getByText('Validation Failed')).toBeVisible();
+    // The default of two buttons is the first, "Ok": Enter answers it.
+    await expect(alert(page).getByRole('button', { name: 'Ok' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(alert(page)).toHaveCount(0);
+    // The waiting overlay came between the button and the alert: the focus goes back past both.
+    await expect.poll(() => focusedText(page)).toBe('LOG IN');
+
+    await page.getByLabel('Password').fill(account.password);
+    await page.getByRole('button', { name: 'LOG IN' }).click();
+    await page.getByRole('button', { name: 'Investee' }).click();
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    const logout = page.getByRole('button', { name: 'Logout' });
+    await logout.click();
+    await expect(alert(page).getByRole('button', { name: 'Yes' })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(alert(page)).toHaveCount(0);
+    await expect.poll(() => focusedText(page)).toBe('Logout');
   });
 
   test('a form with something typed asks before Escape or the back button closes it; an empty one closes at once', async ({

@@ -46,7 +46,12 @@ export class MyApp {
     const document = inject(DOCUMENT);
     inject(BackButton).install(document);
     inject(ScreenTitles).install(document);
-    // Fetched after start-up, not with the first screen: nothing can be stepped back from yet.
+    // Fetched after start-up, not with the first screen: nothing can be stepped back from yet,
+    // and no dialog is open to keep the focus in.
+    void import('./navigation/focus-trap').then(
+      ({ keepTabInside }) => keepTabInside(document),
+      () => undefined,
+    );
     const window = document.defaultView;
     if (!Capacitor.isNativePlatform() && window) {
       void import('./navigation/browser-history').then(

@@ -5,11 +5,20 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { Feedback } from './feedback';
 
 function overlay() {
-  return { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
+  return {
+    present: vi.fn(async () => undefined),
+    dismiss: vi.fn(async () => true),
+    onDidDismiss: vi.fn(async () => ({ role: 'cancel' })),
+  };
 }
 
 function setup() {
-  const created = { toast: overlay(), loading: overlay(), alert: overlay() };
+  // The alert is an element: the buttons it draws take the focus.
+  const created = {
+    toast: overlay(),
+    loading: overlay(),
+    alert: Object.assign(document.createElement('div'), overlay()),
+  };
   const toasts = { create: vi.fn(async (_o: object) => created.toast) };
   const loadings = { create: vi.fn(async (_o: object) => created.loading) };
   const alerts = { create: vi.fn(async (_o: object) => created.alert) };
@@ -86,5 +95,27 @@ describe('Feedback', () => {
     expect(yes).not.toHaveBeenCalled();
     options.buttons[0].handler();
     expect(yes).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [
+      'a question on its first button',
+      (f: Feedback) => f.question('Logout?', '', { text: 'Yes' }, { text: 'No' }),
+      ['Yes', 'No'],
+    ],
+    [
+      'a Discard question on keeping',
+      (f: Feedback) => f.confirm('Discard what you typed?', 'Keep', 'Discard'),
+      ['Keep', 'Discard'],
+    ],
+  ])('puts the focus of %s once it is shown', async (_case, show, buttons) => {
+    const { feedback, created } = setup();
+    created.alert.present.mockImplementation(async () => {
+      created.alert.innerHTML = buttons.map((text) => `<button class="alert-button">${text}</button>`).join('');
+      document.body.append(created.alert);
+    });
+    void show(feedback);
+    await vi.waitFor(() => expect(document.activeElement?.textContent).toBe(buttons[0]));
+    created.alert.remove();
   });
 });

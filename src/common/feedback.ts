@@ -70,7 +70,7 @@ export class Feedback {
   /** A title, a subtitle and one button that only closes the alert. */
   async notice(title: string, subtitle: string, button: string): Promise<void> {
     const alert = await (await this.alerts()).create({ header: title, subHeader: subtitle, buttons: [button] });
-    await alert.present();
+    await presentOn(alert, 0);
   }
 
   /** A title, a message and two buttons, each with an optional action. */
@@ -88,7 +88,7 @@ export class Feedback {
       message,
       buttons: [button(first), button(second)],
     });
-    await alert.present();
+    await presentOn(alert, 0);
   }
 
   /**
@@ -105,9 +105,20 @@ export class Feedback {
         { text: leave, role: 'confirm' },
       ],
     });
-    await alert.present();
+    // Keeping is the default: Enter pressed without reading loses nothing.
+    await presentOn(alert, 0);
     return (await alert.onDidDismiss()).role === 'confirm';
   }
+}
+
+/**
+ * Shows the alert with the focus on its default button, so that Enter answers it and a reader
+ * starts there. Ionic itself leaves the focus on the alert's box where there are two buttons, and
+ * there Enter does nothing. (Where the focus goes once it closes: `ScreenTitles`.)
+ */
+async function presentOn(alert: HTMLIonAlertElement, defaultButton: number): Promise<void> {
+  await alert.present();
+  alert.querySelectorAll<HTMLElement>('button.alert-button')[defaultButton]?.focus();
 }
 
 /** Whether any of the element shows in the window. */

@@ -3,9 +3,11 @@ import { Capacitor } from '@capacitor/core';
 import { Platform } from '@ionic/angular/platform';
 import { APP_PLUGIN, BackButton, beneathToast, visibleNav } from './back-button';
 
+/** A page of Ionic's elements; a tab written `active` is the one its container has selected. */
 function fixture(html: string): Document {
   const doc = document.implementation.createHTMLDocument('t');
   doc.body.innerHTML = html;
+  doc.querySelectorAll<HTMLIonTabElement>('ion-tab[active]').forEach((tab) => (tab.active = true));
   return doc;
 }
 
@@ -15,24 +17,24 @@ describe('visibleNav', () => {
     [
       'the selected tab of the shown page',
       `<ion-nav id="app"><div><ion-tabs>
-         <ion-tab class="tab-hidden"><ion-nav id="home"></ion-nav></ion-tab>
-         <ion-tab><ion-nav id="contact"></ion-nav></ion-tab>
+         <ion-tab><ion-nav id="home"></ion-nav></ion-tab>
+         <ion-tab active><ion-nav id="contact"></ion-nav></ion-tab>
        </ion-tabs></div></ion-nav>`,
       'contact',
     ],
     [
       'a tab container nested in a tab, not one inside a hidden tab',
       `<ion-nav id="app"><div><ion-tabs>
-         <ion-tab class="tab-hidden"><ion-nav id="hidden"><div><ion-tabs><ion-tab><ion-nav id="wrong"></ion-nav></ion-tab></ion-tabs></div></ion-nav></ion-tab>
-         <ion-tab><ion-nav id="home"><div><ion-tabs>
-            <ion-tab><ion-nav id="inner-home"></ion-nav></ion-tab>
+         <ion-tab><ion-nav id="hidden"><div><ion-tabs><ion-tab active><ion-nav id="wrong"></ion-nav></ion-tab></ion-tabs></div></ion-nav></ion-tab>
+         <ion-tab active><ion-nav id="home"><div><ion-tabs>
+            <ion-tab active><ion-nav id="inner-home"></ion-nav></ion-tab>
          </ion-tabs></div></ion-nav></ion-tab>
        </ion-tabs></div></ion-nav>`,
       'inner-home',
     ],
     [
       'the shown page, not one hidden beneath it',
-      `<ion-nav id="app"><div class="ion-page-hidden"><ion-tabs><ion-tab><ion-nav id="old"></ion-nav></ion-tab></ion-tabs></div><div></div></ion-nav>`,
+      `<ion-nav id="app"><div class="ion-page-hidden"><ion-tabs><ion-tab active><ion-nav id="old"></ion-nav></ion-tab></ion-tabs></div><div></div></ion-nav>`,
       'app',
     ],
     [

@@ -17,23 +17,28 @@ export function visibleNav(document: Document, leaving?: EventTarget | null): HT
   return start ? descend(start) : null;
 }
 
-/** The stack in view inside a stack: through its shown page's tabs, down to the selected tab's. */
+/**
+ * The stack in view inside a stack: through its shown page's tabs, down to the selected tab's. A
+ * tab is known to be selected by its \`active\`, which Ionic sets before it announces the change;
+ * its class follows only at the tab's next drawing, after the announcement.
+ */
 export function descend(nav: HTMLIonNavElement): HTMLIonNavElement {
   const pages = [...nav.children].filter((page) => !page.classList.contains(IONIC_HIDDEN.page));
   const tabs = pages.at(-1)?.querySelector('ion-tabs');
-  const tab =
-    tabs && [...tabs.children].find((c) => c.tagName === 'ION-TAB' && !c.classList.contains(IONIC_HIDDEN.tab));
+  const tab = tabs && [...tabs.children].find((c): c is HTMLIonTabElement => c.tagName === 'ION-TAB' && isActive(c));
   const inner = tab?.querySelector('ion-nav');
   return inner ? descend(inner) : nav;
 }
 
+const isActive = (tab: Element) => (tab as HTMLIonTabElement).active === true;
+
 /** The overlays Ionic counts as presented, in the order they stand, the top one last. */
-function presentedOverlays(document: Document): Overlay[] {
+export function presentedOverlays(document: Document): Overlay[] {
   return [...document.querySelectorAll<Overlay>(OVERLAYS)].filter(
     (o) => (o.overlayIndex ?? 0) > 0 && !o.classList.contains(IONIC_HIDDEN.overlay),
   );
 }
-type Overlay = HTMLElement & {
+export type Overlay = HTMLElement & {
   overlayIndex?: number;
   backdropDismiss?: boolean;
   dismiss(data?: unknown, role?: string): Promise<boolean>;

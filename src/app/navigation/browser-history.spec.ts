@@ -23,4 +23,12 @@ describe('stepsBack', () => {
   ])('counts %s', async (_case, pages, modals, steps) => {
     await expect(stepsBack(app(pages), modals)).resolves.toBe(steps);
   });
+
+  it.each([
+    ['over a root screen', 1, [], 1],
+    ['over a modal on a pushed screen', 2, [modal()], 3],
+    ['over the locked login', 3, [modal(true)], 1],
+  ])('counts an alert %s', async (_case, pages, modals, steps) => {
+    await expect(stepsBack(app(pages), modals, 1)).resolves.toBe(steps);
+  });
 });

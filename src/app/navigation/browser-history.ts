@@ -12,17 +12,23 @@ const depthOf = (state: unknown): number =>
 
 /**
  * How many presses of the app's back arrow or the phone's back button stay in the app: one for
- * each modal screen that they close, then one for each screen pushed on the stack in view. A
- * locked modal (the login after a logout) takes no step back, and leaves none beneath it.
+ * each alert they close (a question such as "Logout?" on a tab's first screen would otherwise
+ * leave the app under it), one for each modal screen, then one for each screen pushed on the
+ * stack in view. A locked modal (the login after a logout) takes no step back, and leaves none
+ * beneath it.
  */
-export async function stepsBack(document: Document, modals: readonly HTMLIonModalElement[]): Promise<number> {
+export async function stepsBack(
+  document: Document,
+  modals: readonly HTMLIonModalElement[],
+  alerts = 0,
+): Promise<number> {
   if (modals.some((modal) => modal.backdropDismiss === false)) {
-    return 0;
+    return alerts;
   }
   const root = document.querySelector('ion-nav');
   // The stack's own count: a screen on its way out is still on the page, but no longer counted.
   const pages = root ? await descend(root).getLength() : 0;
-  return modals.length + Math.max(0, pages - 1);
+  return alerts + modals.length + Math.max(0, pages - 1);
 }
 
 /**
@@ -38,6 +44,7 @@ export function followHistory(window: Window): void {
   let own = 0;
   /** Counted from the moment they start to come and to go, so that Back at once finds them. */
   const modals = new Set<HTMLIonModalElement>();
+  const alerts = new Set<EventTarget>();
 
   /** A change seen while the browser was still moving: followed once it has arrived. */
   let missed = false;
@@ -50,7 +57,7 @@ export function followHistory(window: Window): void {
       missed = true;
       return;
     }
-    const steps = await stepsBack(document, [...modals]);
+    const steps = await stepsBack(document, [...modals], alerts.size);
     if (own > 0) {
       missed = true;
       return;
@@ -97,6 +104,15 @@ export function followHistory(window: Window): void {
   document.addEventListener('ionModalWillDismiss', (event) => {
     const gone = modal(event);
     if (gone) modals.delete(gone);
+    follow();
+  });
+  // An alert that Back closes, and only the ones it closes: "Please wait" cannot be.
+  document.addEventListener('ionAlertWillPresent', (event) => {
+    if (event.target && (event.target as HTMLIonAlertElement).backdropDismiss !== false) alerts.add(event.target);
+    follow();
+  });
+  document.addEventListener('ionAlertWillDismiss', (event) => {
+    if (event.target) alerts.delete(event.target);
     follow();
   });
   // After every change of what is shown, and after an alert that Back only closed.

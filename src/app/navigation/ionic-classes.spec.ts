@@ -5,9 +5,9 @@ import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 import { IONIC_HIDDEN } from './ionic-classes';
 
-// The running Ionic, with no Angular in between: what it marks as set aside is what the layer
-// reads to find the screen in view.
-describe('the classes Ionic marks what is out of view with', () => {
+// The running Ionic, with no Angular in between: what it marks as set aside, and the tab it marks
+// active, are what the layer reads to find the screen in view.
+describe('what Ionic marks what is in and out of view with', () => {
   beforeAll(() => {
     initialize({ animated: false });
     [defineNav, defineTabs, defineTab, defineModal].forEach((define) => define());
@@ -24,7 +24,7 @@ describe('the classes Ionic marks what is out of view with', () => {
     expect(second?.classList.contains(IONIC_HIDDEN.page)).toBe(false);
   });
 
-  it('marks a tab that is not selected', async () => {
+  it('has marked the tab it selects as active by the time it announces the change', async () => {
     const tabs = document.createElement('ion-tabs');
     for (const id of ['one', 'two']) {
       const tab = document.createElement('ion-tab');
@@ -32,11 +32,13 @@ describe('the classes Ionic marks what is out of view with', () => {
       tabs.append(tab);
     }
     document.body.append(tabs);
+    await tabs.select('one');
+    const seen: boolean[] = [];
+    tabs.addEventListener('ionTabsDidChange', () =>
+      seen.push(...[...tabs.querySelectorAll('ion-tab')].map((tab) => tab.active)),
+    );
     await tabs.select('two');
-    const [one, two] = [...tabs.querySelectorAll('ion-tab')];
-    // A tab draws its class after the selection has settled.
-    await vi.waitFor(() => expect(one?.classList.contains(IONIC_HIDDEN.tab)).toBe(true));
-    expect(two?.classList.contains(IONIC_HIDDEN.tab)).toBe(false);
+    expect(seen).toEqual([false, true]);
   });
 
   it('marks a modal until it is presented', async () => {

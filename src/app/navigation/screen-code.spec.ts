@@ -7,41 +7,42 @@ const wait = vi.fn(async () => undefined);
 
 describe('fetchCode', () => {
   it('answers the module and shows nothing when the download works', async () => {
-    const importer = vi.fn();
-    await expect(fetchCode(async () => screenModule, { importer, wait })).resolves.toBe(screenModule);
-    expect(importer).not.toHaveBeenCalled();
+    const reimport = vi.fn();
+    await expect(fetchCode(async () => screenModule, { reimport, wait })).resolves.toBe(screenModule);
+    expect(reimport).not.toHaveBeenCalled();
     expect(fetchNotice()).toBeUndefined();
   });
 
-  it('tries a failed download once more by itself, under a fresh address, and says nothing when that works', async () => {
-    const importer = vi.fn(async () => screenModule);
+  it('loads a failed module again by itself, a moment later, and says nothing when that works', async () => {
+    const reimport = vi.fn(async () => screenModule);
     wait.mockClear();
-    await expect(fetchCode(() => Promise.reject(offline()), { importer, wait })).resolves.toBe(screenModule);
+    await expect(fetchCode(() => Promise.reject(offline()), { reimport, wait })).resolves.toBe(screenModule);
     expect(wait).toHaveBeenCalledTimes(1);
-    expect(importer).toHaveBeenCalledWith(
-      expect.stringMatching(/^http:\/\/127\.0\.0\.1:8100\/app\/chunk-AB12\.js\?retry=\d+$/),
-    );
+    expect(reimport).toHaveBeenCalledWith(CHUNK);
     expect(fetchNotice()).toBeUndefined();
   });
 
-  it('tells the user when the retry fails too, tries again at the next tap under another address, and clears the notice once it works', async () => {
-    const importer = vi.fn((_url: string): Promise<unknown> => Promise.reject(offline()));
-    await expect(fetchCode(() => Promise.reject(offline()), { importer, wait })).rejects.toThrow(TypeError);
+  it('tells the user when that fails too, loads it again at the next tap without waiting, and clears the notice once it works', async () => {
+    const chunk = 'http://127.0.0.1:8100/app/chunk-CD34.js';
+    const failure = () => Promise.reject(new TypeError(`Failed to fetch dynamically imported module: ${chunk}`));
+    const reimport = vi.fn((_url: string): Promise<unknown> => failure());
+    wait.mockClear();
+    await expect(fetchCode(failure, { reimport, wait })).rejects.toThrow(TypeError);
     expect(fetchNotice()).toBe(FETCH_FAILED);
 
-    importer.mockResolvedValue(screenModule);
-    await expect(fetchCode(() => Promise.reject(offline()), { importer, wait })).resolves.toBe(screenModule);
-    const [first, second] = importer.mock.calls.map(([url]) => url);
-    expect(second).not.toBe(first);
+    reimport.mockResolvedValue(screenModule);
+    await expect(fetchCode(failure, { reimport, wait })).resolves.toBe(screenModule);
+    // The browser answers a module it remembers as failed at once: there is no blip to wait out.
+    expect(wait).toHaveBeenCalledTimes(1);
     expect(fetchNotice()).toBeUndefined();
   });
 
   it('retries a failure that names no module by loading again', async () => {
-    const importer = vi.fn();
+    const reimport = vi.fn();
     const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(screenModule);
-    await expect(fetchCode(load, { importer, wait })).resolves.toBe(screenModule);
+    await expect(fetchCode(load, { reimport, wait })).resolves.toBe(screenModule);
     expect(load).toHaveBeenCalledTimes(2);
-    expect(importer).not.toHaveBeenCalled();
+    expect(reimport).not.toHaveBeenCalled();
   });
 });
 

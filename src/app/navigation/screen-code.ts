@@ -15,6 +15,8 @@ export function failedModule(error: unknown): string | undefined {
 export interface Retry {
   /** Stands in for the browser's import() in tests. */
   importer?: (url: string) => Promise<unknown>;
+  /** Stands in for the loading again of a failed module and what it imports. */
+  reimport?: (url: string) => Promise<unknown>;
   wait?: (ms: number) => Promise<void>;
 }
 
@@ -22,29 +24,47 @@ const shown = signal<string | undefined>(undefined);
 /** The failure notice, while there is one. */
 export const fetchNotice = shown.asReadonly();
 let attempt = 0;
+/** Modules known to have failed: asked for again, they fail at once, with nothing to wait for. */
+const failed = new Set<string>();
 
 /**
  * Every lazy download of code (screens, tab roots, modal and overlay controllers) comes through
  * here. A failed download is tried once more by itself, a moment later; if that fails too, the
  * user is told in words, and the next tap tries again. Chromium remembers a failed module for the
- * page's whole life, so asking for the same address again would fail without even trying: a retry
- * asks for the module under a fresh address.
+ * page's whole life, and with it every module that imports it, however it is asked for: a retry
+ * loads the module and every module of its graph that failed afresh (\`reimport\`), fetched only
+ * when a download has failed.
  */
 export async function fetchCode<M>(load: () => Promise<M>, retry: Retry = {}): Promise<M> {
   const { importer = (url: string) => import(/* @vite-ignore */ url), wait = pause } = retry;
+  const { reimport = (url: string) => reimporter(importer).then((again) => again(url)) } = retry;
   try {
     return loaded(await load());
   } catch (first) {
     const url = failedModule(first);
-    await wait(RETRY_AFTER_MS);
+    if (!url || !failed.has(url)) {
+      await wait(RETRY_AFTER_MS);
+    }
     try {
-      // The module at a fresh address has the same exports as the one asked for.
-      return loaded(url ? ((await importer(`${url}?retry=${++attempt}`)) as M) : await load());
+      // The module loaded again has the same exports as the one asked for.
+      return loaded(url ? ((await reimport(url)) as M) : await load());
     } catch (error) {
+      if (url) failed.add(url);
       shown.set(FETCH_FAILED);
       throw error;
     }
   }
+}
+
+/** The code that loads a graph again; it imports nothing, so a fresh address alone retries it. */
+async function reimporter(importer: (url: string) => Promise<unknown>) {
+  const code = () => import('./reimport');
+  const module = await code().catch((error: unknown) => {
+    const url = failedModule(error);
+    if (!url) throw error;
+    return importer(`${url}?retry=${++attempt}`) as ReturnType<typeof code>;
+  });
+  return (url: string) => module.reimport(url);
 }
 
 function loaded<M>(module: M): M {

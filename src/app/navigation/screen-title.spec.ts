@@ -37,7 +37,8 @@ describe('ScreenTitles', () => {
     'on %s names the screen but leaves the focus to the tab or the opener',
     (event) => {
       const { doc, focused } = installed(`<ion-nav><div><h1>Profile</h1></div></ion-nav>`);
-      doc.dispatchEvent(new CustomEvent(event));
+      // Ionic's tabs announce a change without letting it bubble.
+      doc.querySelector('ion-nav')?.dispatchEvent(new CustomEvent(event, { bubbles: event === 'ionModalDidDismiss' }));
       expect(doc.title).toBe('Profile · Zenvika');
       expect(focused()).toEqual([]);
     },
