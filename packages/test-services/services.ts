@@ -1,7 +1,7 @@
 // Throwaway PostgreSQL and Redis servers on free ports, in a temporary folder, for the tests and
 // the benchmark: nothing of the machine's own is touched, and stop() leaves nothing behind.
 import { execFileSync, spawn } from 'node:child_process';
-import { chownSync, mkdtempSync, rmSync } from 'node:fs';
+import { chownSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
@@ -10,6 +10,12 @@ import { freePort } from './free-port.ts';
 export interface Postgres {
   /** The address of a database on the cluster (the admin database "postgres" by default). */
   url(database?: string): string;
+  /** Every process of the cluster: its server and the backend of each connection. */
+  pids(): number[];
+  /** Ends every process of the cluster with SIGKILL, as a crash would, and waits until they are gone. */
+  crash(): Promise<void>;
+  /** Starts the cluster again on its folder and port, after a crash. */
+  restart(): void;
   stop(): void;
 }
 
@@ -38,9 +44,16 @@ export async function startPostgres(options: { durable: boolean }): Promise<Post
     '-c max_connections=300',
     ...(options.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
   ];
+  const pids = () => {
+    const postmaster = Number(readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+    const children = execFileSync('sh', ['-c', `pgrep -P ${postmaster} || true`]).toString();
+    return [postmaster, ...children.split('\n').filter(Boolean).map(Number)];
+  };
+  const start = () =>
+    run(pgBin('pg_ctl'), ['-D', data, '-l', path.join(dir, 'log'), '-w', '-o', settings.join(' '), 'start']);
   try {
     run(pgBin('initdb'), ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--no-sync']);
-    run(pgBin('pg_ctl'), ['-D', data, '-l', path.join(dir, 'log'), '-w', '-o', settings.join(' '), 'start']);
+    start();
   } catch (err) {
     rmSync(dir, { recursive: true, force: true });
     throw new Error(`PostgreSQL did not start: ${(err as { stderr?: Buffer }).stderr?.toString() ?? err}`, {
@@ -49,6 +62,14 @@ export async function startPostgres(options: { durable: boolean }): Promise<Post
   }
   return {
     url: (database = 'postgres') => `postgres://postgres@127.0.0.1:${port}/${database}`,
+    pids,
+    async crash() {
+      // The backends too: one left running holds the shared memory, and the cluster would not start again.
+      const all = pids();
+      for (const pid of all) process.kill(pid, 'SIGKILL');
+      while (all.some(alive)) await new Promise((resolve) => setTimeout(resolve, 20));
+    },
+    restart: start,
     stop() {
       try {
         run(pgBin('pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
@@ -58,6 +79,15 @@ export async function startPostgres(options: { durable: boolean }): Promise<Post
     },
   };
 }
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
 
 /** Makes an empty database on the cluster and answers its address. */
 export async function createDatabase(adminUrl: string, name: string): Promise<string> {

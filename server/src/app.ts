@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
+import { redisOutage, type RedisOutage } from './work/redis-outage.ts';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Redis } from 'ioredis';
@@ -17,6 +18,7 @@ import { DEFAULT_HASH_COST, hashSecret, type HashCost } from './secrets/password
 import { randomOtpCode } from './secrets/ids.ts';
 import { createHashing, hashSlotsInPool } from './work/hashing.ts';
 import { memoryCounters, redisCounters, type Counters } from './work/counters.ts';
+import { memoryAttempts, redisAttempts, type Attempts } from './work/attempts.ts';
 import { createPictureDecoder } from './pictures/decoder.ts';
 import { createPictureStore, type PictureStore } from './pictures/store.ts';
 import { OneLinePerRequest, prettyLines } from './http/pretty-log.ts';
@@ -143,6 +145,8 @@ interface Services {
   redis: Redis | null;
   catalogCache: CatalogCache;
   counters: Counters;
+  attempts: Attempts;
+  outage: RedisOutage;
   /** Work a reply does not wait for (a mail that must not show in the reply's timing). */
   background: Set<Promise<unknown>>;
 }
@@ -153,12 +157,17 @@ async function openServices(settings: Settings, options: AppOptions, now: () => 
     createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: outboxDir(settings) });
   // The mailer first: opening Redis cannot fail, so nothing is left open if the mailer does.
   const redis = settings.redisUrl ? await openRedis(settings.redisUrl) : null;
-  const counters = redis ? redisCounters(redis, `${options.redisNamespace ?? 'zenvika-'}count:`) : memoryCounters();
+  const outage = redisOutage();
+  const prefix = options.redisNamespace ?? 'zenvika-';
+  const counters = redis ? redisCounters(redis, `${prefix}count:`, outage) : memoryCounters();
+  const attempts = redis ? redisAttempts(redis, `${prefix}attempt:`, outage, now) : memoryAttempts(now);
   return {
     mailer: limitMailPerRecipient(mailer, settings.mailsPerRecipientPerHour, counters, now),
     redis,
     catalogCache: createCatalogCache(redis),
     counters,
+    attempts,
+    outage,
     background: new Set(),
   };
 }
@@ -229,7 +238,7 @@ function createContext(
 ): AppContext {
   const now = options.now ?? Date.now;
   const hashCost = options.hashCost ?? DEFAULT_HASH_COST;
-  const repos = createRepositories(data.db, data.engine);
+  const repos = createRepositories(data.db, data.engine, data.reader);
   // Nodes on PostgreSQL share no folder, so their pictures live in the database with their records.
   const pictures =
     data.engine === 'postgres' ? createDatabasePictureStore(data) : createPictureStore(uploadsDir(settings), repos);
@@ -244,6 +253,7 @@ function createContext(
     redis: services.redis,
     catalogCache: services.catalogCache,
     counters: services.counters,
+    attempts: services.attempts,
     later,
     repos,
     mailer: services.mailer,
@@ -312,7 +322,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
     });
     sendNoSniff(app);
     await app.register(cors, corsOptions(settings));
-    await app.register(rateLimit, rateLimitOptions(settings, services.redis, options.redisNamespace, metrics));
+    await app.register(rateLimit, rateLimitOptions(settings, services, options.redisNamespace, metrics));
     await app.register(compress, COMPRESSION);
 
     const ctx = createContext(settings, options, data, services, later, metrics);

@@ -3,6 +3,7 @@ import type { CatalogCache } from './plugins/catalogue-cache.ts';
 import type { DataStore } from './db/database.ts';
 import type { Hashing } from './work/hashing.ts';
 import type { Counters } from './work/counters.ts';
+import type { Attempts } from './work/attempts.ts';
 import type { Mailer } from './mail/mailer.ts';
 import type { PictureDecoder } from './pictures/decoder.ts';
 import type { PictureStore } from './pictures/store.ts';
@@ -22,6 +23,8 @@ export interface AppContext {
   catalogCache: CatalogCache;
   /** Budgets counted across nodes: in Redis where it is used. */
   counters: Counters;
+  /** Brakes on guessed passwords and codes, across nodes as the counters are. */
+  attempts: Attempts;
   /** Runs work after the reply, which a closing node still waits for; its failure is its own to handle. */
   later(work: Promise<unknown>): void;
   repos: Repositories;

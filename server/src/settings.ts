@@ -441,6 +441,17 @@ const TABLE = {
       "past it the mail is not sent. Counted in the process's memory.",
     ),
   ),
+  SESSION_IDLE_DAYS: field(
+    'sessionIdleMs',
+    whole(
+      60,
+      1,
+      36_500,
+      'Days a login stays good without use: past them the app is told the account is not known and',
+      'its user logs in again. Each call that names the account by it counts as a use.',
+    ),
+    (days) => days * 24 * 60 * 60 * 1000,
+  ),
   TRUST_PROXY: field(
     'trustProxy',
     custom(

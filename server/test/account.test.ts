@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RECOVERY_WINDOW_MS } from '../src/repositories/otp.ts';
 import { OTP_ATTEMPTS, OTP_CODES_PER_HOUR, OTP_MISSES_PER_HOUR, OTP_TTL_MS } from '../src/routes/recovery.ts';
 import { OTP_DIGITS } from '../src/secrets/ids.ts';
 import { LOGIN_MISSES_PER_HOUR } from '../src/routes/login.ts';
@@ -145,8 +144,9 @@ const ownerAddress = (email: string) =>
   `10.${[...createHash('sha256').update(email).digest().subarray(0, 3)].join('.')}`;
 const sendCode = (email: string, from = ownerAddress(email)) =>
   server.callFrom(from, 'POST', '/api/user/otp', { email });
-const setPassword = (id: unknown, otp: string, password = 'brand new pass') =>
-  server.call('POST', '/api/user/setpassword', { info: { otp, password }, id });
+/** Typed where the code was asked for: the handle's own address, unless a test says otherwise. */
+const setPassword = (id: unknown, otp: string, password = 'brand new pass', from = ownerAddress(String(id))) =>
+  server.callFrom(from, 'POST', '/api/user/setpassword', { info: { otp, password }, id });
 const changePassword = (id: unknown, password = 'new secret 1') =>
   server.call('POST', '/api/user/reset', { info: { password, newpassword: password }, id });
 const profile = (id: unknown) => server.call('GET', `/api/user/${encodeURIComponent(String(id))}/show`);
@@ -357,36 +357,56 @@ describe('one-time code', () => {
   });
 });
 
-describe('recovery caps per account', () => {
-  it(`pauses recovery after ${OTP_MISSES_PER_HOUR} wrong guesses across fresh codes, and says for how long`, async () => {
-    const user = await register(server);
-    let handle = '';
-    for (let miss = 0; miss < OTP_MISSES_PER_HOUR; miss++) {
-      if (miss % OTP_ATTEMPTS === 0) handle = (await sendCode(user.email)).json().id;
-      expect((await setPassword(handle, '000000')).json().status).toBe('fail');
-    }
-    // The right code of a fresh request is refused too: the cap is the account's, not the code's.
-    const paused = await sendCode(user.email);
-    expect(paused.json()).toEqual({ status: 'fail', msg: expect.stringMatching(/paused for 60 minutes/) });
+const HOUR_MS = 60 * 60 * 1000;
 
-    server.clock.advance(RECOVERY_WINDOW_MS - 5 * 60_000);
-    expect((await sendCode(user.email)).json().msg).toMatch(/paused for 5 minutes/);
-    server.clock.advance(5 * 60_000);
-    const fresh = await codeFor(user.email);
-    expect((await setPassword(fresh.handle, fresh.code)).json().status).toBe('success');
+describe('recovery caps', () => {
+  const guesser = '192.0.2.66';
+  /** Wrong codes from the guesser over fresh codes for the address, as many as asked. */
+  const guessWrong = async (email: string, misses: number, from = guesser) => {
+    const replies = [];
+    let handle = '';
+    for (let miss = 0; miss < misses; miss++) {
+      if (miss % OTP_ATTEMPTS === 0) handle = (await sendCode(email, from)).json().id;
+      replies.push((await setPassword(handle, '00000000', undefined, from)).json());
+    }
+    return { replies, handle };
+  };
+
+  it(`brakes whoever typed ${OTP_MISSES_PER_HOUR} wrong codes, in words that tell no account, and keeps recovery for the owner`, async () => {
+    const user = await register(server);
+    const known = await guessWrong(user.email, OTP_MISSES_PER_HOUR);
+    const unknown = await guessWrong('nobody.at.all@example.in', OTP_MISSES_PER_HOUR, '192.0.2.67');
+    expect(known.replies).toEqual(unknown.replies);
+    const fresh = [
+      (await guessWrong(user.email, 1)).replies[0],
+      (await guessWrong('nobody.at.all@example.in', 1, '192.0.2.67')).replies[0],
+    ];
+    expect(fresh).toEqual(
+      Array(2).fill({
+        status: 'fail',
+        msg: 'Too many wrong codes have been tried from here. Please try again in 60 minutes.',
+      }),
+    );
+    // The owner, elsewhere, asks for a code and uses it meanwhile.
+    const owner = await codeFor(user.email);
+    expect((await setPassword(owner.handle, owner.code)).json().status).toBe('success');
+    server.clock.advance(HOUR_MS);
+    expect((await guessWrong(user.email, 1)).replies[0].msg).toMatch(/^The code is not correct/);
   });
 
-  it('charges parallel wrong guesses against the cap before comparing them', async () => {
+  it('charges parallel wrong codes against the brake before comparing them', async () => {
     const user = await register(server);
-    let handle = '';
-    for (let miss = 0; miss < OTP_MISSES_PER_HOUR - OTP_ATTEMPTS + 1; miss++) {
-      if (miss % OTP_ATTEMPTS === 0) handle = (await sendCode(user.email)).json().id;
-      await setPassword(handle, '000000');
-    }
-    const fresh = await codeFor(user.email);
-    const replies = await Promise.all(Array.from({ length: OTP_ATTEMPTS }, () => setPassword(fresh.handle, '000000')));
-    const refusedUnread = replies.filter((r) => r.json().msg.startsWith('Too many wrong codes'));
-    expect(refusedUnread).toHaveLength(1);
+    const from = '192.0.2.68';
+    await guessWrong(user.email, OTP_MISSES_PER_HOUR - 1, from);
+    const handle = (await sendCode(user.email, from)).json().id;
+    const replies = await Promise.all(
+      Array.from({ length: OTP_ATTEMPTS }, () => setPassword(handle, '00000000', undefined, from)),
+    );
+    const messages = replies.map((reply) => reply.json().msg as string);
+    expect(messages.filter((msg) => msg.startsWith('The code is not correct'))).toHaveLength(1);
+    expect(messages.filter((msg) => msg.startsWith('Too many wrong codes have been tried from here'))).toHaveLength(
+      OTP_ATTEMPTS - 1,
+    );
   });
 
   it(`sends at most ${OTP_CODES_PER_HOUR} codes an hour to an account for one asker`, async () => {
@@ -394,7 +414,7 @@ describe('recovery caps per account', () => {
     for (let i = 0; i < OTP_CODES_PER_HOUR; i++) expect((await sendCode(user.email)).json().status).toBe('success');
     const refused = await sendCode(user.email);
     expect(refused.json()).toEqual({ status: 'fail', msg: expect.stringMatching(/ask again in 60 minutes/) });
-    server.clock.advance(RECOVERY_WINDOW_MS);
+    server.clock.advance(HOUR_MS);
     expect((await sendCode(user.email)).json().status).toBe('success');
   });
 
@@ -438,6 +458,27 @@ describe('wrong passwords per account', () => {
     expect((await sessionOf(user.email, 'brand new pass')) ?? '').toMatch(SESSION_ID);
   });
 
+  it('never refuses a right password sent many times at once, and refuses the wrong ones past the brake', async () => {
+    const user = await register(server);
+    const login = (password: string) =>
+      server.callFrom('203.0.113.50', 'POST', '/api/user/login', { email: user.email, password });
+    const right: string[] = [];
+    for (let round = 0; round < 5; round++) {
+      const replies = await Promise.all(Array.from({ length: 16 }, () => login(user.password)));
+      right.push(...replies.map((reply) => (reply.json().id ? 'in' : reply.json().msg)));
+    }
+    expect(right).toEqual(Array(80).fill('in'));
+    const other = await register(server);
+    const wrong = await Promise.all(
+      Array.from({ length: 16 }, () =>
+        server.callFrom('203.0.113.51', 'POST', '/api/user/login', { email: other.email, password: 'not it at all' }),
+      ),
+    );
+    const messages = wrong.map((reply) => reply.json().msg as string);
+    expect(messages.filter((msg) => msg === 'Invalid email or password.')).toHaveLength(LOGIN_MISSES_PER_HOUR);
+    expect(messages.filter((msg) => braked.asymmetricMatch(msg))).toHaveLength(16 - LOGIN_MISSES_PER_HOUR);
+  });
+
   it('lets the brake go after the hour', async () => {
     const user = await register(server);
     for (let i = 0; i < LOGIN_MISSES_PER_HOUR; i++) await guess(user.email, `203.0.113.${i}`);
@@ -459,6 +500,25 @@ describe('sessions', () => {
     for (let i = 0; i < SESSIONS_PER_ACCOUNT; i++) ids.push((await sessionOf(user.email, user.password)) as string);
     expect((await profile(ids[0])).statusCode).toBe(404);
     for (const id of ids.slice(1)) expect((await profile(id)).statusCode).toBe(200);
+  });
+
+  it('stops opening the account after the idle limit without use, and keeps one in use open', async () => {
+    const idleMs = server.settings.sessionIdleMs;
+    const user = await register(server);
+    const used = (await sessionOf(user.email, user.password)) as string;
+    for (let day = 0; day < 3; day++) {
+      server.clock.advance(idleMs / 2);
+      expect((await profile(used)).statusCode).toBe(200);
+    }
+    // The id from the registration went unused all that time: the app meets it as an unknown id.
+    expect((await profile(user.id)).statusCode).toBe(404);
+    expect((await changePassword(user.id)).json()).toEqual({
+      status: 'fail',
+      msg: 'No such user. Please log in again.',
+    });
+    server.clock.advance(idleMs);
+    expect((await profile(used)).statusCode).toBe(404);
+    expect(await sessionOf(user.email, user.password)).toMatch(SESSION_ID);
   });
 
   it('ends the other sessions at a change of password and keeps the one that made it', async () => {

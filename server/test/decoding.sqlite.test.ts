@@ -8,7 +8,7 @@ import type { PictureCheck } from '../src/pictures/data-url.ts';
 import { createDecodeProcesses } from '../src/pictures/decode-processes.ts';
 import { MAX_SCANS } from '../src/pictures/jpeg.ts';
 import { scanBomb } from './bomb.ts';
-import { newAdvertisement, TOKEN } from './helpers.ts';
+import { newAdvertisement, startServer, TOKEN } from './helpers.ts';
 import { startNode } from './server-process.ts';
 
 const childrenOf = (pid: number) =>
@@ -55,6 +55,42 @@ describe('decoding processes', () => {
       } finally {
         // A failed check leaves no node running.
         await node.stop('SIGKILL');
+      }
+    },
+  );
+});
+
+describe('slow pictures from a few addresses', () => {
+  const slow = `data:image/jpeg;base64,${scanBomb(8192, 8192, MAX_SCANS - 2).toString('base64')}`;
+  const METRICS_TOKEN = 'metrics-token-0123456789abcdefghijklmnopqrstuvwxyz';
+
+  it(
+    'take no upload slot from another address: one waiting for its decode gives its slot up',
+    { timeout: 60_000 },
+    async () => {
+      const server = await startServer({ UPLOADS_IN_FLIGHT: '4', UPLOADS_PER_ADDRESS: '2', METRICS_TOKEN });
+      try {
+        const decodes = async () => {
+          const res = await server.app.inject({
+            method: 'GET',
+            url: '/metrics',
+            headers: { authorization: `Bearer ${METRICS_TOKEN}` },
+          });
+          const value = (name: string) =>
+            Number(new RegExp(`^${name}\\{work="picture_decode"\\} (\\d+)`, 'm').exec(res.body)?.[1]);
+          return [value('zenvika_work_running'), value('zenvika_work_waiting')];
+        };
+        const crowd = ['192.0.2.1', '192.0.2.1', '192.0.2.2', '192.0.2.2'].map((from) =>
+          server.callFrom(from, 'POST', '/api/advertisement/store', newAdvertisement({ thumbnail: slow })),
+        );
+        // Every slot taken: two pictures decoding, two waiting for their turn.
+        await expect.poll(decodes, { timeout: 20_000 }).toEqual([2, 2]);
+        const honest = await server.callFrom('198.51.100.9', 'POST', '/api/advertisement/store', newAdvertisement());
+        expect(honest.json()).toMatchObject({ status: 'success' });
+        const crowded = (await Promise.all(crowd)).map((res) => res.statusCode).sort();
+        expect(crowded).toEqual([200, 200, 200, 503]);
+      } finally {
+        await server.close();
       }
     },
   );

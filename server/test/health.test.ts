@@ -18,15 +18,20 @@ describe('health checks for a load balancer', () => {
     expect(ready.json()).toEqual({ status: 'ok', database: 'ok', redis: ENGINE === 'sqlite' ? 'not used' : 'ok' });
   });
 
-  it('is not ready while its Redis cannot be reached, still live, and answers the API with a 503', async () => {
+  it('is ready but degraded while its Redis cannot be reached: reads answer, logins get a 503', async () => {
     const lost = await startServer({ REDIS_URL: `redis://127.0.0.1:${await freePort()}` });
     try {
       const ready = await get(lost, '/health/ready');
-      expect(ready.statusCode).toBe(503);
-      expect(ready.json()).toEqual({ status: 'fail', database: 'ok', redis: 'unreachable' });
+      expect(ready.statusCode).toBe(200);
+      expect(ready.json()).toEqual({ status: 'degraded', database: 'ok', redis: 'unreachable' });
       expect((await get(lost, '/health/live')).statusCode).toBe(200);
-      const api = await lost.call('GET', '/api/category');
-      expect([api.statusCode, api.headers['retry-after'], api.json().error]).toEqual([503, '5', 'Service Unavailable']);
+      expect((await lost.call('GET', '/api/category')).statusCode).toBe(200);
+      const login = await lost.call('POST', '/api/user/login', { email: 'a@example.in', password: 'whatever it is' });
+      expect([login.statusCode, login.headers['retry-after'], login.json().error]).toEqual([
+        503,
+        '5',
+        'Service Unavailable',
+      ]);
     } finally {
       await lost.close();
     }

@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { listen, newUser, startServer, type TestServer } from './helpers.ts';
+import { AUTH, listen, newUser, startServer, type TestServer } from './helpers.ts';
 import { startPostgres, startRedis, type Postgres, type RedisServer } from '@zenvika/test-services';
 
 const DEADLINE_MS = 3000;
@@ -81,46 +81,83 @@ describe('a stalled database or Redis', () => {
 
   it('rolls back a write held past its deadline, and says so', async () => {
     const user = newUser();
-    expect((await server.call('POST', '/api/user/store', user)).json()).toMatchObject({ status: 'success' });
+    const { id } = (await server.call('POST', '/api/user/store', user)).json();
     // Another session holds the account's row, as a stalled transaction of another node would.
     const holder = new pg.Client({ connectionString: postgres.url() });
     await holder.connect();
     try {
       await holder.query('begin');
       await holder.query('select id from users where email = $1 for update', [user.email]);
-      const reply = await call('POST', '/api/user/otp', { email: user.email });
+      const reply = await call('POST', '/api/user/reset', {
+        id,
+        info: { password: 'held new 1', newpassword: 'held new 1' },
+      });
       expect(reply).toMatchObject({ status: 503, retryAfter: expect.any(String) });
       expect(reply.ms).toBeLessThan(DEADLINE_MS + 1000);
       await holder.query('rollback');
-      const { rows } = await holder.query(
-        'select count(*)::int as codes from otp_codes join users on users.id = otp_codes.user_id where email = $1',
-        [user.email],
-      );
-      expect(rows).toEqual([{ codes: 0 }]);
+      const login = await server.call('POST', '/api/user/login', { email: user.email, password: user.password });
+      expect(login.json()).toMatchObject({ email: user.email });
     } finally {
       await holder.end();
     }
   });
 
-  it('answers 503 with Retry-After within 2 s while Redis is frozen', async () => {
+  it('answers a code request for an account whose row is held as it answers an unknown address', async () => {
+    const user = newUser();
+    expect((await server.call('POST', '/api/user/store', user)).json()).toMatchObject({ status: 'success' });
+    const holder = new pg.Client({ connectionString: postgres.url() });
+    await holder.connect();
+    try {
+      await holder.query('begin');
+      await holder.query('select id from users where email = $1 for update', [user.email]);
+      const ask = (email: string) =>
+        server.app.inject({ method: 'POST', url: '/api/user/otp', payload: { email }, headers: AUTH });
+      const [known, unknown] = await Promise.all([ask(user.email), ask('no.one@example.in')]);
+      // The code is stored after the reply, so the held row shows in neither.
+      expect([known.statusCode, unknown.statusCode]).toEqual([200, 200]);
+      expect(known.json().msg).toBe(unknown.json().msg);
+      await holder.query('rollback');
+      await server.app.settled();
+      const { rows } = await holder.query(
+        'select count(*)::int as codes from otp_codes join users on users.id = otp_codes.user_id where email = $1',
+        [user.email],
+      );
+      expect(rows).toEqual([{ codes: 1 }]);
+    } finally {
+      await holder.end();
+    }
+  });
+
+  const login = () => call('POST', '/api/user/login', { email: 'someone@example.in', password: 'whatever it is' });
+
+  it('answers what must count across nodes 503 with Retry-After within 2 s while Redis is frozen, and reads 200', async () => {
     const pids = processesOf(port(redis.url));
     signal(pids, 'SIGSTOP');
+    let replies;
     try {
-      const reply = await call('GET', '/api/category');
-      expect(reply).toMatchObject({ status: 503, retryAfter: expect.any(String) });
-      expect(reply.ms).toBeLessThan(2000);
+      replies = [await login(), await call('GET', '/api/category'), await call('GET', '/api/category')];
     } finally {
       signal(pids, 'SIGCONT');
     }
-    expect((await call('GET', '/api/category')).status).toBe(200);
+    expect(replies.map((reply) => [reply.status, reply.retryAfter])).toEqual([
+      [503, '5'],
+      [200, null],
+      [200, null],
+    ]);
+    for (const reply of replies) expect(reply.ms).toBeLessThan(2000);
+    // Counted alone for a moment after Redis failed, then in Redis again.
+    let status = 0;
+    while (status !== 200) status = (await login()).status;
   });
 
-  it('answers 503 with Retry-After within 2 s once Redis is gone', async () => {
+  it('answers what must count across nodes 503 with Retry-After within 2 s once Redis is gone, and reads 200', async () => {
     await redis.stop();
-    const replies = [await call('GET', '/api/category'), await call('GET', '/api/category')];
-    for (const reply of replies) {
-      expect(reply).toMatchObject({ status: 503, retryAfter: expect.any(String) });
-      expect(reply.ms).toBeLessThan(2000);
-    }
+    const replies = [await login(), await login(), await call('GET', '/api/category')];
+    expect(replies.map((reply) => [reply.status, reply.retryAfter])).toEqual([
+      [503, '5'],
+      [503, '5'],
+      [200, null],
+    ]);
+    for (const reply of replies) expect(reply.ms).toBeLessThan(2000);
   });
 });

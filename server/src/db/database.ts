@@ -7,6 +7,7 @@ import { prepareFolder } from '../startup/folders.ts';
 import { StartError } from '../startup/start-error.ts';
 import { migrations as defaultMigrations, type Migration } from './migrations/index.ts';
 import type { Database, Engine } from './schema.ts';
+import { readsApart } from './reads-apart.ts';
 import { deadlinePassed, requestDeadline } from '../http/deadline.ts';
 
 export type Db = Kysely<Database>;
@@ -14,6 +15,11 @@ export type Db = Kysely<Database>;
 /** An open database: the query builder, which engine is under it, and how to let it go. */
 export interface DataStore {
   db: Db;
+  /**
+   * For reads that may take long (searches that read every row, exports): on SQLite they run
+   * in worker threads, off the thread that answers every request; on PostgreSQL this is `db`.
+   */
+  reader: Db;
   engine: Engine;
   close(): Promise<void>;
   /** PostgreSQL's connection pool, as its metrics read it: connections open, idle, and queries waiting for one. */
@@ -100,7 +106,16 @@ function openSqlite(dataDir: string): DataStore {
     },
   };
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
-  return { db, engine: 'sqlite', close: () => db.destroy() };
+  const apart = readsApart(file);
+  return {
+    db,
+    reader: apart.db,
+    engine: 'sqlite',
+    close: async () => {
+      await apart.close();
+      await db.destroy();
+    },
+  };
 }
 
 const INT8 = 20;
@@ -112,6 +127,10 @@ const QUERY_READ_TIMEOUT = 'Query read timeout';
  * `queryMs`; past it the connection is ended, not handed to the next request: its reply may
  * still come, and a transaction left open on it would take in the next request's statements.
  * The server rolls back what an ended connection left uncommitted.
+ *
+ * So a write outside a transaction runs in one of its own: sent alone, a backend that stalls
+ * with it unread would commit it when it wakes, after the client was told it failed. Wrapped,
+ * the commit is only sent once the write has been answered.
  */
 function boundQueries(client: pg.PoolClient, queryMs: number) {
   const query = client.query.bind(client) as (config: pg.QueryConfig) => Promise<pg.QueryResult>;
@@ -123,12 +142,41 @@ function boundQueries(client: pg.PoolClient, queryMs: number) {
       return await query({ text, values, ...(left > 0 ? { query_timeout: left } : {}) });
     } catch (err) {
       if ((err as Error).message !== QUERY_READ_TIMEOUT) throw err;
-      void client.end().catch(() => undefined);
+      // Closed at once: a frozen backend never answers the goodbye that end() waits for.
+      client.connection.stream.destroy();
       throw deadlinePassed();
     }
   };
-  Object.assign(client, { query: bounded });
+  let inTransaction = false;
+  const statement = async (text: string, values?: unknown[]) => {
+    const command = /^\s*(\w+)/.exec(text)?.[1]?.toLowerCase();
+    if (command === 'begin' || command === 'start') inTransaction = true;
+    else if (command === 'commit' || command === 'rollback') inTransaction = false;
+    if (inTransaction || !isWrite(command, text)) return bounded(text, values);
+    await bounded('begin');
+    try {
+      const result = await bounded(text, values);
+      await bounded('commit');
+      return result;
+    } catch (err) {
+      // A connection that cannot roll back is not handed to another request with the write open.
+      await bounded('rollback').catch(() => client.connection.stream.destroy());
+      throw err;
+    }
+  };
+  Object.assign(client, { query: statement });
+  // A connection that dies while checked out (the database crashed, or was restarted) fails its
+  // query; the pool's own listener covers idle connections only, and an 'error' event heard by
+  // no one would end the process.
+  client.on('error', () => undefined);
 }
+
+const isWrite = (command: string | undefined, text: string) =>
+  command === 'insert' ||
+  command === 'update' ||
+  command === 'delete' ||
+  command === 'merge' ||
+  (command === 'with' && /\b(insert|update|delete)\b/i.test(text));
 
 function openPostgres(url: string, requestTimeoutMs: number): DataStore {
   // A healthy query takes milliseconds; these bound a database that has stopped answering.
@@ -151,7 +199,7 @@ function openPostgres(url: string, requestTimeoutMs: number): DataStore {
   pool.on('error', () => undefined);
   pool.on('connect', (client) => boundQueries(client, queryMs));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, engine: 'postgres', close: () => db.destroy(), pool };
+  return { db, reader: db, engine: 'postgres', close: () => db.destroy(), pool };
 }
 
 /** A service URL for messages and logs: host and path, without the password it may hold. */

@@ -31,6 +31,7 @@ export interface Database {
     user_id: number;
     token_hash: string;
     created_at: number;
+    last_used_at: number;
   };
   otp_codes: {
     id: Generated<number>;

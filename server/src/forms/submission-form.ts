@@ -3,7 +3,7 @@ import { isBlank } from './blank.ts';
 import type { FastifyRequest } from 'fastify';
 import { uploadedPicture } from '../http/bodies.ts';
 import type { PictureDecoder } from '../pictures/decoder.ts';
-import type { PictureField } from '../http/uploads.ts';
+import { uploadWaiting, type PictureField } from '../http/uploads.ts';
 
 export interface FieldRule {
   label: string;
@@ -91,6 +91,6 @@ export async function readPicture(
   const sent = uploadedPicture(request, field);
   if (!sent) return required ? { problem: 'Please choose a logo picture.' } : null;
   if (!sent.ok) return { problem: sent.reason };
-  const check = await decode(sent.bytes, request.ip);
+  const check = await decode(sent.bytes, request.ip, uploadWaiting(request));
   return check.ok ? check.bytes : { problem: check.reason };
 }

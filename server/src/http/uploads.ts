@@ -3,6 +3,7 @@ import { addressKey } from './address-key.ts';
 import { cutBody } from './bodies.ts';
 import { HttpError } from './errors.ts';
 import { UNMETERED, type WorkMeter } from '../work/meter.ts';
+import type { Waiting } from '../work/fair-queue.ts';
 
 const UPLOAD_RETRY_AFTER_S = 5;
 
@@ -28,6 +29,22 @@ export interface UploadLimits {
   perAddress: number;
 }
 
+interface Slot {
+  address: string;
+  started: number;
+  bytesRead: number;
+  /** Set while the upload's picture waits for its turn to be decoded. */
+  callOff: ((reason: Error) => void) | null;
+}
+
+const slots = new WeakMap<FastifyRequest, Slot>();
+
+/** An upload's place in the decoding queue, which a newcomer from a crowded-out address may take. */
+export const uploadWaiting = (request: FastifyRequest): Waiting | undefined => {
+  const slot = slots.get(request);
+  return slot && { offer: (callOff) => void (slot.callOff = callOff) };
+};
+
 /**
  * Route options of the three routes whose bodies carry a picture: the large body limit and
  * the long timeout are theirs alone, and only so many of them are handled at once, since each
@@ -37,7 +54,7 @@ export interface UploadLimits {
  */
 export function pictureRouteOptions(limits: UploadLimits, meter: WorkMeter = UNMETERED) {
   const byAddress = new Map<string, number>();
-  const held = new Map<FastifyRequest, { address: string; started: number; bytesRead: number }>();
+  const held = new Map<FastifyRequest, Slot>();
   meter.watch(() => ({ running: held.size, waiting: 0 }));
   const busy = () => {
     meter.refused();
@@ -72,16 +89,37 @@ export function pictureRouteOptions(limits: UploadLimits, meter: WorkMeter = UNM
     return found?.request;
   };
 
+  /**
+   * With every slot taken by quick bodies, an address holding more slots than the newcomer's
+   * (and more than one) gives up one whose picture is still waiting to be decoded: pictures
+   * slow to decode, from four addresses two at a time, kept every other upload out.
+   */
+  const crowding = (newcomer: string, mine: number) => {
+    let found: { request: FastifyRequest; slot: Slot; count: number } | undefined;
+    for (const [request, slot] of held) {
+      const count = byAddress.get(slot.address) ?? 0;
+      if (slot.address === newcomer || !slot.callOff || count <= mine + 1) continue;
+      if (!found || count > found.count) found = { request, slot, count };
+    }
+    return found;
+  };
+
   const gate = async (request: FastifyRequest, reply: FastifyReply) => {
     const address = addressKey(request.ip);
     const mine = byAddress.get(address) ?? 0;
     if (mine >= limits.perAddress) throw busy();
     if (held.size >= limits.inFlight) {
       const victim = slowest(address);
-      if (!victim || !cutBody(victim, busy())) throw busy();
-      release(victim);
+      const crowded = victim ? undefined : crowding(address, mine);
+      if (victim && cutBody(victim, busy())) release(victim);
+      else if (crowded) {
+        crowded.slot.callOff?.(busy());
+        release(crowded.request);
+      } else throw busy();
     }
-    held.set(request, { address, started: Date.now(), bytesRead: request.raw.socket.bytesRead ?? 0 });
+    const slot: Slot = { address, started: Date.now(), bytesRead: request.raw.socket.bytesRead ?? 0, callOff: null };
+    held.set(request, slot);
+    slots.set(request, slot);
     byAddress.set(address, mine + 1);
     limits.onUpload?.();
     // 'close' comes once whatever happens: answered, failed or abandoned by the client.

@@ -1,7 +1,7 @@
 import type { PictureCheck } from './data-url.ts';
 import { closing, createDecodeProcesses, DECODE_TIME_LIMIT_MS } from './decode-processes.ts';
 import { refusedByMarkers } from './jpeg.ts';
-import { createFairQueue } from '../work/fair-queue.ts';
+import { createFairQueue, type Waiting } from '../work/fair-queue.ts';
 import { PICTURE_DECODE_SLOTS } from './decode-slots.ts';
 import type { WorkMeter } from '../work/meter.ts';
 
@@ -16,8 +16,8 @@ export function createPictureDecoder(waitMs: number, timeLimitMs = DECODE_TIME_L
   const run = createFairQueue(PICTURE_DECODE_SLOTS, waitMs, meter);
   const processes = openSharedProcesses();
   // What the markers refuse needs no process; the rest waits its turn for one.
-  const decode = async (jpeg: Buffer, from: string): Promise<PictureCheck> =>
-    (await refusedByMarkers(jpeg)) ?? run(from, () => processes.run(jpeg, timeLimitMs));
+  const decode = async (jpeg: Buffer, from: string, waiting?: Waiting): Promise<PictureCheck> =>
+    (await refusedByMarkers(jpeg)) ?? run(from, () => processes.run(jpeg, timeLimitMs), waiting);
   return Object.assign(decode, { warm: processes.warm, close: processes.close });
 }
 

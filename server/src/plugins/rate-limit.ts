@@ -1,6 +1,8 @@
 import rateLimit, { type RateLimitPluginOptions } from '@fastify/rate-limit';
 import type { FastifyRequest } from 'fastify';
 import type { Redis } from 'ioredis';
+import { sharedOrLocalStore } from '../http/request-limit-store.ts';
+import type { RedisOutage } from '../work/redis-outage.ts';
 import { addressKey } from '../http/address-key.ts';
 import { HttpError } from '../http/errors.ts';
 import type { Metrics } from '../http/metrics.ts';
@@ -17,7 +19,7 @@ export const limitedRoute = (request: FastifyRequest) => LIMITED_ROUTES.test(req
 /** The request limits: one budget per client address, across every node where Redis holds it. */
 export function rateLimitOptions(
   settings: Settings,
-  redis: Redis | null,
+  { redis, outage }: { redis: Redis | null; outage: RedisOutage },
   namespace: string | undefined,
   metrics: Metrics,
 ): RateLimitPluginOptions {
@@ -29,8 +31,8 @@ export function rateLimitOptions(
     // limit of their own, limitFileRequests.
     allowList: (request) => !limitedRoute(request),
     keyGenerator: (request) => addressKey(request.ip),
-    // One budget per address across every node.
-    ...(redis ? { redis, nameSpace: namespace ?? 'zenvika-rate-' } : {}),
+    // One budget per address across every node, while Redis answers.
+    ...(redis ? { store: sharedOrLocalStore(redis, namespace ?? 'zenvika-rate-', outage) } : {}),
     errorResponseBuilder: (request, context) => {
       metrics.rateLimited(request.routeOptions.url ?? 'unmatched');
       return new HttpError(context.statusCode, `Too many requests. Please try again in ${context.after}.`);

@@ -26,7 +26,7 @@ const COLUMNS = [
 const RECOVERY_SHOWN = 50;
 
 /** The users' accounts as operators see and act on them. */
-export function createAccountsAdminRepository(db: Db, engine: Engine) {
+export function createAccountsAdminRepository(db: Db, engine: Engine, reader: Db = db) {
   const locked = lockedRows(engine);
   const find = (id: number): Promise<AccountRow | undefined> =>
     db.selectFrom('users').select(COLUMNS).where('id', '=', id).$call(locked).executeTakeFirst();
@@ -40,7 +40,7 @@ export function createAccountsAdminRepository(db: Db, engine: Engine) {
       const pattern = containsPattern(text.trim());
       const digits = text.replace(/[\s()+-]/g, '');
       // PostgreSQL finds these through trigram indexes of these very expressions.
-      const query = db
+      const query = reader
         .selectFrom('users')
         .select(COLUMNS)
         .$if(text.trim() !== '', (q) =>

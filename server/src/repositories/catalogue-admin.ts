@@ -27,7 +27,7 @@ function revised(changed: unknown): void {
  * version it was made on and changes nothing when the row has moved on since; callers run
  * these inside a transaction (see `withTransaction`) so a refusal thrown midway undoes it all.
  */
-export function createCatalogueAdminRepository(db: Db, engine: Engine) {
+export function createCatalogueAdminRepository(db: Db, engine: Engine, reader: Db = db) {
   const categoryColumns = [
     'c.id',
     'c.name',
@@ -223,7 +223,7 @@ export function createCatalogueAdminRepository(db: Db, engine: Engine) {
       limit?: number,
     ): Promise<Page<AdminInvesteeRow>> {
       const pattern = containsPattern(filter.search);
-      const query = db
+      const query = reader
         .selectFrom('investees as i')
         .innerJoin('categories as c', 'c.id', 'i.category_id')
         .select(investeeColumns)

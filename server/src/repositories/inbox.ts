@@ -31,9 +31,9 @@ export interface InboxChange {
 export type InboxRow = Record<string, any>;
 
 /** What users send: investor applications, advertisements and contact messages, worked through in states. */
-export function createInboxRepository(db: Db, engine: Engine) {
+export function createInboxRepository(db: Db, engine: Engine, reader: Db = db) {
   /** A list's rows with what the console shows of them; an advertisement with its package and payment. */
-  function itemQuery(kind: InboxKind) {
+  function itemQuery(kind: InboxKind, from: Db = db) {
     const common = [
       't.id',
       't.created_at',
@@ -45,7 +45,7 @@ export function createInboxRepository(db: Db, engine: Engine) {
     ] as const;
     switch (kind) {
       case 'applications':
-        return db
+        return from
           .selectFrom('investor_applications as t')
           .leftJoin('operators as o', 'o.id', 't.assignee_id')
           .innerJoin('categories as c', 'c.id', 't.category_id')
@@ -59,7 +59,7 @@ export function createInboxRepository(db: Db, engine: Engine) {
             'c.name as category',
           ]);
       case 'advertisements':
-        return db
+        return from
           .selectFrom('advertisements as t')
           .leftJoin('operators as o', 'o.id', 't.assignee_id')
           .innerJoin('packages as p', 'p.id', 't.package_id')
@@ -82,7 +82,7 @@ export function createInboxRepository(db: Db, engine: Engine) {
             'pay.created_at as paid_at',
           ]);
       case 'messages':
-        return db
+        return from
           .selectFrom('contact_messages as t')
           .leftJoin('operators as o', 'o.id', 't.assignee_id')
           .select([...common, 't.name', 't.email', 't.phone', 't.message']);
@@ -92,8 +92,9 @@ export function createInboxRepository(db: Db, engine: Engine) {
   return {
     /** One page of a list, newest first (the id orders as the time of arrival does), under the filters. */
     page(kind: InboxKind, filter: InboxQuery, after: string | null | undefined, limit?: number) {
+      // Read apart: a search may read every row.
       // eslint-disable-next-line @typescript-eslint/no-explicit-any
-      let q = itemQuery(kind) as any;
+      let q = itemQuery(kind, reader) as any;
       if (filter.state) q = q.where('t.state', '=', filter.state);
       if (filter.assignee) q = q.where('t.assignee_id', '=', filter.assignee);
       if (filter.paid && kind === 'advertisements')

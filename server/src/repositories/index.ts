@@ -30,8 +30,11 @@ async function referencedPictures(db: Db): Promise<Set<string>> {
   return new Set(rows.flatMap((row) => (row.picture === null ? [] : [row.picture])));
 }
 
-/** The repositories over a database, or over one transaction of it. */
-export function createRepositories(db: Db, engine: Engine) {
+/**
+ * The repositories over a database, or over one transaction of it. `reader` takes the operators'
+ * lists and searches, which may read every row: the database's reads apart, where it has them.
+ */
+export function createRepositories(db: Db, engine: Engine, reader: Db = db) {
   return {
     /** The database or transaction these repositories work on, for a record written beside them. */
     db,
@@ -42,11 +45,11 @@ export function createRepositories(db: Db, engine: Engine) {
     catalog: createCatalogRepository(db, engine),
     investees: createInvesteeRepository(db),
     submissions: createSubmissionRepository(db),
-    catalogueAdmin: createCatalogueAdminRepository(db, engine),
-    accountsAdmin: createAccountsAdminRepository(db, engine),
-    paymentsAdmin: createPaymentsAdminRepository(db),
+    catalogueAdmin: createCatalogueAdminRepository(db, engine, reader),
+    accountsAdmin: createAccountsAdminRepository(db, engine, reader),
+    paymentsAdmin: createPaymentsAdminRepository(reader),
     review: createReviewRepository(db, engine),
-    inbox: createInboxRepository(db, engine),
+    inbox: createInboxRepository(db, engine, reader),
     operators: createOperatorRepository(db, engine),
     record: createRecordRepository(db),
   };

@@ -2,15 +2,9 @@ import { lockedRows, type Db } from '../db/database.ts';
 import type { Engine } from '../db/schema.ts';
 import { createSessionRepository } from './sessions.ts';
 
-/** The span over which codes sent and wrong guesses are counted per account. */
-export const RECOVERY_WINDOW_MS = 60 * 60 * 1000;
-
-type RecoveryEvent = 'code' | 'miss';
-
 type AttemptReservation =
   | { status: 'none' | 'expired' | 'exhausted' | 'used' }
-  | { status: 'paused'; until: number }
-  | { status: 'reserved'; userId: number; codeId: number; missId: number; codeHash: string; attemptsLeft: number };
+  | { status: 'reserved'; userId: number; codeId: number; codeHash: string; attemptsLeft: number };
 
 /**
  * Codes and the recovery caps. Every step that reads a count and then writes runs in one
@@ -22,45 +16,7 @@ export function createOtpRepository(db: Db, engine: Engine) {
   const lockAccount = (trx: Db, userId: number) =>
     trx.selectFrom('users').select('id').where('id', '=', userId).$call(locked).execute();
 
-  /** Until when the account may have no more events of this kind, or null when it may. */
-  const capReachedUntil = async (
-    trx: Db,
-    userId: number,
-    kind: RecoveryEvent,
-    max: number,
-    now: number,
-  ): Promise<number | null> => {
-    // The max-th most recent event inside the window: while there is one, the cap is reached.
-    const row = await trx
-      .selectFrom('recovery_events')
-      .select('at')
-      .where('user_id', '=', userId)
-      .where('kind', '=', kind)
-      .where('at', '>', now - RECOVERY_WINDOW_MS)
-      .orderBy('at', 'desc')
-      .limit(1)
-      .offset(max - 1)
-      .executeTakeFirst();
-    return row ? row.at + RECOVERY_WINDOW_MS : null;
-  };
-  const record = async (trx: Db, userId: number, kind: RecoveryEvent, now: number): Promise<number> => {
-    await trx
-      .deleteFrom('recovery_events')
-      .where('user_id', '=', userId)
-      .where('at', '<=', now - RECOVERY_WINDOW_MS)
-      .execute();
-    const row = await trx
-      .insertInto('recovery_events')
-      .values({ user_id: userId, kind, at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
-  };
-
   return {
-    capReachedUntil: (userId: number, kind: RecoveryEvent, max: number, now: number) =>
-      capReachedUntil(db, userId, kind, max, now),
-
     /** Stores a user's new code in place of any older one: only the latest code works. */
     replace: (
       code: { userId: number; handle: string; codeHash: string; expiresAt: number; attempts: number },
@@ -91,13 +47,12 @@ export function createOtpRepository(db: Db, engine: Engine) {
       void (await db.deleteFrom('otp_codes').where('user_id', '=', userId).execute()),
 
     /**
-     * Charges one attempt of the code, and one wrong guess of the account, before the code is
-     * compared. Comparing takes a while (the code is hashed), and charging first means parallel
-     * guesses cannot pass either limit between them; a right code gives its guess back. A
-     * spent code stays until it expires or is replaced: a right guess still being compared
+     * Charges one attempt of the code before it is compared. Comparing takes a while (the code
+     * is hashed), and charging first means parallel guesses cannot pass the limit between them.
+     * A spent code stays until it expires or is replaced: a right guess still being compared
      * must find it there.
      */
-    reserveAttempt: (handle: string, maxMisses: number, now: number): Promise<AttemptReservation> =>
+    reserveAttempt: (handle: string, now: number): Promise<AttemptReservation> =>
       db.transaction().execute(async (trx): Promise<AttemptReservation> => {
         const owner = await trx
           .selectFrom('otp_codes')
@@ -117,8 +72,6 @@ export function createOtpRepository(db: Db, engine: Engine) {
           await trx.deleteFrom('otp_codes').where('id', '=', row.id).execute();
           return { status: 'expired' };
         }
-        const until = await capReachedUntil(trx, row.user_id, 'miss', maxMisses, now);
-        if (until !== null) return { status: 'paused', until };
         if (row.attempts_left <= 0) return { status: 'exhausted' };
         await trx
           .updateTable('otp_codes')
@@ -129,7 +82,6 @@ export function createOtpRepository(db: Db, engine: Engine) {
           status: 'reserved',
           userId: row.user_id,
           codeId: row.id,
-          missId: await record(trx, row.user_id, 'miss', now),
           codeHash: row.code_hash,
           attemptsLeft: row.attempts_left - 1,
         };
@@ -141,13 +93,12 @@ export function createOtpRepository(db: Db, engine: Engine) {
      * replaced by a newer one meanwhile.
      */
     consume: (
-      reservation: { codeId: number; userId: number; missId: number },
+      reservation: { codeId: number; userId: number },
       passwordHash: string,
       now: number,
     ): Promise<'done' | 'used' | 'gone'> =>
       db.transaction().execute(async (trx) => {
         await lockAccount(trx, reservation.userId);
-        await trx.deleteFrom('recovery_events').where('id', '=', reservation.missId).execute();
         const taken = await trx
           .updateTable('otp_codes')
           .set({ used_at: now })

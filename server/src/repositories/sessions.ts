@@ -7,16 +7,25 @@ import { tokenHash } from '../secrets/tokens.ts';
 export const SESSIONS_PER_ACCOUNT = 10;
 
 /**
+ * A session's last use is written again only once it is this old, so that reads of a profile
+ * do not each cost a write; an idle limit of days needs no finer clock.
+ */
+const USE_RECORDED_EVERY_MS = 24 * 60 * 60 * 1000;
+
+/**
  * The id the app holds is a session token: fresh at each login and registration, 128 random
- * bits, kept here only as its hash, and ended by a change of password or a recovery.
+ * bits, kept here only as its hash, and ended by a change of password or a recovery, or by
+ * going unused for the idle limit: an id copied into a log or a backup does not open the
+ * account for ever.
  */
 export function createSessionRepository(db: Db) {
-  const byTokenHash = prepared(db, (hash: string) =>
+  const byTokenHash = prepared(db, (hash: string, usedSince: number) =>
     db
       .selectFrom('sessions as s')
       .innerJoin('users as u', 'u.id', 's.user_id')
-      .select(['s.id as session_id', 'u.id', 'u.first_name', 'u.last_name', 'u.email', 'u.phone'])
+      .select(['s.id as session_id', 's.last_used_at', 'u.id', 'u.first_name', 'u.last_name', 'u.email', 'u.phone'])
       .where('s.token_hash', '=', hash)
+      .where('s.last_used_at', '>', usedSince)
       // Suspending ends the sessions; this also shuts one a login in flight opened meanwhile.
       .where('u.suspended_at', 'is', null),
   );
@@ -25,7 +34,7 @@ export function createSessionRepository(db: Db) {
       const token = newSecretId();
       await db
         .insertInto('sessions')
-        .values({ user_id: userId, token_hash: tokenHash(token), created_at: now })
+        .values({ user_id: userId, token_hash: tokenHash(token), created_at: now, last_used_at: now })
         .execute();
       await db
         .deleteFrom('sessions')
@@ -44,8 +53,15 @@ export function createSessionRepository(db: Db) {
       return token;
     },
 
-    /** The session a token names and its account, or undefined. */
-    find: async (token: string) => (await byTokenHash(tokenHash(token)))[0],
+    /** The session a token names and its account, or undefined; used within `idleMs`, and marked used now. */
+    async find(token: string, now: number, idleMs: number) {
+      const [found] = await byTokenHash(tokenHash(token), now - idleMs);
+      if (!found) return undefined;
+      if (found.last_used_at <= now - USE_RECORDED_EVERY_MS) {
+        await db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', found.session_id).execute();
+      }
+      return found;
+    },
 
     endOthers: async (userId: number, keepSessionId: number) =>
       void (await db.deleteFrom('sessions').where('user_id', '=', userId).where('id', '<>', keepSessionId).execute()),

@@ -29,8 +29,11 @@ async function probe(check: () => Promise<unknown>): Promise<'ok' | 'unreachable
 }
 
 /**
- * For a load balancer: live while the process answers at all; ready while it can serve, with
- * its database and (where used) Redis reachable. A node that is closing answers 503 to both,
+ * For a load balancer: live while the process answers at all; ready while it can serve, which
+ * is while its database answers. Without its Redis a node still serves the app, the pictures
+ * and the catalogue, and refuses only what must be counted across nodes (logins, codes,
+ * registrations) with a 503 and Retry-After: it stays ready, its status "degraded", so the
+ * balancer keeps it and an operator sees why. A node that is closing answers 503 to both,
  * which Fastify does for every request it receives once close has begun.
  */
 export const healthRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
@@ -48,7 +51,7 @@ export const healthRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asyn
       probe(() => pingDatabase(ctx.data)),
       shared ? probe(() => shared.ping()) : Promise.resolve('not used'),
     ]);
-    const ready = database === 'ok' && redis !== 'unreachable';
-    return reply.code(ready ? 200 : 503).send({ status: ready ? 'ok' : 'fail', database, redis });
+    const status = database !== 'ok' ? 'fail' : redis === 'unreachable' ? 'degraded' : 'ok';
+    return reply.code(status === 'fail' ? 503 : 200).send({ status, database, redis });
   });
 };

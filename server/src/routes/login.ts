@@ -95,30 +95,34 @@ export const loginRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
       const key = emailKey(email ?? '');
       const misses = loginMissKey(key);
       const known = knownAskerKey(key, addressKey(request.ip));
-      // Counted before the password is compared, so that guesses sent at once cannot all pass
-      // the brake; by the address typed, known or not, so that it says nothing of which have
-      // accounts. A right password takes its count back.
-      const now = ctx.now();
-      if (
-        (await ctx.counters.hit(misses, LOGIN_WINDOW_MS, now)).count > LOGIN_MISSES_PER_HOUR &&
-        (await ctx.counters.count(known, KNOWN_ASKER_MS, now)) === 0
-      ) {
+      // By the address typed, known or not, so that the brake says nothing of which have accounts.
+      const exempt = (await ctx.counters.count(known, KNOWN_ASKER_MS, ctx.now())) > 0;
+      const attempt = await ctx.attempts.begin(misses, {
+        limit: LOGIN_MISSES_PER_HOUR,
+        windowMs: LOGIN_WINDOW_MS,
+        exempt,
+      });
+      if (attempt.refused) {
         return fail(
           'Too many wrong passwords have been tried for this account. Please try again later, or set a new password with "Forgot password".',
         );
       }
-      const user = email ? await users.findByEmailKey(key) : undefined;
-      // An unknown address costs the same hash as a known one, so timing tells nothing.
-      const matches = await ctx.hashing.verify(
-        password ?? '',
-        user?.password_hash ?? (await ctx.decoyHash),
-        request.ip,
-      );
+      let user;
+      let matches;
+      try {
+        user = email ? await users.findByEmailKey(key) : undefined;
+        // An unknown address costs the same hash as a known one, so timing tells nothing.
+        matches = await ctx.hashing.verify(password ?? '', user?.password_hash ?? (await ctx.decoyHash), request.ip);
+      } catch (err) {
+        await attempt.settle('unchecked');
+        throw err;
+      }
+      await attempt.settle(user && matches ? 'right' : 'wrong');
       if (!user || !matches) return fail('Invalid email or password.');
       // Told only to whoever knows the password, so the refusal gives nothing away to others.
       if (user.suspended_at !== null) return fail(ACCOUNT_SUSPENDED);
       // The owner's own login lifts the brake, and the place it came from stays exempt from it.
-      await ctx.counters.clear(misses);
+      await ctx.attempts.clear(misses);
       await ctx.counters.clear(known);
       await ctx.counters.hit(known, KNOWN_ASKER_MS, ctx.now());
       const id = await sessions.start(user.id, ctx.now());

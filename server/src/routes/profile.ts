@@ -18,7 +18,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
   /** The account a session id names, with its session; a recovery handle or a counted id names none. */
   const findUser = async (value: unknown) => {
     const token = parseSecretId(value);
-    return token === null ? undefined : sessions.find(token);
+    return token === null ? undefined : sessions.find(token, ctx.now(), ctx.settings.sessionIdleMs);
   };
 
   app.post(

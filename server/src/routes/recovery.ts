@@ -14,12 +14,14 @@ import { OptionalText, Outcome, OutcomeWithId, replies, SecretIdValue, TextOrNum
 export const OTP_TTL_MS = 10 * 60 * 1000;
 export const OTP_ATTEMPTS = 5;
 /**
- * Per account and hour, across all its codes: two codes' worth of typing mistakes. With
- * 10^8 codes, a year of guessing at this pace takes a given account with under 0.1% chance
- * (server/README.md has the arithmetic).
+ * Wrong codes per asker and hour, whatever the codes and addresses: two codes' worth of typing
+ * mistakes. Counted by the asker, not the account, so that a guesser is braked and the owner
+ * is not, and the brake reads the same for an address with no account (server/README.md has
+ * the arithmetic).
  */
 export const OTP_MISSES_PER_HOUR = 10;
 
+const CODE_EXHAUSTED = 'Too many wrong codes. Please request a new one.';
 const CODE_USED = 'This code has already been used. Please log in with the new password, or request a new code.';
 /**
  * Per address asked for and asker, an hour: enough to ask again after a lost mail, too few to
@@ -29,6 +31,9 @@ export const OTP_CODES_PER_HOUR = 5;
 /** Per asker, an hour, whatever the addresses: one client cannot mail a list of mailboxes. */
 export const OTP_REQUESTS_PER_ASKER = 20;
 const HOUR_MS = 60 * 60 * 1000;
+
+/** Runs once the reply in hand has been written: SQLite's writes hold the thread that writes it. */
+const afterReply = (work: () => Promise<void>) => new Promise((resolve) => setImmediate(resolve)).then(work);
 
 /** "5 minutes", "1 minute": how long until a time, rounded up to whole minutes. */
 function minutesUntil(until: number, now: number): string {
@@ -48,7 +53,7 @@ export const recoveryRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
   const { users, otp } = ctx.repos;
 
   const pausedMessage = (until: number) =>
-    `Too many wrong codes were tried for this account. Password recovery is paused for ${minutesUntil(until, ctx.now())}.`;
+    `Too many wrong codes have been tried from here. Please try again in ${minutesUntil(until, ctx.now())}.`;
 
   app.post(
     '/user/otp',
@@ -74,23 +79,30 @@ export const recoveryRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
         );
       }
       const user = await users.findByEmailKey(key);
-      const paused = user ? await otp.capReachedUntil(user.id, 'miss', OTP_MISSES_PER_HOUR, now) : null;
-      if (paused !== null) return fail(pausedMessage(paused));
 
       const code = ctx.newCode();
       const handle = newSecretId();
       // Hashed either way, so that an unknown address costs the time a known one does.
       const codeHash = await ctx.hashing.hash(code, request.ip);
+      // Stored and sent after the answer, which is then the same work for every address: the
+      // write and the mail would tell a known one by the time they take. The mail, sent once
+      // the code is stored, is the first the owner can know of the code.
       if (user) {
-        await otp.replace(
-          { userId: user.id, handle, codeHash, expiresAt: now + OTP_TTL_MS, attempts: OTP_ATTEMPTS },
-          now,
-        );
-        // Sent after the answer: waiting for it would tell a known address by the time it takes.
         ctx.later(
-          ctx.mailer.send(codeMail(user, code, OTP_TTL_MS / 60_000, asker)).catch(async (err: unknown) => {
-            await otp.removeForUser(user.id);
-            request.log.warn({ err: { message: (err as Error).message } }, 'code mail not sent');
+          afterReply(async () => {
+            try {
+              await otp.replace(
+                { userId: user.id, handle, codeHash, expiresAt: now + OTP_TTL_MS, attempts: OTP_ATTEMPTS },
+                now,
+              );
+            } catch (err) {
+              request.log.warn({ err: { message: (err as Error).message } }, 'code not stored');
+              return;
+            }
+            await ctx.mailer.send(codeMail(user, code, OTP_TTL_MS / 60_000, asker)).catch(async (err: unknown) => {
+              await otp.removeForUser(user.id);
+              request.log.warn({ err: { message: (err as Error).message } }, 'code mail not sent');
+            });
           }),
         );
       }
@@ -103,6 +115,36 @@ export const recoveryRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
       };
     },
   );
+
+  /** Compares a code with the one its handle names, spending one of the code's tries first. */
+  const checkCode = async (
+    handle: string,
+    code: string,
+    from: string,
+  ): Promise<{ status: 'right'; userId: number; codeId: number } | { status: 'wrong' | 'void'; message: string }> => {
+    const reservation = await otp.reserveAttempt(handle, ctx.now());
+    switch (reservation.status) {
+      case 'none': {
+        // A handle given for an address without an account, or one never given: answered as
+        // a wrong code, try for try, so that this step tells no more than the code request did.
+        const tries = await ctx.counters.hit(`no-code:${handle}`, OTP_TTL_MS, ctx.now());
+        await ctx.hashing.verify(code, await ctx.decoyHash, from);
+        if (tries.count > OTP_ATTEMPTS) return { status: 'void', message: CODE_EXHAUSTED };
+        return { status: 'wrong', message: wrongCode(OTP_ATTEMPTS - tries.count) };
+      }
+      case 'used':
+        return { status: 'void', message: CODE_USED };
+      case 'expired':
+        return { status: 'void', message: 'This code has expired. Please request a new one.' };
+      case 'exhausted':
+        return { status: 'void', message: CODE_EXHAUSTED };
+    }
+    if (!(await ctx.hashing.verify(code, reservation.codeHash, from))) {
+      await otp.logWrongCode(reservation.userId, ctx.now());
+      return { status: 'wrong', message: wrongCode(reservation.attemptsLeft) };
+    }
+    return { status: 'right', userId: reservation.userId, codeId: reservation.codeId };
+  };
 
   app.post(
     '/user/setpassword',
@@ -124,30 +166,20 @@ export const recoveryRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
 
       const handle = parseSecretId(id);
       if (handle === null) return fail('This code is not valid. Please request a new one.');
-      const reservation = await otp.reserveAttempt(handle, OTP_MISSES_PER_HOUR, ctx.now());
-      switch (reservation.status) {
-        case 'none': {
-          // A handle given for an address without an account, or one never given: answered as
-          // a wrong code, so that this step tells no more than the code request did.
-          const tries = await ctx.counters.hit(`no-code:${handle}`, OTP_TTL_MS, ctx.now());
-          await ctx.hashing.verify(code, await ctx.decoyHash, request.ip);
-          return fail(wrongCode(OTP_ATTEMPTS - tries.count));
-        }
-        case 'used':
-          return fail(CODE_USED);
-        case 'expired':
-          return fail('This code has expired. Please request a new one.');
-        case 'exhausted':
-          return fail('Too many wrong codes. Please request a new one.');
-        case 'paused':
-          return fail(pausedMessage(reservation.until));
+      const attempt = await ctx.attempts.begin(`code-misses:${addressKey(request.ip)}`, {
+        limit: OTP_MISSES_PER_HOUR,
+        windowMs: HOUR_MS,
+      });
+      if (attempt.refused) return fail(pausedMessage(attempt.until));
+      let reservation;
+      try {
+        reservation = await checkCode(handle, code, request.ip);
+      } catch (err) {
+        await attempt.settle('unchecked');
+        throw err;
       }
-      if (!(await ctx.hashing.verify(code, reservation.codeHash, request.ip))) {
-        await otp.logWrongCode(reservation.userId, ctx.now());
-        const paused = await otp.capReachedUntil(reservation.userId, 'miss', OTP_MISSES_PER_HOUR, ctx.now());
-        if (paused !== null) return fail(`The code is not correct. ${pausedMessage(paused)}`);
-        return fail(wrongCode(reservation.attemptsLeft));
-      }
+      await attempt.settle(reservation.status === 'void' ? 'unchecked' : reservation.status);
+      if (reservation.status !== 'right') return fail(reservation.message);
       const hash = await ctx.hashing.hash(password, request.ip);
       // A recovery ends every session: whoever held the account before is out.
       switch (await otp.consume(reservation, hash, ctx.now())) {
@@ -158,7 +190,7 @@ export const recoveryRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
       }
       const user = await users.findById(reservation.userId);
       // The mailed code is the owner's: it lifts the brake on wrong passwords.
-      if (user) await ctx.counters.clear(loginMissKey(emailKey(user.email)));
+      if (user) await ctx.attempts.clear(loginMissKey(emailKey(user.email)));
       if (user) await mailAfterward(ctx.mailer, request.log, 'password notice', passwordNotice(user));
       return { status: 'success', msg: 'Your password has been reset. You can now log in with the new password.' };
     },

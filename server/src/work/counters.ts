@@ -1,4 +1,5 @@
 import type { Redis } from 'ioredis';
+import type { RedisOutage } from './redis-outage.ts';
 
 /**
  * Counts of events per key over a sliding window: the budgets that must hold across nodes
@@ -51,31 +52,28 @@ export function memoryCounters(): Counters {
  * One sorted set per key, its members the events' times: adding, trimming to the window and
  * counting run as one transaction, so two nodes cannot both see room for the last event.
  */
-export function redisCounters(redis: Redis, prefix: string): Counters {
+export function redisCounters(redis: Redis, prefix: string, outage: RedisOutage): Counters {
   let serial = 0;
   return {
-    async hit(key, windowMs, now) {
-      const name = prefix + key;
-      // Two events in one millisecond are two members.
-      const member = `${now}:${process.pid}:${serial++}`;
-      const replies = await redis
-        .multi()
-        .zremrangebyscore(name, '-inf', now - windowMs)
-        .zadd(name, now, member)
-        .zcard(name)
-        .zrange(name, 0, 0, 'WITHSCORES')
-        .pexpire(name, windowMs)
-        .exec();
-      const failed = replies?.find(([err]) => err)?.[0];
-      if (!replies || failed) throw failed ?? new Error('Redis did not count the event');
-      const oldest = Number((replies[3]?.[1] as string[])[1] ?? now);
-      return { count: Number(replies[2]?.[1]), until: oldest + windowMs };
-    },
-    async count(key, windowMs, now) {
-      return redis.zcount(prefix + key, `(${now - windowMs}`, '+inf');
-    },
-    async clear(key) {
-      await redis.del(prefix + key);
-    },
+    hit: (key, windowMs, now) =>
+      outage.guard(async () => {
+        const name = prefix + key;
+        // Two events in one millisecond are two members.
+        const member = `${now}:${process.pid}:${serial++}`;
+        const replies = await redis
+          .multi()
+          .zremrangebyscore(name, '-inf', now - windowMs)
+          .zadd(name, now, member)
+          .zcard(name)
+          .zrange(name, 0, 0, 'WITHSCORES')
+          .pexpire(name, windowMs)
+          .exec();
+        const failed = replies?.find(([err]) => err)?.[0];
+        if (!replies || failed) throw failed ?? new Error('Redis did not count the event');
+        const oldest = Number((replies[3]?.[1] as string[])[1] ?? now);
+        return { count: Number(replies[2]?.[1]), until: oldest + windowMs };
+      }),
+    count: (key, windowMs, now) => outage.guard(() => redis.zcount(prefix + key, `(${now - windowMs}`, '+inf')),
+    clear: (key) => outage.guard(async () => void (await redis.del(prefix + key))),
   };
 }

@@ -5,6 +5,15 @@ import { UNMETERED, type WorkMeter } from './meter.ts';
 export const BUSY_RETRY_AFTER_S = 5;
 
 /**
+ * A task that may be called off while it waits for its turn (an upload whose slot another
+ * address needs): the queue offers the means to call it off as it starts waiting, and takes
+ * them back (null) once the task has its turn or has given up.
+ */
+export interface Waiting {
+  offer(callOff: ((reason: Error) => void) | null): void;
+}
+
+/**
  * Runs at most `slots` tasks at once. Waiting tasks are grouped by the client's address (an IPv6 one by its /64)
  * and a freed slot goes to the keys in turn, so one address with a hundred tasks queued holds up
  * another's next task by one turn, not by a hundred. A task that has waited `waitMs` is refused
@@ -17,7 +26,7 @@ export function createFairQueue(slots: number, waitMs: number, meter: WorkMeter 
   let queued = 0;
   meter.watch(() => ({ running: slots - free, waiting: queued }));
 
-  const acquire = (key: string): Promise<void> => {
+  const acquire = (key: string, callable?: Waiting): Promise<void> => {
     if (free > 0) {
       free--;
       meter.waited(0);
@@ -29,16 +38,22 @@ export function createFairQueue(slots: number, waitMs: number, meter: WorkMeter 
       const turn = () => {
         clearTimeout(timer);
         queued--;
+        callable?.offer(null);
         meter.waited((performance.now() - since) / 1000);
         resolve();
       };
-      const timer = setTimeout(() => {
+      const leave = (reason: Error) => {
+        clearTimeout(timer);
         queued--;
-        meter.refused();
+        callable?.offer(null);
         const line = waiting.get(key) ?? [];
         line.splice(line.indexOf(turn), 1);
         if (line.length === 0) waiting.delete(key);
-        reject(
+        reject(reason);
+      };
+      const timer = setTimeout(() => {
+        meter.refused();
+        leave(
           new HttpError(503, 'The server is busy just now. Please try again in a few seconds.', {
             'retry-after': String(BUSY_RETRY_AFTER_S),
           }),
@@ -47,6 +62,7 @@ export function createFairQueue(slots: number, waitMs: number, meter: WorkMeter 
       const line = waiting.get(key);
       if (line) line.push(turn);
       else waiting.set(key, [turn]);
+      callable?.offer(leave);
     });
   };
 
@@ -64,8 +80,8 @@ export function createFairQueue(slots: number, waitMs: number, meter: WorkMeter 
     turn?.();
   };
 
-  return async <T>(address: string, work: () => Promise<T>): Promise<T> => {
-    await acquire(addressKey(address));
+  return async <T>(address: string, work: () => Promise<T>, callable?: Waiting): Promise<T> => {
+    await acquire(addressKey(address), callable);
     try {
       return await work();
     } finally {

@@ -7,6 +7,7 @@ import searchTrigrams from './006-search-trigrams.ts';
 import listIndexes from './007-list-indexes.ts';
 import quotedMailboxKeys from './008-quoted-mailbox-keys.ts';
 import accountSearch from './009-account-search.ts';
+import sessionLastUse from './010-session-last-use.ts';
 import type { Migration } from './step.ts';
 
 export type { Migration };
@@ -28,4 +29,5 @@ export const migrations: readonly Migration[] = [
   listIndexes,
   quotedMailboxKeys,
   accountSearch,
+  sessionLastUse,
 ];
