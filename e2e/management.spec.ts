@@ -4,9 +4,12 @@ import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import sharp from 'sharp';
 import path from 'node:path';
+import { readFile } from 'node:fs/promises';
 import {
   CONSOLE_ORIGIN,
+  ORIGIN,
   animationsDone,
+  api,
   expect,
   logIn,
   openMarket,
@@ -243,6 +246,52 @@ test.describe('the console acts on accounts', () => {
       'href',
       /^api\/exports\/payments\.csv\?/,
     );
+    await expectConsoleAccessible(console);
+  });
+
+  test('an owner refunds a payment from the payments screen, asked first', async ({ browser, request }) => {
+    const logo = await readFile(path.join('server', 'seed', 'pictures', 'chai-junction.jpg'));
+    const title = `Refund road ${randomUUID().slice(0, 8)}`;
+    const stored = await api(request, 'POST', '/api/advertisement/store', {
+      company_name: 'Chai Junction',
+      contact_person: 'Ravi Kumar',
+      contact_number: '9876543210',
+      email: 'ravi@chaijunction.in',
+      category: '1',
+      add_title: title,
+      description: 'Fresh chai daily.',
+      thumbnail: `data:image/jpeg;base64,${logo.toString('base64')}`,
+      package: '1',
+    });
+    const id = String(stored.body['id']);
+    const paid = await request.post(`${ORIGIN}/pay/${id}`, {
+      headers: { 'sec-fetch-site': 'same-origin' },
+      form: {},
+      maxRedirects: 0,
+    });
+    expect(paid.status()).toBe(303);
+
+    const console = await consolePage(browser, await operator('owner'));
+    await console.goto('/console/payments');
+    await console.getByRole('button', { name: `Open the payment for ${title}` }).click();
+    const section = console.getByRole('region', { name: `Payment for ${title}` });
+    await expect(section.getByText('Paid on the demo gateway (no money taken)')).toBeVisible();
+    await section.getByRole('button', { name: 'Refund' }).click();
+    const dialog = console.getByRole('dialog', { name: 'Refund this payment?' });
+    await expect(dialog).toContainText('no money moves');
+    await animationsDone(console);
+    await console.screenshot({ path: test.info().outputPath('refund-asked.png') });
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(section.getByRole('button', { name: 'Refund' })).toBeEnabled();
+    await expect(section.getByText(/^refunded/)).toHaveCount(0);
+
+    await section.getByRole('button', { name: 'Refund' }).click();
+    await console.getByRole('dialog', { name: 'Refund this payment?' }).getByRole('button', { name: 'Refund' }).click();
+    await expect(section.getByRole('status')).toHaveText('The payment is refunded.');
+    await expect(section.getByText('Refund asked for')).toBeVisible();
+    await expect(section.getByRole('button', { name: 'Refund' })).toHaveCount(0);
+    await expect(console.getByRole('row', { name: new RegExp(title) })).toContainText('refunded');
+    await expect(console.getByRole('columnheader', { name: 'Refunds' })).toBeVisible();
     await expectConsoleAccessible(console);
   });
 });

@@ -222,6 +222,9 @@ export const AccountPage = Type.Object({
 });
 export type AccountPage = Static<typeof AccountPage>;
 
+export const PAYMENT_STATES = ['unpaid', 'pending', 'paid', 'failed', 'refunded'] as const;
+export type PaymentState = (typeof PAYMENT_STATES)[number];
+
 export const PaymentRow = Type.Object({
   id: Id,
   created_at: Time,
@@ -232,8 +235,25 @@ export const PaymentRow = Type.Object({
   advertisement_id: Id,
   advertisement_title: Type.String(),
   company_name: Type.String(),
+  state: Literals(PAYMENT_STATES),
+  provider_payment_id: Nullable(Type.String()),
+  refunded_at: Nullable(Time),
+  provider_refund_id: Nullable(Type.String()),
 });
 export type PaymentRow = Static<typeof PaymentRow>;
+/** One thing that happened to a payment, as its record keeps it. */
+export const PaymentEventRow = Type.Object({
+  id: Id,
+  kind: Type.String(),
+  provider_event_id: Nullable(Type.String()),
+  provider_payment_id: Nullable(Type.String()),
+  amount: Nullable(Type.Number()),
+  detail: Type.String(),
+  created_at: Time,
+});
+export type PaymentEventRow = Static<typeof PaymentEventRow>;
+export const PaymentDetail = Type.Object({ ...PaymentRow.properties, events: Type.Array(PaymentEventRow) });
+export type PaymentDetail = Static<typeof PaymentDetail>;
 export const MonthTotal = Type.Object({
   /** "2026-01", in UTC. */
   month: Type.String(),
@@ -241,8 +261,12 @@ export const MonthTotal = Type.Object({
   amount: Type.Number(),
 });
 export type MonthTotal = Static<typeof MonthTotal>;
+/** The refunds made in a month: how many, and the rupees they gave back. */
+export const MonthRefunds = Type.Object({ month: Type.String(), refunds: Type.Integer(), amount: Type.Number() });
+export type MonthRefunds = Static<typeof MonthRefunds>;
 export const Payments = Type.Object({
   rows: Type.Array(PaymentRow),
   next: Nullable(Type.String()),
   months: Nullable(Type.Array(MonthTotal)),
+  refunds: Nullable(Type.Array(MonthRefunds)),
 });

@@ -8,3 +8,4 @@ export {
   type Postgres,
   type RedisServer,
 } from './services.ts';
+export { startRazorpayStandin, type RazorpayStandin } from './razorpay-standin.ts';

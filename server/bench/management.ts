@@ -184,6 +184,7 @@ async function run(engine: 'sqlite' | 'postgres') {
         catalogCache: createCatalogCache(null),
         pictures: undefined as never,
         decodePicture: undefined as never,
+        payments: undefined as never,
       });
       const before = (value: string | null) => (value === null ? {} : { after: value });
 

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { redisOutage, type RedisOutage } from './work/redis-outage.ts';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Redis } from 'ioredis';
 import type { AppContext } from './context.ts';
 import { openDatabase, type DataStore } from './db/database.ts';
@@ -27,6 +27,9 @@ import { createRepositories } from './repositories/index.ts';
 import { createDatabasePictureStore } from './repositories/pictures.ts';
 import { apiRoutes } from './routes/api.ts';
 import { pageRoutes } from './routes/pages.ts';
+import { paymentWebhookRoutes } from './routes/payment-webhook.ts';
+import { createPayments, type Payments } from './payments/payments.ts';
+import { startPaymentsTimer } from './payments/timer.ts';
 import { fileRoutes } from './routes/files.ts';
 import { healthRoutes } from './routes/health.ts';
 import { createCatalogCache, type CatalogCache } from './plugins/catalogue-cache.ts';
@@ -235,6 +238,7 @@ function createContext(
   services: Services,
   later: AppContext['later'],
   metrics: Metrics,
+  log: FastifyBaseLogger,
 ): AppContext {
   const now = options.now ?? Date.now;
   const hashCost = options.hashCost ?? DEFAULT_HASH_COST;
@@ -247,7 +251,9 @@ function createContext(
     options.decodeTimeLimitMs,
     metrics.work('picture_decode'),
   );
+  const payments = createPayments({ settings, data, repos, mailer: services.mailer, now, log, later });
   const shared: Omit<AppContext, 'management'> = {
+    payments,
     settings,
     data,
     redis: services.redis,
@@ -283,6 +289,19 @@ function createContext(
   };
   // The operators' console reaches the catalogue, the accounts and the payments through it.
   return { ...shared, management: createManagement(shared) };
+}
+
+/** The payments' round on a timer, from when the node listens until it closes. */
+function runPaymentsRounds(app: Server, settings: Settings, ctx: AppContext) {
+  if (settings.payments.timerSeconds === 0) return;
+  let timer: ReturnType<typeof startPaymentsTimer> | undefined;
+  app.addHook('onListen', async () => {
+    timer = startPaymentsTimer({ ...ctx, log: app.log, seconds: settings.payments.timerSeconds });
+  });
+  // Before the database closes under a round that is running.
+  app.addHook('preClose', async () => {
+    await timer?.stop();
+  });
 }
 
 /** A crash between writing a picture and recording it leaves the file alone: sweep those. */
@@ -325,14 +344,17 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
     await app.register(rateLimit, rateLimitOptions(settings, services, options.redisNamespace, metrics));
     await app.register(compress, COMPRESSION);
 
-    const ctx = createContext(settings, options, data, services, later, metrics);
+    const ctx = createContext(settings, options, data, services, later, metrics, app.log);
     app.addHook('onClose', () => ctx.decodePicture.close());
     exposeMetrics(app, settings, metrics, ctx);
     await sweepUnrecordedPictures(app, ctx);
     // The tests reach the same through the app.
     app.decorate('management', ctx.management);
+    app.decorate('payments', ctx.payments);
+    runPaymentsRounds(app, settings, ctx);
     await app.register(apiRoutes, { prefix: '/api', ctx });
     await app.register(pageRoutes, { ctx });
+    await app.register(paymentWebhookRoutes, { ctx, metrics });
     await app.register(fileRoutes, { ctx });
     await app.register(healthRoutes, { ctx });
     await app.register(consoleApi, { prefix: '/console/api', ctx });
@@ -352,5 +374,6 @@ export type App = Awaited<ReturnType<typeof buildApp>>;
 declare module 'fastify' {
   interface FastifyInstance {
     management: Management;
+    payments: Payments;
   }
 }

@@ -10,6 +10,7 @@ import type { PictureStore } from './pictures/store.ts';
 import type { pictureRouteOptions } from './http/uploads.ts';
 import type { Repositories } from './repositories/index.ts';
 import type { Management } from './management/index.ts';
+import type { Payments } from './payments/payments.ts';
 import type { Settings } from './settings.ts';
 
 /** What the route plugins share, handed to each at registration. */
@@ -43,6 +44,8 @@ export interface AppContext {
   decodePicture: PictureDecoder;
   /** Config of the four routes that check a password or code: a request limit of their own. */
   authRoute: { rateLimit: { max: number; timeWindow: number } };
+  /** Advertisements' payments: the page's provider, its webhooks, reconciliation, receipts, refunds. */
+  payments: Payments;
   /** What operators do with the catalogue, the accounts and the payments. */
   management: Management;
   /** Config of registration: a tighter limit still, as each one is a hash and a mail. */

@@ -601,6 +601,77 @@ const TABLE = {
       { untrimmed: true, secret: true },
     ),
   ),
+  PAYMENT_PROVIDER: field(
+    'payments.provider',
+    choice(
+      ['demo', 'razorpay'] as const,
+      'demo',
+      (raw) => `PAYMENT_PROVIDER must be demo or razorpay, not "${raw}".`,
+      'Who takes the payment for an advertisement. demo: the page records a payment that no money',
+      'stands behind (for trying the server out). razorpay: Razorpay Checkout takes rupees, with the',
+      'keys below from the Dashboard (Account & Settings, API Keys and Webhooks); test-mode keys',
+      '(rzp_test_...) take no real money. The two secrets may come from files (NAME_FILE) and are',
+      'never logged.',
+    ),
+    (v) => v ?? 'demo',
+  ),
+  RAZORPAY_KEY_ID: field('payments.keyId', text('')),
+  RAZORPAY_KEY_SECRET: field(
+    'payments.keySecret',
+    custom(Type.Union([Type.String(), Type.Null()], { default: null }), (raw): string | null => raw, {
+      untrimmed: true,
+      secret: true,
+    }),
+  ),
+  RAZORPAY_WEBHOOK_SECRET: field(
+    'payments.webhookSecret',
+    custom(Type.Union([Type.String(), Type.Null()], { default: null }), (raw): string | null => raw, {
+      untrimmed: true,
+      secret: true,
+    }),
+  ),
+  RAZORPAY_API_URL: field(
+    'payments.apiUrl',
+    custom(
+      Type.String({
+        default: 'https://api.razorpay.com',
+        description: "Razorpay's API and its Checkout script; changed only to test against a stand-in.",
+      }),
+      (raw, at) => {
+        const problem = originProblem(raw);
+        if (problem) at.refuse(`RAZORPAY_API_URL ${problem}`);
+        return raw;
+      },
+    ),
+  ),
+  RAZORPAY_CHECKOUT_URL: field(
+    'payments.checkoutUrl',
+    custom(Type.String({ default: 'https://checkout.razorpay.com/v1/checkout.js' }), (raw, at) => {
+      if (!['https:', 'http:'].includes(protocolOf(raw))) at.refuse('RAZORPAY_CHECKOUT_URL must be an http(s) URL.');
+      return raw;
+    }),
+  ),
+  PAY_LINK_DAYS: field(
+    'payments.linkDays',
+    whole(
+      7,
+      1,
+      365,
+      'An advertisement left unpaid for an hour is sent one mail with the link to pay later, valid for',
+      'this many days from the mail (advertisements sent longer ago than that get none).',
+    ),
+  ),
+  PAYMENTS_TIMER_SECONDS: field(
+    'payments.timerSeconds',
+    whole(
+      300,
+      0,
+      86_400,
+      'Every this many seconds one node (whichever holds the lease) checks payments the provider has',
+      'not confirmed against its orders and sends the pay-later mails; 0: only by hand, with',
+      '`npm run payments -- reconcile`.',
+    ),
+  ),
 };
 
 type Table = typeof TABLE;
@@ -621,11 +692,19 @@ export type Settings = Flatten<
 
 /** Checks across settings, on the settings as they will be used. */
 const CROSS_CHECKS: ((s: Settings) => string | null)[] = [
+  (s) =>
+    s.payments.provider === 'razorpay' && (!s.payments.keyId || !s.payments.keySecret || !s.payments.webhookSecret)
+      ? 'PAYMENT_PROVIDER=razorpay needs RAZORPAY_KEY_ID, RAZORPAY_KEY_SECRET and RAZORPAY_WEBHOOK_SECRET.'
+      : null,
   (s) => (s.metricsPort !== null && s.metricsPort === s.port ? 'METRICS_PORT must not be the PORT.' : null),
   // The app holds the service token: with the same token any copy of the app could read the metrics.
   (s) =>
     s.metricsToken !== null && s.serviceTokens.includes(s.metricsToken)
       ? 'METRICS_TOKEN must not be a SERVICE_TOKEN.'
+      : null,
+  (s) =>
+    s.payments.provider === 'razorpay' && (!s.payments.keyId || !s.payments.keySecret || !s.payments.webhookSecret)
+      ? 'PAYMENT_PROVIDER=razorpay needs RAZORPAY_KEY_ID, RAZORPAY_KEY_SECRET and RAZORPAY_WEBHOOK_SECRET.'
       : null,
   (s) =>
     s.uploadTimeoutMs < s.requestTimeoutMs ? 'UPLOAD_TIMEOUT_MS must not be shorter than REQUEST_TIMEOUT_MS.' : null,

@@ -90,6 +90,8 @@ const POLICY: Record<string, Access> = {
   'POST /accounts/:id/lift': 'moderator',
   'POST /accounts/:id/erase': 'owner',
   'GET /payments': 'viewer',
+  'GET /payments/:id': 'viewer',
+  'POST /payments/:id/refund': 'owner',
   'GET /exports/accounts.csv': 'viewer',
   'GET /exports/investees.csv': 'viewer',
   'GET /exports/payments.csv': 'viewer',

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FINISHED_TEXT } from '../src/routes/pages.ts';
-import { BASE, newAdvertisement, startServer, type TestServer } from './helpers.ts';
+import { CANCELLED_TEXT, FINISHED_TEXT } from '../src/routes/pages.ts';
+import { BASE, newAdvertisement, readOutbox, startServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -120,5 +120,27 @@ describe('the bare base URL', () => {
     expect(res.body).toContain(FINISHED_TEXT);
     expect(res.body).toContain('<html lang="en">');
     expect(String(res.headers['content-security-policy'])).toContain("frame-ancestors 'self'");
+  });
+});
+
+describe('the end of a visit', () => {
+  const finished = (referer: string) => server.app.inject({ method: 'GET', url: '/', headers: { referer } });
+
+  it('says cancelled after "Cancel" on a page left unpaid, finished after "Pay now"', async () => {
+    const id = await advertise();
+    expect((await open(`/pay/${id}`)).headers['referrer-policy']).toBe('same-origin');
+    expect((await finished(`${BASE}/pay/${id}`)).body).toContain(CANCELLED_TEXT);
+    await pay(id);
+    expect((await finished(`${BASE}/pay/${id}`)).body).toContain(FINISHED_TEXT);
+  });
+
+  it('mails a receipt for a demo payment, once', async () => {
+    const id = await advertise({ email: 'receipt@spiceroute.in' });
+    await pay(id);
+    await pay(id);
+    await server.app.settled();
+    const receipts = (await readOutbox(server.settings)).filter((m) => m.to[0] === 'receipt@spiceroute.in');
+    expect(receipts.map((m) => m.subject)).toEqual(['Your Zenvika advertisement is paid: receipt']);
+    expect(receipts[0]?.text).toContain('Payment reference: demo payment, no money taken');
   });
 });

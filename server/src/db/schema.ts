@@ -1,5 +1,5 @@
 import type { Generated, Insertable } from 'kysely';
-import type { InboxState, ListingStatus, ListingText } from '@zenvika/console-api';
+import type { InboxState, ListingStatus, ListingText, PaymentState } from '@zenvika/console-api';
 import type { Role } from '@zenvika/console-api/roles';
 
 /** The two SQL engines the queries are written for. */
@@ -121,7 +121,13 @@ export interface Database {
     assignee_id: number | null;
     note: Generated<string>;
     version: Generated<number>;
+    payment_state: Generated<PaymentState>;
+    /** The provider's order the payment page opened, once it has opened one. */
+    provider_order_id: Generated<string | null>;
+    /** When the mail with the link to pay later went, so it goes once. */
+    pay_later_mailed_at: Generated<number | null>;
   };
+  /** A row for each advertisement paid, kept when refunded so the totals can count both. */
   payments: {
     id: Generated<number>;
     advertisement_id: number;
@@ -129,7 +135,25 @@ export interface Database {
     amount: number;
     gateway: string;
     created_at: number;
+    provider_payment_id: Generated<string | null>;
+    refunded_at: Generated<number | null>;
+    provider_refund_id: Generated<string | null>;
   };
+  /** Every event of an advertisement's payment, from the page, the provider or an operator. */
+  payment_events: {
+    id: Generated<number>;
+    advertisement_id: number;
+    kind: string;
+    /** The provider's id of the event: a delivery already recorded is not recorded again. */
+    provider_event_id: string | null;
+    provider_payment_id: string | null;
+    /** In rupees. */
+    amount: number | null;
+    detail: string;
+    created_at: number;
+  };
+  /** Work that one node at a time may do, held until a time and then free for any node. */
+  leases: { name: string; holder: string; until: number };
   contact_messages: {
     id: Generated<number>;
     name: string;
@@ -214,8 +238,9 @@ export interface Database {
   };
 }
 
-// A listing shows in the app only while published; what users send is worked through in states.
-export type { InboxState, ListingStatus, Role };
+// A listing shows in the app only while published; what users send is worked through in
+// states; an advertisement's payment moves through its own.
+export type { InboxState, ListingStatus, PaymentState, Role };
 
 /** What a caller gives for a new row: every column but those the repository fills in itself. */
 export type NewRow<T extends keyof Database, Filled extends string = never> = Omit<

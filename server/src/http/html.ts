@@ -42,6 +42,7 @@ button { border: 0; background: #1d4ed8; color: #fff; }
 .button.secondary { border: 2px solid #374151; background: #fff; color: #111827; }
 button:focus-visible, .button:focus-visible, a:focus-visible { outline: 3px solid #f59e0b; outline-offset: 2px; }
 .paid { color: #065f46; font-weight: 600; }
+.failed { margin: 1rem 0; padding: 0.75rem 1rem; border-left: 4px solid #b91c1c; background: #fef2f2; color: #7f1d1d; }
 a { color: #1d4ed8; }
 `;
 
@@ -52,19 +53,29 @@ const STYLE_ELEMENT: SafeHtml = { html: `<style>${STYLE}</style>` };
 
 /**
  * These pages may be shown in a frame by the browser build of the app when it is served from
- * the same origin, and by nothing else; the inline style is allowed by its hash alone.
+ * the same origin, and by nothing else; the inline style is allowed by its hash alone. A page
+ * that hands the payment to a provider's Checkout allows that provider's origins, and scripts
+ * from there and from this site only.
  */
-export function pageSecurityHeaders(publicBaseUrl: string): Record<string, string> {
+export function pageSecurityHeaders(
+  publicBaseUrl: string,
+  options: { provider?: readonly string[]; referrer?: 'no-referrer' | 'same-origin' } = {},
+): Record<string, string> {
+  const provider = options.provider ?? [];
+  const allowed = provider.join(' ');
   return {
     'content-security-policy': [
       "default-src 'none'",
       `style-src 'sha256-${STYLE_HASH}'`,
+      ...(provider.length > 0
+        ? [`script-src 'self' ${allowed}`, `frame-src ${allowed}`, `connect-src ${allowed}`, `img-src ${allowed} data:`]
+        : []),
       `form-action 'self' ${publicBaseUrl}`,
       "frame-ancestors 'self'",
       "base-uri 'none'",
     ].join('; '),
     'x-frame-options': 'SAMEORIGIN',
-    'referrer-policy': 'no-referrer',
+    'referrer-policy': options.referrer ?? 'no-referrer',
     'cache-control': 'no-store',
   };
 }

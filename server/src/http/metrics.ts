@@ -11,6 +11,8 @@ export interface Metrics {
   work(name: WorkName): WorkMeter;
   /** A request refused by a rate limit, by its route's pattern. */
   rateLimited(route: string): void;
+  /** A webhook of the payment provider, by what came of it: refused (signature) is the one to watch. */
+  paymentWebhook(outcome: string): void;
   /** A count read at each scrape, such as the sessions held. */
   gauge(name: string, help: string, read: () => Promise<number> | number): void;
   /** Counts and times every request, by route pattern and status. */
@@ -70,8 +72,16 @@ export function createMetrics(): Metrics {
     registers: [registry],
   });
 
+  const webhooks = new client.Counter({
+    name: 'zenvika_payment_webhooks_total',
+    help: "The payment provider's webhooks, by outcome: recorded, duplicate, ignored, refused (no or a wrong signature).",
+    labelNames: ['outcome'] as const,
+    registers: [registry],
+  });
+
   return {
     registry,
+    paymentWebhook: (outcome) => webhooks.inc({ outcome }),
     work(name) {
       return {
         waited: (seconds) => waits.observe({ work: name }, seconds),

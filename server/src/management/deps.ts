@@ -3,6 +3,7 @@ import type { DataStore } from '../db/database.ts';
 import type { PictureDecoder } from '../pictures/decoder.ts';
 import type { PictureStore } from '../pictures/store.ts';
 import type { Repositories } from '../repositories/index.ts';
+import type { Payments } from '../payments/payments.ts';
 import type { ChangeRecord } from '../repositories/changes.ts';
 
 /** What the management services work with: a part of the routes' context, named here so the context may hold them. */
@@ -13,6 +14,8 @@ export interface ManagementDeps {
   decodePicture: PictureDecoder;
   catalogCache: CatalogCache;
   now: () => number;
+  /** Refunds go through the payments' provider. */
+  payments: Pick<Payments, 'refund'>;
   /** What the record says of each change, written inside its transaction; none when absent. */
   record?: ChangeRecord;
 }

@@ -37,7 +37,7 @@ export function readPaymentFilter(query: PaymentQuery): PaymentFilter | Refusal 
   return { packageId, from, to: to === null ? null : to + DAY_MS };
 }
 
-export function createPaymentsManagement(ctx: Pick<ManagementDeps, 'repos'>) {
+export function createPaymentsManagement(ctx: Pick<ManagementDeps, 'repos' | 'payments' | 'record'>) {
   const { paymentsAdmin } = ctx.repos;
   return {
     async list(query: PaymentQuery) {
@@ -49,8 +49,16 @@ export function createPaymentsManagement(ctx: Pick<ManagementDeps, 'repos'>) {
         // The totals read every payment the filter takes; they are the same on every page, so
         // they come with the first one only.
         months: query.after ? null : await paymentsAdmin.totalsByMonth(filter),
+        refunds: query.after ? null : await paymentsAdmin.refundsByMonth(filter),
       };
     },
+    /** A payment with everything that happened to it. */
+    async payment(id: number) {
+      const row = await paymentsAdmin.payment(id);
+      return row && { ...row, events: await paymentsAdmin.events(row.advertisement_id) };
+    },
+    /** An owner's refund of the whole payment, through the provider it was paid with. */
+    refund: (id: number) => ctx.payments.refund(id, ctx.record ?? null),
     all(query: PaymentQuery) {
       const filter = readPaymentFilter(query);
       if (isRefusal(filter)) return filter;

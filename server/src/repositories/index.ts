@@ -6,6 +6,7 @@ import { createCatalogRepository } from './catalogue.ts';
 import { createCatalogueAdminRepository } from './catalogue-admin.ts';
 import { createInboxRepository } from './inbox.ts';
 import { createInvesteeRepository } from './investees.ts';
+import { createLeaseRepository } from './leases.ts';
 import { createOperatorRepository } from './operators.ts';
 import { createOtpRepository } from './otp.ts';
 import { createPaymentsAdminRepository } from './payments-admin.ts';
@@ -47,7 +48,8 @@ export function createRepositories(db: Db, engine: Engine, reader: Db = db) {
     submissions: createSubmissionRepository(db),
     catalogueAdmin: createCatalogueAdminRepository(db, engine, reader),
     accountsAdmin: createAccountsAdminRepository(db, engine, reader),
-    paymentsAdmin: createPaymentsAdminRepository(reader),
+    paymentsAdmin: createPaymentsAdminRepository(db, reader),
+    leases: createLeaseRepository(db),
     review: createReviewRepository(db, engine),
     inbox: createInboxRepository(db, engine, reader),
     operators: createOperatorRepository(db, engine),

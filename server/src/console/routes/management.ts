@@ -10,6 +10,8 @@ import {
   PageOf,
   PageRow,
   Pages,
+  PaymentDetail,
+  PaymentRow,
   Payments,
   TextRow,
   CategoryForm,
@@ -227,7 +229,29 @@ export const managementRoutes = [
     query: PaymentsQuery,
     handler: async ({ ctx, query }) => {
       const result = await ctx.app.management.payments.list(query);
-      return result.ok ? { ...result.page, months: result.months } : result;
+      return result.ok ? { ...result.page, months: result.months, refunds: result.refunds } : result;
+    },
+  }),
+
+  route({
+    method: 'GET',
+    url: '/payments/:id',
+    access: 'viewer',
+    reply: PaymentDetail,
+    params: IdParams,
+    handler: async ({ ctx, params }) =>
+      (await ctx.app.management.payments.payment(idOf(params.id, 'The payment'))) ??
+      refused(404, missing('The payment').message),
+  }),
+  route({
+    method: 'POST',
+    url: '/payments/:id/refund',
+    access: 'owner',
+    reply: DoneOf(PaymentRow),
+    params: IdParams,
+    handler: async (args) => {
+      const id = idOf(args.params.id, 'The payment');
+      return answer(await managed(args, 'payment.refunded', { type: 'payment', id }).payments.refund(id));
     },
   }),
 

@@ -8,6 +8,7 @@ import listIndexes from './007-list-indexes.ts';
 import quotedMailboxKeys from './008-quoted-mailbox-keys.ts';
 import accountSearch from './009-account-search.ts';
 import sessionLastUse from './010-session-last-use.ts';
+import payments from './011-payments.ts';
 import type { Migration } from './step.ts';
 
 export type { Migration };
@@ -30,4 +31,5 @@ export const migrations: readonly Migration[] = [
   quotedMailboxKeys,
   accountSearch,
   sessionLastUse,
+  payments,
 ];
