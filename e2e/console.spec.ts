@@ -1,4 +1,6 @@
+import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
+import Database from 'better-sqlite3';
 import { expect, test, type Page } from '@playwright/test';
 import { totpCode } from '../server/src/console/signin.ts';
 import { CONSOLE_ORIGIN, animationsDone, api, newestMail } from './fixtures.ts';
@@ -260,4 +262,24 @@ test('a list that could not be loaded says so and tries again; an empty one says
   await page.getByLabel('Name, e-mail or phone').fill(`nobody-${Date.now()}`);
   await page.getByRole('button', { name: 'Search' }).click();
   await expect(page.getByRole('cell', { name: 'No account matches.' })).toBeVisible();
+});
+
+test('mail the server gave up on shows in the inbox, and a moderator sends it again', async ({ page }) => {
+  const email = `unreached.${Date.now()}@example.com`;
+  // As the sender leaves a mail the mail server refused for good.
+  const db = new Database(path.join(process.env['E2E_WORK'] ?? '', 'data', 'zenvika.db'));
+  db.prepare(
+    `INSERT INTO mail_queue (recipient, subject, body, state, attempts, created_at, next_attempt_at, last_error, finished_at)
+     VALUES (?, 'Welcome to Zenvika', 'Hello again', 'failed', 8, ?, ?, '451 4.3.0 Try again later', ?)`,
+  ).run(email, Date.now(), Date.now(), Date.now());
+  db.close();
+  await signedIn(page, 'moderator');
+  await page.getByRole('link', { name: 'Inbox', exact: true }).click();
+  const failures = page.getByRole('region', { name: /Mail not delivered/ });
+  await expect(failures.getByRole('row', { name: new RegExp(email) })).toContainText('451 4.3.0 Try again later');
+  await expectAccessible(page);
+  await page.screenshot({ path: test.info().outputPath('mail-failures.png') });
+  await failures.getByRole('button', { name: `Send again to ${email}` }).click();
+  await expect(failures.getByRole('row', { name: new RegExp(email) })).toHaveCount(0);
+  expect((await newestMail(email))?.text).toContain('Hello again');
 });

@@ -49,8 +49,19 @@ export interface Mail {
   text: string;
 }
 
-/** The newest mail the server wrote to its outbox for this address, decoded; null when none. */
+/**
+ * The newest mail the server wrote to its outbox for this address, decoded; null when none came
+ * within a few seconds. The server sends mail from its queue after the reply, so it is waited for.
+ */
 export async function newestMail(to: string): Promise<Mail | null> {
+  for (const started = Date.now(); ;) {
+    const mail = await newestInOutbox(to);
+    if (mail || Date.now() - started > 5000) return mail;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+async function newestInOutbox(to: string): Promise<Mail | null> {
   const outbox = path.join(process.env['E2E_WORK'] ?? '', 'data', 'outbox');
   // The server names its files so that they sort in sending order.
   const names = (await readdir(outbox)).filter((name) => name.endsWith('.eml')).sort();

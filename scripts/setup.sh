@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Installs what the project needs on a fresh machine: its npm packages (which bring Node 24),
-# Debian's Redis, HAProxy and nginx for the server tests of several nodes and, with --browser, a Chromium for
-# the browser tests.
+# Debian's Redis, HAProxy and nginx for the server tests of several nodes, Prometheus's promtool
+# for the alert rules and, with --browser, a Chromium for the browser tests.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -19,9 +19,9 @@ if [ "${1:-}" = "--browser" ] && [ -z "${CHROME_BIN:-}" ] && ! command -v chromi
   $sudo apt-get install -y chromium >/dev/null 2>&1 || { $sudo apt-get update >/dev/null && $sudo apt-get install -y chromium; }
 fi
 
-# The server tests start a throwaway Redis, HAProxy and nginx of their own; PostgreSQL 15 comes
-# with the machine. Never fatal and never a password prompt: the start command runs this too,
-# and needs none of them.
+# The server tests start a throwaway Redis, HAProxy and nginx of their own and check the alert
+# rules with promtool; PostgreSQL 15 comes with the machine. Never fatal and never a password
+# prompt: the start command runs this too, and needs none of them.
 install_missing() { # command package purpose
   command -v "$1" >/dev/null 2>&1 || [ -x "/usr/sbin/$1" ] && return 0
   echo "Installing Debian's $2 for $3..."
@@ -34,3 +34,4 @@ install_missing() { # command package purpose
 install_missing redis-server redis-server "the server tests on PostgreSQL + Redis"
 install_missing haproxy haproxy "the tests and the benchmark of several nodes behind a balancer"
 install_missing nginx nginx "the test of several nodes behind nginx"
+install_missing promtool prometheus "the checks of the alert rules"

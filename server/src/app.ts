@@ -14,6 +14,7 @@ import { limitFileRequests } from './http/file-limit.ts';
 import { frameworkErrorHandler, installErrorHandling } from './http/errors.ts';
 import { limitMailPerRecipient } from './mail/mail-limit.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
+import { queuedMailer, startMailSender, type MailSender } from './mail/queue.ts';
 import { DEFAULT_HASH_COST, hashSecret, type HashCost } from './secrets/passwords.ts';
 import { randomOtpCode } from './secrets/ids.ts';
 import { createHashing, hashSlotsInPool } from './work/hashing.ts';
@@ -115,8 +116,6 @@ function loggerOptions(settings: Settings, log: NonNullable<AppOptions['log']>):
   };
 }
 
-const isPretty = (log: AppOptions['log']) => typeof log === 'object' && log.pretty === true;
-
 /** A hop count becomes the function Fastify's types ask for; addresses pass as they are. */
 const trustProxyOption = (trust: Settings['trustProxy']) =>
   typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
@@ -144,7 +143,10 @@ export const uploadsDir = (settings: Settings) => path.join(settings.dataDir, 'u
 
 /** What the app holds open besides the database, and lets go when it closes. */
 interface Services {
-  mailer: Mailer;
+  /** What hands one mail to the mail server or the outbox; only the mail sender calls it. */
+  transport: Mailer;
+  /** Sends the queued mail; started with the routes' context. */
+  mailSender?: MailSender;
   redis: Redis | null;
   catalogCache: CatalogCache;
   counters: Counters;
@@ -155,9 +157,15 @@ interface Services {
 }
 
 async function openServices(settings: Settings, options: AppOptions, now: () => number): Promise<Services> {
-  const mailer =
+  const transport =
     options.mailer ??
-    createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: outboxDir(settings) });
+    createMailer({
+      smtpUrl: settings.smtpUrl,
+      from: settings.mailFrom,
+      outboxDir: outboxDir(settings),
+      timeoutMs: settings.mailTimeoutMs,
+      requireTls: settings.smtpRequireTls,
+    });
   // The mailer first: opening Redis cannot fail, so nothing is left open if the mailer does.
   const redis = settings.redisUrl ? await openRedis(settings.redisUrl) : null;
   const outage = redisOutage();
@@ -165,7 +173,7 @@ async function openServices(settings: Settings, options: AppOptions, now: () => 
   const counters = redis ? redisCounters(redis, `${prefix}count:`, outage) : memoryCounters();
   const attempts = redis ? redisAttempts(redis, `${prefix}attempt:`, outage, now) : memoryAttempts(now);
   return {
-    mailer: limitMailPerRecipient(mailer, settings.mailsPerRecipientPerHour, counters, now),
+    transport,
     redis,
     catalogCache: createCatalogCache(redis),
     counters,
@@ -178,7 +186,11 @@ async function openServices(settings: Settings, options: AppOptions, now: () => 
 /** A closing node finishes the work its replies left running, and tests wait for it. */
 function trackBackground(app: Server, services: Services) {
   app.decorate('settled', async () => {
-    while (services.background.size > 0) await Promise.all(services.background);
+    // Work after a reply may queue a mail, which the sender then takes up.
+    do {
+      while (services.background.size > 0) await Promise.all(services.background);
+      await services.mailSender?.idle();
+    } while (services.background.size > 0);
   });
   return (work: Promise<unknown>) => {
     const tracked: Promise<unknown> = work.catch(() => undefined).finally(() => services.background.delete(tracked));
@@ -205,7 +217,8 @@ function createServer(settings: Settings, options: AppOptions) {
     // Ids arrive in paths as the app holds them; an overlong one is simply unknown.
     routerOptions: { maxParamLength: 200 },
     frameworkErrors: frameworkErrorHandler,
-    ...(isPretty(options.log) ? { logController: new OneLinePerRequest(loggedUrl) } : {}),
+    // One line per request, pretty or JSON, written once its reply is out.
+    logController: new OneLinePerRequest(loggedUrl),
   })
     .setValidatorCompiler(TypeBoxValidatorCompiler)
     .withTypeProvider<TypeBoxTypeProvider>();
@@ -215,8 +228,10 @@ type Server = ReturnType<typeof createServer>;
 /** Runs once the server has stopped listening and every request in hand has been answered. */
 function releaseOnClose(app: Server, data: DataStore, services: Services) {
   app.addHook('onClose', async () => {
-    await app.settled();
-    services.mailer.close();
+    // Mail a request queued stays queued: a stalled mail server must not hold the close.
+    while (services.background.size > 0) await Promise.all(services.background);
+    if (services.mailSender) await services.mailSender.close();
+    else services.transport.close();
     await services.catalogCache.close();
     await services.redis?.quit().catch(() => services.redis?.disconnect());
     await data.close();
@@ -251,7 +266,25 @@ function createContext(
     options.decodeTimeLimitMs,
     metrics.work('picture_decode'),
   );
-  const payments = createPayments({ settings, data, repos, mailer: services.mailer, now, log, later });
+  const mailSender = startMailSender({
+    queue: repos.mailQueue,
+    transport: services.transport,
+    log,
+    now,
+    attempts: settings.mailAttempts,
+    retryMs: settings.mailRetryMs,
+    // Connecting, the greeting, and the replies to the sender, each recipient and the text.
+    attemptMs: settings.mailTimeoutMs * 5,
+    counted: metrics.mailed,
+  });
+  services.mailSender = mailSender;
+  const mailer = limitMailPerRecipient(
+    queuedMailer(repos.mailQueue, now, () => mailSender),
+    settings.mailsPerRecipientPerHour,
+    services.counters,
+    now,
+  );
+  const payments = createPayments({ settings, data, repos, mailer, now, log, later });
   const shared: Omit<AppContext, 'management'> = {
     payments,
     settings,
@@ -262,7 +295,7 @@ function createContext(
     attempts: services.attempts,
     later,
     repos,
-    mailer: services.mailer,
+    mailer,
     pictures: options.pictures ? options.pictures(pictures) : pictures,
     now,
     newCode: options.newCode ?? randomOtpCode,
@@ -319,6 +352,13 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
     services = await openServices(settings, options, now);
 
     const app = createServer(settings, options);
+    if (data.migrated) {
+      const { from, to } = data.migrated;
+      app.log.info(
+        data.migrated,
+        from === 0 ? `database made, at version ${to}` : `database migrated from version ${from} to ${to}`,
+      );
+    }
     limitConnections(app.server, {
       idleMs: settings.idleTimeoutMs,
       max: settings.maxConnections,
@@ -361,7 +401,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
     await app.register(consoleFiles, { ctx });
     return app;
   } catch (err) {
-    services?.mailer.close();
+    if (services?.mailSender) await services.mailSender.close();
+    else services?.transport.close();
     void services?.catalogCache.close();
     services?.redis?.disconnect();
     await data.close();

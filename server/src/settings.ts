@@ -271,6 +271,34 @@ const TABLE = {
       return raw;
     }),
   ),
+  SMTP_REQUIRE_TLS: field(
+    'smtpRequireTls',
+    choice(
+      ['yes', 'no'] as const,
+      null,
+      (raw) => `SMTP_REQUIRE_TLS must be yes or no, not "${raw}".`,
+      'yes: mail goes to the SMTP server only over TLS (smtps://, or STARTTLS on smtp://); a server',
+      'that offers neither gets no login and no mail, and the mail waits in the queue. Unset: yes',
+      'when SMTP_URL holds a user name and password, so they never cross the network in the clear.',
+    ),
+    (v): boolean | null => (v === null ? null : v === 'yes'),
+  ),
+  MAIL_ATTEMPTS: field(
+    'mailAttempts',
+    whole(
+      8,
+      1,
+      100,
+      'Every mail is written to a queue in the database and sent from there by whichever node takes',
+      'it first; a reply never waits for the mail server. A mail the server does not take now (a',
+      '4xx reply, no connection, no answer within MAIL_TIMEOUT_MS) is tried again after',
+      'MAIL_RETRY_MS, then twice as long each time (at most an hour), MAIL_ATTEMPTS times in all;',
+      'then, or at once for a mailbox the server says does not exist, it is given up and listed in',
+      "the console's inbox. A code mail is given up when its code expires.",
+    ),
+  ),
+  MAIL_RETRY_MS: field('mailRetryMs', whole(30_000, 1, 3_600_000)),
+  MAIL_TIMEOUT_MS: field('mailTimeoutMs', whole(15_000, 10, 600_000)),
   APP_DIR: field(
     'appDir',
     custom(
@@ -686,9 +714,11 @@ type Flatten<T> = { [K in keyof T]: T[K] };
 type AsRead = Flatten<Nested<Fields>>;
 
 /** What every part of the server reads. Only the settings whose default is another's differ from the table. */
-export type Settings = Flatten<
-  Omit<AsRead, 'publicBaseUrl' | 'consoleUrl'> & { publicBaseUrl: string; consoleUrl: string }
->;
+export interface Settings extends Omit<AsRead, 'publicBaseUrl' | 'consoleUrl' | 'smtpRequireTls'> {
+  publicBaseUrl: string;
+  consoleUrl: string;
+  smtpRequireTls: boolean;
+}
 
 /** Checks across settings, on the settings as they will be used. */
 const CROSS_CHECKS: ((s: Settings) => string | null)[] = [
@@ -745,6 +775,18 @@ function rawValue(env: Env, name: string, row: Setting<unknown>, at: Reading): s
   return row.untrimmed ? raw : raw.trim();
 }
 
+/** One secret as the server reads it, from NAME or the file NAME_FILE names; '' when unset. */
+export function readSecret(env: Env, name: string, cwd: string = process.cwd()): string {
+  const problems: string[] = [];
+  const raw = rawValue(env, name, { secret: true, untrimmed: true } as Setting<unknown>, {
+    name,
+    cwd,
+    refuse: (words) => problems.push(words),
+  });
+  if (problems.length > 0) throw new SettingsError(problems);
+  return raw;
+}
+
 /**
  * Reads every setting from the environment and reports all bad ones at once, so an operator
  * fixes a broken configuration in one go rather than one restart per mistake.
@@ -798,6 +840,7 @@ function settle(read: AsRead, given: Set<string>): Settings {
       : Math.min(read.uploadsPerAddress, read.uploadsInFlight),
     // Behind a proxy every connection comes from the proxy: the cap per client is the proxy's job.
     maxConnectionsPerAddress: read.trustProxy === false ? read.maxConnectionsPerAddress : null,
+    smtpRequireTls: read.smtpRequireTls ?? (read.smtpUrl !== null && hasCredentials(read.smtpUrl)),
   };
 }
 
@@ -862,6 +905,15 @@ function wellFormedRange(entry: string): boolean {
   const family = isIP(address);
   const bitsOk = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
   return family !== 0 && bitsOk && rest.length === 0;
+}
+
+function hasCredentials(raw: string): boolean {
+  try {
+    const url = new URL(raw);
+    return url.username !== '' || url.password !== '';
+  } catch {
+    return false;
+  }
 }
 
 function protocolOf(raw: string): string {

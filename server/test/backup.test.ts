@@ -1,5 +1,5 @@
 // A backup taken while the server writes, put back into an empty place, and refused anywhere else.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -84,6 +84,26 @@ describe('backup and restore', () => {
     }
     // Nor is a backup written over another.
     await expect(backup(where(live), dir)).rejects.toThrow(/is not empty/);
+  });
+
+  it('leaves a copy readable by its owner alone, whatever the folder it was given and the umask', async () => {
+    const live = await server();
+    await live.call('POST', '/api/investee/store', newListing());
+    const dir = folder('open');
+    chmodSync(dir, 0o755);
+    const umask = process.umask(0o022);
+    try {
+      await backup(where(live), dir);
+    } finally {
+      process.umask(umask);
+    }
+    const entries = [dir, ...readdirSync(dir, { recursive: true }).map((name) => path.join(dir, String(name)))];
+    const open = entries.filter((entry) => {
+      const stat = statSync(entry);
+      return (stat.mode & 0o777) !== (stat.isDirectory() ? 0o700 : 0o600);
+    });
+    expect(entries.length).toBeGreaterThan(2);
+    expect(open).toEqual([]);
   });
 
   it('refuses a folder that holds no backup', async () => {

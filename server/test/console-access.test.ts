@@ -56,6 +56,8 @@ const POLICY: Record<string, Access> = {
   'GET /inbox/:kind/:id': 'viewer',
   'POST /inbox/:kind/:id/update': 'moderator',
   'POST /inbox/messages/:id/answer': 'moderator',
+  'GET /inbox/mail-failures': 'viewer',
+  'POST /inbox/mail-failures/:id/resend': 'moderator',
   'GET /exports/applications.csv': 'viewer',
   'GET /exports/advertisements.csv': 'viewer',
   'GET /exports/messages.csv': 'viewer',

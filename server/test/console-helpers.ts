@@ -27,7 +27,8 @@ export async function consoleCall(
   body?: unknown,
   headers: Record<string, string> = {},
 ): Promise<LightMyRequestResponse> {
-  return server.app.inject({
+  // Returns once the mail a call queued is out, as the app's calls do.
+  const res = await server.app.inject({
     method,
     url: `/console/api${url}`,
     headers: {
@@ -37,6 +38,8 @@ export async function consoleCall(
     },
     ...(body !== undefined || method === 'POST' ? { payload: JSON.stringify(body ?? {}) } : {}),
   });
+  await server.app.settled();
+  return res;
 }
 
 let serial = 0;

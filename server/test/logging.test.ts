@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { latestCode, newAdvertisement, register, startServer, TOKEN, type TestServer } from './helpers.ts';
+import { startNode } from './server-process.ts';
 
 const lines: string[] = [];
 let server: TestServer;
@@ -88,5 +92,42 @@ it('writes one short line per request for a person at a terminal, and still no s
     expect(pretty.join('')).not.toContain('Secret-Pass-7');
   } finally {
     await terminal.close();
+  }
+});
+
+it('writes one JSON line per request at info, with its route, status and time', async () => {
+  const before = lines.length;
+  const res = await server.call('GET', '/api/category');
+  const mine = lines
+    .slice(before)
+    .map((line) => JSON.parse(line) as Record<string, unknown>)
+    .filter((entry) => entry['reqId'] === res.headers['x-request-id'] && (entry['level'] as number) >= 30);
+  expect(mine).toEqual([
+    expect.objectContaining({
+      level: 30,
+      msg: expect.stringMatching(/^GET \/api\/category 200 \d+ ms$/),
+      req: expect.objectContaining({ method: 'GET', url: '/api/category' }),
+      res: { statusCode: 200 },
+      responseTime: expect.any(Number),
+    }),
+  ]);
+});
+
+it('writes nothing but JSON lines when its output is not a terminal: the banner, the migration, the close', async () => {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'zenvika-json-'));
+  try {
+    const node = await startNode({ SERVICE_TOKEN: TOKEN, DATA_DIR: dataDir, LOG_LEVEL: 'info' });
+    expect(await node.stop('SIGTERM')).toBe(0);
+    const out = node.output().trim().split('\n');
+    const messages = out.map((line) => (JSON.parse(line) as { msg: string }).msg);
+    expect(messages).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^database (made|migrated)/),
+        expect.stringContaining('listening on'),
+        'SIGTERM received, closing',
+      ]),
+    );
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
   }
 });

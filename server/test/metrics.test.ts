@@ -44,8 +44,8 @@ describe('request ids and metrics', () => {
       if (expected === 'new') expect(id).toMatch(/^[0-9a-f-]{36}$/);
       else expect(id).toBe(expected);
       const own = lines.map((line) => JSON.parse(line)).filter((entry) => entry.reqId === id);
-      // The request's arrival and its answer.
-      expect(own.length).toBeGreaterThanOrEqual(2);
+      // The request's one line, written with its answer.
+      expect(own).toEqual([expect.objectContaining({ res: { statusCode: 200 } })]);
     },
     20_000,
   );
@@ -68,6 +68,9 @@ describe('request ids and metrics', () => {
       'zenvika_work_running{work="upload"} 0',
       'zenvika_sessions 0',
       'zenvika_pending_listings 0',
+      `zenvika_build_info{version="0.1.0",node="${process.version}"} 1`,
+      'zenvika_mail_queue_waiting 0',
+      'zenvika_mail_failed 0',
     ]) {
       expect(text).toContain(line);
     }

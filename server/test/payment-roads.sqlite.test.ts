@@ -127,6 +127,7 @@ describe('the payment page with Razorpay Checkout, in a browser', () => {
     const id = await advertise('later@spiceroute.in');
     server.clock.advance(60 * 60 * 1000 + 1);
     await server.app.payments.round();
+    await server.app.settled();
     const mail = (await readOutbox(server.settings)).find((m) => m.to[0] === 'later@spiceroute.in');
     const link = /^(http\S+\/pay\/\d+)$/m.exec(mail?.text ?? '')?.[1];
     expect(link).toBe(`${origin}/pay/${id}`);

@@ -283,6 +283,8 @@ describe('the pay-later mail', () => {
     server.clock.advance(HOUR + 1);
     await server.app.payments.round();
     await server.app.payments.round();
+    // Queued by the round, sent by the mail sender.
+    await server.app.settled();
     const mails = (await readOutbox(server.settings)).filter((m) => m.to[0] === 'later@spiceroute.in');
     expect(mails).toHaveLength(1);
     expect(mails[0]?.subject).toBe('Your Zenvika advertisement is waiting for its payment');

@@ -14,24 +14,35 @@ export interface Node {
 
 const SERVER_ENTRY = fileURLToPath(new URL('../src/server.ts', import.meta.url));
 
-/** The server as its own process, as a deployment runs it, once it listens; on a port of its own unless given one. */
-export async function startNode(env: Record<string, string>, port?: number): Promise<Node> {
+/**
+ * The server as its own process, as a deployment runs it, once it listens; on a port of its own
+ * unless given one. `command` starts it otherwise (a production install's start script) with
+ * `env` as its whole environment.
+ */
+export async function startNode(env: Record<string, string>, port?: number, command?: string[]): Promise<Node> {
   port ??= await freePort();
-  const child = spawn(process.execPath, [SERVER_ENTRY], {
-    env: { ...process.env, HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env, PORT: String(port) },
+  const [file, ...args] = command ?? [process.execPath, SERVER_ENTRY];
+  const child = spawn(file!, args, {
+    env: { ...(command ? {} : process.env), HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env, PORT: String(port) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  await new Promise<void>((resolve, reject) => {
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('listening on')) resolve();
-    };
-    child.stdout.on('data', read);
-    child.stderr.on('data', read);
-    void exited.then((code) => reject(new Error(`the server exited with ${code}: ${output}`)));
-  });
+  const read = (chunk: Buffer) => void (output += chunk.toString());
+  child.stdout.on('data', read);
+  child.stderr.on('data', read);
+  // Listening once it answers: its banner is a log line, which LOG_LEVEL may leave out.
+  let gone = false;
+  void exited.then(() => (gone = true));
+  for (;;) {
+    if (gone) throw new Error(`the server exited with ${child.exitCode}: ${output}`);
+    const live = await fetch(`http://127.0.0.1:${port}/health/live`).then(
+      (res) => res.ok,
+      () => false,
+    );
+    if (live) break;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
   return {
     url: `http://127.0.0.1:${port}`,
     pid: child.pid ?? 0,

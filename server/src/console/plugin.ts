@@ -7,6 +7,7 @@ import { requireRole } from './roles.ts';
 import type { ConsoleRoute } from './route.ts';
 import type { Role } from '@zenvika/console-api/roles';
 import { consoleSealer } from './seal.ts';
+import { checkConsoleAtStart } from './start-checks.ts';
 import { checkSameOrigin, csrfMatches, readSession, type ConsoleSession } from './session.ts';
 import { authRoutes } from './routes/auth.ts';
 import { operatorRoutes } from './routes/operators.ts';
@@ -14,6 +15,7 @@ import { recordRoutes } from './routes/record.ts';
 import { overviewRoutes } from './routes/overview.ts';
 import { listingRoutes } from './routes/listings.ts';
 import { inboxRoutes } from './routes/inbox.ts';
+import { mailRoutes } from './routes/mail.ts';
 import { managementRoutes } from './routes/management.ts';
 
 /** Every console route, in one list: the plugin registers it and the role table test reads it. */
@@ -22,6 +24,7 @@ export const consoleRoutes: readonly ConsoleRoute[] = [
   ...overviewRoutes,
   ...listingRoutes,
   ...inboxRoutes,
+  ...mailRoutes,
   ...operatorRoutes,
   ...recordRoutes,
   ...managementRoutes,
@@ -53,6 +56,7 @@ async function answering<T>(step: () => Promise<T>): Promise<T> {
 export const consoleApi: FastifyPluginAsync<{ ctx: AppContext }> = async (api: FastifyInstance, { ctx }) => {
   await api.register(cookie);
   const consoleCtx = { app: ctx, catalogCache: ctx.catalogCache, sealer: consoleSealer(ctx.settings) };
+  await checkConsoleAtStart(ctx.settings, consoleCtx.sealer, ctx.repos, api.log);
   const base = ctx.settings.consoleUrl;
 
   api.addHook('onSend', async (_request, reply) => {

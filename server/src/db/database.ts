@@ -24,6 +24,8 @@ export interface DataStore {
   close(): Promise<void>;
   /** PostgreSQL's connection pool, as its metrics read it: connections open, idle, and queries waiting for one. */
   pool?: { readonly totalCount: number; readonly idleCount: number; readonly waitingCount: number };
+  /** The versions the schema was moved between at this opening, when it was. */
+  migrated?: { from: number; to: number };
 }
 
 export const DATABASE_FILE = 'zenvika.db';
@@ -56,7 +58,8 @@ export async function openDatabase(
     ? openPostgres(where.databaseUrl, where.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS)
     : openSqlite(where.dataDir);
   try {
-    await migrate(store, migrations);
+    const migrated = await migrate(store, migrations);
+    if (migrated) store.migrated = migrated;
   } catch (err) {
     await store.close();
     if (err instanceof MigrationError || !where.databaseUrl) throw err;
@@ -234,9 +237,12 @@ const PG_MIGRATION_LOCK = 7_220_115;
  * failure leaves the database at the last good version and the error reaches the caller.
  * SQLite keeps its version in `PRAGMA user_version`, as every data folder made so far does.
  */
-async function migrate(store: DataStore, migrations: readonly Migration[]): Promise<void> {
+async function migrate(
+  store: DataStore,
+  migrations: readonly Migration[],
+): Promise<{ from: number; to: number } | undefined> {
   const { engine } = store;
-  await store.db.connection().execute(async (db) => {
+  return store.db.connection().execute(async (db) => {
     if (engine === 'postgres') {
       // A migration may rewrite a large table: the bound on each request's queries is not for it.
       await sql`set statement_timeout = 0`.execute(db);
@@ -263,6 +269,7 @@ async function migrate(store: DataStore, migrations: readonly Migration[]): Prom
           throw new MigrationError(version, err);
         }
       }
+      return current < migrations.length ? { from: current, to: migrations.length } : undefined;
     } finally {
       if (engine === 'postgres') {
         await sql`select pg_advisory_unlock(${PG_MIGRATION_LOCK})`.execute(db);

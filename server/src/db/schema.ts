@@ -236,11 +236,31 @@ export interface Database {
     body: string;
     sent_at: number;
   };
+  /** Mail on its way: a row until a node has handed it to the mail server, or given it up. */
+  mail_queue: {
+    id: Generated<number>;
+    recipient: string;
+    subject: string;
+    /** Emptied once the mail is sent, or given up when it carried a code that has expired. */
+    body: string;
+    state: MailState;
+    attempts: Generated<number>;
+    created_at: number;
+    next_attempt_at: number;
+    /** Past it the mail is not worth sending (the code it carries no longer works). */
+    expires_at: number | null;
+    /** The node's lease on a mail it is sending: until claimed_until, no other node takes it. */
+    claim: string | null;
+    claimed_until: number | null;
+    last_error: string | null;
+    finished_at: number | null;
+  };
 }
 
 // A listing shows in the app only while published; what users send is worked through in
 // states; an advertisement's payment moves through its own.
 export type { InboxState, ListingStatus, PaymentState, Role };
+export type MailState = 'pending' | 'sending' | 'sent' | 'failed';
 
 /** What a caller gives for a new row: every column but those the repository fills in itself. */
 export type NewRow<T extends keyof Database, Filled extends string = never> = Omit<

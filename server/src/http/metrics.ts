@@ -4,6 +4,7 @@ import { timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import client from 'prom-client';
+import { readFileSync } from 'node:fs';
 import type { WorkMeter, WorkName } from '../work/meter.ts';
 
 export interface Metrics {
@@ -15,9 +16,16 @@ export interface Metrics {
   paymentWebhook(outcome: string): void;
   /** A count read at each scrape, such as the sessions held. */
   gauge(name: string, help: string, read: () => Promise<number> | number): void;
+  /** A mail sent, put off for a later attempt, or given up, by this node. */
+  mailed(outcome: 'sent' | 'retried' | 'failed'): void;
   /** Counts and times every request, by route pattern and status. */
   install(app: FastifyInstance): void;
 }
+
+/** The server workspace's own version, as released. */
+const VERSION = (
+  JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string }
+).version;
 
 const routeOf = (request: FastifyRequest) => request.routeOptions.url ?? 'unmatched';
 
@@ -72,6 +80,20 @@ export function createMetrics(): Metrics {
     registers: [registry],
   });
 
+  new client.Gauge({
+    name: 'zenvika_build_info',
+    help: "The server's version and the Node that runs it: 1 on every node.",
+    labelNames: ['version', 'node'] as const,
+    registers: [registry],
+  }).set({ version: VERSION, node: process.version }, 1);
+  const mails = new client.Counter({
+    name: 'zenvika_mail_attempts_total',
+    help: 'Attempts to hand a mail to the mail server, by outcome: sent, retried (put off), failed (given up).',
+    labelNames: ['outcome'] as const,
+    registers: [registry],
+  });
+  for (const outcome of ['sent', 'retried', 'failed'] as const) mails.inc({ outcome }, 0);
+
   const webhooks = new client.Counter({
     name: 'zenvika_payment_webhooks_total',
     help: "The payment provider's webhooks, by outcome: recorded, duplicate, ignored, refused (no or a wrong signature).",
@@ -81,6 +103,7 @@ export function createMetrics(): Metrics {
 
   return {
     registry,
+    mailed: (outcome) => mails.inc({ outcome }),
     paymentWebhook: (outcome) => webhooks.inc({ outcome }),
     work(name) {
       return {

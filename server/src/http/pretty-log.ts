@@ -33,7 +33,10 @@ export function prettyLines(out: { write(line: string): void }): { write(line: s
   };
 }
 
-/** Writes a request's one line once its reply is out; nothing when it comes in. */
+/**
+ * Writes a request's one line once its reply is out; nothing when it comes in. In the JSON log
+ * the line holds the request (as its serializer gives it), the status and the time taken.
+ */
 export class OneLinePerRequest extends LogController {
   private readonly route: (request: FastifyRequest) => string;
 
@@ -46,7 +49,13 @@ export class OneLinePerRequest extends LogController {
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     const line = `${request.method} ${this.route(request)} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`;
-    if (error) request.log.error({ summary: true, err: error }, line);
-    else request.log.info({ summary: true }, line);
+    const fields = {
+      summary: true,
+      req: request,
+      res: { statusCode: reply.statusCode },
+      responseTime: Math.round(reply.elapsedTime * 10) / 10,
+    };
+    if (error) request.log.error({ ...fields, err: error }, line);
+    else request.log.info(fields, line);
   }
 }

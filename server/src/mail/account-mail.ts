@@ -30,6 +30,7 @@ export const codeMail = (user: Addressee, code: string, validMinutes: number, as
   to: user.email,
   subject: 'Your Zenvika password reset code',
   asker,
+  validForMs: validMinutes * 60_000,
   text:
     'Hello,\n\n' +
     `your code to set a new password is: ${code}\n\n` +

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
+import SMTPTransport from 'nodemailer/lib/smtp-transport/index.js';
 import { prepareFolder } from '../startup/folders.ts';
 
 export interface MailMessage {
@@ -11,6 +12,8 @@ export interface MailMessage {
   text: string;
   /** Who asked for the mail (a client address), when someone did: it is counted against them. */
   asker?: string;
+  /** How long what it carries stays of use (a code): past it, a mail not yet sent is dropped. */
+  validForMs?: number;
 }
 
 export interface Mailer {
@@ -28,10 +31,28 @@ const envelope = ({ to, subject, text }: MailMessage) => ({ subject, text, to: {
  * SMTP when a server is configured; otherwise every mail is written to the outbox folder as an
  * .eml file, which a developer opens with any mail program (or a test reads).
  */
-export function createMailer(options: { smtpUrl: string | null; from: string; outboxDir: string }): Mailer {
-  const { smtpUrl, from, outboxDir } = options;
+export function createMailer(options: {
+  smtpUrl: string | null;
+  from: string;
+  outboxDir: string;
+  /** Each step of talking to the mail server (connecting, its greeting, each reply) at most this long. */
+  timeoutMs?: number;
+  /** Send only over TLS: with STARTTLS refused or not offered, the mail fails (and is tried again). */
+  requireTls?: boolean;
+}): Mailer {
+  const { smtpUrl, from, outboxDir, timeoutMs = 15_000, requireTls = false } = options;
   if (smtpUrl) {
-    const transport = nodemailer.createTransport(smtpUrl);
+    // The transport itself, not createTransport(options): that reads only the URL of options
+    // that hold one, and would drop the time limits and the TLS rule.
+    const transport = nodemailer.createTransport(
+      new SMTPTransport({
+        url: smtpUrl,
+        connectionTimeout: timeoutMs,
+        greetingTimeout: timeoutMs,
+        socketTimeout: timeoutMs,
+        requireTLS: requireTls,
+      }),
+    );
     return {
       async send(message) {
         await transport.sendMail({ from, ...envelope(message) });

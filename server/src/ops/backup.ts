@@ -1,7 +1,16 @@
 // A consistent copy of a marketplace taken while it serves, and putting one back into an empty
 // data folder or database.
 import { execFile } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import BetterSqlite from 'better-sqlite3';
@@ -39,6 +48,19 @@ export function namedPictures(db: BetterSqlite.Database): string[] {
     )
     .all({ prefix: `${UPLOAD_URL_PREFIX}%` }) as { picture: string }[];
   return rows.map((row) => row.picture.slice(UPLOAD_URL_PREFIX.length));
+}
+
+/**
+ * A copy holds every account and the console key: its folders and files are made readable by
+ * their owner alone, whatever the umask, the tools that wrote them, or the folder found empty.
+ */
+function ownerOnly(dir: string): void {
+  chmodSync(dir, 0o700);
+  for (const name of readdirSync(dir)) {
+    const entry = path.join(dir, name);
+    if (statSync(entry).isDirectory()) ownerOnly(entry);
+    else chmodSync(entry, 0o600);
+  }
 }
 
 /** A folder to write into: made, or found empty. */
@@ -118,6 +140,7 @@ export async function backup(where: DatabaseLocation, dir: string): Promise<stri
     }
   }
   writeFileSync(path.join(dir, MANIFEST), JSON.stringify(manifest, null, 2) + '\n', { mode: 0o600 });
+  ownerOnly(dir);
   return manifest.engine === 'postgres'
     ? `Backed up the PostgreSQL database into ${dir} (pictures are in the database).`
     : `Backed up ${path.join(where.dataDir, DATABASE_FILE)} and ${manifest.pictures} pictures into ${dir}.`;

@@ -19,6 +19,27 @@ export function exposeMetrics(app: FastifyInstance, settings: Settings, metrics:
   metrics.gauge('zenvika_pending_listings', 'Listings sent from the app that wait for review.', () =>
     ctx.repos.review.pendingCount(),
   );
+  // Read once per scrape for the three: every node reads the same queue.
+  let levels: ReturnType<typeof ctx.repos.mailQueue.levels> | null = null;
+  const mailLevels = () => {
+    levels ??= ctx.repos.mailQueue.levels(ctx.now()).finally(() => setTimeout(() => (levels = null), 1000).unref());
+    return levels;
+  };
+  metrics.gauge(
+    'zenvika_mail_queue_waiting',
+    'Mails queued and not yet sent, on every node.',
+    async () => (await mailLevels()).waiting,
+  );
+  metrics.gauge(
+    'zenvika_mail_queue_oldest_seconds',
+    'Age of the oldest mail not yet sent; 0 with none.',
+    async () => (await mailLevels()).oldestAgeMs / 1000,
+  );
+  metrics.gauge(
+    'zenvika_mail_failed',
+    "Mails given up, listed in the console's inbox until sent again.",
+    async () => (await mailLevels()).failed,
+  );
   if (settings.metricsToken) metricsRoute(app, metrics, settings.metricsToken);
   if (settings.metricsPort !== null) {
     const server = metricsServer(metrics);

@@ -7,10 +7,12 @@ import { createCatalogueAdminRepository } from './catalogue-admin.ts';
 import { createInboxRepository } from './inbox.ts';
 import { createInvesteeRepository } from './investees.ts';
 import { createLeaseRepository } from './leases.ts';
+import { createMailQueueRepository } from './mail-queue.ts';
 import { createOperatorRepository } from './operators.ts';
 import { createOtpRepository } from './otp.ts';
 import { createPaymentsAdminRepository } from './payments-admin.ts';
 import { createRecordRepository } from './record.ts';
+import { createSealedSecretsRepository } from './sealed-secrets.ts';
 import { createReviewRepository } from './review.ts';
 import { createSessionRepository } from './sessions.ts';
 import { createSubmissionRepository } from './submissions.ts';
@@ -50,6 +52,8 @@ export function createRepositories(db: Db, engine: Engine, reader: Db = db) {
     accountsAdmin: createAccountsAdminRepository(db, engine, reader),
     paymentsAdmin: createPaymentsAdminRepository(db, reader),
     leases: createLeaseRepository(db),
+    mailQueue: createMailQueueRepository(db, engine),
+    sealedSecrets: createSealedSecretsRepository(db),
     review: createReviewRepository(db, engine),
     inbox: createInboxRepository(db, engine, reader),
     operators: createOperatorRepository(db, engine),

@@ -9,6 +9,7 @@ import { Router, RouterLink } from '@angular/router';
 import { ConsoleApi, when } from '../api';
 import { KeysetList, type Page } from '../parts/keyset';
 import { KeysetTable } from '../parts/keyset-table';
+import { MailFailuresTable } from '../parts/mail-failures';
 import type { InboxRow } from '@zenvika/console-api';
 
 export type Kind = 'applications' | 'advertisements' | 'messages';
@@ -25,6 +26,7 @@ export type { InboxRow };
   selector: 'app-inbox',
   imports: [
     KeysetTable,
+    MailFailuresTable,
     FormsModule,
     MatButtonModule,
     MatFormFieldModule,
@@ -37,6 +39,7 @@ export type { InboxRow };
   template: `
     <div class="page">
       <h1>Inbox: {{ titles[shown()] }}</h1>
+      <app-mail-failures />
       <nav aria-label="Lists of the inbox" class="actions">
         @for (k of kinds; track k) {
           <a

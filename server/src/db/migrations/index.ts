@@ -9,6 +9,7 @@ import quotedMailboxKeys from './008-quoted-mailbox-keys.ts';
 import accountSearch from './009-account-search.ts';
 import sessionLastUse from './010-session-last-use.ts';
 import payments from './011-payments.ts';
+import mailQueue from './012-mail-queue.ts';
 import type { Migration } from './step.ts';
 
 export type { Migration };
@@ -32,4 +33,5 @@ export const migrations: readonly Migration[] = [
   accountSearch,
   sessionLastUse,
   payments,
+  mailQueue,
 ];
