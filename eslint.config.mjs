@@ -38,7 +38,7 @@ export default tseslint.config(
     rules: {
       '@angular-eslint/component-class-suffix': [
         'error',
-        { suffixes: ['Page', 'App', 'Dialog', 'Table', 'Paginator'] },
+        { suffixes: ['Page', 'App', 'Dialog', 'Table', 'Paginator', 'Notice'] },
       ],
     },
   },

@@ -66,7 +66,11 @@ test('a session an owner ends lands on sign-in with a plain message, and back af
   await owner.getByRole('link', { name: 'Operators' }).click();
   const end = owner.getByRole('button', { name: `End the session of ${email}` });
   await end.click();
+  const asked = owner.getByRole('dialog');
+  await expect(asked).toContainText(`End the session of ${email}?`);
+  await asked.getByRole('button', { name: 'End session' }).click();
   await expect(end).toHaveCount(0);
+  await expect(owner.locator('p.status')).toContainText(`The session of ${email} from`);
   await owner.context().close();
 
   await page.getByRole('link', { name: 'Record' }).click();
@@ -150,11 +154,77 @@ test('an owner invites, finds and changes an operator by keyboard alone, with a 
   await expect(page.getByRole('listbox')).toBeVisible();
   await page.keyboard.press('ArrowUp');
   await page.keyboard.press('Enter');
+  // Asked first (Cancel has the focus, the safe side), then told it is saved; the focus comes back.
+  const asked = page.getByRole('dialog');
+  await expect(asked).toContainText(`Make ${email} a moderator?`);
+  await expect(asked.getByRole('button', { name: 'Cancel' })).toBeFocused();
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Enter');
+  await expect(asked).toHaveCount(0);
+  await expect(page.getByText(`${email} is now a moderator.`)).toBeVisible();
   await expect(chosen(role)).toHaveText('moderator');
+  await expect(role).toBeFocused();
   await page.getByRole('link', { name: 'Record' }).press('Enter');
-  // Other roads running beside this one may fill the record's first page: ask for this action.
-  const action = page.getByRole('textbox', { name: 'Action' });
-  await action.fill('operator.role_changed');
-  await action.press('Enter');
-  await expect(page.getByRole('cell', { name: 'operator.role_changed' }).first()).toBeVisible();
+  // Other roads running beside this one may fill the record's first page: ask for this action,
+  // chosen in words, and for this owner by part of the address.
+  await page.getByLabel('Operator (part of the e-mail)').fill(email.slice(0, 12));
+  await page.getByRole('combobox', { name: 'Action' }).press('Enter');
+  await page.getByRole('option', { name: 'Operator’s role changed' }).press('Enter');
+  await expect(page.getByRole('cell', { name: 'Operator’s role changed' }).first()).toBeVisible();
+});
+
+/** The contrast of two CSS colours (rgb or rgba over white), as WCAG reckons it. */
+function contrast(a: string, b: string): number {
+  const luminance = (css: string) => {
+    const [r = 0, g = 0, bl = 0] = (css.match(/[\d.]+/g) ?? []).map(Number);
+    const channel = (c: number) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+    return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(bl);
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+test('every control shows its focus with a ring of 3:1 or more, dialogs give the focus back, and the console has its icon', async ({
+  page,
+}) => {
+  const missing: string[] = [];
+  page.on('response', (r) => {
+    if (r.status() === 404) missing.push(r.url());
+  });
+  await signedIn(page, 'owner');
+  await page.getByRole('link', { name: 'Operators' }).click();
+  await expect(page.getByRole('button', { name: /^New link/ }).first()).toBeVisible();
+  const icon = await page.locator('link[rel="icon"]').getAttribute('href');
+  expect((await page.request.get(new URL(icon ?? '', page.url()).href)).status()).toBe(200);
+
+  const page_ = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+  for (const control of [
+    page.getByRole('link', { name: 'Record' }),
+    page.getByRole('button', { name: 'Sign out' }),
+    page.getByRole('button', { name: 'Invite', exact: true }),
+    page.getByRole('button', { name: /^New link/ }).first(),
+    page.getByRole('combobox', { name: 'Role', exact: true }),
+  ]) {
+    await control.focus();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    const ring = await control.evaluate((el) => {
+      const style = getComputedStyle(el);
+      return { color: style.outlineColor, width: parseFloat(style.outlineWidth), style: style.outlineStyle };
+    });
+    expect(ring.style).toBe('solid');
+    expect(ring.width).toBeGreaterThanOrEqual(2);
+    expect(contrast(ring.color, page_)).toBeGreaterThanOrEqual(3);
+  }
+
+  // The enrolment link's dialog, opened by keyboard, gives the focus back to Invite.
+  await page.getByLabel('E-mail address').fill(`focus-${randomUUID().slice(0, 6)}@zenvika.test`);
+  const invite = page.getByRole('button', { name: 'Invite', exact: true });
+  await invite.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog').getByRole('button', { name: 'Done' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(invite).toBeFocused();
+  expect(missing).toEqual([]);
 });

@@ -79,6 +79,7 @@ test('an owner enrols a passkey from the link, signs out and signs in with it', 
 
   await page.getByRole('button', { name: 'Sign out' }).click();
   await expect(page.getByRole('heading', { name: 'Sign in to the console' })).toBeVisible();
+  await expect(page.getByRole('status')).toHaveText('You are signed out.');
   await expectAccessible(page);
   // By keyboard: the first control past the skip link and the title bar is the passkey button.
   await page.getByRole('button', { name: 'Sign in with a passkey' }).focus();
@@ -93,9 +94,11 @@ test('an owner enrols a passkey from the link, signs out and signs in with it', 
   await expect(page.getByRole('heading', { name: 'Inbox: Investor applications' })).toBeVisible();
   await expectAccessible(page);
 
-  // The link opened once.
+  // The link opened once, and offers the way in.
   await page.goto(link);
   await expect(page.getByRole('alert')).toContainText('used already');
+  await page.getByRole('link', { name: 'Sign in to the console' }).click();
+  await expect(page.getByRole('heading', { name: 'Sign in to the console' })).toBeVisible();
 });
 
 test('an operator enrols with a password and an authenticator app, then signs in with both', async ({ page }) => {
@@ -133,7 +136,9 @@ test('a moderator publishes a listing sent from the app, and it shows in its cat
   await expectAccessible(page);
   await page.getByRole('button', { name: 'Publish' }).click();
   await expect(page.getByText('Published: investors see it')).toBeVisible();
-  await expect(page.getByRole('cell', { name: 'listing.published' })).toBeVisible();
+  // The record in words, its object a link to the listing.
+  await expect(page.getByRole('cell', { name: 'Listing published' })).toBeVisible();
+  await expect(page.getByRole('link', { name: /^Listing \d+$/ }).first()).toHaveAttribute('href', /review\/\d+$/);
   expect(await listedInApp(request)).toContain(name);
 });
 
@@ -141,7 +146,8 @@ test('a rejected listing shows nowhere in the app, and its reason is on the reco
   const name = `Console Rejected ${Date.now()}`;
   const id = await sendListing(request, name);
   await signedIn(page, 'moderator');
-  await page.goto(`${CONSOLE}review/${id}`);
+  // Found by its name: nothing follows it in that list, so the screen stays on it.
+  await page.goto(`${CONSOLE}review/${id}?q=${encodeURIComponent(name)}`);
   await page.getByRole('button', { name: 'Reject…' }).click();
   const dialog = page.getByRole('dialog');
   await dialog.getByLabel('Reason (kept on the record)').fill('Not a real business');
@@ -180,6 +186,9 @@ test('a moderator is refused an owner’s action', async ({ page }) => {
   await expect(page.getByRole('link', { name: 'Operators' })).toHaveCount(0);
   await page.goto(`${CONSOLE}operators`);
   await expect(page.getByRole('heading', { name: 'Overview' })).toBeVisible();
+  await expect(page.getByRole('status').first()).toHaveText(
+    'The Operators screen needs the owner role; you are signed in as a moderator.',
+  );
   const invited = await moderator.post('/operators', { email: 'sneaky@zenvika.test', role: 'owner' });
   expect(invited.status).toBe(403);
   expect(invited.body['message']).toContain('needs the owner role');
@@ -196,6 +205,14 @@ test('a viewer reads everything and changes nothing', async ({ page, request }) 
   const refused = await viewer.post(`/listings/${id}/publish`, { version: 1 });
   expect(refused.status).toBe(403);
   expect(await listedInApp(request)).not.toContain(name);
+  // Texts a viewer cannot change read as text, not as fields that refuse typing.
+  await page.getByRole('link', { name: 'Pages', exact: true }).click();
+  await expect(page.getByText('You can read these texts; only an owner can change them.')).toBeVisible();
+  await expect(page.getByRole('textbox')).toHaveCount(0);
+  // The catalogue counts what the app shows apart from what waits.
+  await page.getByRole('link', { name: 'Catalogue', exact: true }).click();
+  await expect(page.locator('#categories-heading ~ ol .count').first()).toHaveText(/^\d+ published( \(.*\))?$/);
+  await expect(page.locator('#categories-heading ~ ol .count', { hasText: 'waiting' }).first()).toBeVisible();
   await page.getByRole('link', { name: 'Record', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Record of operator actions' })).toBeVisible();
   await expectAccessible(page);
@@ -262,6 +279,73 @@ test('a list that could not be loaded says so and tries again; an empty one says
   await page.getByLabel('Name, e-mail or phone').fill(`nobody-${Date.now()}`);
   await page.getByRole('button', { name: 'Search' }).click();
   await expect(page.getByRole('cell', { name: 'No account matches.' })).toBeVisible();
+
+  // A screen that is no list says the same, with the same way on.
+  await page.route('**/api/catalogue/categories', (route) => route.abort('connectionrefused'), { times: 1 });
+  await page.getByRole('link', { name: 'Catalogue', exact: true }).click();
+  await expect(page.getByRole('alert')).toContainText('could not be reached');
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await expect(page.locator('#categories-heading ~ ol li').first()).toBeVisible();
+});
+
+test('a moderator clears a queue by keyboard alone: publish, reject and skip, each opening the next', async ({
+  page,
+  request,
+}) => {
+  const tag = `Keyboard Queue ${Date.now()}`;
+  for (const n of [1, 2, 3, 4]) await sendListing(request, `${tag} ${n}`);
+  await signedIn(page, 'moderator');
+  await page.getByRole('link', { name: 'Review', exact: true }).press('Enter');
+  await page.getByLabel('Name contains').fill(tag);
+  await page.getByLabel('Name contains').press('Enter');
+  await expect(page.getByRole('status').filter({ hasText: 'wait for review' })).toHaveText(
+    '4 listings wait for review.',
+  );
+  await page.getByRole('link', { name: `${tag} 1` }).press('Enter');
+
+  const heading = page.getByRole('heading', { level: 1 });
+  await expect(heading).toHaveText(`${tag} 1`);
+  await expect(page.getByText('4 listings wait for review')).toBeVisible();
+  // The whole listing at a glance: its amount grouped as written in rupees, its picture's control a button.
+  await expect(page.getByText('(Rs.) 1,00,000')).toBeVisible();
+  const publish = page.getByRole('button', { name: 'Publish and next' });
+  await expect(publish).toHaveAttribute('aria-keyshortcuts', 'P');
+  await expect(publish).toContainText('P');
+  await expectAccessible(page);
+  // Single keys can be turned off (and stay off on this browser), for who types with other means.
+  const shortcuts = page.getByRole('checkbox', { name: 'Single-key shortcuts' });
+  await shortcuts.uncheck();
+  await expect(publish).not.toHaveAttribute('aria-keyshortcuts');
+  await shortcuts.check();
+  await page.locator('main').focus();
+
+  await page.keyboard.press('p');
+  await expect(heading).toHaveText(`${tag} 2`);
+  await expect(page.getByText(`“${tag} 1” published.`)).toBeVisible();
+  await expect(page.getByText('3 listings wait for review')).toBeVisible();
+
+  await page.keyboard.press('s');
+  await expect(heading).toHaveText(`${tag} 3`);
+  await page.keyboard.press('r');
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByLabel('Reason (kept on the record)')).toBeFocused();
+  await page.keyboard.type('Not a real business');
+  await page.keyboard.press('Control+Enter');
+  // Past the last of the list the queue comes round to the one skipped.
+  await expect(heading).toHaveText(`${tag} 4`);
+  await expect(page.getByText(`“${tag} 3” rejected.`)).toBeVisible();
+  await page.keyboard.press('p');
+  await expect(heading).toHaveText(`${tag} 2`);
+  await expect(page.getByText('1 listing waits for review')).toBeVisible();
+  // The last one: nothing follows, the buttons say so, and the screen stays on it.
+  await expect(page.getByRole('button', { name: 'Skip' })).toHaveCount(0);
+  await page.keyboard.press('p');
+  await expect(page.getByText('Published: investors see it')).toBeVisible();
+  await expect(page.getByText(`“${tag} 2” published.`)).toBeVisible();
+
+  const listed = await listedInApp(request);
+  expect([1, 2, 3, 4].map((n) => listed.includes(`${tag} ${n}`))).toEqual([true, true, false, true]);
 });
 
 test('mail the server gave up on shows in the inbox, and a moderator sends it again', async ({ page }) => {

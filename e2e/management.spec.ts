@@ -93,6 +93,34 @@ test.describe('the console runs the catalogue', () => {
     await owner.post(`/catalogue/categories/${(added.body['row'] as { id: number }).id}/hide`, { version: 3 });
   });
 
+  test('a save refused for a stale copy offers Reload, which shows the package as it is now', async ({ browser }) => {
+    const owner = await operator('owner');
+    // A package, not a category: a road beside this one moves categories and compares their order.
+    const title = `Stale pack ${unique()}`;
+    const row = (await owner.post('/catalogue/packages', { title, price: 700, duration: 30 })).body['row'] as {
+      id: number;
+      version: number;
+    };
+    const console = await consolePage(browser, owner);
+    await console.goto('/console/catalogue');
+    await console.getByRole('button', { name: `Edit ${title}` }).click();
+    // Meanwhile another operator edits it.
+    await owner.post(`/catalogue/packages/${row.id}`, {
+      title: `${title} elsewhere`,
+      price: 700,
+      duration: 30,
+      version: row.version,
+    });
+    const dialog = console.getByRole('dialog');
+    await dialog.getByLabel('Price (Rs.)').fill('800');
+    await dialog.getByRole('button', { name: 'Save package' }).click();
+    await expect(dialog.getByRole('alert')).toContainText('changed this while you had it open');
+    await dialog.getByRole('button', { name: 'Reload' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(console.getByRole('button', { name: `Edit ${title} elsewhere` })).toBeVisible();
+    await owner.post(`/catalogue/packages/${row.id}/retire`, { version: row.version + 1 });
+  });
+
   test('a package price changed in the console is the price the app offers', async ({ page, request, browser }) => {
     const owner = await operator('owner');
     const title = `Road pack ${unique()}`;

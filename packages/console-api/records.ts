@@ -77,6 +77,10 @@ export const Listing = Type.Object({
   version: Type.Integer(),
 });
 export type Listing = Static<typeof Listing>;
+/** The review's queue: a page of listings, and with the first page how many the list holds. */
+export const ListingPage = Type.Object({ ...PageOf(Listing).properties, count: Type.Optional(Type.Integer()) });
+/** The listing after one in its review list, and how many the list holds. */
+export const ListingNext = Type.Object({ next: Nullable(Id), count: Type.Integer() });
 
 export const Assignee = Type.Object({ id: Id, email: Type.String() });
 
@@ -135,6 +139,8 @@ export const SessionRow = Type.Object({
   address: Type.String(),
   created_at: Time,
   last_seen_at: Time,
+  /** The session this page runs in. */
+  own: Type.Optional(Type.Boolean()),
 });
 export type SessionRow = Static<typeof SessionRow>;
 export const Invited = Type.Object({ id: Type.Optional(Id), link: Type.String() });
@@ -162,6 +168,10 @@ export const CategoryRow = Type.Object({
   version: Type.Integer(),
   hidden_at: Nullable(Time),
   investees: Type.Integer(),
+  /** Of those, the ones the app shows, and apart the ones that wait for review or were rejected. */
+  published: Type.Integer(),
+  waiting: Type.Integer(),
+  rejected: Type.Integer(),
 });
 export type CategoryRow = Static<typeof CategoryRow>;
 export const PackageRow = Type.Object({

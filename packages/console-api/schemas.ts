@@ -50,6 +50,12 @@ export const ListingsQuery = Type.Object({
   category: Type.Optional(Type.Integer({ minimum: 1 })),
   ...Paging,
 });
+/** The review list a listing was opened from, where its next one is found. */
+export const ListingQueue = Type.Object({
+  status: ListingsQuery.properties.status,
+  q: ListingsQuery.properties.q,
+  category: ListingsQuery.properties.category,
+});
 export const Version = Type.Object({ version: Type.Integer() });
 export const Rejection = Type.Object({ version: Type.Integer(), reason: Text(1000) });
 

@@ -45,6 +45,7 @@ const POLICY: Record<string, Access> = {
   'GET /categories': 'viewer',
   'GET /listings': 'viewer',
   'GET /listings/:id': 'viewer',
+  'GET /listings/:id/next': 'viewer',
   'POST /listings/:id/publish': 'moderator',
   'POST /listings/:id/reject': 'moderator',
   'POST /listings/:id/hide': 'moderator',

@@ -69,6 +69,32 @@ describe('categories through the console', () => {
     ]);
   });
 
+  it('counts the listings the app shows apart from those that wait or were rejected', async () => {
+    const row = (await post('/catalogue/categories', owner, { name: `Counted ${Date.now()}`.slice(0, 20) })).json().row;
+    const send = async (name: string) =>
+      (
+        await server.call('POST', '/api/investee/store', {
+          avatar: JPEG_DATA_URL,
+          category: String(row.id),
+          name,
+          contact_number: '9812345678',
+          ceo_partner: 'Kavya Iyer',
+          business_idea: 'Tea',
+          amount_req: '100000',
+          offered: 10,
+          remarks: '',
+        })
+      ).json().id as number;
+    const [first, second] = [await send('Counted one'), await send('Counted two')];
+    await send('Counted three');
+    await post(`/listings/${first}/publish`, moderator, { version: 1 });
+    await post(`/listings/${second}/reject`, moderator, { version: 1, reason: 'Not real' });
+    const counted = (await get('/catalogue/categories', viewer))
+      .json()
+      .rows.find((c: { id: number }) => c.id === row.id);
+    expect(counted).toMatchObject({ investees: 3, published: 1, waiting: 1, rejected: 1 });
+  });
+
   it.each([
     ['an empty name', { name: '' }, 422, /may not be empty/],
     ['a taken name', { name: 'clean energy' }, 422, /already has this name/],

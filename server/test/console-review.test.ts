@@ -144,6 +144,38 @@ describe('a listing sent from the app', () => {
   });
 });
 
+describe('the review queue', () => {
+  it('names the listing after each one in its list, coming round after the last, and counts the list', async () => {
+    const tag = `Queue ${Date.now()}`;
+    const sent = [];
+    for (const n of [1, 2, 3]) sent.push(await sendListing({ name: `${tag} ${n}` }));
+    const [first, second, third] = sent.map((x) => x.id);
+    const queue = async (id: number | undefined, filter = `q=${encodeURIComponent(tag)}`) =>
+      (await consoleCall(server, 'GET', `/listings/${id}/next?${filter}`, moderator)).json();
+    expect(await queue(first)).toEqual({ next: second, count: 3 });
+    expect(await queue(third)).toEqual({ next: first, count: 3 });
+    const page = (await consoleCall(server, 'GET', `/listings?q=${encodeURIComponent(tag)}`, moderator)).json();
+    expect(page.count).toBe(3);
+
+    // Published, the second leaves the queue: the first is followed by the third.
+    const listing = (await consoleCall(server, 'GET', `/listings/${second}`, moderator)).json();
+    await act(second!, 'publish', { version: listing.version });
+    expect(await queue(first)).toEqual({ next: third, count: 2 });
+    expect(await queue(second)).toEqual({ next: third, count: 2 });
+    expect(await queue(second, `status=published&q=${encodeURIComponent(tag)}`)).toEqual({ next: null, count: 1 });
+  });
+});
+
+describe('the record', () => {
+  it('finds an operator by part of the address', async () => {
+    const part = moderator.email.slice(2, 10).toUpperCase();
+    const rows = (await consoleCall(server, 'GET', `/audit?operator=${encodeURIComponent(part)}`, moderator)).json()
+      .rows as { operator_email: string }[];
+    expect(rows.length).toBeGreaterThan(0);
+    expect(new Set(rows.map((r) => r.operator_email))).toEqual(new Set([moderator.email]));
+  });
+});
+
 describe('with review off', () => {
   it('lists at once, as before', async () => {
     const open = await startServer({ REVIEW_LISTINGS: 'off' });

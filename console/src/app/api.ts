@@ -54,11 +54,12 @@ export class ConsoleApi {
     this.current.set(session.operator);
   }
 
-  async signOut(): Promise<void> {
+  /** Ends the session here and says so on the sign-in screen (the session may have ended already). */
+  async signOut(notice = 'You are signed out.'): Promise<void> {
     await this.post('signout', {}).catch(() => undefined);
     this.csrf = '';
     this.current.set(null);
-    await this.router.navigateByUrl('/signin');
+    await this.router.navigateByUrl('/signin', { state: { notice } });
   }
 
   get<T>(path: string, query: Record<string, string | number | undefined> = {}, redirect = true): Promise<T> {

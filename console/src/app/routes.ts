@@ -8,7 +8,7 @@ import { ConsoleApi, type Role } from './api';
  */
 const signedIn =
   (role: Role = 'viewer'): CanActivateFn =>
-  async (_route, state) => {
+  async (route, state) => {
     const api = inject(ConsoleApi);
     const router = inject(Router);
     if (api.operator() === null) {
@@ -19,7 +19,15 @@ const signedIn =
         });
       }
     }
-    return api.can(role) ? true : router.parseUrl('/');
+    if (api.can(role)) return true;
+    // Sent to the overview, told why: a link from an owner can reach a moderator.
+    const screen = String(route.routeConfig?.title ?? 'This').split(' · ')[0];
+    const you = api.operator()?.role ?? 'viewer';
+    return new RedirectCommand(router.parseUrl('/'), {
+      state: {
+        notice: `The ${screen} screen needs the ${role} role; you are signed in as ${you === 'owner' ? 'an' : 'a'} ${you}.`,
+      },
+    });
   };
 
 export const routes: Routes = [

@@ -8,11 +8,12 @@ export interface CsvColumn<T> {
 }
 
 /**
- * Spreadsheets run a cell that starts with one of these as a formula (a tab or CR too, which
- * some of them skip before looking): such text gets a leading apostrophe, which they show as
+ * Spreadsheets run a cell that starts with one of these as a formula, also behind white space
+ * they skip before looking (spaces, a no-break space, a tab, a CR) and in their full-width forms,
+ * which some read as the ASCII sign: such text gets a leading apostrophe, which they show as
  * text. Numbers are the server's own and are written as they are.
  */
-const FORMULA_START = /^[=+\-@\t\r]/;
+const FORMULA_START = /^[\s\u00a0]*[=+\-@\uff1d\uff0b\uff0d\uff20]|^[\t\r]/;
 
 export function csvCell(cell: Cell): string {
   if (cell === null || cell === undefined) return '';

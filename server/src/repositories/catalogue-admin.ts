@@ -35,6 +35,11 @@ export function createCatalogueAdminRepository(db: Db, engine: Engine, reader: D
     'c.version',
     'c.hidden_at',
     sql<number>`(select count(*) from investees i where i.category_id = c.id)`.as('investees'),
+    sql<number>`(select count(*) from investees i where i.category_id = c.id and i.status = 'published')`.as(
+      'published',
+    ),
+    sql<number>`(select count(*) from investees i where i.category_id = c.id and i.status = 'pending')`.as('waiting'),
+    sql<number>`(select count(*) from investees i where i.category_id = c.id and i.status = 'rejected')`.as('rejected'),
   ] as const;
   const findCategory = (id: number) =>
     db.selectFrom('categories as c').select(categoryColumns).where('c.id', '=', id).executeTakeFirst() as Promise<

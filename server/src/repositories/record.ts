@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.ts';
-import { keysetPage, NEWEST_FIRST } from './paging.ts';
+import { sql } from 'kysely';
+import { containsPattern, keysetPage, NEWEST_FIRST } from './paging.ts';
 
 /** Who did it: an operator, or the command line (null) when no operator is signed in. */
 export interface Actor {
@@ -86,7 +87,9 @@ export function createRecordRepository(db: Db) {
           'before',
           'after',
         ]);
-      if (filter.operator) q = q.where('operator_email', '=', filter.operator);
+      // Found by part of the address, as operators remember one another's.
+      if (filter.operator?.trim())
+        q = q.where(sql<boolean>`lower(operator_email) like ${containsPattern(filter.operator.trim())} escape '\\'`);
       if (filter.action) q = q.where('action', '=', filter.action);
       if (filter.objectType) q = q.where('object_type', '=', filter.objectType);
       if (filter.objectId) q = q.where('object_id', '=', filter.objectId);

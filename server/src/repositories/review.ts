@@ -41,6 +41,13 @@ export type ListingDecision = { set: Record<string, unknown> } | Refusal;
 export function createReviewRepository(db: Db, engine: Engine) {
   const listing = () => listingQuery(db);
   const find = (id: number) => listing().where('i.id', '=', id).executeTakeFirst();
+  /** The listings of one review list, unordered: a status, maybe a category and part of a name. */
+  const listOf = (filter: ListingFilter) => {
+    let q = db.selectFrom('investees as i').where('i.status', '=', filter.status ?? 'pending');
+    if (filter.category) q = q.where('i.category_id', '=', filter.category);
+    if (filter.q?.trim()) q = q.where(contains('i.name', containsPattern(filter.q.trim()), engine));
+    return q;
+  };
 
   return {
     find,
@@ -56,6 +63,40 @@ export function createReviewRepository(db: Db, engine: Engine) {
         after,
         limit,
       );
+    },
+
+    /** How many listings one review list holds. */
+    async count(filter: ListingFilter): Promise<number> {
+      const row = await listOf(filter)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+
+    /**
+     * The listing after `id` in its review list, oldest first, coming round to the first after
+     * the last, so one skipped comes back once the rest are done; null where no other is in it.
+     */
+    async next(filter: ListingFilter, id: number): Promise<number | null> {
+      const at = await db.selectFrom('investees').select(['created_at', 'id']).where('id', '=', id).executeTakeFirst();
+      const ordered = listOf(filter)
+        .select('i.id')
+        .where('i.id', '!=', id)
+        .orderBy('i.created_at')
+        .orderBy('i.id')
+        .limit(1);
+      if (at) {
+        const after = await ordered
+          .where((eb) =>
+            eb.or([
+              eb('i.created_at', '>', at.created_at),
+              eb.and([eb('i.created_at', '=', at.created_at), eb('i.id', '>', at.id)]),
+            ]),
+          )
+          .executeTakeFirst();
+        if (after) return after.id;
+      }
+      return (await ordered.executeTakeFirst())?.id ?? null;
     },
 
     /** Listings sent from the app that wait for review. */

@@ -8,6 +8,7 @@ import { MatTableModule } from '@angular/material/table';
 import { firstValueFrom } from 'rxjs';
 import { ConsoleApi, when } from '../api';
 import { Action, Busy } from '../parts/busy';
+import { FailureNotice } from '../parts/failure';
 import { KeysetList, type Page } from '../parts/keyset';
 import { KeysetTable } from '../parts/keyset-table';
 import { ConfirmDialog, type ConfirmData } from '../parts/confirm-dialog';
@@ -18,7 +19,16 @@ const RECOVERY_WORDS = { code: 'Code sent', miss: 'Wrong code tried', reset: 'Pa
 /** The users' accounts: found by name, e-mail or phone, and ended, suspended or erased. */
 @Component({
   selector: 'app-accounts',
-  imports: [KeysetTable, Busy, FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatTableModule],
+  imports: [
+    FailureNotice,
+    KeysetTable,
+    Busy,
+    FormsModule,
+    MatButtonModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatTableModule,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './accounts.page.html',
   styleUrl: './accounts.page.scss',
@@ -50,6 +60,11 @@ export class AccountsPage implements OnInit {
   protected stateOf = (a: AccountRow) =>
     a.erased_at !== null ? 'erased' : a.suspended_at !== null ? `suspended since ${when(a.suspended_at)}` : 'active';
 
+  protected readonly reload = () => {
+    const a = this.account();
+    if (a) this.open(a.id);
+  };
+
   protected open(id: number) {
     this.notice.set('');
     void this.opening.run(async () => {
@@ -58,7 +73,7 @@ export class AccountsPage implements OnInit {
     });
   }
 
-  protected act(a: AccountPage, act: 'end-sessions' | 'suspend' | 'lift' | 'erase') {
+  protected async act(a: AccountPage, act: 'end-sessions' | 'suspend' | 'lift' | 'erase') {
     const name = this.nameOf(a);
     const ask: Record<typeof act, ConfirmData> = {
       'end-sessions': {
@@ -84,9 +99,11 @@ export class AccountsPage implements OnInit {
       lift: 'The suspension is lifted.',
       erase: 'The account is erased.',
     };
+    this.notice.set('');
+    // Asked before the action runs, so the button that asked is enabled again when the focus comes back to it.
+    const confirmed = await firstValueFrom(this.dialog.open(ConfirmDialog, { data: ask[act] }).afterClosed());
+    if (!confirmed) return;
     void this.acting.run(async () => {
-      const confirmed = await firstValueFrom(this.dialog.open(ConfirmDialog, { data: ask[act] }).afterClosed());
-      if (!confirmed) return;
       await this.api.post(`accounts/${a.id}/${act}`, {});
       this.account.set(await this.api.get<AccountPage>(`accounts/${a.id}`));
       this.notice.set(done[act]);

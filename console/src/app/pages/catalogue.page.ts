@@ -1,4 +1,5 @@
 import { CdkDrag, CdkDragHandle, CdkDropList, type CdkDragDrop } from '@angular/cdk/drag-drop';
+import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
@@ -6,9 +7,12 @@ import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { ConsoleApi } from '../api';
+import { Answer } from '../parts/answer';
 import { Action, Busy } from '../parts/busy';
+import { FailureNotice } from '../parts/failure';
 import { FormDialog, type FormDialogData } from '../parts/form-dialog';
 import type { CategoryRow, PackageRow } from '@zenvika/console-api';
+type Section = 'categories' | 'packages';
 
 /**
  * The categories and the advertisement packages in the order the app offers them. Rows move by
@@ -17,6 +21,8 @@ import type { CategoryRow, PackageRow } from '@zenvika/console-api';
 @Component({
   selector: 'app-catalogue',
   imports: [
+    FailureNotice,
+    NgTemplateOutlet,
     Busy,
     FormsModule,
     MatButtonModule,
@@ -37,11 +43,18 @@ export class CataloguePage implements OnInit {
   protected readonly acting = new Action();
   protected readonly categories = signal<CategoryRow[]>([]);
   protected readonly packages = signal<PackageRow[]>([]);
-  protected readonly notice = signal('');
+  protected readonly answer = new Answer<Section>();
   protected newCategory = '';
 
   ngOnInit() {
     void this.refresh();
+  }
+
+  protected readonly reload = () => this.refresh();
+
+  protected countOf(c: CategoryRow): string {
+    const apart = [c.waiting ? `${c.waiting} waiting` : '', c.rejected ? `${c.rejected} rejected` : ''].filter(Boolean);
+    return `${c.published} published${apart.length ? ` (${apart.join(', ')})` : ''}`;
   }
 
   private refresh() {
@@ -56,39 +69,44 @@ export class CataloguePage implements OnInit {
   }
 
   /** Runs a change, tells what came of it, and shows the lists as the server has them now. */
-  private change(work: () => Promise<unknown>, done: string) {
+  private change(where: Section, work: () => Promise<unknown>, done: string) {
+    this.answer.at(where);
     void this.acting.run(async () => {
       try {
         await work();
-        this.notice.set(done);
+        this.answer.tell(done);
       } finally {
         await this.refresh();
       }
     });
   }
 
-  private form(data: FormDialogData, done: string) {
+  private form(where: Section, data: FormDialogData, done: string) {
+    this.answer.at(where);
     this.dialog
       .open(FormDialog, { data })
       .afterClosed()
       .subscribe((saved) => {
-        if (saved) {
-          this.notice.set(done);
-          void this.refresh();
-        }
+        if (saved) this.answer.tell(done);
+        void this.refresh();
       });
   }
 
   protected addCategory() {
     const name = this.newCategory;
-    this.change(async () => {
-      await this.api.post('catalogue/categories', { name });
-      this.newCategory = '';
-    }, `Category "${name}" added.`);
+    this.change(
+      'categories',
+      async () => {
+        await this.api.post('catalogue/categories', { name });
+        this.newCategory = '';
+      },
+      `Category "${name}" added.`,
+    );
   }
 
   protected renameCategory(c: CategoryRow) {
     this.form(
+      'categories',
       {
         title: `Rename "${c.name}"`,
         fields: [{ key: 'name', label: 'Name' }],
@@ -102,6 +120,7 @@ export class CataloguePage implements OnInit {
 
   protected moveCategory(c: CategoryRow, index: number) {
     this.change(
+      'categories',
       () => this.api.post(`catalogue/categories/${c.id}/move`, { index, version: c.version }),
       `"${c.name}" moved.`,
     );
@@ -115,6 +134,7 @@ export class CataloguePage implements OnInit {
   protected categoryAct(c: CategoryRow, act: 'hide' | 'show' | 'remove') {
     const done = { hide: 'hidden from the app', show: 'shown in the app again', remove: 'removed' }[act];
     this.change(
+      'categories',
       () => this.api.post(`catalogue/categories/${c.id}/${act}`, { version: c.version }),
       `"${c.name}" ${done}.`,
     );
@@ -122,6 +142,7 @@ export class CataloguePage implements OnInit {
 
   private packageForm(title: string, values: Record<string, string | number>, save: FormDialogData['save']) {
     this.form(
+      'packages',
       {
         title,
         fields: [
@@ -130,7 +151,7 @@ export class CataloguePage implements OnInit {
           { key: 'duration', label: 'Duration (days)' },
         ],
         values,
-        submit: 'Save',
+        submit: 'Save package',
         save,
       },
       'Package saved.',
@@ -151,6 +172,7 @@ export class CataloguePage implements OnInit {
 
   protected movePackage(p: PackageRow, index: number) {
     this.change(
+      'packages',
       () => this.api.post(`catalogue/packages/${p.id}/move`, { index, version: p.version }),
       `"${p.title}" moved.`,
     );
@@ -163,6 +185,7 @@ export class CataloguePage implements OnInit {
 
   protected retirePackage(p: PackageRow) {
     this.change(
+      'packages',
       () => this.api.post(`catalogue/packages/${p.id}/retire`, { version: p.version }),
       `"${p.title}" is no longer offered.`,
     );

@@ -3,11 +3,12 @@ import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { Router } from '@angular/router';
+import { Router, RouterLink } from '@angular/router';
 import { startRegistration, type PublicKeyCredentialCreationOptionsJSON } from '@simplewebauthn/browser';
 import { ConsoleApi } from '../api';
 import { Action, Busy } from '../parts/busy';
 import type { Enrolment as EnrolmentReply, Session } from '@zenvika/console-api';
+import { FailureNotice } from '../parts/failure';
 
 /** The browser library reads the options as the server wrote them. */
 type Enrolment = Omit<EnrolmentReply, 'passkey'> & {
@@ -16,7 +17,7 @@ type Enrolment = Omit<EnrolmentReply, 'passkey'> & {
 
 @Component({
   selector: 'app-enrol',
-  imports: [Busy, FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule],
+  imports: [FailureNotice, Busy, RouterLink, FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="page narrow">
@@ -25,6 +26,7 @@ type Enrolment = Omit<EnrolmentReply, 'passkey'> & {
         <p role="status">Checking the link…</p>
       } @else if (loading.error()) {
         <p class="error" role="alert">{{ loading.error() }}</p>
+        <p>Enrolled already with this link? <a routerLink="/signin">Sign in to the console</a>.</p>
       } @else if (enrolment(); as e) {
         <p>
           You are enrolling <strong>{{ e.email }}</strong> as {{ e.role === 'owner' ? 'an' : 'a' }} {{ e.role }}.
@@ -34,9 +36,7 @@ type Enrolment = Omit<EnrolmentReply, 'passkey'> & {
           <button mat-flat-button type="button" (click)="enrolPasskey()" [appBusy]="passkey.busy()">
             {{ passkey.busy() ? 'Waiting for the passkey…' : 'Enrol a passkey' }}
           </button>
-          @if (passkey.error()) {
-            <p class="error" role="alert">{{ passkey.error() }}</p>
-          }
+          <app-failure [action]="passkey" />
         </section>
         @if (e.passwordAvailable) {
           <section aria-labelledby="password-heading">
@@ -80,9 +80,7 @@ type Enrolment = Omit<EnrolmentReply, 'passkey'> & {
                 {{ password_.busy() ? 'Preparing…' : 'Use a password and an authenticator app' }}
               </button>
             }
-            @if (password_.error()) {
-              <p class="error" role="alert">{{ password_.error() }}</p>
-            }
+            <app-failure [action]="password_" />
           </section>
         }
       }

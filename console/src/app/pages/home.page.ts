@@ -6,6 +6,7 @@ import { startRegistration, type PublicKeyCredentialCreationOptionsJSON } from '
 import { ConsoleApi } from '../api';
 import { Action, Busy } from '../parts/busy';
 import type { Overview } from '@zenvika/console-api';
+import { FailureNotice } from '../parts/failure';
 
 const TILES: { key: keyof Overview; title: string; what: string; link: string; query: Record<string, string> }[] = [
   { key: 'listings', title: 'Listings to review', what: 'waiting', link: '/review', query: {} },
@@ -16,11 +17,14 @@ const TILES: { key: keyof Overview; title: string; what: string; link: string; q
 
 @Component({
   selector: 'app-home',
-  imports: [Busy, MatCardModule, MatButtonModule, RouterLink],
+  imports: [FailureNotice, Busy, MatCardModule, MatButtonModule, RouterLink],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="page">
       <h1>Overview</h1>
+      @if (notice) {
+        <p class="notice" role="status">{{ notice }}</p>
+      }
       @if (load.busy() && !counts() && !failed()) {
         <p role="status">Counting what is new…</p>
       }
@@ -65,9 +69,7 @@ const TILES: { key: keyof Overview; title: string; what: string; link: string; q
         @if (added()) {
           <p role="status">The passkey was added.</p>
         }
-        @if (adding.error()) {
-          <p class="error" role="alert">{{ adding.error() }}</p>
-        }
+        <app-failure [action]="adding" />
       </section>
     </div>
   `,
@@ -95,6 +97,8 @@ const TILES: { key: keyof Overview; title: string; what: string; link: string; q
 export class HomePage implements OnInit {
   private readonly api = inject(ConsoleApi);
   protected readonly tiles = TILES;
+  /** Why the operator was sent here, where a screen they asked for needs a higher role. */
+  protected readonly notice = typeof history.state?.notice === 'string' ? (history.state.notice as string) : '';
   protected readonly load = new Action();
   protected readonly counts = signal<Overview | null>(null);
 

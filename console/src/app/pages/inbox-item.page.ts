@@ -7,6 +7,7 @@ import { MatSelectModule } from '@angular/material/select';
 import { RouterLink } from '@angular/router';
 import { ConsoleApi, when } from '../api';
 import { Action, Busy } from '../parts/busy';
+import { FailureNotice } from '../parts/failure';
 import { AuditTable, type AuditRow } from '../parts/audit-table';
 import { KeysetList, type Page } from '../parts/keyset';
 import { KIND_TITLES, STATE_WORDS, type Kind } from './inbox.page';
@@ -22,6 +23,7 @@ const OBJECT: Record<Kind, string> = {
 @Component({
   selector: 'app-inbox-item',
   imports: [
+    FailureNotice,
     FormsModule,
     MatButtonModule,
     MatFormFieldModule,
@@ -48,6 +50,7 @@ export class InboxItemPage implements OnInit {
   protected readonly item = signal<Item | null>(null);
   protected readonly assignees = signal<{ id: number; email: string }[]>([]);
   protected readonly sent = signal(false);
+  protected readonly saved = signal('');
   protected readonly history = new KeysetList<AuditRow>((after, limit) =>
     this.api.get<Page<AuditRow>>('audit', {
       objectType: OBJECT[this.kind()],
@@ -72,6 +75,8 @@ export class InboxItemPage implements OnInit {
     );
   }
 
+  protected readonly reload = () => this.refresh();
+
   private refresh() {
     void this.history.reset();
     return this.load.run(async () => {
@@ -84,6 +89,7 @@ export class InboxItemPage implements OnInit {
   protected save() {
     const item = this.item();
     if (!item) return;
+    this.saved.set('');
     void this.saving.run(async () => {
       const changed = Object.fromEntries(
         Object.entries(this.draft).filter(([key, value]) => item[key as keyof Item] !== value),
@@ -91,6 +97,7 @@ export class InboxItemPage implements OnInit {
       if (Object.keys(changed).length === 0) throw new Error('Nothing was changed.');
       try {
         await this.api.post(`inbox/${this.kind()}/${item.id}/update`, { version: item.version, ...changed });
+        this.saved.set('The state, assignee and note are saved.');
       } finally {
         await this.refresh();
       }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
@@ -9,14 +9,24 @@ import { MatTableModule } from '@angular/material/table';
 import { ConsoleApi, when, type Role } from '../api';
 import { ROLES } from '@zenvika/console-api/roles';
 import { Action, Busy } from '../parts/busy';
+import { FailureNotice } from '../parts/failure';
 import { KeysetList, type Page } from '../parts/keyset';
 import { KeysetTable } from '../parts/keyset-table';
+import { ConfirmDialog, type ConfirmData } from '../parts/confirm-dialog';
 import { LinkDialog } from '../parts/link-dialog';
 import type { OperatorRow, SessionRow } from '@zenvika/console-api';
+import { firstValueFrom } from 'rxjs';
+
+const ROLE_WORDS: Record<Role, string> = {
+  owner: 'An owner can do everything, invite and change operators included.',
+  moderator: 'A moderator reviews listings and works through the inbox, and changes nothing of the operators.',
+  viewer: 'A viewer reads everything and changes nothing.',
+};
 
 @Component({
   selector: 'app-operators',
   imports: [
+    FailureNotice,
     KeysetTable,
     Busy,
     FormsModule,
@@ -48,6 +58,7 @@ export class OperatorsPage implements OnInit {
   protected readonly sessions = new KeysetList<SessionRow>((after, limit) =>
     this.api.get<Page<SessionRow>>('sessions', { after: after ?? undefined, limit }),
   );
+  protected readonly notice = signal('');
   protected email = '';
   protected role: Role = 'moderator';
 
@@ -55,6 +66,8 @@ export class OperatorsPage implements OnInit {
     void this.operators.reset();
     void this.sessions.reset();
   }
+
+  protected readonly reload = () => this.refresh();
 
   /** The pages in view again, after an action changed what they show. */
   private refresh() {
@@ -86,20 +99,52 @@ export class OperatorsPage implements OnInit {
     });
   }
 
-  protected changeRole(o: OperatorRow, role: Role) {
+  // Each asks before it runs, not while: the control that opened the dialog is still enabled when
+  // it closes, so the focus goes back to it.
+  protected async changeRole(o: OperatorRow, role: Role) {
+    this.notice.set('');
+    const asked = await this.confirm({
+      title: `Make ${o.email} ${role === 'owner' ? 'an' : 'a'} ${role}?`,
+      message: ROLE_WORDS[role],
+      confirm: `Make ${role}`,
+    });
     void this.acting.run(async () => {
       try {
+        if (!asked) return;
         await this.api.post(`operators/${o.id}/role`, { role, version: o.version });
+        this.notice.set(`${o.email} is now ${role === 'owner' ? 'an' : 'a'} ${role}.`);
       } finally {
+        // Also after "Cancel": the choice list shows the role the operator still has.
         this.refresh();
       }
     });
   }
 
-  protected endSession(s: SessionRow) {
+  protected async endSession(s: SessionRow) {
+    this.notice.set('');
+    const asked = await this.confirm(
+      s.own
+        ? {
+            title: 'End this session of yours?',
+            message: 'You are signed out here at once, and sign in again to go on.',
+            confirm: 'End and sign out',
+          }
+        : {
+            title: `End the session of ${s.email}?`,
+            message: `${s.email} is signed out from ${s.address} at once; they can sign in again.`,
+            confirm: 'End session',
+          },
+    );
+    if (!asked) return;
     void this.acting.run(async () => {
       await this.api.post(`sessions/${s.id}/end`, {});
+      if (s.own) return this.api.signOut('You ended this session of yours. Sign in again to go on.');
+      this.notice.set(`The session of ${s.email} from ${s.address} has ended.`);
       this.refresh();
     });
+  }
+
+  private confirm(data: ConfirmData): Promise<boolean> {
+    return firstValueFrom(this.dialog.open(ConfirmDialog, { data }).afterClosed()).then((yes) => yes === true);
   }
 }

@@ -1,11 +1,14 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { ConsoleApi } from '../api';
+import { Answer } from '../parts/answer';
 import { Action, Busy } from '../parts/busy';
 import type { PageRow, TextRow } from '@zenvika/console-api';
+import { FailureNotice } from '../parts/failure';
 
 /** The app's own headings of the two investor texts. */
 const TEXT_TITLES: Record<string, string> = {
@@ -21,39 +24,45 @@ const PAGE_NAMES: Record<number, string> = { 1: 'About', 2: 'How it works' };
  */
 @Component({
   selector: 'app-pages',
-  imports: [Busy, FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule],
+  imports: [FailureNotice, NgTemplateOutlet, Busy, FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="page">
       <h1>Pages and texts</h1>
-      @if (load.error()) {
-        <p class="error" role="alert">{{ load.error() }}</p>
+      <app-failure [action]="load" [retry]="reload" />
+      @if (!api.can('owner')) {
+        <p>You can read these texts; only an owner can change them.</p>
       }
-      <p class="status" role="status">{{ notice() }}</p>
       @for (p of pages(); track p.id) {
         <section class="editor" [attr.aria-labelledby]="'page-' + p.id">
           <h2 [id]="'page-' + p.id">{{ pageName(p.id) }} page</h2>
-          <form (ngSubmit)="savePage(p)">
-            <mat-form-field class="wide">
-              <mat-label>Title</mat-label>
-              <input matInput [name]="'title-' + p.id" [(ngModel)]="p.title" [readonly]="!api.can('owner')" />
-            </mat-form-field>
-            <mat-form-field class="wide">
-              <mat-label>Text</mat-label>
-              <textarea
-                matInput
-                [name]="'body-' + p.id"
-                [(ngModel)]="p.description"
-                rows="8"
-                [readonly]="!api.can('owner')"
-              ></textarea>
-            </mat-form-field>
-            @if (api.can('owner')) {
+          @if (api.can('owner')) {
+            <form (ngSubmit)="savePage(p)">
+              <mat-form-field class="wide">
+                <mat-label>Title</mat-label>
+                <input matInput [name]="'title-' + p.id" [(ngModel)]="p.title" />
+              </mat-form-field>
+              <mat-form-field class="wide">
+                <mat-label>Text</mat-label>
+                <textarea matInput [name]="'body-' + p.id" [(ngModel)]="p.description" rows="8"></textarea>
+              </mat-form-field>
               <button mat-flat-button type="submit" [appBusy]="saving.busy()">
-                {{ saving.busy() ? 'Saving…' : 'Save ' + pageName(p.id) }}
+                {{
+                  saving.busy() && answer.where() === 'page-' + p.id ? 'Saving…' : 'Save ' + pageName(p.id) + ' page'
+                }}
               </button>
-            }
-          </form>
+              @if (answer.where() === 'page-' + p.id) {
+                <ng-container *ngTemplateOutlet="outcome" />
+              }
+            </form>
+          } @else {
+            <dl class="fields">
+              <dt>Title</dt>
+              <dd>{{ p.title }}</dd>
+              <dt>Text</dt>
+              <dd class="text">{{ p.description }}</dd>
+            </dl>
+          }
           <figure class="preview" [attr.aria-label]="'Preview of the ' + pageName(p.id) + ' page in the app'">
             <figcaption>As the app shows it</figcaption>
             <div class="phone">
@@ -66,23 +75,27 @@ const PAGE_NAMES: Record<number, string> = { 1: 'About', 2: 'How it works' };
       @for (t of texts(); track t.key) {
         <section class="editor" [attr.aria-labelledby]="'text-' + t.key">
           <h2 [id]="'text-' + t.key">{{ textTitle(t.key) }}</h2>
-          <form (ngSubmit)="saveText(t)">
-            <mat-form-field class="wide">
-              <mat-label>Text</mat-label>
-              <textarea
-                matInput
-                [name]="'text-' + t.key"
-                [(ngModel)]="t.value"
-                rows="5"
-                [readonly]="!api.can('owner')"
-              ></textarea>
-            </mat-form-field>
-            @if (api.can('owner')) {
+          @if (api.can('owner')) {
+            <form (ngSubmit)="saveText(t)">
+              <mat-form-field class="wide">
+                <mat-label>Text</mat-label>
+                <textarea matInput [name]="'text-' + t.key" [(ngModel)]="t.value" rows="5"></textarea>
+              </mat-form-field>
               <button mat-flat-button type="submit" [appBusy]="saving.busy()">
-                {{ saving.busy() ? 'Saving…' : 'Save text' }}
+                {{
+                  saving.busy() && answer.where() === 'text-' + t.key ? 'Saving…' : 'Save “' + textTitle(t.key) + '”'
+                }}
               </button>
-            }
-          </form>
+              @if (answer.where() === 'text-' + t.key) {
+                <ng-container *ngTemplateOutlet="outcome" />
+              }
+            </form>
+          } @else {
+            <dl class="fields">
+              <dt>Text</dt>
+              <dd class="text">{{ t.value }}</dd>
+            </dl>
+          }
           <figure class="preview" [attr.aria-label]="'Preview of ' + textTitle(t.key) + ' in the app'">
             <figcaption>As the app shows it</figcaption>
             <div class="phone">
@@ -92,10 +105,14 @@ const PAGE_NAMES: Record<number, string> = { 1: 'About', 2: 'How it works' };
           </figure>
         </section>
       }
-      @if (saving.error()) {
-        <p class="error" role="alert">{{ saving.error() }}</p>
-      }
     </div>
+    <!-- What the last save came to, beside its button. -->
+    <ng-template #outcome>
+      <app-failure [action]="saving" [reload]="reload" />
+      @if (answer.text()) {
+        <p class="status">{{ answer.text() }}</p>
+      }
+    </ng-template>
   `,
   styles: `
     .editor {
@@ -141,11 +158,13 @@ export class PagesPage implements OnInit {
   protected readonly saving = new Action();
   protected readonly pages = signal<PageRow[]>([]);
   protected readonly texts = signal<TextRow[]>([]);
-  protected readonly notice = signal('');
+  protected readonly answer = new Answer();
 
   ngOnInit() {
     void this.refresh();
   }
+
+  protected readonly reload = () => this.refresh();
 
   private refresh() {
     return this.load.run(async () => {
@@ -160,18 +179,20 @@ export class PagesPage implements OnInit {
 
   // A refused save keeps what was typed in its fields: only a save that went through reloads.
   protected savePage(p: PageRow) {
+    this.answer.at(`page-${p.id}`);
     void this.saving.run(async () => {
       const { row } = await this.api.post<{ row: PageRow }>(`pages/${p.id}`, p);
       this.pages.update((all) => all.map((x) => (x.id === row.id ? row : x)));
-      this.notice.set(`The ${this.pageName(p.id)} page is saved; the app shows it from now on.`);
+      this.answer.tell(`The ${this.pageName(p.id)} page is saved; the app shows it from now on.`);
     });
   }
 
   protected saveText(t: TextRow) {
+    this.answer.at(`text-${t.key}`);
     void this.saving.run(async () => {
       const { row } = await this.api.post<{ row: TextRow }>(`texts/${t.key}`, t);
       this.texts.update((all) => all.map((x) => (x.key === row.key ? row : x)));
-      this.notice.set(`"${this.textTitle(t.key)}" is saved; the app shows it from now on.`);
+      this.answer.tell(`"${this.textTitle(t.key)}" is saved; the app shows it from now on.`);
     });
   }
 }

@@ -8,8 +8,10 @@ import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { firstValueFrom } from 'rxjs';
 import { ConsoleApi, when } from '../api';
+import { rupees } from '../parts/amounts';
 import { Action, Busy } from '../parts/busy';
 import { ConfirmDialog, type ConfirmData } from '../parts/confirm-dialog';
+import { FailureNotice } from '../parts/failure';
 import { KeysetList, type Page } from '../parts/keyset';
 import { KeysetTable } from '../parts/keyset-table';
 import type { MonthRefunds, MonthTotal, PaymentDetail, PaymentEventRow, PaymentRow } from '@zenvika/console-api';
@@ -47,8 +49,6 @@ function monthLines(months: MonthTotal[], refunds: MonthRefunds[]): MonthLine[] 
   return [...lines.values()].sort((a, b) => b.month.localeCompare(a.month));
 }
 
-const rupees = (n: number) => `(Rs.) ${n.toLocaleString('en-IN')}`;
-
 /**
  * Every payment with its advertisement, package, amount and state, totals by month (refunds
  * counted) by package and days, and a payment's record, from which an owner refunds it.
@@ -56,6 +56,7 @@ const rupees = (n: number) => `(Rs.) ${n.toLocaleString('en-IN')}`;
 @Component({
   selector: 'app-payments',
   imports: [
+    FailureNotice,
     Busy,
     KeysetTable,
     FormsModule,
@@ -66,159 +67,8 @@ const rupees = (n: number) => `(Rs.) ${n.toLocaleString('en-IN')}`;
     MatTableModule,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <div class="page">
-      <h1>Payments</h1>
-      <app-keyset-table
-        [list]="list"
-        [columns]="columns"
-        caption="Payments, newest first"
-        empty="No payment here."
-        pages="Pages of payments"
-        search="Show"
-        [csv]="exportUrl()"
-      >
-        <mat-form-field filters>
-          <mat-label>Package</mat-label>
-          <mat-select name="package" [(ngModel)]="filters.package">
-            <mat-option value="">Every package</mat-option>
-            @for (p of packages(); track p.id) {
-              <mat-option [value]="'' + p.id">{{ p.title }}</mat-option>
-            }
-          </mat-select>
-        </mat-form-field>
-        <mat-form-field filters>
-          <mat-label>From (day)</mat-label>
-          <input matInput type="date" name="from" [(ngModel)]="filters.from" />
-        </mat-form-field>
-        <mat-form-field filters>
-          <mat-label>To (day, included)</mat-label>
-          <input matInput type="date" name="to" [(ngModel)]="filters.to" />
-        </mat-form-field>
-        <ng-container intro>
-          <h2>Totals by month</h2>
-          <table mat-table [dataSource]="months()" class="months">
-            <ng-container matColumnDef="month">
-              <th mat-header-cell *matHeaderCellDef scope="col">Month</th>
-              <td mat-cell *matCellDef="let m">{{ m.month }}</td>
-            </ng-container>
-            <ng-container matColumnDef="payments">
-              <th mat-header-cell *matHeaderCellDef scope="col">Payments</th>
-              <td mat-cell *matCellDef="let m">{{ m.payments }}</td>
-            </ng-container>
-            <ng-container matColumnDef="amount">
-              <th mat-header-cell *matHeaderCellDef scope="col">Amount</th>
-              <td mat-cell *matCellDef="let m">{{ rupees(m.amount) }}</td>
-            </ng-container>
-            <ng-container matColumnDef="refunds">
-              <th mat-header-cell *matHeaderCellDef scope="col">Refunds</th>
-              <td mat-cell *matCellDef="let m">{{ m.refunds }} ({{ rupees(m.refunded) }})</td>
-            </ng-container>
-            <ng-container matColumnDef="net">
-              <th mat-header-cell *matHeaderCellDef scope="col">Kept</th>
-              <td mat-cell *matCellDef="let m">{{ rupees(m.amount - m.refunded) }}</td>
-            </ng-container>
-            <tr mat-header-row *matHeaderRowDef="monthColumns"></tr>
-            <tr mat-row *matRowDef="let row; columns: monthColumns"></tr>
-            <tr class="mat-mdc-row" *matNoDataRow>
-              <td class="mat-mdc-cell" [attr.colspan]="monthColumns.length">No payment in these days.</td>
-            </tr>
-          </table>
-          <h2>Each payment</h2>
-        </ng-container>
-        <ng-container matColumnDef="paid">
-          <th mat-header-cell *matHeaderCellDef scope="col">Paid</th>
-          <td mat-cell *matCellDef="let p">{{ when(p.created_at) }}</td>
-        </ng-container>
-        <ng-container matColumnDef="advertisement">
-          <th mat-header-cell *matHeaderCellDef scope="col">Advertisement</th>
-          <td mat-cell *matCellDef="let p">{{ p.advertisement_title }} ({{ p.company_name }})</td>
-        </ng-container>
-        <ng-container matColumnDef="package">
-          <th mat-header-cell *matHeaderCellDef scope="col">Package</th>
-          <td mat-cell *matCellDef="let p">{{ p.package_title }}</td>
-        </ng-container>
-        <ng-container matColumnDef="amount">
-          <th mat-header-cell *matHeaderCellDef scope="col">Amount</th>
-          <td mat-cell *matCellDef="let p">{{ rupees(p.amount) }}</td>
-        </ng-container>
-        <ng-container matColumnDef="state">
-          <th mat-header-cell *matHeaderCellDef scope="col">State</th>
-          <td mat-cell *matCellDef="let p">{{ stateOf(p) }}</td>
-        </ng-container>
-        <ng-container matColumnDef="open">
-          <th mat-header-cell *matHeaderCellDef scope="col"><span class="visually-hidden">Actions</span></th>
-          <td mat-cell *matCellDef="let p">
-            <button mat-button type="button" (click)="open(p.id)">
-              Open<span class="visually-hidden"> the payment for {{ p.advertisement_title }}</span>
-            </button>
-          </td>
-        </ng-container>
-      </app-keyset-table>
-
-      @if (opening.error()) {
-        <p class="error" role="alert">{{ opening.error() }}</p>
-      }
-      @if (payment(); as p) {
-        <section class="payment" aria-labelledby="payment-heading" tabindex="-1" id="payment">
-          <h2 id="payment-heading">Payment for {{ p.advertisement_title }}</h2>
-          <dl>
-            <dt>State</dt>
-            <dd>{{ stateOf(p) }}</dd>
-            <dt>Amount</dt>
-            <dd>{{ rupees(p.amount) }}</dd>
-            <dt>Paid with</dt>
-            <dd>{{ p.gateway === 'demo' ? 'the demo gateway (no money taken)' : 'Razorpay' }}</dd>
-            <dt>Razorpay payment</dt>
-            <dd>{{ p.provider_payment_id ?? '—' }}</dd>
-            <dt>Razorpay refund</dt>
-            <dd>{{ p.provider_refund_id ?? '—' }}</dd>
-          </dl>
-          <h3>Record</h3>
-          <ol>
-            @for (e of p.events; track e.id) {
-              <li>
-                {{ when(e.created_at) }}: {{ eventWords(e.kind) }}
-                @if (e.provider_payment_id) {
-                  ({{ e.provider_payment_id }})
-                }
-                @if (reasonOf(e); as reason) {
-                  : {{ reason }}
-                }
-              </li>
-            }
-          </ol>
-          @if (refunding.error()) {
-            <p class="error" role="alert">{{ refunding.error() }}</p>
-          }
-          <p class="status" role="status">{{ notice() }}</p>
-          @if (p.state === 'paid' && !p.provider_refund_id && api.can('owner')) {
-            <div class="actions">
-              <button mat-flat-button type="button" (click)="refund(p)" [appBusy]="refunding.busy()">Refund</button>
-            </div>
-          }
-        </section>
-      }
-    </div>
-  `,
-  styles: `
-    .months {
-      width: 100%;
-      margin-bottom: 16px;
-    }
-    dl {
-      display: grid;
-      grid-template-columns: max-content 1fr;
-      gap: 4px 16px;
-    }
-    dd {
-      margin: 0;
-      overflow-wrap: anywhere;
-    }
-    .payment:focus {
-      outline: none;
-    }
-  `,
+  templateUrl: './payments.page.html',
+  styleUrl: './payments.page.scss',
 })
 export class PaymentsPage implements OnInit {
   protected readonly api = inject(ConsoleApi);

@@ -2,29 +2,41 @@ import { ChangeDetectionStrategy, Component, inject, input, type OnInit } from '
 import { FormsModule } from '@angular/forms';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
+import { MatSelectModule } from '@angular/material/select';
 import { ConsoleApi } from '../api';
 import { AuditTable, type AuditRow } from '../parts/audit-table';
 import { KeysetList, type Page } from '../parts/keyset';
+import { ACTION_WORDS, OBJECT_WORDS } from '../parts/record-words';
 
 @Component({
   selector: 'app-record',
-  imports: [AuditTable, FormsModule, MatFormFieldModule, MatInputModule],
+  imports: [AuditTable, FormsModule, MatFormFieldModule, MatInputModule, MatSelectModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="page">
       <h1>Record of operator actions</h1>
       <app-audit-table [list]="list" search="Show" [csv]="exportUrl()">
         <mat-form-field filters>
-          <mat-label>Operator e-mail</mat-label>
+          <mat-label>Operator (part of the e-mail)</mat-label>
           <input matInput name="operator" [(ngModel)]="filters.operator" />
         </mat-form-field>
         <mat-form-field filters>
           <mat-label>Action</mat-label>
-          <input matInput name="action" [(ngModel)]="filters.action" placeholder="listing.published" />
+          <mat-select name="action" [(ngModel)]="filters.action" (selectionChange)="list.reset()">
+            <mat-option value="">Every action</mat-option>
+            @for (a of actions; track a[0]) {
+              <mat-option [value]="a[0]">{{ a[1] }}</mat-option>
+            }
+          </mat-select>
         </mat-form-field>
         <mat-form-field filters>
           <mat-label>Object kind</mat-label>
-          <input matInput name="objectType" [(ngModel)]="filters.objectType" placeholder="listing" />
+          <mat-select name="objectType" [(ngModel)]="filters.objectType" (selectionChange)="list.reset()">
+            <mat-option value="">Every kind</mat-option>
+            @for (k of kinds; track k[0]) {
+              <mat-option [value]="k[0]">{{ k[1] }}</mat-option>
+            }
+          </mat-select>
         </mat-form-field>
         <mat-form-field filters>
           <mat-label>Object id</mat-label>
@@ -46,6 +58,8 @@ export class RecordPage implements OnInit {
   private readonly api = inject(ConsoleApi);
   readonly objectType = input<string>();
   readonly objectId = input<string>();
+  protected readonly actions = Object.entries(ACTION_WORDS).sort((a, b) => a[1].localeCompare(b[1]));
+  protected readonly kinds = Object.entries(OBJECT_WORDS);
   protected filters = { operator: '', action: '', objectType: '', objectId: '', fromDay: '', toDay: '' };
   protected readonly list = new KeysetList<AuditRow>((after, limit) =>
     this.api.get<Page<AuditRow>>('audit', { ...this.query(), after: after ?? undefined, limit }),

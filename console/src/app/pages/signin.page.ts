@@ -8,10 +8,11 @@ import { startAuthentication, type PublicKeyCredentialRequestOptionsJSON } from 
 import { ConsoleApi } from '../api';
 import { Action, Busy } from '../parts/busy';
 import type { Session } from '@zenvika/console-api';
+import { FailureNotice } from '../parts/failure';
 
 @Component({
   selector: 'app-signin',
-  imports: [Busy, FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule],
+  imports: [FailureNotice, Busy, FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="page narrow">
@@ -24,9 +25,7 @@ import type { Session } from '@zenvika/console-api';
         <button mat-flat-button type="button" (click)="withPasskey()" [appBusy]="passkey.busy()">
           {{ passkey.busy() ? 'Waiting for the passkey…' : 'Sign in with a passkey' }}
         </button>
-        @if (passkey.error()) {
-          <p class="error" role="alert">{{ passkey.error() }}</p>
-        }
+        <app-failure [action]="passkey" />
       </section>
       <section aria-labelledby="password-heading">
         <h2 id="password-heading">With a password and a code</h2>
@@ -61,9 +60,7 @@ import type { Session } from '@zenvika/console-api';
           <button mat-flat-button type="submit" [appBusy]="form.busy()">
             {{ form.busy() ? 'Signing in…' : 'Sign in' }}
           </button>
-          @if (form.error()) {
-            <p class="error" role="alert">{{ form.error() }}</p>
-          }
+          <app-failure [action]="form" />
         </form>
       </section>
     </div>

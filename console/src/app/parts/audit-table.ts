@@ -1,6 +1,8 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { MatTableModule } from '@angular/material/table';
+import { RouterLink } from '@angular/router';
 import { when } from '../api';
+import { actionWords, OBJECT_WORDS, objectLink } from './record-words';
 import type { KeysetList } from './keyset';
 import { KeysetTable } from './keyset-table';
 import type { RecordRow } from '@zenvika/console-api';
@@ -13,7 +15,7 @@ export type AuditRow = RecordRow;
  */
 @Component({
   selector: 'app-audit-table',
-  imports: [KeysetTable, MatTableModule],
+  imports: [KeysetTable, MatTableModule, RouterLink],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <app-keyset-table
@@ -38,11 +40,19 @@ export type AuditRow = RecordRow;
       </ng-container>
       <ng-container matColumnDef="action">
         <th mat-header-cell *matHeaderCellDef scope="col">Action</th>
-        <td mat-cell *matCellDef="let r">{{ r.action }}</td>
+        <td mat-cell *matCellDef="let r">{{ actionWords(r.action) }}</td>
       </ng-container>
       <ng-container matColumnDef="object">
         <th mat-header-cell *matHeaderCellDef scope="col">Object</th>
-        <td mat-cell *matCellDef="let r">{{ r.object_type ? r.object_type + ' ' + r.object_id : '' }}</td>
+        <td mat-cell *matCellDef="let r">
+          @if (r.object_type) {
+            @if (objectLink(r.object_type, r.object_id); as link) {
+              <a [routerLink]="link">{{ objectName(r) }}</a>
+            } @else {
+              {{ objectName(r) }}
+            }
+          }
+        </td>
       </ng-container>
       <ng-container matColumnDef="change">
         <th mat-header-cell *matHeaderCellDef scope="col">Change</th>
@@ -51,9 +61,9 @@ export type AuditRow = RecordRow;
             <div>
               <strong>{{ field }}</strong>:
               @if (r.before) {
-                <del>{{ show(r.before[field]) }}</del> →
+                <del>{{ show(field, r.before[field]) }}</del> →
               }
-              <ins>{{ show(r.after?.[field]) }}</ins>
+              <ins>{{ show(field, r.after?.[field]) }}</ins>
             </div>
           }
         </td>
@@ -81,7 +91,16 @@ export class AuditTable {
   protected fields(row: AuditRow): string[] {
     return [...new Set([...Object.keys(row.before ?? {}), ...Object.keys(row.after ?? {})])];
   }
-  protected show(value: unknown): string {
-    return value === null || value === undefined ? '—' : typeof value === 'string' ? value : JSON.stringify(value);
+  protected readonly actionWords = actionWords;
+  protected readonly objectLink = objectLink;
+  protected objectName(row: AuditRow): string {
+    const kind = OBJECT_WORDS[row.object_type ?? ''] ?? row.object_type ?? '';
+    return row.object_id ? `${kind} ${row.object_id}` : kind;
+  }
+  /** A value as it was: a time (a field named …_at) in local date and time. */
+  protected show(field: string, value: unknown): string {
+    if (value === null || value === undefined) return '—';
+    if (field.endsWith('_at') && typeof value === 'number') return when(value);
+    return typeof value === 'string' ? value : JSON.stringify(value);
   }
 }

@@ -8,7 +8,7 @@ export interface ConfirmData {
   confirm: string;
 }
 
-/** Asks before an action on an account; closes with true only when the operator confirms. */
+/** Asks before an action; closes with true only when the operator confirms. */
 @Component({
   selector: 'app-confirm-dialog',
   imports: [MatDialogModule, MatButtonModule],

@@ -5,6 +5,7 @@ import { MAT_DIALOG_DATA, MatDialogModule, MatDialogRef } from '@angular/materia
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { Action, Busy } from './busy';
+import { FailureNotice } from './failure';
 
 export interface FormField {
   key: string;
@@ -25,7 +26,7 @@ export interface FormDialogData {
 /** A small form in a dialog: on a refusal nothing typed is lost and the reason is shown. */
 @Component({
   selector: 'app-form-dialog',
-  imports: [Busy, FormsModule, MatDialogModule, MatButtonModule, MatFormFieldModule, MatInputModule],
+  imports: [FailureNotice, Busy, FormsModule, MatDialogModule, MatButtonModule, MatFormFieldModule, MatInputModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <form (ngSubmit)="send()">
@@ -47,9 +48,7 @@ export interface FormDialogData {
             }
           </mat-form-field>
         }
-        @if (saving.error()) {
-          <p class="error" role="alert">{{ saving.error() }}</p>
-        }
+        <app-failure [action]="saving" [reload]="close" />
       </mat-dialog-content>
       <mat-dialog-actions>
         <button mat-button type="button" mat-dialog-close>Cancel</button>
@@ -71,6 +70,9 @@ export class FormDialog {
   private readonly ref = inject(MatDialogRef<FormDialog>);
   protected readonly values: Record<string, string | number> = { ...this.data.values };
   protected readonly saving = new Action();
+
+  /** After a refusal of a copy that changed meanwhile: the screen behind shows it as it is now. */
+  protected readonly close = () => this.ref.close(false);
 
   protected send() {
     void this.saving.run(async () => {

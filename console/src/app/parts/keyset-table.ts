@@ -13,6 +13,7 @@ import { MatPaginatorIntl, MatPaginatorModule } from '@angular/material/paginato
 import { MatColumnDef, MatTable, MatTableModule } from '@angular/material/table';
 import { Subject } from 'rxjs';
 import { Busy } from './busy';
+import { FailureNotice } from './failure';
 import type { KeysetList } from './keyset';
 
 /** The paginator's words for a list whose whole length is not known. */
@@ -33,7 +34,7 @@ export class KeysetPaginatorIntl extends MatPaginatorIntl {
  */
 @Component({
   selector: 'app-keyset-table',
-  imports: [Busy, MatButtonModule, MatPaginatorModule, MatTableModule],
+  imports: [Busy, FailureNotice, MatButtonModule, MatPaginatorModule, MatTableModule],
   providers: [{ provide: MatPaginatorIntl, useClass: KeysetPaginatorIntl }],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
@@ -48,14 +49,9 @@ export class KeysetPaginatorIntl extends MatPaginatorIntl {
         }
       </form>
     }
-    @if (list().load.error(); as error) {
-      <div class="actions">
-        <p class="error" role="alert">{{ error }}</p>
-        <button mat-stroked-button type="button" (click)="list().retry()">Try again</button>
-      </div>
-    }
+    <app-failure [action]="list().load" [retry]="retry" />
     <ng-content select="[intro]" />
-    <table mat-table [dataSource]="list().rows()" [attr.aria-busy]="list().load.busy()">
+    <table mat-table [dataSource]="list().rows()" [trackBy]="byId" [attr.aria-busy]="list().load.busy()">
       @if (caption(); as caption) {
         <caption class="visually-hidden">
           {{
@@ -112,6 +108,10 @@ export class KeysetTable<Row> implements AfterContentInit {
   ngAfterContentInit() {
     this.columnDefs.forEach((column) => this.table.addColumnDef(column));
   }
+
+  protected readonly retry = () => this.list().retry();
+  // A row reloaded after an action on it stays the same row, with the focus where it was.
+  protected readonly byId = (_: number, row: Row) => (row as { id?: unknown }).id ?? row;
 
   protected apply(event: Event) {
     event.preventDefault();

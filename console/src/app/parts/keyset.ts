@@ -1,6 +1,6 @@
 import { signal } from '@angular/core';
 import type { PageEvent } from '@angular/material/paginator';
-import { messageOf } from '../api';
+import { Action } from './busy';
 
 export interface Page<Row> {
   rows: Row[];
@@ -19,8 +19,8 @@ export class KeysetList<Row> {
   readonly rows = signal<Row[]>([]);
   readonly index = signal(0);
   readonly length = signal(0);
-  /** Whether a page is on its way, and the words of the last failure. */
-  readonly load = { busy: signal(false), error: signal('') };
+  /** Whether a page is on its way, and the last failure. */
+  readonly load = new Action();
   readonly pageSize = 25;
   private cursors: (string | null)[] = [null];
   private asked = 0;
@@ -52,7 +52,7 @@ export class KeysetList<Row> {
     const ask = ++this.asked;
     this.wanted = index;
     this.load.busy.set(true);
-    this.load.error.set('');
+    this.load.failure.set(null);
     try {
       const page = await this.fetch(this.cursors[index] ?? null, this.pageSize);
       if (ask !== this.asked) return;
@@ -65,7 +65,7 @@ export class KeysetList<Row> {
       // Rows of other filters, or of a page not reached, would read as the answer: none are shown.
       if (ask === this.asked) {
         this.rows.set([]);
-        this.load.error.set(messageOf(err));
+        this.load.failure.set(err instanceof Error ? err : new Error(String(err)));
       }
     } finally {
       if (ask === this.asked) this.load.busy.set(false);

@@ -22,7 +22,16 @@ export interface ReasonRequest {
       <mat-dialog-content>
         <mat-form-field class="wide">
           <mat-label>{{ data.label }}</mat-label>
-          <textarea matInput name="text" rows="5" required [(ngModel)]="text" cdkFocusInitial></textarea>
+          <textarea
+            matInput
+            name="text"
+            rows="5"
+            required
+            [(ngModel)]="text"
+            cdkFocusInitial
+            (keydown.control.enter)="done()"
+          ></textarea>
+          <mat-hint>Ctrl+Enter sends it</mat-hint>
         </mat-form-field>
         @if (empty) {
           <p class="error" role="alert">Write something first.</p>

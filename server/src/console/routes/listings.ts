@@ -4,9 +4,11 @@ import {
   IdParams,
   Listing,
   ListingEdit,
+  ListingNext,
+  ListingPage,
+  ListingQueue,
   ListingsQuery,
   NewVersion,
-  PageOf,
   Rejection,
   Version,
 } from '@zenvika/console-api';
@@ -62,12 +64,15 @@ export const listingRoutes = [
     method: 'GET',
     url: '/listings',
     access: 'viewer',
-    reply: PageOf(Listing),
+    reply: ListingPage,
     query: ListingsQuery,
     handler: async ({ ctx, query }) => {
       const page = await ctx.app.repos.review.page(query, query.after, query.limit);
       const base = ctx.app.settings.publicBaseUrl;
-      return { rows: page.rows.map((r) => ({ ...r, picture: pictureUrl(base, r.picture) })), next: page.next };
+      const rows = page.rows.map((r) => ({ ...r, picture: pictureUrl(base, r.picture) }));
+      // The list's length comes with its first page: the review shows how many wait.
+      if (query.after) return { rows, next: page.next };
+      return { rows, next: page.next, count: await ctx.app.repos.review.count(query) };
     },
   }),
 
@@ -81,6 +86,23 @@ export const listingRoutes = [
       const row = await ctx.app.repos.review.find(idOf(params.id));
       if (!row) return missing('The listing');
       return { ...row, picture: pictureUrl(ctx.app.settings.publicBaseUrl, row.picture) };
+    },
+  }),
+
+  route({
+    method: 'GET',
+    url: '/listings/:id/next',
+    access: 'viewer',
+    reply: ListingNext,
+    params: IdParams,
+    query: ListingQueue,
+    handler: async ({ ctx, params, query }) => {
+      const id = idOf(params.id);
+      const [next, count] = await Promise.all([
+        ctx.app.repos.review.next(query, id),
+        ctx.app.repos.review.count(query),
+      ]);
+      return { next, count };
     },
   }),
 

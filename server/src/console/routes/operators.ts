@@ -115,8 +115,17 @@ export const operatorRoutes = [
     access: 'owner',
     reply: PageOf(SessionRow),
     query: SessionsQuery,
-    handler: async ({ ctx, query }) =>
-      ctx.app.repos.operators.liveSessions(query, query.after, query.limit, ctx.app.now(), SESSION_LIMITS),
+    handler: async ({ ctx, query, session }) => {
+      const page = await ctx.app.repos.operators.liveSessions(
+        query,
+        query.after,
+        query.limit,
+        ctx.app.now(),
+        SESSION_LIMITS,
+      );
+      // The owner's own session is marked: ending it signs them out here.
+      return { ...page, rows: page.rows.map((row) => ({ ...row, own: row.id === session?.id })) };
+    },
   }),
 
   route({
