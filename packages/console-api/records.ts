@@ -280,3 +280,18 @@ export const Payments = Type.Object({
   months: Nullable(Type.Array(MonthTotal)),
   refunds: Nullable(Type.Array(MonthRefunds)),
 });
+
+/** A mail that will not be sent, as operators see it: never its text, which may hold a code. */
+export const FailedMail = Type.Object({
+  id: Id,
+  recipient: Type.String(),
+  subject: Type.String(),
+  attempts: Type.Integer(),
+  createdAt: Time,
+  failedAt: Time,
+  lastError: Type.String(),
+  /** Whether it can be sent again: not when it carried a code, which no longer works. */
+  resendable: Type.Boolean(),
+});
+export type FailedMail = Static<typeof FailedMail>;
+export const FailedMails = Type.Object({ items: Type.Array(FailedMail) });

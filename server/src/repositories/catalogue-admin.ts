@@ -11,6 +11,17 @@ export type { CategoryRow, PackageRow, PageRow, TextRow };
 export type InvesteeFields = ListingText & { category_id: number };
 export type AdminInvesteeRow = InvesteeRow;
 
+/** The business's own words of a listing (`i` the investees), as every reading of one selects them. */
+export const LISTING_TEXT_COLUMNS = [
+  'i.name',
+  'i.contact_number',
+  'i.ceo_partner',
+  'i.business_idea',
+  'i.amount_req',
+  'i.offered',
+  'i.remarks',
+] as const;
+
 const TAKEN_CATEGORY = 'Another category already has this name. Please choose another one.';
 const TAKEN_PACKAGE = 'Another package on offer already has this title. Please choose another one.';
 
@@ -58,13 +69,7 @@ export function createCatalogueAdminRepository(db: Db, engine: Engine, reader: D
     'i.id',
     'i.category_id',
     'c.name as category_name',
-    'i.name',
-    'i.contact_number',
-    'i.ceo_partner',
-    'i.business_idea',
-    'i.amount_req',
-    'i.offered',
-    'i.remarks',
+    ...LISTING_TEXT_COLUMNS,
     'i.picture',
     'i.created_at',
     'i.version',

@@ -17,7 +17,6 @@ import { changeAndRecord } from '../../repositories/changes.ts';
 import { missing, refuse, refused } from '../../repositories/outcome.ts';
 import { everyPage } from '../../repositories/paging.ts';
 import { enrolmentUrl, inviteOperator } from '../operators.ts';
-import { SESSION_LIMITS } from '../session.ts';
 import { route } from '../route.ts';
 import { csvDownload } from './common.ts';
 
@@ -41,8 +40,7 @@ export const operatorRoutes = [
     access: 'owner',
     reply: PageOf(OperatorRow),
     query: OperatorsQuery,
-    handler: async ({ ctx, query }) =>
-      ctx.app.repos.operators.page(query, query.after, query.limit, ctx.app.now(), SESSION_LIMITS),
+    handler: async ({ ctx, query }) => ctx.app.repos.operators.page(query, query.after, query.limit, ctx.app.now()),
   }),
 
   route({
@@ -52,7 +50,7 @@ export const operatorRoutes = [
     query: OperatorsQuery,
     handler: async ({ ctx, query, reply }) => {
       const now = ctx.app.now();
-      const rows = everyPage((after, limit) => ctx.app.repos.operators.page(query, after, limit, now, SESSION_LIMITS));
+      const rows = everyPage((after, limit) => ctx.app.repos.operators.page(query, after, limit, now));
       return csvDownload(reply, now, 'operators', csvStream(OPERATOR_COLUMNS, rows));
     },
   }),
@@ -116,13 +114,7 @@ export const operatorRoutes = [
     reply: PageOf(SessionRow),
     query: SessionsQuery,
     handler: async ({ ctx, query, session }) => {
-      const page = await ctx.app.repos.operators.liveSessions(
-        query,
-        query.after,
-        query.limit,
-        ctx.app.now(),
-        SESSION_LIMITS,
-      );
+      const page = await ctx.app.repos.operators.liveSessions(query, query.after, query.limit, ctx.app.now());
       // The owner's own session is marked: ending it signs them out here.
       return { ...page, rows: page.rows.map((row) => ({ ...row, own: row.id === session?.id })) };
     },
