@@ -301,6 +301,7 @@ test.describe('the console acts on accounts', () => {
 
     const console = await consolePage(browser, await operator('owner'));
     await console.goto('/console/payments');
+    await expect(console.getByRole('heading', { name: 'Not paid yet' })).toBeVisible();
     await console.getByRole('button', { name: `Open the payment for ${title}` }).click();
     const section = console.getByRole('region', { name: `Payment for ${title}` });
     await expect(section.getByText('Paid on the demo gateway (no money taken)')).toBeVisible();
@@ -321,5 +322,6 @@ test.describe('the console acts on accounts', () => {
     await expect(console.getByRole('row', { name: new RegExp(title) })).toContainText('refunded');
     await expect(console.getByRole('columnheader', { name: 'Refunds' })).toBeVisible();
     await expectConsoleAccessible(console);
+    await console.screenshot({ path: test.info().outputPath('refunded.png'), fullPage: true });
   });
 });

@@ -251,6 +251,18 @@ export const PaymentRow = Type.Object({
   provider_refund_id: Nullable(Type.String()),
 });
 export type PaymentRow = Static<typeof PaymentRow>;
+/** An advertisement whose payment has not ended, with the last thing that happened to it. */
+export const OpenPaymentRow = Type.Object({
+  id: Id,
+  created_at: Time,
+  advertisement_title: Type.String(),
+  company_name: Type.String(),
+  package_title: Type.String(),
+  amount: Type.Number(),
+  state: Literals(PAYMENT_STATES),
+  last_event: Nullable(Type.String()),
+});
+export type OpenPaymentRow = Static<typeof OpenPaymentRow>;
 /** One thing that happened to a payment, as its record keeps it. */
 export const PaymentEventRow = Type.Object({
   id: Id,

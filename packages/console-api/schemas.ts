@@ -151,6 +151,8 @@ export const PaymentsQuery = Type.Object({
   to: Type.Optional(Type.String({ maxLength: 10 })),
   ...Paging,
 });
+/** Advertisements whose payment has not ended: unpaid, pending or failed. */
+export const OpenPaymentsQuery = Type.Object({ ...Paging });
 export const CategoryForm = Type.Object({
   name: Type.Optional(Typed),
   index: Type.Optional(Typed),

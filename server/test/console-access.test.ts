@@ -93,6 +93,7 @@ const POLICY: Record<string, Access> = {
   'POST /accounts/:id/lift': 'moderator',
   'POST /accounts/:id/erase': 'owner',
   'GET /payments': 'viewer',
+  'GET /payments/open': 'viewer',
   'GET /payments/:id': 'viewer',
   'POST /payments/:id/refund': 'owner',
   'GET /exports/accounts.csv': 'viewer',

@@ -1,4 +1,6 @@
 import { execFile } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startRazorpayStandin, type RazorpayStandin } from '@zenvika/test-services';
@@ -171,6 +173,34 @@ describe('the payment page with Razorpay', () => {
     expect((await finished(`https://elsewhere.example/pay/${id}`)).body).toContain(FINISHED_TEXT);
   });
 
+  it('lists for the console the payments still open, with the last thing that happened to each', async () => {
+    const { id, orderId } = await opened();
+    await post(`/pay/${id}/failed`, { reason: 'Declined.', payment_id: standin.pay(orderId, 'failed').payment.id });
+    const paid = await opened();
+    standin.pay(paid.orderId, 'captured');
+    await server.app.payments.round();
+    const viewer = await enrolled(server, 'viewer');
+    const rows: { id: number; state: string }[] = [];
+    let after: string | null = '';
+    while (after !== null) {
+      const page: { rows: typeof rows; next: string | null } = (
+        await consoleCall(server, 'GET', `/payments/open${after ? `?after=${encodeURIComponent(after)}` : ''}`, viewer)
+      ).json();
+      rows.push(...page.rows);
+      after = page.next;
+    }
+    const failed = (await adOf(id)).id;
+    const done = (await adOf(paid.id)).id;
+    expect(rows.find((r) => r.id === failed)).toMatchObject({
+      state: 'failed',
+      last_event: 'checkout.failed',
+      amount: 1000,
+      package_title: 'Gold',
+    });
+    expect(rows.find((r) => r.id === done)).toBeUndefined();
+    expect(rows.every((r) => ['unpaid', 'pending', 'failed'].includes(r.state))).toBe(true);
+  });
+
   it('refuses and counts a webhook without a good signature, changing nothing', async () => {
     const { id, orderId } = await opened();
     const { payment } = standin.pay(orderId, 'captured');
@@ -260,6 +290,18 @@ describe('the payment page with Razorpay', () => {
     refund.status = 'processed';
     expect(await standin.deliver(standin.event('refund.processed', refund))).toBe(200);
     expect(await stateOf(id)).toBe('refunded');
+  });
+
+  it('takes the key secret from a file', async () => {
+    const file = path.join(server.dataDir, 'razorpay-key-secret');
+    writeFileSync(file, `${standin.keySecret}\n`, { mode: 0o600 });
+    const filed = await startServer({ ...providerEnv, RAZORPAY_KEY_SECRET: '', RAZORPAY_KEY_SECRET_FILE: file });
+    try {
+      const id = (await filed.call('POST', '/api/advertisement/store', newAdvertisement())).json().id as string;
+      expect((await filed.app.inject({ method: 'GET', url: `/pay/${id}` })).statusCode).toBe(200);
+    } finally {
+      await filed.close();
+    }
   });
 
   it('answers a page that cannot reach the provider with "Try again", charging nothing', async () => {

@@ -52,6 +52,8 @@ export function createPaymentsManagement(ctx: Pick<ManagementDeps, 'repos' | 'pa
         refunds: query.after ? null : await paymentsAdmin.refundsByMonth(filter),
       };
     },
+    /** Advertisements whose payment has not ended. */
+    open: (query: { after?: string; limit?: number }) => paymentsAdmin.open(query.after, query.limit),
     /** A payment with everything that happened to it. */
     async payment(id: number) {
       const row = await paymentsAdmin.payment(id);

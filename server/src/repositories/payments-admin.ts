@@ -1,5 +1,5 @@
 import type { SelectQueryBuilder } from 'kysely';
-import type { MonthRefunds, MonthTotal, PaymentEventRow, PaymentRow } from '@zenvika/console-api';
+import type { MonthRefunds, MonthTotal, OpenPaymentRow, PaymentEventRow, PaymentRow } from '@zenvika/console-api';
 import type { Db } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import { keysetPage, NEWEST_FIRST, type Page } from './paging.ts';
@@ -13,7 +13,7 @@ export interface PaymentFilter {
   to: number | null;
 }
 
-export type { MonthRefunds, MonthTotal, PaymentEventRow, PaymentRow };
+export type { MonthRefunds, MonthTotal, OpenPaymentRow, PaymentEventRow, PaymentRow };
 
 /**
  * What was paid, for the operators: each payment with its advertisement and package, and totals.
@@ -89,6 +89,32 @@ export function createPaymentsAdminRepository(db: Db, reader: Db = db) {
         .where('advertisement_id', '=', advertisementId)
         .orderBy('id')
         .execute(),
+    /** Advertisements unpaid, pending or failed, newest first. */
+    open(after: string | null | undefined, limit?: number): Promise<Page<OpenPaymentRow>> {
+      const query = reader
+        .selectFrom('advertisements as a')
+        .innerJoin('packages as p', 'p.id', 'a.package_id')
+        .select([
+          'a.id',
+          'a.created_at',
+          'a.title as advertisement_title',
+          'a.company_name',
+          'p.title as package_title',
+          'p.price as amount',
+          'a.payment_state as state',
+        ])
+        .select((eb) =>
+          eb
+            .selectFrom('payment_events as e')
+            .select('e.kind')
+            .whereRef('e.advertisement_id', '=', 'a.id')
+            .orderBy('e.id', 'desc')
+            .limit(1)
+            .as('last_event'),
+        )
+        .where('a.payment_state', 'in', ['unpaid', 'pending', 'failed']);
+      return keysetPage(query, NEWEST_FIRST('a.id'), after, limit);
+    },
     async list(filter: PaymentFilter, after: string | null | undefined, limit?: number): Promise<Page<PaymentRow>> {
       return keysetPage(filtered(rows(reader), filter), NEWEST_FIRST('payments.id'), after, limit);
     },

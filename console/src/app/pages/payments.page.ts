@@ -14,7 +14,14 @@ import { ConfirmDialog, type ConfirmData } from '../parts/confirm-dialog';
 import { FailureNotice } from '../parts/failure';
 import { KeysetList, type Page } from '../parts/keyset';
 import { KeysetTable } from '../parts/keyset-table';
-import type { MonthRefunds, MonthTotal, PaymentDetail, PaymentEventRow, PaymentRow } from '@zenvika/console-api';
+import type {
+  MonthRefunds,
+  MonthTotal,
+  OpenPaymentRow,
+  PaymentDetail,
+  PaymentEventRow,
+  PaymentRow,
+} from '@zenvika/console-api';
 
 /** A month's payments and the refunds made in it, side by side. */
 interface MonthLine extends MonthTotal {
@@ -51,7 +58,8 @@ function monthLines(months: MonthTotal[], refunds: MonthRefunds[]): MonthLine[] 
 
 /**
  * Every payment with its advertisement, package, amount and state, totals by month (refunds
- * counted) by package and days, and a payment's record, from which an owner refunds it.
+ * counted) by package and days, a payment's record, from which an owner refunds it, and the
+ * advertisements whose payment has not ended.
  */
 @Component({
   selector: 'app-payments',
@@ -77,6 +85,10 @@ export class PaymentsPage implements OnInit {
   protected readonly rupees = rupees;
   protected readonly columns = ['paid', 'advertisement', 'package', 'amount', 'state', 'open'];
   protected readonly monthColumns = ['month', 'payments', 'amount', 'refunds', 'net'];
+  protected readonly openColumns = ['sent', 'advertisement', 'price', 'state', 'last'];
+  protected readonly open = new KeysetList<OpenPaymentRow>((after, limit) =>
+    this.api.get<Page<OpenPaymentRow>>('payments/open', { after: after ?? undefined, limit }),
+  );
   protected readonly payment = signal<PaymentDetail | null>(null);
   protected readonly opening = new Action();
   protected readonly refunding = new Action();
@@ -104,6 +116,7 @@ export class PaymentsPage implements OnInit {
       this.packages.set((await this.api.get<{ rows: { id: number; title: string }[] }>('catalogue/packages')).rows),
     );
     void this.list.reset();
+    void this.open.reset();
   }
 
   protected stateOf = (p: PaymentRow) =>
@@ -124,7 +137,7 @@ export class PaymentsPage implements OnInit {
     }
   }
 
-  protected open(id: number) {
+  protected openPayment(id: number) {
     this.notice.set('');
     void this.opening.run(async () => {
       this.payment.set(await this.api.get<PaymentDetail>(`payments/${id}`));
@@ -153,6 +166,7 @@ export class PaymentsPage implements OnInit {
           : 'The refund is asked for; it shows as refunded once Razorpay has processed it.',
       );
       await this.list.reset();
+      await this.open.reset();
     });
   }
 

@@ -7,6 +7,7 @@ import {
   DoneOf,
   InvesteeRow,
   PackageRow,
+  OpenPaymentRow,
   PageOf,
   PageRow,
   Pages,
@@ -20,6 +21,7 @@ import {
   KeyParams,
   PackageForm,
   PageForm,
+  OpenPaymentsQuery,
   PaymentsQuery,
   PictureForm,
   SearchQuery,
@@ -233,6 +235,14 @@ export const managementRoutes = [
     },
   }),
 
+  route({
+    method: 'GET',
+    url: '/payments/open',
+    access: 'viewer',
+    reply: PageOf(OpenPaymentRow),
+    query: OpenPaymentsQuery,
+    handler: async ({ ctx, query }) => ctx.app.management.payments.open(query),
+  }),
   route({
     method: 'GET',
     url: '/payments/:id',
