@@ -11,8 +11,9 @@ interface Fetched {
 }
 
 /**
- * The first screen from nothing, on each side: what it fetched, when it is drawn, its largest
- * paint, and the heap it holds once the page has fallen quiet.
+ * The first screen from nothing, on each side: what it fetched, its first paint, when it is
+ * drawn (ours: its code has taken over the login drawn into the page), its largest paint, and the
+ * heap it holds once the page has fallen quiet.
  */
 export async function firstScreen({ browser, sides }: Bench): Promise<void> {
   const runs = await interleaved(sides, async (side: Side) => {
@@ -23,6 +24,10 @@ export async function firstScreen({ browser, sides }: Bench): Promise<void> {
     cdp.on('Network.loadingFinished', (e) => sizes.set(e.requestId, e.encodedDataLength));
     const shown = await startShown(page, side);
     await page.waitForFunction(() => [...document.images].every((img) => img.complete));
+    // Ours paints its login, drawn into the page, before any script has run.
+    const painted = await page.evaluate(
+      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+    );
     const largest = await page.evaluate(
       () =>
         new Promise<number>((resolve) =>
@@ -37,10 +42,11 @@ export async function firstScreen({ browser, sides }: Bench): Promise<void> {
     await quiet(page);
     const { heap } = await liveSize(cdp);
     await context.close();
-    return { shown, largest, heap, fetched };
+    return { shown, painted, largest, heap, fetched };
   });
   const [ours, anchor] = runs.map((side) => ({
     shown: side.map((r) => r.shown),
+    painted: side.map((r) => r.painted),
     largest: side.map((r) => r.largest),
     heap: side.map((r) => r.heap),
     fetched: side.at(-1)?.fetched ?? [],
@@ -61,7 +67,8 @@ export async function firstScreen({ browser, sides }: Bench): Promise<void> {
       for (const f of fetched) console.log(`    ${path.basename(f.url)} ${kB(f.bytes)}`);
     }
   }
-  sideBySide('shown (ours: the login button; anchor: the schedule)', ours.shown, anchor.shown);
+  sideBySide('first paint', ours.painted, anchor.painted);
+  sideBySide('shown (ours: the login taken over by its code, usable; anchor: the schedule)', ours.shown, anchor.shown);
   console.log(
     `    ours all: ${ours.shown.map(Math.round).join(', ')}; anchor: ${anchor.shown.map(Math.round).join(', ')}`,
   );

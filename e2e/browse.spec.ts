@@ -22,6 +22,21 @@ test.describe('browsing the marketplace', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: "How It's Works" }).click();
     await expect(page.locator('ion-title').getByText(/how it works/i)).toBeVisible();
+    // The five steps as the server wrote them, one under the other.
+    await expect(page.locator('.description p')).toContainText('5. ');
+    const lines = await page.locator('.description p').evaluate((p) => {
+      const text = p.firstChild;
+      if (!(text instanceof Text)) return [];
+      return [1, 2, 3, 4, 5].map((n) => {
+        const at = text.data.indexOf(`${n}. `);
+        const range = document.createRange();
+        range.setStart(text, at);
+        range.setEnd(text, at + 1);
+        return Math.round(range.getBoundingClientRect().left);
+      });
+    });
+    // Each step begins a line of its own, at the left edge of the text.
+    expect(new Set(lines).size).toBe(1);
     await pressBack(page);
     await expect(page.getByRole('button', { name: 'Investor' })).toBeVisible();
   });

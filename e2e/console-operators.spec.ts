@@ -82,6 +82,42 @@ test('a session an owner ends lands on sign-in with a plain message, and back af
   await expect(page.getByRole('status')).toHaveText('An owner ended your console session. Sign in again.');
 });
 
+test('an owner disables, enables and removes an operator, asked first each time', async ({ page, browser }) => {
+  const email = await signedIn(page, 'moderator');
+  const owner = await inAnotherBrowser(browser, 'owner');
+  await owner.getByRole('link', { name: 'Operators' }).click();
+  await owner.getByLabel('E-mail contains').fill(email);
+  await owner.getByRole('button', { name: 'Show', exact: true }).click();
+  const asked = owner.getByRole('dialog');
+  const status = owner.locator('p.status');
+
+  await owner.getByRole('button', { name: `Disable ${email}` }).click();
+  await expect(asked).toContainText(`Disable ${email}?`);
+  await asked.getByRole('button', { name: 'Cancel' }).click();
+  await expect(owner.getByRole('button', { name: `Disable ${email}` })).toBeFocused();
+  await owner.getByRole('button', { name: `Disable ${email}` }).click();
+  await asked.getByRole('button', { name: 'Disable', exact: true }).click();
+  await expect(status).toHaveText(`${email} is disabled.`);
+  await expect(owner.getByRole('row', { name: new RegExp(email) })).toContainText('Disabled since');
+  await owner.screenshot({ path: test.info().outputPath('operator-disabled.png') });
+
+  // Their open screen ends at its next step, and says why.
+  await page.getByRole('link', { name: 'Record' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Sign in to the console' })).toBeVisible();
+  await expect(page.getByRole('status')).toContainText('An owner has disabled your console access.');
+
+  await owner.getByRole('button', { name: `Enable ${email}` }).click();
+  await asked.getByRole('button', { name: 'Enable', exact: true }).click();
+  await expect(status).toHaveText(`${email} is enabled.`);
+
+  await owner.getByRole('button', { name: `Remove ${email}` }).click();
+  await expect(asked).toContainText('This cannot be undone');
+  await asked.getByRole('button', { name: 'Remove', exact: true }).click();
+  await expect(status).toHaveText(`${email} is removed.`);
+  await expect(owner.getByRole('row', { name: new RegExp(email) })).toHaveCount(0);
+  await owner.context().close();
+});
+
 test('signed out, a screen past sign-in opens sign-in with a plain message', async ({ page }) => {
   await page.goto(`${CONSOLE}record`);
   await expect(page.getByRole('heading', { level: 1, name: 'Sign in to the console' })).toBeVisible();

@@ -87,6 +87,11 @@ test('an owner enrols a passkey from the link, signs out and signs in with it', 
   await expect(page.getByRole('heading', { name: 'Overview' })).toBeVisible();
   await expect(page.getByText(`${email} (owner)`)).toBeVisible();
 
+  // Their only way in cannot be removed.
+  await page.getByRole('button', { name: /^Remove Passkey added/ }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Remove' }).click();
+  await expect(page.getByRole('alert')).toContainText('your only way to sign in');
+
   await page.getByRole('link', { name: 'Operators', exact: true }).click();
   await expect(page.getByRole('cell', { name: email, exact: true }).first()).toBeVisible();
   await expectAccessible(page);
@@ -105,7 +110,11 @@ test('an operator enrols with a password and an authenticator app, then signs in
   const { email, link } = await invite('moderator');
   await page.goto(link);
   await page.getByRole('button', { name: 'Use a password and an authenticator app' }).click();
-  const secret = (await page.locator('code.secret').textContent())?.trim() ?? '';
+  // The key in groups of four beside its QR code, as authenticator apps take it.
+  const shown = (await page.locator('code.secret').textContent())?.trim() ?? '';
+  expect(shown).toMatch(/^([A-Z2-7]{4} )+[A-Z2-7]{1,4}$/);
+  await expect(page.getByRole('img', { name: 'QR code of the key, for an authenticator app' })).toBeVisible();
+  const secret = shown.replace(/ /g, '');
   await page.getByLabel('New password (at least 8 characters)').fill(OPERATOR_PASSWORD);
   await page.getByLabel('Code from your authenticator app').fill(totpCode(secret, Date.now()));
   await expectAccessible(page);
@@ -366,4 +375,42 @@ test('mail the server gave up on shows in the inbox, and a moderator sends it ag
   await failures.getByRole('button', { name: `Send again to ${email}` }).click();
   await expect(failures.getByRole('row', { name: new RegExp(email) })).toHaveCount(0);
   expect((await newestMail(email))?.text).toContain('Hello again');
+});
+
+test('an operator names and removes their own passkeys, and a removed one signs in no more', async ({ page }) => {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+    },
+  });
+  await signedIn(page, 'moderator');
+  const keys = page.getByRole('region', { name: 'Your passkeys' });
+  await expect(keys).toContainText('No passkey yet');
+  await keys.getByRole('button', { name: 'Add a passkey' }).click();
+  await expect(keys.getByText(/^Passkey added /)).toBeVisible();
+
+  await keys.getByRole('button', { name: /^Rename Passkey added/ }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByLabel('Name (the device it is on)').fill('Work laptop');
+  await dialog.getByRole('button', { name: 'Rename' }).click();
+  await expect(keys.locator('.name')).toHaveText('Work laptop');
+  await expect(keys.getByRole('status')).toHaveText('The passkey is renamed.');
+  await expectAccessible(page);
+
+  await keys.getByRole('button', { name: 'Remove Work laptop' }).click();
+  await expect(dialog).toContainText('Remove Work laptop?');
+  await dialog.getByRole('button', { name: 'Remove' }).click();
+  await expect(keys.getByRole('status')).toHaveText('The passkey is removed.');
+  await expect(keys).toContainText('No passkey yet');
+
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await page.getByRole('button', { name: 'Sign in with a passkey' }).click();
+  await expect(page.getByRole('alert')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Sign in to the console' })).toBeVisible();
 });

@@ -85,6 +85,30 @@ test.describe('with the keyboard', () => {
     await expect(page.getByRole('button', { name: 'Technology' })).toBeFocused();
   });
 
+  test('the category search says how many match, and ArrowDown moves into them', async ({ page, request }) => {
+    await openMarket(page, request);
+    const search = page.getByRole('searchbox', { name: 'Search categories' });
+    const status = page.getByRole('status');
+    await search.fill('re');
+    // Agriculture, Healthcare, Retail, Renewable Energy, Real Estate.
+    await expect(status).toHaveText('5 categories match');
+    await search.press('ArrowDown');
+    const suggestions = page.getByRole('button', { name: 'Agriculture' }).first();
+    await expect(suggestions).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    await expect(page.getByRole('button', { name: 'Healthcare' }).first()).toBeFocused();
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    await expect(search).toBeFocused();
+    await search.fill('zzz');
+    await expect(status).toHaveText('No category matches');
+    await search.fill('techno');
+    await expect(status).toHaveText('1 category matches');
+    await search.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('heading', { name: 'Investees' })).toBeVisible();
+  });
+
   test('the document title follows every change of tab', async ({ page, request }) => {
     await openMarket(page, request);
     for (const [tab, title] of [

@@ -69,6 +69,56 @@ test.describe('logging in', () => {
   });
 });
 
+test.describe('the login drawn into the page, before its code has come', () => {
+  // The code is held back at the network, which a service worker would answer instead.
+  test.use({ serviceWorkers: 'block' });
+
+  /** Opens the app with its entry script held until the answered function is called. */
+  async function openHeld(page: Page): Promise<() => void> {
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    await page.route(/\/main-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('./', { waitUntil: 'commit' });
+    await expect(page.locator('#drawn-login')).toBeVisible();
+    await expect(page.locator('app-login')).toHaveCount(0);
+    return release;
+  }
+
+  test('is there at once, and the screen takes over what was typed and where', async ({ page }) => {
+    const release = await openHeld(page);
+    await page.getByRole('textbox', { name: 'Email' }).fill('asha@example.com');
+    await page.getByLabel('Password').click();
+    await page.keyboard.type('pass');
+    release();
+    // Typed while the code arrives and the screen takes over: not a key is lost.
+    await page.keyboard.type('word-1', { delay: 20 });
+    await expect(page.locator('#drawn-login')).toHaveCount(0);
+    await page.keyboard.type('!');
+    const screen = page.locator('app-login');
+    await expect(screen.getByRole('textbox', { name: 'Email' })).toHaveValue('asha@example.com');
+    await expect(screen.getByLabel('Password')).toHaveValue('password-1!');
+    await expect(screen.getByLabel('Password')).toBeFocused();
+  });
+
+  // What was typed reaches the form before the tap is answered: the e-mail is checked, not missing.
+  for (const [tap, shown] of [
+    ['LOG IN', (page: Page) => page.locator('ion-toast').getByText('Invalid Email')],
+    ['Create one', (page: Page) => page.getByRole('heading', { name: 'Sign up' })],
+  ] as const) {
+    test(`a tap on "${tap}" is answered once the code has come`, async ({ page }) => {
+      const release = await openHeld(page);
+      await page.getByRole('textbox', { name: 'Email' }).fill('asha@');
+      await page.getByLabel('Password').fill('secret-1');
+      await page.getByRole('button', { name: tap }).click();
+      release();
+      await expect(shown(page)).toBeVisible();
+    });
+  }
+});
+
 /** What the field's label shows: its whole text, in view; Ionic cuts a label short with an ellipsis. */
 async function labelShown(page: Page, name: string): Promise<string> {
   const field = page.locator('ion-input').filter({ visible: true, has: input(page, name) });

@@ -47,6 +47,8 @@ async function pickLogo(page: Page, png: Buffer): Promise<void> {
   await modal.getByRole('button', { name: /choose a picture/ }).click();
   await (await chooser).setFiles({ name: 'logo.png', mimeType: 'image/png', buffer: png });
   await expect(modal.locator('app-logo-img img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+  // The button says so, for those who do not see the preview.
+  await expect(modal.getByRole('button', { name: /: picture chosen, choose another$/ })).toBeVisible();
 }
 
 /** Chooses an option of one of Ionic's select controls. */
@@ -322,6 +324,59 @@ test.describe('submitting', () => {
       await expect(modal).toHaveCount(0);
       expect(stores).toBe(1);
     });
+    test('"Pay now" without a connection says so, and "Try again" shows the same advertisement\'s page', async ({
+      page,
+      request,
+    }) => {
+      await openHome(page, request);
+      await page.getByRole('button', { name: 'Advertise' }).click();
+      await fillAdvertisement(page, '9876543210');
+      let stores = 0;
+      page.on('request', (r) => void (r.url().endsWith('/api/advertisement/store') && stores++));
+      await page.locator('ion-modal').getByRole('button', { name: 'Submit' }).click();
+      const browser = page.getByRole('dialog', { name: 'In-app browser' });
+      const payment = page.frameLocator('.in-app-browser iframe');
+      await expect(payment.getByRole('button', { name: 'Pay now' })).toBeVisible();
+
+      await page.route('**/pay/*', (route) => route.abort('internetdisconnected'));
+      await payment.getByRole('button', { name: 'Pay now' }).click();
+      await expect(browser.getByRole('alert')).toHaveText(/The payment page could not be loaded\./);
+      await expect(browser.getByRole('button', { name: 'Try again' })).toBeFocused();
+      await expectAccessible(page);
+
+      await page.unroute('**/pay/*');
+      await browser.getByRole('button', { name: 'Try again' }).click();
+      await expect(payment.getByText('Fresh chai daily')).toBeVisible();
+      await payment.getByRole('button', { name: 'Pay now' }).click();
+      await expect(browser).toHaveCount(0);
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+      expect(stores).toBe(1);
+    });
+  });
+
+  test('after one payment, the first Back in the next payment window closes it, and the form with it', async ({
+    page,
+    request,
+  }) => {
+    await openHome(page, request);
+    const browser = page.getByRole('dialog', { name: 'In-app browser' });
+    const payment = page.frameLocator('.in-app-browser iframe');
+    for (const way of ['pays', 'goes back'] as const) {
+      await page.getByRole('button', { name: 'Advertise' }).click();
+      await fillAdvertisement(page, '9876543210');
+      await page.locator('ion-modal').getByRole('button', { name: 'Submit' }).click();
+      await expect(payment.getByRole('button', { name: 'Pay now' })).toBeVisible();
+      if (way === 'pays') {
+        // The page's own steps ("Pay now", then its end) add entries of their own to the history.
+        await payment.getByRole('button', { name: 'Pay now' }).click();
+      } else {
+        await page.goBack();
+      }
+      await expect(browser).toHaveCount(0);
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+      await animationsDone(page);
+    }
+    expect(page.url()).toContain('/app/');
   });
 
   test('a picked file that is no picture is refused in plain words', async ({ page, request }) => {
@@ -337,14 +392,38 @@ test.describe('submitting', () => {
     await expect(modal.locator('app-logo-img img')).toHaveAttribute('src', '/assets/imgs/blank-avatar.jpg');
   });
 
-  test('a logo of several megabytes goes through', async ({ page, request }) => {
+  test('a logo of several megabytes is shrunk on the phone before it is sent, and goes through', async ({
+    page,
+    request,
+  }) => {
     await openHome(page, request);
     await page.getByRole('button', { name: 'Investee', exact: true }).click();
-    await pickLogo(page, await drawPng(page, 3200, 2400, true));
+    const png = await drawPng(page, 3200, 2400, true);
+    const chooser = page.waitForEvent('filechooser');
+    await page
+      .locator('ion-modal')
+      .getByRole('button', { name: /choose a picture/ })
+      .click();
+    // The picker offers pictures only.
+    expect(await (await chooser).element().getAttribute('accept')).toBe('image/*');
+    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: png });
+    // Some 20 MB of noise to read and decode: slow on a busy machine.
+    await expect(page.locator('ion-modal app-logo-img img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/, {
+      timeout: 30_000,
+    });
     await fillListing(page, `Big Logo ${Date.now()}`, '10');
     const sent = page.waitForRequest('**/api/investee/store');
     await page.locator('ion-modal').getByRole('button', { name: 'Submit' }).click();
-    expect((await sent).postData()?.length).toBeGreaterThan(4_000_000);
+    const body = (await sent).postData() ?? '';
+    expect(body.length).toBeLessThan(png.length / 4);
+    const avatar = String((JSON.parse(body) as { avatar?: unknown }).avatar);
+    const size = await page.evaluate(async (url) => {
+      const image = new Image();
+      image.src = url;
+      await image.decode();
+      return [image.naturalWidth, image.naturalHeight];
+    }, avatar);
+    expect(size).toEqual([1600, 1200]);
     await expect(page.getByRole('alertdialog').getByText('Success!')).toBeVisible({ timeout: 30_000 });
   });
 

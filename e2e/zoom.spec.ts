@@ -124,3 +124,41 @@ test.describe('at 200% zoom', () => {
     expect(ok && width - (ok.x + ok.width)).toBeGreaterThanOrEqual(8);
   });
 });
+
+test.describe('names and the tab bar', () => {
+  test('at 200% zoom a business name wraps between its words, not inside one', async ({ page, request }) => {
+    await openMarket(page, request);
+    await page.setViewportSize({ width: 206, height: 457 });
+    await page.getByRole('button', { name: 'Technology' }).click();
+    await expect(page.getByText('LedgerLeaf Software')).toBeVisible();
+    // Each word of each name lies on one line: its letters make one box.
+    const broken = await page.evaluate(() =>
+      [...document.querySelectorAll('app-investee .name')].flatMap((name) => {
+        const text = name.firstChild;
+        if (!(text instanceof Text)) return [];
+        return [...text.data.matchAll(/\S+/g)].flatMap((word) => {
+          const range = document.createRange();
+          range.setStart(text, word.index);
+          range.setEnd(text, word.index + word[0].length);
+          return range.getClientRects().length > 1 ? [word[0]] : [];
+        });
+      }),
+    );
+    expect(broken).toEqual([]);
+  });
+
+  for (const width of [412, 360]) {
+    test(`at ${width} px the tab bar keeps its height whichever tab is selected`, async ({ page, request }) => {
+      await page.setViewportSize({ width, height: 800 });
+      await openMarket(page, request);
+      const bar = page.getByRole('navigation', { name: 'Tabs' });
+      const heights: number[] = [];
+      for (const tab of ['Home', 'Change Password', 'Profile', 'Change Password']) {
+        await page.getByRole('tab', { name: tab }).click();
+        await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+        heights.push((await bar.boundingBox())?.height ?? 0);
+      }
+      expect(new Set(heights).size).toBe(1);
+    });
+  }
+});

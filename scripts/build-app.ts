@@ -56,6 +56,12 @@ export function buildApp(build: AppBuild): string {
   const dir = build.outputPath ? path.join(build.outputPath, 'browser') : path.resolve(import.meta.dirname, '../www');
   run(
     process.execPath,
+    [path.join(import.meta.dirname, 'draw-login.ts'), dir],
+    build.quiet,
+    'drawing the login failed',
+  );
+  run(
+    process.execPath,
     [path.join(import.meta.dirname, 'minify-scripts.ts'), dir],
     build.quiet,
     'minifying the scripts failed',

@@ -131,6 +131,8 @@ export const OperatorRow = Type.Object({
   passkeys: Type.Integer(),
   sessions: Type.Integer(),
   password: Type.Boolean(),
+  /** Set while the operator is disabled. */
+  disabled_at: Nullable(Time),
 });
 export type OperatorRow = Static<typeof OperatorRow>;
 export const SessionRow = Type.Object({

@@ -40,6 +40,8 @@ export const EnrolPassword = Type.Object({
   code: Type.String({ maxLength: 16 }),
 });
 export const NewPasskey = PasskeySignin;
+/** The name an operator gives one of their passkeys. */
+export const PasskeyName = Type.Object({ name: Text(60) });
 
 // The review of listings.
 export const LISTING_STATUSES = ['pending', 'published', 'rejected', 'hidden'] as const;

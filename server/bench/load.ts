@@ -13,6 +13,9 @@
  *   BENCH_REGISTRATIONS  registrations in flight during the burst (default 32)
  *   BENCH_SERVER         path of the server.ts to start (default this one)
  *
+ * Then the catalogue's reads beside a bare Fastify serving the same bytes (reads.ts, whose
+ * settings it names), at 3 and at 10,000 investees in a category.
+ *
  * Then the scale-out table (scale.ts): reads, logins and registrations on SQLite with one node
  * and on PostgreSQL + Redis with 1, 2 and 4 nodes behind HAProxy (the README's sample).
  *
@@ -34,6 +37,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { freePort } from '@zenvika/test-services';
 import { consoleLists } from './console.ts';
+import { catalogueReads } from './reads.ts';
 import { scaleOut } from './scale.ts';
 import sharp from 'sharp';
 import { pixelBomb } from '../test/bomb.ts';
@@ -222,6 +226,7 @@ try {
   rmSync(dataDir, { recursive: true, force: true });
 }
 
+await catalogueReads();
 await scaleOut();
 await consoleLists();
 

@@ -56,6 +56,10 @@ async function start(cluster: Cluster): Promise<Running> {
       SERVICE_TOKEN: token,
       DATA_DIR: work,
       LOG_LEVEL: 'warn',
+      // Behind HAProxy, as a deployment sets it: without it every client is the balancer's one
+      // address, whose connection cap then refused HAProxy's own checks under load, and a node
+      // marked down answered nothing but HAProxy's 503s.
+      TRUST_PROXY: '1',
       // The limits would otherwise be what is measured.
       RATE_LIMIT_MAX: '1000000000',
       RATE_LIMIT_FILES_PER_SECOND: '1000000000',

@@ -22,6 +22,18 @@ describe('service token', () => {
     expect(res.json()).toEqual({ statusCode: 401, error: 'Unauthorized', message: expect.any(String) });
   });
 
+  it('opens the API with every token of a change-over list, and with no other', async () => {
+    const next = 'the-next-service-token-0123456789abcdefghij';
+    const changing = await startServer({ SERVICE_TOKEN: `${next}\n${TOKEN}` });
+    try {
+      const status = async (token: string) =>
+        (await changing.app.inject({ url: '/api/category', headers: { authorization: `Bearer ${token}` } })).statusCode;
+      expect([await status(next), await status(TOKEN), await status(`${next} ${TOKEN}`)]).toEqual([200, 200, 401]);
+    } finally {
+      await changing.close();
+    }
+  });
+
   it('guards unknown /api/ addresses too, and answers them 404 once the token is right', async () => {
     const without = await server.app.inject({ method: 'GET', url: '/api/nothing/here' });
     expect(without.statusCode).toBe(401);

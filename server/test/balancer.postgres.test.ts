@@ -2,6 +2,8 @@
 // requests spread, whose address the limits count, and what a restart or a crash costs a client.
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
+import https from 'node:https';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -19,12 +21,14 @@ const FALL = 2;
 /** A request from a loopback address of the client's choosing, as a distinct client would send it. */
 function send(url: string, from: string, route: string, body?: unknown, headers: Record<string, string> = {}) {
   return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }>((resolve, reject) => {
-    const request = http.request(
+    // The nginx sample speaks TLS, with a certificate of the test's own making.
+    const request = (url.startsWith('https:') ? https : http).request(
       url + route,
       {
         method: body === undefined ? 'GET' : 'POST',
         localAddress: from,
         agent: false,
+        rejectUnauthorized: false,
         headers: { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json', ...headers },
       },
       (res) => {
@@ -50,6 +54,16 @@ const answered = (nodes: Node[], route: string) =>
         .split('\n')
         .filter((line) => line.includes(`"url":"${route}"`)).length,
   );
+
+/** What `check` finds once it finds something: the balancers write their logs a little after the replies. */
+async function until<T>(check: () => T | undefined | false | Promise<T | undefined | false>): Promise<T> {
+  for (let wait = 0; wait < 100; wait++) {
+    const found = await check();
+    if (found) return found;
+    await sleep(50);
+  }
+  throw new Error('not found in time');
+}
 
 describe('two nodes behind a real balancer', () => {
   let storage: Awaited<ReturnType<typeof freshStorage>>;
@@ -129,6 +143,35 @@ describe('two nodes behind a real balancer', () => {
       expect((await login(balancer.url, second)).status).toBe(200);
     });
 
+    it('logs each request with its id, and no user id or payment id in its path', async () => {
+      const user = JSON.parse(
+        (
+          await send(balancer.url, '127.0.0.1', '/api/user/store', {
+            first_name: 'Asha',
+            last_name: 'Kumar',
+            email: `asha.${name}.${Date.now()}@example.in`,
+            phone: '9876543210',
+            password: 'correct horse',
+            password_confirmation: 'correct horse',
+          })
+        ).body,
+      ) as { id: string };
+      const shown = await send(balancer.url, '127.0.0.1', `/api/user/${user.id}/show`);
+      expect(shown.status).toBe(200);
+      const id = String(shown.headers['x-request-id']);
+      await send(balancer.url, '127.0.0.1', '/pay/12345678901234567890');
+      const line = await until(() =>
+        balancer
+          .log()
+          .split('\n')
+          .find((l) => l.includes('/api/user/:id/show')),
+      );
+      expect(line).toContain(`id=${id}`);
+      await until(() => balancer.log().includes('/pay/:id'));
+      expect(balancer.log()).not.toContain(user.id);
+      expect(balancer.log()).not.toContain('12345678901234567890');
+    });
+
     it("gives every request the balancer's id, the same in the reply and in the node log lines", async () => {
       const reply = await send(balancer.url, '127.0.0.1', '/api/category');
       const id = String(reply.headers['x-request-id'] ?? '');
@@ -141,15 +184,17 @@ describe('two nodes behind a real balancer', () => {
     });
   });
 
-  /** Steady load of reads and small writes through HAProxy while `during` runs. */
-  async function underLoad(during: () => Promise<void>) {
+  /** Steady load of reads and small writes through a balancer (HAProxy unless named) while `during` runs. */
+  async function underLoad(during: () => Promise<void>, url = haproxy.url) {
     const failures: { at: number; status: number | 'error' }[] = [];
     let done: (result: autocannon.Result) => void = () => undefined;
     const finished = new Promise<autocannon.Result>((resolve) => (done = resolve));
     const load = autocannon(
       {
-        url: haproxy.url,
+        url,
         connections: 16,
+        // The nginx sample's certificate is the test's own.
+        tlsOptions: { rejectUnauthorized: false },
         duration: 120,
         headers: { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' },
         requests: [
@@ -211,4 +256,70 @@ describe('two nodes behind a real balancer', () => {
     expect(failures.length).toBeLessThanOrEqual(16);
     expect(failures.filter((f) => f.at > killedAt + 500)).toEqual([]);
   }, 60_000);
+
+  it('caps the connections one address holds, so thousands of slow ones leave room for others', async () => {
+    // Each sends half a request and waits, as a slow client or an attack does.
+    const slow: Socket[] = [];
+    const settled = await Promise.all(
+      Array.from(
+        { length: 4500 },
+        () =>
+          new Promise<'open' | 'refused'>((resolve) => {
+            const socket = connect({
+              host: '127.0.0.1',
+              port: Number(new URL(haproxy.url).port),
+              localAddress: '127.0.0.2',
+            });
+            slow.push(socket);
+            socket.once('connect', () => socket.write('GET /api/category HTTP/1.1\r\nHost: zenvika.test\r\n'));
+            // HAProxy closes the ones past the cap at once; the others it holds until they time out.
+            socket.once('close', () => resolve('refused'));
+            socket.once('error', () => undefined);
+            socket.setTimeout(1500, () => resolve('open'));
+          }),
+      ),
+    );
+    try {
+      expect(settled.filter((s) => s === 'open').length).toBeLessThanOrEqual(200);
+      expect((await send(haproxy.url, '127.0.0.3', '/api/category')).status).toBe(200);
+      // Answered while the first address still holds its connections, not once they timed out.
+      expect(slow.filter((socket) => !socket.destroyed && socket.readyState === 'open').length).toBeGreaterThan(100);
+    } finally {
+      for (const socket of slow) socket.destroy();
+    }
+  }, 30_000);
+
+  describe('through the nginx sample', () => {
+    let nginx: Awaited<ReturnType<typeof startNginx>>;
+    beforeAll(async () => {
+      // The node killed above, started again on its port.
+      for (let i = 0; i < nodes.length; i++) {
+        const live = await send(nodes[i]!.url, '127.0.0.1', '/health/live').catch(() => null);
+        if (!live) nodes[i] = await startNode(env, Number(new URL(nodes[i]!.url).port));
+      }
+      nginx = await startNginx(nodes.map((node) => node.url));
+    }, 30_000);
+    afterAll(() => nginx?.stop());
+
+    it('sends plain HTTP to HTTPS, and tells browsers to keep to HTTPS', async () => {
+      const plain = await send(nginx.httpUrl, '127.0.0.1', '/api/category?x=1');
+      expect(plain.status).toBe(301);
+      expect(plain.headers.location).toMatch(/^https:\/\/127\.0\.0\.1(:\d+)?\/api\/category\?x=1$/);
+      const secure = await send(nginx.url, '127.0.0.1', '/api/category');
+      expect(secure.headers['strict-transport-security']).toBe('max-age=31536000');
+    });
+
+    it('fails no request while each node in turn is stopped, started again and found ready', async () => {
+      const { failures, result } = await underLoad(async () => {
+        for (let i = 0; i < nodes.length; i++) {
+          const port = Number(new URL(nodes[i]!.url).port);
+          expect(await nodes[i]!.stop('SIGTERM')).toBe(0);
+          nodes[i] = await startNode(env, port);
+          await until(async () => (await send(nodes[i]!.url, '127.0.0.1', '/health/ready')).status === 200);
+        }
+      }, nginx.url);
+      expect(failures).toEqual([]);
+      console.log(`nginx rolling restart: ${result.requests.total} requests, ${failures.length} failed`);
+    }, 60_000);
+  });
 });

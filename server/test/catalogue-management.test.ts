@@ -183,6 +183,8 @@ describe('investees', () => {
       .jpeg()
       .withMetadata({ exif: { IFD0: { Artist: 'Someone' } } })
       .toBuffer();
+    // Read, and so kept ready, before the change: the change must reach the kept reply.
+    await get(`/api/investee/${row.id}`);
     const replaced = after(
       await m().catalogue.investees.replacePicture(row.id, row.version, { ok: true, bytes: big }, 'x'),
     );

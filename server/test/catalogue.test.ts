@@ -103,23 +103,35 @@ describe('malformed addresses', () => {
   });
 });
 
-describe('the category list, kept ready', () => {
-  it('answers the same list in every encoding, under one ETag, and 304 to a client that has it', async () => {
-    const plain = await server.call('GET', '/api/category', undefined, { 'accept-encoding': 'identity' });
-    const br = await server.call('GET', '/api/category', undefined, { 'accept-encoding': 'br' });
-    const gz = await server.call('GET', '/api/category', undefined, { 'accept-encoding': 'gzip' });
-    expect(br.headers['content-encoding']).toBe('br');
-    expect(gz.headers['content-encoding']).toBe('gzip');
-    expect(plain.headers['content-encoding']).toBeUndefined();
-    expect(JSON.parse(brotliDecompressSync(br.rawPayload).toString('utf8'))).toEqual(plain.json());
-    expect(JSON.parse(gunzipSync(gz.rawPayload).toString('utf8'))).toEqual(plain.json());
-    const etag = plain.headers['etag'];
-    expect(etag).toMatch(/^"[\w-]+"$/);
-    expect([br.headers['etag'], gz.headers['etag']]).toEqual([etag, etag]);
-    const again = await server.call('GET', '/api/category', undefined, { 'if-none-match': String(etag) });
-    expect(again.statusCode).toBe(304);
-    expect(again.body).toBe('');
-  });
+describe('the catalogue replies, kept ready', () => {
+  it.each([
+    ['the category list', async () => '/api/category'],
+    ["a category's investees", async () => `/api/category/${(await get('/api/category'))[0].id}/investee`],
+    [
+      'an investee',
+      async () => `/api/investee/${(await get(`/api/category/${(await get('/api/category'))[0].id}/investee`))[0].id}`,
+    ],
+  ])(
+    'answer %s the same in every encoding, under one ETag, and 304 to a client that has it',
+    async (_what, address) => {
+      const url = await address();
+      const plain = await server.call('GET', url, undefined, { 'accept-encoding': 'identity' });
+      const br = await server.call('GET', url, undefined, { 'accept-encoding': 'br' });
+      const gz = await server.call('GET', url, undefined, { 'accept-encoding': 'gzip' });
+      expect(plain.statusCode).toBe(200);
+      expect(br.headers['content-encoding']).toBe('br');
+      expect(gz.headers['content-encoding']).toBe('gzip');
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(JSON.parse(brotliDecompressSync(br.rawPayload).toString('utf8'))).toEqual(plain.json());
+      expect(JSON.parse(gunzipSync(gz.rawPayload).toString('utf8'))).toEqual(plain.json());
+      const etag = plain.headers['etag'];
+      expect(etag).toMatch(/^"[\w-]+"$/);
+      expect([br.headers['etag'], gz.headers['etag']]).toEqual([etag, etag]);
+      const again = await server.call('GET', url, undefined, { 'if-none-match': String(etag) });
+      expect(again.statusCode).toBe(304);
+      expect(again.body).toBe('');
+    },
+  );
 });
 
 describe('compression', () => {

@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IDLE_MS, LIFETIME_MS } from '../src/console/session.ts';
 import { SIGNIN_FAILURES_PER_ADDRESS, SIGNIN_FAILURES_PER_OPERATOR } from '../src/console/signin.ts';
 import { totpCode } from '../src/console/signin.ts';
+import { setStanding } from '../src/console/cli.ts';
+import { openDatabase } from '../src/db/database.ts';
+import { createRepositories, type Repositories } from '../src/repositories/index.ts';
 import { startServer, type TestServer } from './helpers.ts';
 import {
   consoleCall,
@@ -19,6 +22,16 @@ beforeEach(async () => {
   server = await startServer();
 });
 afterEach(() => server.close());
+
+/** The repositories on the test server's own database, for what no route shows. */
+async function onRepos<T>(work: (repos: Repositories) => Promise<T>): Promise<T> {
+  const store = await openDatabase(server.settings);
+  try {
+    return await work(createRepositories(store.db, store.engine));
+  } finally {
+    await store.close();
+  }
+}
 
 const session = (op: Signed) => consoleCall(server, 'GET', '/session', op);
 const record = async (owner: Signed, query = '') =>
@@ -187,6 +200,89 @@ describe('signing in with password and code', () => {
   });
 });
 
+describe('disabling and removing an operator', () => {
+  const standing = (owner: Signed, id: number, verb: string, version: number) =>
+    consoleCall(server, 'POST', `/operators/${id}/${verb}`, owner, { version });
+  const versionOf = async (owner: Signed, id: number) =>
+    (await consoleCall(server, 'GET', '/operators', owner)).json().rows.find((r: { id: number }) => r.id === id)
+      ?.version as number | undefined;
+
+  it('stops their sessions, password and code, passkeys and open links at once, on the record', async () => {
+    const owner = await enrolled(server, 'owner');
+    const leaver = await enrolled(server, 'moderator');
+    const { token } = await invite(server, 'moderator', leaver.email);
+    await onRepos((repos) =>
+      repos.operators.addPasskey({
+        operator_id: leaver.id,
+        credential_id: 'leaver-key',
+        public_key: new Uint8Array([1]),
+        counter: 0,
+        transports: '[]',
+        created_at: server.clock.now(),
+      }),
+    );
+    const passkey = () => onRepos((repos) => repos.operators.passkey('leaver-key'));
+    expect(await passkey()).toBeDefined();
+
+    const off = await standing(owner, leaver.id, 'disable', (await versionOf(owner, leaver.id))!);
+    expect(off.statusCode).toBe(200);
+    expect((await session(leaver)).json().message).toMatch(/disabled your console access/);
+    expect((await consoleCall(server, 'GET', '/exports/accounts.csv', leaver)).statusCode).toBe(401);
+    const password = await signInWithPassword(server, leaver, '10.1.1.1');
+    expect(password.statusCode).toBe(401);
+    expect(password.json().message).toMatch(/e-mail address, password or code is not right/);
+    expect(await passkey()).toBeUndefined();
+    expect((await consoleCall(server, 'POST', '/enrol/totp', null, { token })).statusCode).toBe(410);
+    expect((await consoleCall(server, 'POST', `/operators/${leaver.id}/link`, owner)).statusCode).toBe(409);
+
+    const on = await standing(owner, leaver.id, 'enable', off.json().version);
+    expect(on.statusCode).toBe(200);
+    server.clock.advance(30_000);
+    expect((await signInWithPassword(server, leaver, '10.1.1.1')).statusCode).toBe(200);
+
+    expect((await standing(owner, leaver.id, 'remove', on.json().version)).statusCode).toBe(200);
+    server.clock.advance(30_000);
+    expect((await signInWithPassword(server, leaver, '10.1.1.2')).statusCode).toBe(401);
+    expect(await versionOf(owner, leaver.id)).toBeUndefined();
+    expect(
+      (await record(owner)).filter(
+        (r: { action: string; object_id: string }) =>
+          r.object_id === String(leaver.id) && /^operator\.(dis|en|re)/.test(r.action),
+      ),
+    ).toMatchObject([
+      { action: 'operator.removed', before: { standing: 'enabled' }, after: { standing: 'removed' } },
+      { action: 'operator.enabled', operator_email: owner.email },
+      { action: 'operator.disabled', address: '127.0.0.1' },
+    ]);
+    // The address is free again: the same person can be invited anew, as a new operator.
+    const again = await consoleCall(server, 'POST', '/operators', owner, { email: leaver.email, role: 'viewer' });
+    expect(again.statusCode).toBe(200);
+    expect(again.json().id).not.toBe(leaver.id);
+  });
+
+  it('keeps the last owner who can sign in, and refuses a stale copy', async () => {
+    const owner = await enrolled(server, 'owner');
+    const version = (await versionOf(owner, owner.id))!;
+    for (const verb of ['disable', 'remove']) {
+      const res = await standing(owner, owner.id, verb, version);
+      expect(res.statusCode).toBe(409);
+      expect(res.json().message).toMatch(/last owner/);
+    }
+    await expect(setStanding(server.settings, owner.email, 'removed')).rejects.toThrow(/last owner/);
+    const second = await enrolled(server, 'owner');
+    expect((await standing(owner, second.id, 'disable', (await versionOf(owner, second.id))!)).statusCode).toBe(200);
+    // A disabled owner does not count: the one left cannot step down.
+    const demote = await consoleCall(server, 'POST', `/operators/${owner.id}/role`, owner, { role: 'viewer', version });
+    expect(demote.statusCode).toBe(409);
+    expect((await standing(owner, second.id, 'enable', 0)).json().message).toMatch(/Another operator changed/);
+    // The command line does the same, on the record as the command line.
+    await setStanding(server.settings, second.email, 'enabled');
+    server.clock.advance(30_000);
+    expect((await signInWithPassword(server, second)).statusCode).toBe(200);
+    expect((await record(owner, '?action=operator.enabled'))[0]).toMatchObject({ address: 'command line' });
+  });
+});
+
 describe('the record', () => {
   it('holds enrolment, sign-in, invitation, role change and sign-out, with who and from where', async () => {
     const owner = await enrolled(server, 'owner');
@@ -231,7 +327,6 @@ describe('the record', () => {
 
   it('cannot be rewritten, even by SQL', async () => {
     await enrolled(server, 'owner');
-    const { openDatabase } = await import('../src/db/database.ts');
     const store = await openDatabase(server.settings);
     try {
       await expect(store.db.updateTable('audit_log').set({ action: 'x' }).execute()).rejects.toThrow(/append-only/);
@@ -239,5 +334,21 @@ describe('the record', () => {
     } finally {
       await store.close();
     }
+  });
+});
+
+describe("an operator's passkeys", () => {
+  it('lists only their own, and names or removes none of another operator', async () => {
+    const owner = await enrolled(server, 'owner');
+    const viewer = await enrolled(server, 'viewer');
+    expect((await consoleCall(server, 'GET', '/me/passkeys', viewer)).json()).toEqual({ rows: [] });
+    for (const [url, body] of [
+      ['/me/passkeys/1/rename', { name: 'Not mine' }],
+      ['/me/passkeys/1/remove', {}],
+    ] as const) {
+      expect((await consoleCall(server, 'POST', url, viewer, body)).statusCode).toBe(404);
+    }
+    const blank = await consoleCall(server, 'POST', '/me/passkeys/1/rename', owner, { name: '  ' });
+    expect(blank.statusCode).toBe(400);
   });
 });

@@ -35,7 +35,7 @@ describe('operator lists', () => {
       .replace(/^\ufeff/, '')
       .split('\r\n')
       .slice(0, -1);
-    expect(lines[0]).toBe('id,email,role,added_at,password,passkeys,live_sessions');
+    expect(lines[0]).toBe('id,email,role,added_at,password,passkeys,live_sessions,disabled');
     expect(lines.slice(1).map((l) => l.split(',')[1])).toEqual(['yan@export.test', 'zed@export.test']);
     const moderator = await enrolled(server, 'moderator');
     expect((await consoleCall(server, 'GET', '/exports/operators.csv', moderator)).statusCode).toBe(403);

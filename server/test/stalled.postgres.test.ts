@@ -102,6 +102,30 @@ describe('a stalled database or Redis', () => {
     }
   });
 
+  it('logs an account in while another login of it holds its row and its oldest sessions', async () => {
+    const user = newUser();
+    expect((await server.call('POST', '/api/user/store', user)).json()).toMatchObject({ status: 'success' });
+    const logIn = () => call('POST', '/api/user/login', { email: user.email, password: user.password });
+    for (let n = 0; n < 11; n++) expect((await logIn()).status).toBe(200);
+    // As another node's login of the same account would, in the middle of its transaction.
+    const holder = new pg.Client({ connectionString: postgres.url() });
+    await holder.connect();
+    try {
+      await holder.query('begin');
+      await holder.query('select id from users where email = $1 for no key update', [user.email]);
+      await holder.query(
+        'select s.id from sessions s join users u on u.id = s.user_id where u.email = $1 order by s.id limit 2 for update of s',
+        [user.email],
+      );
+      const login = await logIn();
+      expect(login.status).toBe(200);
+      expect(login.ms).toBeLessThan(DEADLINE_MS);
+    } finally {
+      await holder.query('rollback');
+      await holder.end();
+    }
+  });
+
   it('answers a code request for an account whose row is held as it answers an unknown address', async () => {
     const user = newUser();
     expect((await server.call('POST', '/api/user/store', user)).json()).toMatchObject({ status: 'success' });

@@ -11,6 +11,7 @@ import { FetchNotice } from './navigation/screen-code';
 import { ScreenTitles } from './navigation/screen-title';
 import { LocalStore } from '../common/store';
 import { LoginPage } from '../pages/login/login.page';
+import { drawingTakeOver } from '../pages/login/drawing';
 import { fetchCode } from './navigation/screen-code';
 import { whenIdle } from '../common/idle';
 import { AFTER_FIRST_SCREEN } from './after-first-screen';
@@ -39,6 +40,9 @@ export class MyApp {
   /** The root of the app's stack: unset until the login flag has been read. */
   readonly rootPage = signal<Type<unknown> | undefined>(undefined);
   private afterFirstScreen: readonly (() => void)[] = inject(AFTER_FIRST_SCREEN);
+  private readonly page = inject(DOCUMENT);
+  /** The code that replaces the login drawn into the page, when there is one. */
+  private readonly drawing = drawingTakeOver(this.page);
 
   constructor() {
     const store = inject(LocalStore);
@@ -77,6 +81,7 @@ export class MyApp {
     const tasks = this.afterFirstScreen;
     if (tasks.length === 0) return;
     this.afterFirstScreen = [];
+    void this.drawing?.then(({ takeOverDrawnLogin }) => takeOverDrawnLogin(this.page));
     whenIdle(() => tasks.forEach((task) => task()));
   }
 }

@@ -3,6 +3,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Feedback } from './feedback';
+import { anchorFor } from './toast-place';
 
 function overlay() {
   return {
@@ -117,5 +118,29 @@ describe('Feedback', () => {
     void show(feedback);
     await vi.waitFor(() => expect(document.activeElement?.textContent).toBe(buttons[0]));
     created.alert.remove();
+  });
+});
+
+describe('where a toast stands', () => {
+  /** A box of 48 px whose top is that far above the window's bottom; none for a negative one. */
+  const box = (above: number) => {
+    if (above < 0) return undefined;
+    const element = document.createElement('div');
+    element.style.cssText = `position: fixed; left: 0; width: 100px; height: 48px; top: ${window.innerHeight - above}px`;
+    document.body.append(element);
+    return element;
+  };
+  afterEach(() => document.body.replaceChildren());
+
+  it.each([
+    ['above Submit, the field far above it', 60, 400, 'submit'],
+    ['above the field right above Submit', 60, 120, 'field'],
+    ['above a field at the bottom, with no Submit', -1, 60, 'field'],
+    ['at the bottom, under a field in the middle', -1, 400, 'none'],
+    ['at the bottom, with Submit out of view', 2000, 400, 'none'],
+  ])('%s', (_case, submitAbove, fieldAbove, expected) => {
+    const submit = box(submitAbove);
+    const field = box(fieldAbove);
+    expect(anchorFor(submit, field)).toBe({ submit, field, none: undefined }[expected]);
   });
 });

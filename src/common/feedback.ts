@@ -21,6 +21,11 @@ export class Feedback {
     return this.injector.get((await fetchCode(() => import('@ionic/angular/toast-controller'))).ToastController);
   }
 
+  /** Where a toast stands: fetched with the toasts' own code, not with the first screen. */
+  private placing() {
+    return fetchCode(() => import('./toast-place'));
+  }
+
   private async loadings() {
     return this.injector.get((await fetchCode(() => import('@ionic/angular/loading-controller'))).LoadingController);
   }
@@ -31,23 +36,27 @@ export class Feedback {
 
   /** Fetches the overlays' code ahead of the first one, which then shows without a download. */
   prefetch(): Promise<unknown> {
-    return Promise.all([this.loadings(), this.toasts(), this.alerts()]);
+    return Promise.all([this.loadings(), this.toasts(), this.placing(), this.alerts()]);
   }
 
   /**
-   * At the bottom; with `clear` (a form's Submit) in view, just above it, so that the toast never
-   * covers the button the user is about to press again.
+   * At the bottom, and clear of what it speaks of: above `clear` (a form's Submit, which the user
+   * is about to press again) when that is in view, and above the field that has the focus (the
+   * first one a refusal marked) when the toast would cover it there.
    */
   async toast(message: string, clear?: HTMLElement): Promise<void> {
-    const positionAnchor = clear && inView(clear) ? clear : undefined;
-    const toast = await (await this.toasts()).create({ message, duration: 3000, position: 'bottom', positionAnchor });
+    // Read before anything is awaited: the focus is where the refusal put it now.
+    const field = document.activeElement;
+    const [toasts, { anchorFor, fieldOf }] = await Promise.all([this.toasts(), this.placing()]);
+    const positionAnchor = anchorFor(clear, fieldOf(field));
+    const toast = await toasts.create({ message, duration: 3000, position: 'bottom', positionAnchor });
     await toast.present();
   }
 
   /**
    * Runs the work under the waiting overlay and closes the overlay however the work ends,
    * before the caller shows anything else. The work starts at once: it does not wait for the
-   * overlay's entrance animation; and the caller goes on as soon as the overlay starts to leave.
+   * overlay's entrance animation; and the overlay leaves at once, without its fade.
    */
   async whileWaiting<T>(message: OverlayText, work: () => Promise<T>): Promise<T> {
     const presented = this.loadings().then((loadings) =>
@@ -61,8 +70,8 @@ export class Feedback {
     } finally {
       // Dismissing before the presentation has finished would leave the overlay up.
       const overlay = await presented.catch(() => undefined);
-      // Not awaited: from its first frame of fading out the overlay lets taps through to the
-      // screen, which must take them then, not only once the animation has ended.
+      // Gone at once, without its fade: the screen beneath is ready, and is not held behind it.
+      if (overlay) overlay.animated = false;
       void overlay?.dismiss().catch(() => undefined);
     }
   }
@@ -119,11 +128,4 @@ export class Feedback {
 async function presentOn(alert: HTMLIonAlertElement, defaultButton: number): Promise<void> {
   await alert.present();
   alert.querySelectorAll<HTMLElement>('button.alert-button')[defaultButton]?.focus();
-}
-
-/** Whether any of the element shows in the window. */
-function inView(element: HTMLElement): boolean {
-  const box = element.getBoundingClientRect();
-  const view = element.ownerDocument.defaultView;
-  return box.height > 0 && !!view && box.bottom > 0 && box.top < view.innerHeight;
 }

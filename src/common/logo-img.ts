@@ -11,7 +11,6 @@ import {
   signal,
 } from '@angular/core';
 import type { FormControl } from '@angular/forms';
-import { Capacitor } from '@capacitor/core';
 import { Camera, CameraResultType, CameraSource, type ImageOptions } from '@capacitor/camera';
 import { Feedback } from './feedback';
 
@@ -27,20 +26,22 @@ export const PHOTO_SOURCE = new InjectionToken<PhotoSource>('photo picker', {
   factory: () => Camera,
 });
 
-/** Whether the photo must be re-encoded here: only the browser build hands back the file as it was. */
-export const REENCODE_PHOTOS = new InjectionToken<boolean>('re-encode picked photos', {
-  providedIn: 'root',
-  factory: () => !Capacitor.isNativePlatform(),
-});
-
 // The options the forms ask for: a gallery photo as Base64 JPEG of quality 70, not kept in the
-// album, at the size the gallery gives. The plugin's newer gallery call returns files, not Base64.
+// album, at the size the gallery gives (the picker shrinks it itself, below). The plugin's newer
+// gallery call returns files, not Base64.
 const OPTIONS: ImageOptions = {
   quality: 70,
   resultType: CameraResultType.Base64,
   source: CameraSource.Photos,
   saveToGallery: false,
 };
+
+/**
+ * The longest side of a picture as the forms send it. The gallery gives a photo at the camera's
+ * size, 12 to 64 megapixels, several megabytes in a request that the server then refuses as too
+ * large; a phone's own photo picker hands an app such a photo at a size like this one.
+ */
+export const LONGEST_SIDE = 1600;
 
 /** A picked file that holds no picture the browser can read: a text, a PDF, a HEIC photo. */
 export const UNREADABLE = Symbol('not a picture');
@@ -49,13 +50,12 @@ export const UNREADABLE = Symbol('not a picture');
 export const NOT_A_PICTURE = 'The chosen file is not a picture the app can read. Please choose a photo.';
 
 /**
- * Lets the user pick one photo; answers its JPEG data URL, null when nothing came of it, or
- * UNREADABLE for a file that is no picture.
+ * Lets the user pick one photo; answers its JPEG data URL, its longest side at most LONGEST_SIDE,
+ * null when nothing came of it, or UNREADABLE for a file that is no picture.
  */
 @Injectable({ providedIn: 'root' })
 export class PhotoPicker {
   private readonly source = inject(PHOTO_SOURCE);
-  private readonly reencode = inject(REENCODE_PHOTOS);
 
   async pick(): Promise<string | null | typeof UNREADABLE> {
     let photo: { base64String?: string };
@@ -71,10 +71,7 @@ export class PhotoPicker {
     if (photo.base64String === '') {
       return UNREADABLE;
     }
-    if (!this.reencode || isJpeg(photo.base64String)) {
-      return JPEG_PREFIX + photo.base64String;
-    }
-    return (await toJpeg(photo.base64String).catch(() => null)) ?? UNREADABLE;
+    return (await asSent(photo.base64String).catch(() => null)) ?? UNREADABLE;
   }
 }
 
@@ -83,14 +80,30 @@ export function isJpeg(base64: string): boolean {
   return base64.startsWith('/9j/');
 }
 
-// The browser's file picker returns the file's own bytes (PNG, WebP, HEIC...); the server takes
-// JPEG only, so the picture is decoded and written again as JPEG of the requested quality.
-async function toJpeg(base64: string): Promise<string | null> {
-  const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-  const bitmap = await createImageBitmap(new Blob([bytes]));
+/**
+ * The picture as the forms send it: JPEG of the quality asked for, its longest side at most
+ * LONGEST_SIDE. A JPEG of that size already (the phone's plugin writes one) goes as it came,
+ * not compressed twice. The browser build's picker returns the file's own bytes (PNG, WebP,
+ * HEIC...) and the server takes JPEG only, so those are written again as JPEG too.
+ */
+async function asSent(base64: string): Promise<string | null> {
+  // The browser's own decoding of Base64, not a loop over some 85 million characters.
+  const file = await (await fetch(`data:application/octet-stream;base64,${base64}`)).blob();
+  const { width, height } = await sizeOf(file);
+  const scale = Math.min(1, LONGEST_SIDE / Math.max(width, height));
+  if (scale === 1 && isJpeg(base64)) {
+    return JPEG_PREFIX + base64;
+  }
+  const size = { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+  // Decoded and scaled by the browser in one step, not drawn whole onto a canvas first.
+  const bitmap = await createImageBitmap(file, {
+    resizeWidth: size.width,
+    resizeHeight: size.height,
+    resizeQuality: 'high',
+  });
   const canvas = document.createElement('canvas');
-  canvas.width = bitmap.width;
-  canvas.height = bitmap.height;
+  canvas.width = size.width;
+  canvas.height = size.height;
   const context = canvas.getContext('2d');
   if (!context) {
     return null;
@@ -100,8 +113,19 @@ async function toJpeg(base64: string): Promise<string | null> {
   context.fillRect(0, 0, canvas.width, canvas.height);
   context.drawImage(bitmap, 0, 0);
   bitmap.close();
-  const url = canvas.toDataURL('image/jpeg', 0.7);
+  const url = canvas.toDataURL('image/jpeg', (OPTIONS.quality ?? 70) / 100);
   return url.startsWith(JPEG_PREFIX) ? url : null;
+}
+
+/** A picture's size as shown (turned as its camera says), read without decoding its pixels. */
+function sizeOf(file: Blob): Promise<{ width: number; height: number }> {
+  const address = URL.createObjectURL(file);
+  const image = new Image();
+  return new Promise<{ width: number; height: number }>((resolve, reject) => {
+    image.onload = () => resolve({ width: image.naturalWidth, height: image.naturalHeight });
+    image.onerror = () => reject(new Error('not a picture'));
+    image.src = address;
+  }).finally(() => URL.revokeObjectURL(address));
 }
 
 /** What a photo form shows until a photo has been picked. */
@@ -181,7 +205,11 @@ export class LogoImg {
   readonly caption = input.required<string>();
   readonly centred = input(false);
   readonly pick = output();
-  protected readonly name = computed(() => `${this.caption().replace(/[\s,:]+$/, '')}: choose a picture`);
+  /** Says, as the preview shows, whether a picture is chosen yet. */
+  protected readonly name = computed(
+    () =>
+      `${this.caption().replace(/[\s,:]+$/, '')}: ${this.src() === BLANK_AVATAR ? 'choose a picture' : 'picture chosen, choose another'}`,
+  );
 
   constructor() {
     // A new picture is a change of the form's field, as typing is for a text field.

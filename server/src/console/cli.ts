@@ -1,12 +1,14 @@
 // The operators' command line: `npm run operator -- add EMAIL --role owner` makes an operator
-// and prints a one-time enrolment link; `npm run operator -- link EMAIL` prints a fresh one.
+// and prints a one-time enrolment link; `npm run operator -- link EMAIL` prints a fresh one;
+// `disable EMAIL`, `enable EMAIL` and `remove EMAIL` change whether the operator can sign in.
 // It reads DATA_DIR (or DATABASE_URL) and CONSOLE_URL (or PUBLIC_BASE_URL) as the server does.
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { openDatabase, type DatabaseLocation } from '../db/database.ts';
 import { createRepositories } from '../repositories/index.ts';
 import { COMMAND_LINE } from '../repositories/record.ts';
-import { ENROLMENT_MS, enrolmentUrl, inviteOperator } from './operators.ts';
+import { changeStanding, ENROLMENT_MS, enrolmentUrl, inviteOperator } from './operators.ts';
+import type { Standing } from '../repositories/operators.ts';
 import { isRole } from '@zenvika/console-api/roles';
 
 export interface OperatorPlace extends DatabaseLocation {
@@ -37,6 +39,28 @@ export async function enrolmentLink(
     const invite = await inviteOperator(store, { email, role, actor: COMMAND_LINE, address: ADDRESS }, now);
     if (!invite.ok) throw new Error(invite.message);
     return { link: enrolmentUrl(place.consoleUrl, invite.token), created: invite.created };
+  } finally {
+    await store.close();
+  }
+}
+
+const STANDING = { disable: 'disabled', enable: 'enabled', remove: 'removed' } as const satisfies Record<
+  string,
+  Standing
+>;
+
+/** Disables, enables or removes the operator with that address, on the record. */
+export async function setStanding(place: OperatorPlace, email: string, standing: Standing, now = Date.now()) {
+  const store = await openDatabase(place);
+  try {
+    const operator = await createRepositories(store.db, store.engine).operators.byEmail(email);
+    if (!operator) throw new Error(`there is no operator ${email}`);
+    const change = await changeStanding(
+      store,
+      { operatorId: operator.id, version: null, standing, actor: COMMAND_LINE, address: ADDRESS },
+      now,
+    );
+    if (!change.ok) throw new Error(change.message);
   } finally {
     await store.close();
   }
@@ -74,12 +98,26 @@ export async function ensureLocalOwner(place: OperatorPlace): Promise<string[]> 
   ];
 }
 
-const USAGE =
-  'Usage: npm run operator -- add EMAIL --role owner|moderator|viewer\n       npm run operator -- link EMAIL';
+const USAGE = [
+  'Usage: npm run operator -- add EMAIL --role owner|moderator|viewer',
+  '       npm run operator -- link EMAIL',
+  '       npm run operator -- disable|enable|remove EMAIL',
+].join('\n');
 
 if (import.meta.main) {
   const { values, positionals } = parseArgs({ options: { role: { type: 'string' } }, allowPositionals: true });
   const [command, email] = positionals;
+  if (command && command in STANDING && email) {
+    const standing = STANDING[command as keyof typeof STANDING];
+    try {
+      await setStanding(placeFromEnv(process.env), email, standing);
+      console.log(`${email} is ${standing}.`);
+      process.exit(0);
+    } catch (err) {
+      console.error(`operator: ${err instanceof Error ? err.message : String(err)}`);
+      process.exit(1);
+    }
+  }
   if ((command !== 'add' && command !== 'link') || !email || (command === 'add' && !isRole(values.role))) {
     console.error(USAGE);
     process.exit(2);

@@ -7,6 +7,7 @@ import { refuse, refused } from '../repositories/outcome.ts';
 import type { Actor } from '../repositories/record.ts';
 import type { Db } from '../db/database.ts';
 import type { Engine } from '../db/schema.ts';
+import type { Standing } from '../repositories/operators.ts';
 
 /** An enrolment link lasts this long and opens once. */
 export const ENROLMENT_MS = 30 * 60 * 1000;
@@ -68,11 +69,33 @@ export async function openEnrolment(operators: Operators, token: string, now: nu
       404,
       'This enrolment link is not known. Check that it was copied whole, or ask an owner for a new one.',
     );
+  if (row.disabled_at !== null) return refused(410, 'This enrolment link no longer works: the operator is disabled.');
   if (row.used_at !== null) return refused(410, USED);
   if (row.expires_at <= now)
     return refused(410, 'This enrolment link has expired (a link lasts 30 minutes). Ask an owner for a new one.');
   return row;
 }
+
+/**
+ * Disables, enables or removes an operator, on the record: the one way for the console and
+ * the command line alike.
+ */
+export const changeStanding = (
+  data: { db: Db; engine: Engine },
+  change: { operatorId: number; version: number | null; standing: Standing; actor: Actor; address: string },
+  now: number,
+) =>
+  changeAndRecord(
+    data,
+    {
+      actor: change.actor,
+      address: change.address,
+      action: `operator.${change.standing}`,
+      object: { type: 'operator', id: change.operatorId },
+      now: () => now,
+    },
+    (repos) => repos.operators.setStanding(change.operatorId, change.version, change.standing, now),
+  );
 
 /** Marks the enrolment used, once: a second use racing this one finds it used and fails. */
 export async function useEnrolment(operators: Operators, enrolmentId: number, now: number): Promise<void> {

@@ -58,6 +58,8 @@ const ENDED: Record<string, string> = {
   lifetime: 'Your console session ended after 12 hours. Sign in again.',
   signout: 'You have signed out. Sign in again to go on.',
   owner: 'An owner ended your console session. Sign in again.',
+  disabled: 'An owner has disabled your console access. Ask an owner to enable it again.',
+  removed: 'An owner has removed you from the console.',
 };
 
 /**
@@ -70,6 +72,7 @@ export async function readSession(operators: Operators, request: FastifyRequest,
   const row = await operators.session(tokenHash(token));
   if (!row) return refused(401, 'Sign in to the console first.');
   let ended = row.ended_reason;
+  if (ended === null && row.disabled_at !== null) ended = 'disabled';
   if (ended === null) {
     if (now - row.created_at >= SESSION_LIFETIME_MS) ended = 'lifetime';
     else if (now - row.last_seen_at >= SESSION_IDLE_MS) ended = 'idle';

@@ -180,6 +180,10 @@ export interface Database {
     totp_last_step: number | null;
     created_at: number;
     version: Generated<number>;
+    /** Set while an owner has disabled the operator: no sign-in, no session, no link. */
+    disabled_at: number | null;
+    /** Set once an owner has removed the operator: kept for the record, with no way in. */
+    removed_at: number | null;
   };
   operator_passkeys: {
     id: Generated<number>;
@@ -191,6 +195,8 @@ export interface Database {
     transports: string;
     created_at: number;
     last_used_at: number | null;
+    /** The name its operator gave it; null until they give one. */
+    name: string | null;
   };
   operator_enrolments: {
     id: Generated<number>;

@@ -21,13 +21,13 @@ const isUniqueViolation = (err: unknown) =>
 /**
  * The operators' changes of the catalogue, the packages and the pages, each checked, made in
  * one transaction (a refusal midway undoes all of it), and answered with the fields before and
- * after for the record. A change of the categories reaches this node's cached category reply
- * at once, and the other nodes' within the second their caches last.
+ * after for the record. A change reaches this node's ready catalogue replies at once, and the
+ * other nodes' within the second their caches last.
  */
 export function createCatalogueManagement(ctx: ManagementDeps) {
   async function change<T>(
     work: (repos: Repositories) => Promise<Change<T>>,
-    options: { categories?: boolean; taken?: string } = {},
+    options: { taken?: string } = {},
   ): Promise<Change<T>> {
     let result: Change<T>;
     try {
@@ -36,7 +36,7 @@ export function createCatalogueManagement(ctx: ManagementDeps) {
       if (options.taken && isUniqueViolation(err)) return refuse(422, options.taken);
       throw err;
     }
-    if (options.categories && result.ok) await ctx.catalogCache.invalidate();
+    if (result.ok) await ctx.catalogCache.invalidate();
     return result;
   }
   const withVersion = <T>(body: Body, work: (version: number) => Promise<Change<T>>): Promise<Change<T>> => {
@@ -65,37 +65,26 @@ export function createCatalogueManagement(ctx: ManagementDeps) {
       add(body: Body) {
         const name = categoryName(body);
         if (!name.ok) return Promise.resolve(name);
-        return change((r) => r.catalogueAdmin.addCategory(name.value), { categories: true, taken: TAKEN_CATEGORY });
+        return change((r) => r.catalogueAdmin.addCategory(name.value), { taken: TAKEN_CATEGORY });
       },
       rename(id: number, body: Body) {
         const name = categoryName(body);
         if (!name.ok) return Promise.resolve(name);
         return withVersion(body, (version) =>
-          change((r) => r.catalogueAdmin.renameCategory(id, version, name.value), {
-            categories: true,
-            taken: TAKEN_CATEGORY,
-          }),
+          change((r) => r.catalogueAdmin.renameCategory(id, version, name.value), { taken: TAKEN_CATEGORY }),
         );
       },
       move(id: number, body: Body) {
         const index = readIndex(body['index']);
         if (!index.ok) return Promise.resolve(index);
-        return withVersion(body, (version) =>
-          change((r) => r.catalogueAdmin.moveCategory(id, version, index.value), { categories: true }),
-        );
+        return withVersion(body, (version) => change((r) => r.catalogueAdmin.moveCategory(id, version, index.value)));
       },
       hide: (id: number, body: Body) =>
-        withVersion(body, (version) =>
-          change((r) => r.catalogueAdmin.setCategoryHidden(id, version, ctx.now()), { categories: true }),
-        ),
+        withVersion(body, (version) => change((r) => r.catalogueAdmin.setCategoryHidden(id, version, ctx.now()))),
       show: (id: number, body: Body) =>
-        withVersion(body, (version) =>
-          change((r) => r.catalogueAdmin.setCategoryHidden(id, version, null), { categories: true }),
-        ),
+        withVersion(body, (version) => change((r) => r.catalogueAdmin.setCategoryHidden(id, version, null))),
       remove: (id: number, body: Body) =>
-        withVersion(body, (version) =>
-          change((r) => r.catalogueAdmin.removeCategory(id, version), { categories: true }),
-        ),
+        withVersion(body, (version) => change((r) => r.catalogueAdmin.removeCategory(id, version))),
     },
 
     investees: {
@@ -119,6 +108,7 @@ export function createCatalogueManagement(ctx: ManagementDeps) {
             return result;
           }),
         );
+        if (outcome.ok) await ctx.catalogCache.invalidate();
         const old = outcome.ok ? outcome.before?.picture : null;
         if (old) await ctx.pictures.discard(old);
         return outcome;

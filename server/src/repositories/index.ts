@@ -42,8 +42,8 @@ export function createRepositories(db: Db, engine: Engine, reader: Db = db) {
     /** The database or transaction these repositories work on, for a record written beside them. */
     db,
     referencedPictures: () => referencedPictures(db),
-    users: createUserRepository(db),
-    sessions: createSessionRepository(db),
+    users: createUserRepository(db, engine),
+    sessions: createSessionRepository(db, engine),
     otp: createOtpRepository(db, engine),
     catalog: createCatalogRepository(db, engine),
     investees: createInvesteeRepository(db),

@@ -12,6 +12,14 @@ export interface Operator {
   version: number;
 }
 
+/** Whether an operator can sign in; a removed one is also listed no more. */
+export type Standing = 'enabled' | 'disabled' | 'removed';
+
+const LAST_OWNER = refuse(
+  409,
+  'This is the last owner who can sign in: make another operator an owner first, or enable one.',
+);
+
 export const emailKey = (email: string) => email.trim().toLowerCase();
 
 /** A console session ends after this long unused, and this long after it began at most. */
@@ -27,6 +35,18 @@ const live = (now: number) =>
  * challenges, the failed sign-ins counted against them, and their sessions.
  */
 export function createOperatorRepository(db: Db, engine: Engine) {
+  /** Owners who can sign in: the console keeps at least one. */
+  const activeOwners = async () =>
+    Number(
+      (
+        await db
+          .selectFrom('operators')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('role', '=', 'owner')
+          .where('disabled_at', 'is', null)
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
   return {
     byId: (id: number): Promise<Operator | undefined> =>
       db.selectFrom('operators').select(['id', 'email', 'role', 'version']).where('id', '=', id).executeTakeFirst(),
@@ -49,7 +69,8 @@ export function createOperatorRepository(db: Db, engine: Engine) {
     async page(filter: OperatorsQuery, after: string | null | undefined, limit: number | undefined, now: number) {
       let q = db
         .selectFrom('operators as o')
-        .select(['o.id', 'o.email', 'o.email_key', 'o.role', 'o.created_at', 'o.version'])
+        .select(['o.id', 'o.email', 'o.email_key', 'o.role', 'o.created_at', 'o.version', 'o.disabled_at'])
+        .where('o.removed_at', 'is', null)
         .select((eb) => [
           eb
             .selectFrom('operator_passkeys as p')
@@ -83,29 +104,95 @@ export function createOperatorRepository(db: Db, engine: Engine) {
       };
     },
 
-    /** A change of role, refused where it would leave no owner. */
+    /** A change of role, refused where it would leave no owner who can sign in. */
     async changeRole(id: number, version: number, role: Role): Promise<Change<{ role: Role; version: number }>> {
       const before = await db
         .selectFrom('operators')
-        .select(['role', 'version'])
+        .select(['role', 'version', 'disabled_at'])
         .where('id', '=', id)
+        .where('removed_at', 'is', null)
         .executeTakeFirst();
       if (!before) return missing('The operator');
       if (before.version !== version) return stale('operator');
-      if (before.role === 'owner' && role !== 'owner') {
-        const owners = await db
-          .selectFrom('operators')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('role', '=', 'owner')
-          .executeTakeFirstOrThrow();
-        if (Number(owners.n) <= 1) return refuse(409, 'This is the last owner: make another operator an owner first.');
-      }
+      if (before.role === 'owner' && role !== 'owner' && before.disabled_at === null && (await activeOwners()) <= 1)
+        return LAST_OWNER;
       await db
         .updateTable('operators')
         .set({ role, version: before.version + 1 })
         .where('id', '=', id)
         .execute();
-      return done(before, { role, version: before.version + 1 }, { before: { role: before.role }, after: { role } });
+      return done(
+        { role: before.role, version: before.version },
+        { role, version: before.version + 1 },
+        { before: { role: before.role }, after: { role } },
+      );
+    },
+
+    /**
+     * Disables, enables or removes an operator. Disabled or removed, their sessions end and their
+     * open links stop at once, and sign-in refuses them whatever they hold; removed, their
+     * password, code secret and passkeys are gone too, and their address is free to be invited
+     * anew. The last owner who can sign in is kept. `version` is the copy the owner saw (none
+     * from the command line).
+     */
+    async setStanding(
+      id: number,
+      version: number | null,
+      standing: Standing,
+      now: number,
+    ): Promise<Change<{ standing: Standing; version: number }>> {
+      const before = await db
+        .selectFrom('operators')
+        .select(['role', 'version', 'disabled_at'])
+        .where('id', '=', id)
+        .where('removed_at', 'is', null)
+        .executeTakeFirst();
+      if (!before) return missing('The operator');
+      if (version !== null && before.version !== version) return stale('operator');
+      const was: Standing = before.disabled_at === null ? 'enabled' : 'disabled';
+      if (standing === was) return refuse(409, `This operator is ${was} already.`);
+      if (standing !== 'enabled' && before.role === 'owner' && was === 'enabled' && (await activeOwners()) <= 1)
+        return LAST_OWNER;
+      const after = { standing, version: before.version + 1 };
+      if (standing === 'enabled') {
+        await db
+          .updateTable('operators')
+          .set({ disabled_at: null, version: after.version })
+          .where('id', '=', id)
+          .execute();
+        return done({ standing: was, version: before.version }, after, {
+          before: { standing: was },
+          after: { standing },
+        });
+      }
+      await db
+        .updateTable('operators')
+        .set({
+          disabled_at: before.disabled_at ?? now,
+          version: after.version,
+          ...(standing === 'removed'
+            ? { removed_at: now, email_key: `removed:${id}`, password_hash: null, totp_secret: null }
+            : {}),
+        })
+        .where('id', '=', id)
+        .execute();
+      if (standing === 'removed') await db.deleteFrom('operator_passkeys').where('operator_id', '=', id).execute();
+      await db
+        .updateTable('operator_sessions')
+        .set({ ended_at: now, ended_reason: standing })
+        .where('operator_id', '=', id)
+        .where('ended_at', 'is', null)
+        .execute();
+      await db
+        .updateTable('operator_enrolments')
+        .set({ used_at: now })
+        .where('operator_id', '=', id)
+        .where('used_at', 'is', null)
+        .execute();
+      return done({ standing: was, version: before.version }, after, {
+        before: { standing: was },
+        after: { standing },
+      });
     },
 
     /**
@@ -129,9 +216,11 @@ export function createOperatorRepository(db: Db, engine: Engine) {
         ? undefined
         : await db
             .selectFrom('operators')
-            .select(['id'])
+            .select(['id', 'disabled_at'])
             .where('email_key', '=', emailKey(email))
             .executeTakeFirstOrThrow();
+      if (existing && existing.disabled_at !== null)
+        return refuse(409, 'This operator is disabled: enable them first, then send a new link.');
       const operatorId = inserted?.id ?? (existing as { id: number }).id;
       // A new link replaces any unused one: only the latest works.
       await db
@@ -173,6 +262,7 @@ export function createOperatorRepository(db: Db, engine: Engine) {
           'o.id as operator_id',
           'o.email',
           'o.role',
+          'o.disabled_at',
         ])
         .where('e.token_hash', '=', tokenHash)
         .executeTakeFirst(),
@@ -243,8 +333,15 @@ export function createOperatorRepository(db: Db, engine: Engine) {
         .select(['credential_id', 'transports'])
         .where('operator_id', '=', operatorId)
         .execute(),
+    /** The passkey of an operator who can sign in, by its credential. */
     passkey: (credentialId: string) =>
-      db.selectFrom('operator_passkeys').selectAll().where('credential_id', '=', credentialId).executeTakeFirst(),
+      db
+        .selectFrom('operator_passkeys as p')
+        .innerJoin('operators as o', 'o.id', 'p.operator_id')
+        .selectAll('p')
+        .where('p.credential_id', '=', credentialId)
+        .where('o.disabled_at', 'is', null)
+        .executeTakeFirst(),
     addPasskey: async (passkey: {
       operator_id: number;
       credential_id: string;
@@ -254,6 +351,42 @@ export function createOperatorRepository(db: Db, engine: Engine) {
       created_at: number;
     }) => {
       await db.insertInto('operator_passkeys').values(passkey).execute();
+    },
+    /** An operator's own passkeys, newest first, for them to tell apart: no key material. */
+    ownPasskeys: (operatorId: number) =>
+      db
+        .selectFrom('operator_passkeys')
+        .select(['id', 'name', 'created_at', 'last_used_at'])
+        .where('operator_id', '=', operatorId)
+        .orderBy('id', 'desc')
+        .execute(),
+    /** Names one of the operator's own passkeys; false where they have none of that id. */
+    renamePasskey: async (operatorId: number, id: number, name: string) =>
+      Number(
+        (
+          await db
+            .updateTable('operator_passkeys')
+            .set({ name })
+            .where('id', '=', id)
+            .where('operator_id', '=', operatorId)
+            .executeTakeFirst()
+        ).numUpdatedRows,
+      ) > 0,
+    /**
+     * Removes one of the operator's own passkeys, unless it is the last way they have to sign
+     * in (no other passkey, no password): answers what came of it.
+     */
+    removePasskey: async (operatorId: number, id: number): Promise<'removed' | 'missing' | 'last'> => {
+      const own = await db.selectFrom('operator_passkeys').select('id').where('operator_id', '=', operatorId).execute();
+      if (!own.some((p) => p.id === id)) return 'missing';
+      const operator = await db
+        .selectFrom('operators')
+        .select('password_hash')
+        .where('id', '=', operatorId)
+        .executeTakeFirst();
+      if (own.length === 1 && !operator?.password_hash) return 'last';
+      await db.deleteFrom('operator_passkeys').where('id', '=', id).where('operator_id', '=', operatorId).execute();
+      return 'removed';
     },
     usedPasskey: async (id: number, counter: number, now: number) => {
       await db.updateTable('operator_passkeys').set({ counter, last_used_at: now }).where('id', '=', id).execute();
@@ -278,6 +411,7 @@ export function createOperatorRepository(db: Db, engine: Engine) {
           'o.id as operator_id',
           'o.email',
           'o.role',
+          'o.disabled_at',
         ])
         .where('s.token_hash', '=', tokenHash)
         .executeTakeFirst(),

@@ -119,7 +119,7 @@ export function createOtpRepository(db: Db, engine: Engine) {
           .set({ password_hash: passwordHash, updated_at: now })
           .where('id', '=', reservation.userId)
           .execute();
-        await createSessionRepository(trx).endAll(reservation.userId);
+        await createSessionRepository(trx, engine).endAll(reservation.userId);
         await trx.insertInto('recovery_log').values({ user_id: reservation.userId, kind: 'reset', at: now }).execute();
         return 'done';
       }),

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts';
+import type { Engine } from '../db/schema.ts';
 import { prepared } from '../db/prepared.ts';
 import { newSecretId } from '../secrets/ids.ts';
 import { tokenHash } from '../secrets/tokens.ts';
@@ -18,7 +19,7 @@ const USE_RECORDED_EVERY_MS = 24 * 60 * 60 * 1000;
  * going unused for the idle limit: an id copied into a log or a backup does not open the
  * account for ever.
  */
-export function createSessionRepository(db: Db) {
+export function createSessionRepository(db: Db, engine: Engine) {
   const byTokenHash = prepared(db, (hash: string, usedSince: number) =>
     db
       .selectFrom('sessions as s')
@@ -30,25 +31,25 @@ export function createSessionRepository(db: Db) {
       .where('u.suspended_at', 'is', null),
   );
   return {
+    /** Opens a session and ends the account's oldest past SESSIONS_PER_ACCOUNT; inside a transaction. */
     async start(userId: number, now: number): Promise<string> {
       const token = newSecretId();
       await db
         .insertInto('sessions')
         .values({ user_id: userId, token_hash: tokenHash(token), created_at: now, last_used_at: now })
         .execute();
+      // Logins of one account at once would each wait to end the same oldest rows: one ends
+      // them, the others pass them by.
+      const oldest = db
+        .selectFrom('sessions')
+        .select('id')
+        .where('user_id', '=', userId)
+        .orderBy('id', 'desc')
+        .limit(1000)
+        .offset(SESSIONS_PER_ACCOUNT);
       await db
         .deleteFrom('sessions')
-        .where('user_id', '=', userId)
-        .where(
-          'id',
-          'not in',
-          db
-            .selectFrom('sessions')
-            .select('id')
-            .where('user_id', '=', userId)
-            .orderBy('id', 'desc')
-            .limit(SESSIONS_PER_ACCOUNT),
-        )
+        .where('id', 'in', engine === 'postgres' ? oldest.forUpdate().skipLocked() : oldest)
         .execute();
       return token;
     },

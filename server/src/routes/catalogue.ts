@@ -1,6 +1,3 @@
-import { createHash } from 'node:crypto';
-import { promisify } from 'node:util';
-import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
@@ -9,6 +6,7 @@ import { notFound } from '../http/errors.ts';
 import { parseId } from '../secrets/ids.ts';
 import { pictureUrl } from '../pictures/paths.ts';
 import type { InvesteeRow } from '../repositories/investees.ts';
+import { readyReplies } from './ready-replies.ts';
 import { IdParams, replies } from './schemas.ts';
 
 const Investee = Type.Object({
@@ -33,48 +31,41 @@ export const catalogRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
     offered: row.offered,
   });
 
-  // Every start of the app asks for the whole list, which changes seldom: it is serialised and
-  // compressed once per change of the data, not per request, and a client holding it gets a 304.
-  let categories: { version: string; reply: Promise<CachedReply> } | undefined;
-  // Typed as a plain reply: what it sends is already serialised, past what the schema types.
-  const sendCategories = async (request: FastifyRequest, reply: FastifyReply) => {
-    const version = `${await catalog.version()}:${ctx.catalogCache.generation()}`;
-    if (categories?.version !== version) {
-      const building = catalog.categories().then(cachedReply);
-      categories = { version, reply: building };
-      // A failed build is not kept: the next request builds again.
-      building.catch(() => categories?.reply === building && (categories = undefined));
-    }
-    const cached = await categories.reply;
-    reply.header('etag', cached.etag).header('vary', 'accept-encoding').type('application/json; charset=utf-8');
-    if (request.headers['if-none-match'] === cached.etag) return reply.code(304).send();
-    const accepted = String(request.headers['accept-encoding'] ?? '');
-    const encoding = /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : null;
-    if (encoding) reply.header('content-encoding', encoding);
-    return reply.send(encoding ? cached[encoding] : cached.json);
-  };
+  // Every start of the app asks for the whole list, and every tap on a category or an investee
+  // for one of these; they change seldom: each is kept ready (see `readyReplies`), and a client
+  // holding one gets a 304.
+  const send = readyReplies(async () => `${await catalog.version()}:${ctx.catalogCache.generation()}`);
+  // Typed as plain replies: what they send is already serialised, past what the schemas type.
+  const sendCategories = (request: FastifyRequest, reply: FastifyReply) =>
+    send(request, reply, 'categories', () => catalog.categories());
   app.get(
     '/category',
     { schema: { response: replies({ 200: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })) }) } },
     sendCategories,
   );
 
+  const sendInvestees = (request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
+    const id = parseId(request.params.id);
+    return send(request, reply, `category ${id}`, async () => {
+      if (id === null || !(await catalog.findCategory(id))) throw notFound('The category');
+      return (await investees.listByCategory(id)).map(toReply);
+    });
+  };
   app.get(
     '/category/:id/investee',
     { schema: { params: IdParams, response: replies({ 200: Type.Array(Investee) }) } },
-    async (request) => {
-      const id = parseId(request.params.id);
-      if (id === null || !(await catalog.findCategory(id))) throw notFound('The category');
-      return (await investees.listByCategory(id)).map(toReply);
-    },
+    sendInvestees,
   );
 
-  app.get('/investee/:id', { schema: { params: IdParams, response: replies({ 200: Investee }) } }, async (request) => {
+  const sendInvestee = (request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
     const id = parseId(request.params.id);
-    const row = id === null ? undefined : await investees.findById(id);
-    if (!row) throw notFound('The investee');
-    return toReply(row);
-  });
+    return send(request, reply, `investee ${id}`, async () => {
+      const row = id === null ? undefined : await investees.findById(id);
+      if (!row) throw notFound('The investee');
+      return toReply(row);
+    });
+  };
+  app.get('/investee/:id', { schema: { params: IdParams, response: replies({ 200: Investee }) } }, sendInvestee);
 
   app.get(
     '/package',
@@ -112,23 +103,3 @@ export const catalogRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
     async () => ({ whois: await catalog.option('whois'), who_can: await catalog.option('who_can') }),
   );
 };
-
-interface CachedReply {
-  etag: string;
-  json: string;
-  br: Buffer;
-  gzip: Buffer;
-}
-
-const brotli = promisify(brotliCompress);
-const gzipped = promisify(gzip);
-
-/** Compressed as hard as the formats go, off the event loop (10,000 categories: 0.35 s, 400 -> 13 kB). */
-async function cachedReply(body: unknown): Promise<CachedReply> {
-  const json = JSON.stringify(body);
-  const [br, gz] = await Promise.all([
-    brotli(json, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }),
-    gzipped(json, { level: 9 }),
-  ]);
-  return { etag: `"${createHash('sha256').update(json).digest('base64url').slice(0, 27)}"`, json, br, gzip: gz };
-}

@@ -53,6 +53,8 @@ export const investeeRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
           ctx.now(),
         );
       const id = bytes ? await ctx.pictures.saveWith(bytes, store) : await store(null);
+      // Listed at once: the kept catalogue replies move on, here and on the other nodes.
+      if (!ctx.settings.reviewListings) await ctx.catalogCache.invalidate();
       return {
         status: 'success',
         msg: ctx.settings.reviewListings

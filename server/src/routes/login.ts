@@ -49,7 +49,7 @@ export const ACCOUNT_SUSPENDED =
 
 /** Registering an account and logging in to it. */
 export const loginRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
-  const { users, sessions } = ctx.repos;
+  const { users } = ctx.repos;
 
   app.post(
     '/user/store',
@@ -117,16 +117,21 @@ export const loginRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         await attempt.settle('unchecked');
         throw err;
       }
-      await attempt.settle(user && matches ? 'right' : 'wrong');
-      if (!user || !matches) return fail('Invalid email or password.');
+      if (!user || !matches) {
+        await attempt.settle('wrong');
+        return fail('Invalid email or password.');
+      }
       // Told only to whoever knows the password, so the refusal gives nothing away to others.
-      if (user.suspended_at !== null) return fail(ACCOUNT_SUSPENDED);
-      // The owner's own login lifts the brake, and the place it came from stays exempt from it.
+      if (user.suspended_at !== null) {
+        await attempt.settle('right');
+        return fail(ACCOUNT_SUSPENDED);
+      }
+      // The owner's own login lifts the brake (its places held by guesses in flight with it),
+      // and the place it came from stays exempt from it.
       await ctx.attempts.clear(misses);
       await ctx.counters.clear(known);
       await ctx.counters.hit(known, KNOWN_ASKER_MS, ctx.now());
-      const id = await sessions.start(user.id, ctx.now());
-      await users.recordLogin(user.id, ctx.now());
+      const id = await users.logIn(user, ctx.now());
       return { id, first_name: user.first_name, last_name: user.last_name, email: user.email };
     },
   );

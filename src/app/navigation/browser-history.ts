@@ -49,6 +49,24 @@ export function followHistory(window: Window): void {
   /** A change seen while the browser was still moving: followed once it has arrived. */
   let missed = false;
 
+  /**
+   * The app's own entry at each depth, where the browser names them. A page in the in-app
+   * browser's frame adds entries of its own to the tab's history as it goes (the payment page's
+   * "Pay now"), which stay behind when the frame goes: counted steps back would only move the
+   * frame that is gone, and the app would take the next press of Back for its own move.
+   */
+  const keys: (string | undefined)[] = [];
+  const here = () => window.navigation?.currentEntry?.key;
+  keys[entries] = here();
+  const goTo = (depth: number, from: number) => {
+    const key = keys[depth];
+    if (key && window.navigation) {
+      void window.navigation.traverseTo(key).finished?.catch(() => undefined);
+    } else {
+      history.go(depth - from);
+    }
+  };
+
   let turn = Promise.resolve();
   const follow = () => void (turn = turn.then(step, () => undefined));
   const step = async () => {
@@ -64,10 +82,11 @@ export function followHistory(window: Window): void {
     }
     for (; entries < steps; entries++) {
       history.pushState({ appDepth: entries + 1 } satisfies Entry, '');
+      keys[entries + 1] = here();
     }
     if (steps < entries) {
       own++;
-      history.go(steps - entries);
+      goTo(steps, entries);
       entries = steps;
     }
   };
@@ -89,7 +108,7 @@ export function followHistory(window: Window): void {
     } else if (at > entries) {
       // Forward cannot open again what Back closed.
       own++;
-      history.go(entries - at);
+      goTo(entries, at);
     }
   });
   const modal = (event: Event) =>

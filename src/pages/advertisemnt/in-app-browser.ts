@@ -202,10 +202,11 @@ class AppWindow {
 
 /**
  * The browser build's in-app browser: the app's window holding the page in a frame. A frame can
- * only tell where it is for pages of the app's own origin: loads of other origins go unreported,
- * and only a page of its own origin that shows no readable document is known to have failed
- * (the browser's error page is of no origin), and then only the page asked for, not one the
- * user went on to, which may lie on another site.
+ * only tell where it is for pages of the app's own origin: loads of other origins go unreported.
+ * A page that shows no readable document (the browser's error page is of no origin) is known to
+ * have failed when it was one of the app's origin: the page asked for, or the page one of ours
+ * went on to (its "Pay now"), which a page of ours announces before it goes. A page of another
+ * site, which the user may go on to, is just as unreadable, and is left alone.
  */
 @Injectable({ providedIn: 'root' })
 export class WebInAppBrowser implements InAppBrowser {
@@ -218,11 +219,14 @@ export class WebInAppBrowser implements InAppBrowser {
     const window = new AppWindow(doc, this.platform, options, () => listeners.emit('exit'));
     const frame = doc.createElement('iframe');
     frame.title = 'Web page';
+    const origin = new URL(doc.baseURI).origin;
+    const ours = (address: string) => new URL(address, doc.baseURI).origin === origin;
     const asked = new URL(url, doc.baseURI);
-    const ours = asked.origin === new URL(doc.baseURI).origin;
 
     /** Whether the next page the frame shows is the one asked for (at the start, or tried again). */
     let firstLoad = true;
+    /** Where the page in the frame last said it was going. */
+    let going: string | undefined;
     frame.addEventListener('load', () => {
       const seen = frameAddress(frame);
       const first = firstLoad;
@@ -230,9 +234,11 @@ export class WebInAppBrowser implements InAppBrowser {
         return;
       }
       firstLoad = false;
+      const leaving = going;
+      going = undefined;
       if (seen === 'unreadable') {
-        if (first && ours) {
-          listeners.emit('loaderror', `${url} could not be loaded`);
+        if (first ? ours(url) : leaving !== undefined && ours(leaving)) {
+          listeners.emit('loaderror', `${first ? url : leaving} could not be loaded`);
           frame.hidden = true;
           window.failed(() => {
             frame.hidden = false;
@@ -241,11 +247,13 @@ export class WebInAppBrowser implements InAppBrowser {
         }
         return;
       }
+      frame.contentWindow?.navigation?.addEventListener('navigate', (event) => (going = event.destination.url));
       // The page asked for was reported when the window opened, or when it was tried again.
       if (!first || seen !== reportedAddress(asked.href)) {
         listeners.emit('loadstart', seen);
       }
     });
+    // "Try again" always shows the page asked for: the advertisement's own, never a new one.
     const load = () => {
       firstLoad = true;
       frame.src = url;

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, input, output } from '@angular/core';
 import type { Category } from '../../app/api/records';
 import { rowsInView } from '../../common/rows-in-view';
 
@@ -14,7 +14,14 @@ export const ROW = 48;
   template: `
     <div class="all" [style.height.px]="items().length * row" [style.padding-top.px]="range().first * row">
       @for (category of drawn(); track category.id) {
-        <button type="button" class="row" (click)="chosen.emit(category.id)">
+        <button
+          type="button"
+          class="row"
+          [attr.data-index]="range().first + $index"
+          (pointerdown)="pressed.emit(category.id)"
+          (click)="chosen.emit(category.id)"
+          (keydown)="step($event, range().first + $index)"
+        >
           {{ category.name }}
         </button>
       }
@@ -56,6 +63,11 @@ export const ROW = 48;
 export class CategoryList {
   readonly items = input.required<readonly Category[]>();
   readonly chosen = output<Category['id']>();
+  /** ArrowUp on the first row, or Escape: the search bar above takes the focus back. */
+  readonly beforeFirst = output();
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  /** A row pressed, ahead of its tap: what the tap will open can be asked for now. */
+  readonly pressed = output<Category['id']>();
 
   protected readonly row = ROW;
   protected readonly range = rowsInView({
@@ -64,4 +76,25 @@ export class CategoryList {
     rowAt: (y) => Math.max(0, Math.min(this.items().length - 1, Math.floor(y / ROW))),
   });
   protected readonly drawn = computed(() => this.items().slice(this.range().first, this.range().end));
+
+  /**
+   * ArrowDown and ArrowUp move from row to row (the next row is always drawn, being that near);
+   * Escape goes back to the search bar, as ArrowUp on the first row does.
+   */
+  protected step(event: KeyboardEvent, index: number): void {
+    const to = { ArrowDown: index + 1, ArrowUp: index - 1, Escape: -1 }[event.key];
+    if (to === undefined) {
+      return;
+    }
+    event.preventDefault();
+    if (to < 0) {
+      this.beforeFirst.emit();
+    } else {
+      this.focusRow(to);
+    }
+  }
+
+  private focusRow(index: number): void {
+    this.host.querySelector<HTMLElement>(`[data-index="${index}"]`)?.focus();
+  }
 }

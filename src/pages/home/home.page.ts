@@ -1,4 +1,4 @@
-import { Component, ElementRef, type OnInit, afterNextRender, inject, signal } from '@angular/core';
+import { Component, ElementRef, type OnInit, afterNextRender, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -11,6 +11,7 @@ import { whenIdle } from '../../common/idle';
 import { prefetch } from '../../app/navigation/prefetch';
 import { LoadFailureNotice } from '../../common/load-failure';
 import { Remote } from '../../common/remote';
+import { EARLY, EarlyReplies } from '../../common/early-replies';
 import { ModalScreens } from '../../app/navigation/modal-screens';
 import { oneAtATime } from '../../app/navigation/stack';
 import { field } from '../../common/reply';
@@ -48,6 +49,7 @@ export class HomePage implements OnInit {
   /** The Home tab's own stack. */
   private readonly nav = inject(IonNav);
   private readonly go = oneAtATime();
+  private readonly early = inject(EarlyReplies);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
   readonly categories = new Remote(
@@ -94,11 +96,58 @@ export class HomePage implements OnInit {
 
   /** Hides the suggestions a little later, so a tap on one still lands; never cancelled. */
   removeFocus(): void {
+    // ArrowDown takes the focus from the search bar into its own suggestions: that is no leaving.
+    if (this.browsing) {
+      return;
+    }
     setTimeout(() => this.Showhide.set('hide'), 500);
+  }
+
+  /** What the suggestions hold, in words, for those who do not see them. */
+  protected readonly matches = computed(() => {
+    const count = this.Filtercategory().length;
+    if (this.Showhide() === 'hide') {
+      return '';
+    }
+    return count === 0 ? 'No category matches' : count === 1 ? '1 category matches' : `${count} categories match`;
+  });
+
+  /** Whether the focus is in the suggestions, come there from the search bar by ArrowDown. */
+  private browsing = false;
+
+  protected intoSuggestions(event: Event): void {
+    const first = this.host.querySelector<HTMLElement>('.suggestions [data-index="0"]');
+    if (first) {
+      event.preventDefault();
+      this.browsing = true;
+      first.focus();
+    }
+  }
+
+  protected backToSearch(): void {
+    this.host.querySelector<HTMLElement>('ion-searchbar input')?.focus();
+  }
+
+  /** The focus leaving the suggestions for anywhere but the search bar is the search bar's leaving. */
+  protected leftSuggestions(event: FocusEvent): void {
+    const to = event.relatedTarget;
+    const list = event.currentTarget;
+    if (to instanceof Node && list instanceof Node && list.contains(to)) {
+      return;
+    }
+    this.browsing = false;
+    if (!(to instanceof Element && to.closest('ion-searchbar'))) {
+      this.removeFocus();
+    }
   }
 
   protected suggestionsHeight(): number {
     return Math.min(this.Filtercategory().length, SUGGESTED_ROWS) * ROW;
+  }
+
+  /** The list's request leaves as the row is pressed, not once the list's screen has come. */
+  pressInvestee(id: Category['id']): void {
+    this.early.begin(EARLY.investees(id), () => this.api.getinvestee(id));
   }
 
   gotoInvestee(id: Category['id']): Promise<void> {

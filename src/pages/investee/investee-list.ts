@@ -56,6 +56,8 @@ export function estimate(name: string): number {
 export class InvesteeList implements OnDestroy {
   readonly items = input.required<readonly Investee[]>();
   readonly chosen = output<Investee['id']>();
+  /** A "Read More" pressed, ahead of its tap: the details can be asked for now. */
+  readonly pressed = output<Investee['id']>();
 
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly rowResized = new ResizeObserver((entries) => this.measured(entries));

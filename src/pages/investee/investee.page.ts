@@ -11,6 +11,7 @@ import { TitleBar } from '../../common/title-bar';
 import { AuthService } from '../../app/api/apiservice';
 import type { Investee } from '../../app/api/records';
 import { InvesteeList } from './investee-list';
+import { EARLY, EarlyReplies } from '../../common/early-replies';
 import { fetchCode } from '../../app/navigation/screen-code';
 import { SCREEN_CODE } from '../../app/screens';
 
@@ -30,11 +31,15 @@ export class InvesteePage implements OnInit {
   private readonly log = inject(DebugLog);
   private readonly nav = inject(IonNav);
   private readonly go = oneAtATime();
+  private readonly early = inject(EarlyReplies);
 
   /** The navigation parameter: the category whose investees are listed. */
   readonly id = input<Investee['id']>('');
   readonly investees = new Remote(
-    () => this.feedback.whileWaiting('Please wait...', () => this.api.getinvestee(this.id())),
+    () =>
+      this.feedback.whileWaiting('Please wait...', () =>
+        this.early.take(EARLY.investees(this.id()), () => this.api.getinvestee(this.id())),
+      ),
     (reply) => this.log.write('investees reply', reply),
   );
   readonly Investees = this.investees.value;
@@ -47,6 +52,11 @@ export class InvesteePage implements OnInit {
 
   ngOnInit(): void {
     void this.investees.load();
+  }
+
+  /** The details' request leaves as "Read More" is pressed, not once their screen has come. */
+  pressDetail(id: Investee['id']): void {
+    this.early.begin(EARLY.investee(id), () => this.api.investee(id));
   }
 
   gotoInvesteeDetail(id: Investee['id']): Promise<void> {

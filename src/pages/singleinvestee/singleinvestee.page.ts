@@ -10,6 +10,7 @@ import { RemoteImg } from '../../common/image-loader';
 import { LoadFailureNotice } from '../../common/load-failure';
 import { prefetch } from '../../app/navigation/prefetch';
 import { Remote } from '../../common/remote';
+import { EARLY, EarlyReplies } from '../../common/early-replies';
 import { ModalScreens } from '../../app/navigation/modal-screens';
 import { oneAtATime } from '../../app/navigation/stack';
 import { TitleBar } from '../../common/title-bar';
@@ -49,12 +50,13 @@ export class SingleinvesteePage implements OnInit {
   private readonly log = inject(DebugLog);
   private readonly modals = inject(ModalScreens);
   private readonly go = oneAtATime();
+  private readonly early = inject(EarlyReplies);
 
   /** The navigation parameter: the investee to show. */
   readonly id = input<Investee['id']>('');
   /** No waiting overlay: the back arrow and "APPLY" stay usable while the details load. */
   readonly details = new Remote(
-    () => this.api.investee(this.id()),
+    () => this.early.take(EARLY.investee(this.id()), () => this.api.investee(this.id())),
     (reply) => this.log.write('investee reply', reply),
   );
   readonly Investee = this.details.value;

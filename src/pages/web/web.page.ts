@@ -14,6 +14,12 @@ import type { ContentPage } from '../../app/api/records';
   selector: 'app-web',
   imports: [IonContent, TitleBar, LoadFailureNotice],
   templateUrl: './web.page.html',
+  // Plain text from the server keeps the lines it was written in (How It's Works' five steps).
+  styles: `
+    .description p {
+      white-space: pre-line;
+    }
+  `,
 })
 export class WebPage implements OnInit {
   private readonly api = inject(AuthService);

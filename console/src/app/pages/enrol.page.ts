@@ -42,10 +42,16 @@ type Enrolment = Omit<EnrolmentReply, 'passkey'> & {
           <section aria-labelledby="password-heading">
             <h2 id="password-heading">With a password and an authenticator app</h2>
             @if (totp(); as t) {
-              <p>Add this key to your authenticator app, then type the code it shows:</p>
-              <p>
-                <code class="secret">{{ t.secret }}</code>
-              </p>
+              <p>Scan this code with your authenticator app, or type the key beside it, then type the code it shows:</p>
+              <div class="key">
+                @if (qr(); as qr) {
+                  <img [src]="qr" width="192" height="192" alt="QR code of the key, for an authenticator app" />
+                }
+                <p>
+                  Key:
+                  <code class="secret" [attr.aria-label]="'Key: ' + spelled(t.secret)">{{ grouped(t.secret) }}</code>
+                </p>
+              </div>
               <p><a [href]="t.uri">Open in an authenticator app</a></p>
               <form (ngSubmit)="enrolPassword()" class="stack">
                 <mat-form-field>
@@ -97,8 +103,14 @@ type Enrolment = Omit<EnrolmentReply, 'passkey'> & {
     }
     .secret {
       font-size: 18px;
-      letter-spacing: 2px;
-      word-break: break-all;
+      letter-spacing: 1px;
+      word-spacing: 6px;
+    }
+    .key {
+      display: flex;
+      flex-wrap: wrap;
+      align-items: center;
+      gap: 8px 24px;
     }
     section {
       margin-bottom: 24px;
@@ -115,6 +127,7 @@ export class EnrolPage implements OnInit {
   protected readonly password_ = new Action();
   protected readonly enrolment = signal<Enrolment | null>(null);
   protected readonly totp = signal<{ secret: string; uri: string } | null>(null);
+  protected readonly qr = signal('');
   protected password = '';
   protected code = '';
 
@@ -139,8 +152,21 @@ export class EnrolPage implements OnInit {
   }
 
   protected startTotp() {
-    void this.password_.run(async () => this.totp.set(await this.api.post('enrol/totp', { token: this.token })));
+    void this.password_.run(async () => {
+      const totp = await this.api.post<{ secret: string; uri: string }>('enrol/totp', { token: this.token });
+      this.totp.set(totp);
+      // The QR code's library is fetched only by who enrols this way; the key works without it.
+      const qrcode = await import('qrcode');
+      // A CommonJS module: bundled, its functions come as the import's default.
+      const { toDataURL } = (qrcode as unknown as { default?: typeof qrcode }).default ?? qrcode;
+      this.qr.set(await toDataURL(totp.uri, { margin: 1, width: 192, errorCorrectionLevel: 'M' }));
+    });
   }
+
+  /** The key in groups of four, as authenticator apps show and take it. */
+  protected grouped = (secret: string) => secret.match(/.{1,4}/g)?.join(' ') ?? secret;
+  /** Read out one character at a time, so a screen reader spells it rather than saying words. */
+  protected spelled = (secret: string) => secret.split('').join(' ');
 
   protected enrolPassword() {
     void this.password_.run(async () => {

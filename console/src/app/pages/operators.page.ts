@@ -23,6 +23,24 @@ const ROLE_WORDS: Record<Role, string> = {
   viewer: 'A viewer reads everything and changes nothing.',
 };
 
+const STANDING_WORDS: Record<'disable' | 'enable' | 'remove', (email: string) => ConfirmData> = {
+  disable: (email) => ({
+    title: `Disable ${email}?`,
+    message: `${email} is signed out at once, and neither passkey, password nor enrolment link lets them in until an owner enables them again.`,
+    confirm: 'Disable',
+  }),
+  enable: (email) => ({
+    title: `Enable ${email}?`,
+    message: `${email} can sign in again with the passkeys and password they had.`,
+    confirm: 'Enable',
+  }),
+  remove: (email) => ({
+    title: `Remove ${email}?`,
+    message: `${email} is signed out at once and their passkeys, password and code are deleted. The record keeps what they did. This cannot be undone: to let them in again, invite them anew.`,
+    confirm: 'Remove',
+  }),
+};
+
 @Component({
   selector: 'app-operators',
   imports: [
@@ -117,6 +135,18 @@ export class OperatorsPage implements OnInit {
         // Also after "Cancel": the choice list shows the role the operator still has.
         this.refresh();
       }
+    });
+  }
+
+  /** Disables, enables or removes an operator, once the owner has said yes. */
+  protected async setStanding(o: OperatorRow, verb: 'disable' | 'enable' | 'remove') {
+    this.notice.set('');
+    const asked = await this.confirm(STANDING_WORDS[verb](o.email));
+    if (!asked) return;
+    void this.acting.run(async () => {
+      await this.api.post(`operators/${o.id}/${verb}`, { version: o.version });
+      this.notice.set(`${o.email} is ${verb === 'remove' ? 'removed' : `${verb}d`}.`);
+      this.refresh();
     });
   }
 

@@ -146,6 +146,10 @@ const PAGE_NAMES: Record<number, string> = { 1: 'About', 2: 'How it works' };
       overflow-wrap: anywhere;
       font-family: Roboto, 'Helvetica Neue', sans-serif;
     }
+    /* The app keeps the lines plain text was written in. */
+    .phone p {
+      white-space: pre-line;
+    }
     .bar,
     .card-title {
       font-weight: 600;

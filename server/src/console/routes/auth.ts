@@ -4,9 +4,11 @@ import {
   EnrolmentToken,
   EnrolPasskey,
   EnrolPassword,
+  IdParams,
   NewPasskey,
   Ok,
   PasskeyOptions,
+  PasskeyName,
   PasskeySignin,
   PasswordSignin,
   Session,
@@ -14,7 +16,8 @@ import {
 } from '@zenvika/console-api';
 import { passwordProblem } from '../../secrets/passwords.ts';
 import { inTransaction } from '../../repositories/changes.ts';
-import { refuse, refused } from '../../repositories/outcome.ts';
+import { missing, refuse, refused } from '../../repositories/outcome.ts';
+import { parseId } from '../../secrets/ids.ts';
 import { openEnrolment, useEnrolment } from '../operators.ts';
 import {
   checkSigninLimits,
@@ -111,7 +114,9 @@ export const authRoutes = [
         return refuse(400, 'Give your e-mail address, your password and the 6-digit code from your authenticator app.');
       }
       await checkSigninLimits(operators, address, null, now);
-      const operator = await operators.byEmail(body.email);
+      // A disabled operator is answered as an unknown one, whatever they hold.
+      const found = await operators.byEmail(body.email);
+      const operator = found?.disabled_at === null ? found : undefined;
       if (operator) await checkSigninLimits(operators, address, operator.id, now);
       // The hash is checked even for an unknown address, so the answer's time tells nothing.
       const passwordOk = await ctx.app.hashing.verify(
@@ -280,6 +285,61 @@ export const authRoutes = [
         );
       });
       return { ok: true };
+    },
+  }),
+
+  // An operator's own passkeys: named, to tell them apart, and removed when a device is gone.
+  route({
+    method: 'GET',
+    url: '/me/passkeys',
+    access: 'viewer',
+    handler: async ({ ctx, session }) => ({ rows: await ctx.app.repos.operators.ownPasskeys(session!.operator.id) }),
+  }),
+
+  route({
+    method: 'POST',
+    url: '/me/passkeys/:id/rename',
+    access: 'viewer',
+    params: IdParams,
+    body: PasskeyName,
+    handler: async ({ ctx, session, params, body, actor, address }) => {
+      const id = parseId(params.id) ?? refused(404, missing('The passkey').message);
+      const name = body.name.trim();
+      if (!name) return refuse(400, 'Give the passkey a name, as the device it is on.');
+      const operatorId = session!.operator.id;
+      return inTransaction(ctx.app.data, async (repos) => {
+        if (!(await repos.operators.renamePasskey(operatorId, id, name))) return missing('The passkey');
+        await repos.record.append(
+          { actor, address, action: 'passkey.renamed', object: { type: 'passkey', id }, after: { name } },
+          ctx.app.now(),
+        );
+        return { ok: true };
+      });
+    },
+  }),
+
+  route({
+    method: 'POST',
+    url: '/me/passkeys/:id/remove',
+    access: 'viewer',
+    params: IdParams,
+    handler: async ({ ctx, session, params, actor, address }) => {
+      const id = parseId(params.id) ?? refused(404, missing('The passkey').message);
+      const operatorId = session!.operator.id;
+      return inTransaction(ctx.app.data, async (repos) => {
+        const removed = await repos.operators.removePasskey(operatorId, id);
+        if (removed === 'missing') return missing('The passkey');
+        if (removed === 'last')
+          return refuse(
+            409,
+            'This passkey is your only way to sign in: add another one first, or you could not sign in again.',
+          );
+        await repos.record.append(
+          { actor, address, action: 'passkey.removed', object: { type: 'passkey', id } },
+          ctx.app.now(),
+        );
+        return { ok: true };
+      });
     },
   }),
 ];

@@ -10,13 +10,15 @@ import {
   RoleChange,
   SessionRow,
   SessionsQuery,
+  Version,
 } from '@zenvika/console-api';
 import { csvStream, csvTime, type CsvColumn } from '../../management/csv.ts';
 import { parseId } from '../../secrets/ids.ts';
 import { changeAndRecord } from '../../repositories/changes.ts';
 import { missing, refuse, refused } from '../../repositories/outcome.ts';
 import { everyPage } from '../../repositories/paging.ts';
-import { enrolmentUrl, inviteOperator } from '../operators.ts';
+import { changeStanding, enrolmentUrl, inviteOperator } from '../operators.ts';
+import type { Standing } from '../../repositories/operators.ts';
 import { route } from '../route.ts';
 import { csvDownload } from './common.ts';
 
@@ -30,6 +32,7 @@ const OPERATOR_COLUMNS: CsvColumn<OperatorRow>[] = [
   { header: 'password', value: (r) => (r.password ? 'yes' : 'no') },
   { header: 'passkeys', value: (r) => r.passkeys },
   { header: 'live_sessions', value: (r) => r.sessions },
+  { header: 'disabled', value: (r) => (r.disabled_at === null ? 'no' : 'yes') },
 ];
 
 /** Operators, their enrolment links and sessions: an owner's business alone. */
@@ -106,6 +109,25 @@ export const operatorRoutes = [
       return change.ok ? { version: change.after?.version } : change;
     },
   }),
+
+  ...(['disable', 'enable', 'remove'] as const).map((verb) =>
+    route({
+      method: 'POST',
+      url: `/operators/:id/${verb}`,
+      access: 'owner',
+      params: IdParams,
+      body: Version,
+      handler: async ({ ctx, params, body, actor, address }) => {
+        const standing: Standing = verb === 'enable' ? 'enabled' : verb === 'disable' ? 'disabled' : 'removed';
+        const change = await changeStanding(
+          ctx.app.data,
+          { operatorId: idOf(params.id, 'The operator'), version: body.version, standing, actor, address },
+          ctx.app.now(),
+        );
+        return change.ok ? { version: change.after?.version } : change;
+      },
+    }),
+  ),
 
   route({
     method: 'GET',

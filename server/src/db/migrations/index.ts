@@ -10,6 +10,8 @@ import accountSearch from './009-account-search.ts';
 import sessionLastUse from './010-session-last-use.ts';
 import payments from './011-payments.ts';
 import mailQueue from './012-mail-queue.ts';
+import passkeyNames from './013-passkey-names.ts';
+import operatorStanding from './014-operator-standing.ts';
 import type { Migration } from './step.ts';
 
 export type { Migration };
@@ -34,4 +36,6 @@ export const migrations: readonly Migration[] = [
   sessionLastUse,
   payments,
   mailQueue,
+  passkeyNames,
+  operatorStanding,
 ];
