@@ -33,6 +33,17 @@ async function onRepos<T>(work: (repos: Repositories) => Promise<T>): Promise<T>
   }
 }
 
+const signinCall = (body: { email: string; password: string; code: string }, from: string) =>
+  server.app.inject({
+    method: 'POST',
+    url: '/console/api/signin/password',
+    headers: fromConsole,
+    remoteAddress: from,
+    payload: JSON.stringify(body),
+  });
+const wrongPassword = (email: string, from: string) =>
+  signinCall({ email, password: 'wrong password', code: '123456' }, from);
+
 const session = (op: Signed) => consoleCall(server, 'GET', '/session', op);
 const record = async (owner: Signed, query = '') =>
   (await consoleCall(server, 'GET', `/audit${query}`, owner)).json().rows;
@@ -165,38 +176,82 @@ describe('signing in with password and code', () => {
     expect(replay.json().message).toMatch(/used already/);
   });
 
-  it('is limited per operator, whatever the address', async () => {
+  it('is limited per operator from new places, and a place they signed in from still signs in', async () => {
     const op = await enrolled(server, 'viewer');
     for (let i = 0; i < SIGNIN_FAILURES_PER_OPERATOR; i++) {
-      const res = await server.app.inject({
-        method: 'POST',
-        url: '/console/api/signin/password',
-        headers: fromConsole,
-        remoteAddress: `10.0.0.${i + 1}`,
-        payload: JSON.stringify({ email: op.email, password: 'wrong password', code: '123456' }),
-      });
-      expect(res.statusCode).toBe(401);
+      expect((await wrongPassword(op.email, `10.0.0.${i + 1}`)).statusCode).toBe(401);
     }
     const refused = await signInWithPassword(server, op, '10.0.1.1');
     expect(refused.statusCode).toBe(429);
     expect(refused.json().message).toMatch(/Wait 15 minutes/);
+    // Enrolled from 127.0.0.1: the operator's own place is trusted by their brake.
+    expect((await signInWithPassword(server, op)).statusCode).toBe(200);
     server.clock.advance(15 * 60 * 1000);
     expect((await signInWithPassword(server, op, '10.0.1.1')).statusCode).toBe(200);
   });
 
-  it('is limited per address, whatever the operator', async () => {
+  it.each([
+    ['an IPv4 address', () => '10.9.9.9', '10.9.9.8'],
+    ['an IPv6 /64', (i: number) => `2001:db8:1:2::${(i + 1).toString(16)}`, '2001:db8:1:3::1'],
+  ])('is limited per address, whatever the operator: %s', async (_, from, other) => {
     const op = await enrolled(server, 'viewer');
-    for (let i = 0; i < SIGNIN_FAILURES_PER_ADDRESS; i++) {
-      await server.app.inject({
-        method: 'POST',
-        url: '/console/api/signin/password',
-        headers: fromConsole,
-        remoteAddress: '10.9.9.9',
-        payload: JSON.stringify({ email: `nobody${i}@zenvika.test`, password: 'wrong password', code: '123456' }),
-      });
-    }
-    expect((await signInWithPassword(server, op, '10.9.9.9')).statusCode).toBe(429);
-    expect((await signInWithPassword(server, op, '10.9.9.8')).statusCode).toBe(200);
+    for (let i = 0; i < SIGNIN_FAILURES_PER_ADDRESS; i++) await wrongPassword(`nobody${i}@zenvika.test`, from(i));
+    expect((await signInWithPassword(server, op, from(SIGNIN_FAILURES_PER_ADDRESS + 5))).statusCode).toBe(429);
+    expect((await signInWithPassword(server, op, other)).statusCode).toBe(200);
+  });
+
+  it('judges guesses sent at once within the limit, and answers a real and an unknown operator alike', async () => {
+    const op = await enrolled(server, 'viewer');
+    const burst = async (email: string, from: string) => {
+      const replies = await Promise.all(Array.from({ length: 200 }, () => wrongPassword(email, from)));
+      return replies.map((r) => `${r.statusCode} ${r.json().message}`).sort();
+    };
+    const real = await burst(op.email, '10.5.5.5');
+    expect(real.filter((r) => r.startsWith('401'))).toHaveLength(SIGNIN_FAILURES_PER_OPERATOR);
+    expect(await burst('nobody.at.all@zenvika.test', '10.5.5.6')).toEqual(real);
+    // The right password and code from a place the operator signed in from.
+    expect((await signInWithPassword(server, op)).statusCode).toBe(200);
+  });
+
+  it('judges codes sent at once with the right password within the limit', async () => {
+    const op = await enrolled(server, 'viewer');
+    const right = totpCode(op.secret, server.clock.now());
+    const codes = Array.from({ length: 300 }, (_, i) => String(i).padStart(6, '0')).filter((c) => c !== right);
+    const replies = await Promise.all(
+      codes.map((code) => signinCall({ email: op.email, password: PASSWORD, code }, '10.6.6.6')),
+    );
+    expect(replies.filter((r) => r.statusCode === 401)).toHaveLength(SIGNIN_FAILURES_PER_OPERATOR);
+    expect(replies.filter((r) => r.statusCode === 429)).toHaveLength(codes.length - SIGNIN_FAILURES_PER_OPERATOR);
+  });
+
+  it('never stops a passkey because of wrong passwords', async () => {
+    for (let i = 0; i < SIGNIN_FAILURES_PER_ADDRESS; i++) await wrongPassword(`nobody${i}@zenvika.test`, '10.7.7.7');
+    const { handle } = (await consoleCall(server, 'POST', '/signin/passkey/options', null)).json();
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/console/api/signin/passkey',
+      headers: fromConsole,
+      remoteAddress: '10.7.7.7',
+      payload: JSON.stringify({
+        handle,
+        response: { id: 'unknown', rawId: 'unknown', type: 'public-key', response: {}, clientExtensionResults: {} },
+      }),
+    });
+    expect(res.json().message).toMatch(/not enrolled for the console/);
+  });
+
+  it('puts failed sign-ins on the record, with the address, the operator named or not, and the factor', async () => {
+    const owner = await enrolled(server, 'owner');
+    await wrongPassword('nobody@zenvika.test', '10.8.8.1');
+    await wrongPassword(owner.email, '10.8.8.2');
+    await signinCall({ email: owner.email, password: PASSWORD, code: '000000' }, '10.8.8.3');
+    const rows = await record(owner, '?action=signin.failed');
+    expect(rows).toMatchObject([
+      { address: '10.8.8.3', object_id: String(owner.id), after: { factor: 'code', operator: 'named' } },
+      { address: '10.8.8.2', object_id: String(owner.id), after: { factor: 'password', operator: 'named' } },
+      { address: '10.8.8.1', object_id: null, after: { factor: 'password', operator: 'none' } },
+    ]);
+    expect(JSON.stringify(rows)).not.toContain('nobody@');
   });
 });
 

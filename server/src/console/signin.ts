@@ -2,6 +2,9 @@ import { randomBytes } from 'node:crypto';
 import type { AuthenticationResponseJSON, RegistrationResponseJSON } from '@simplewebauthn/server';
 import * as OTPAuth from 'otpauth';
 import type { Repositories } from '../repositories/index.ts';
+import type { AppContext } from '../context.ts';
+import { addressKey } from '../http/address-key.ts';
+import { emailKey } from '../repositories/operators.ts';
 import { refused } from '../repositories/outcome.ts';
 
 type Operators = Repositories['operators'];
@@ -10,38 +13,83 @@ type Operators = Repositories['operators'];
 export const SIGNIN_WINDOW_MS = 15 * 60 * 1000;
 export const SIGNIN_FAILURES_PER_ADDRESS = 20;
 export const SIGNIN_FAILURES_PER_OPERATOR = 5;
+/** A place an operator signed in from stays trusted by their own brake this long. */
+const KNOWN_PLACE_MS = 30 * 24 * 60 * 60 * 1000;
 const CHALLENGE_MS = 5 * 60 * 1000;
 
 // Loaded on the first passkey step: it takes a fifth of a second, which every node start,
 // and so every rolling restart, would pay for a console that may never be opened.
 const webauthn = () => import('@simplewebauthn/server');
 
-/** Refuses a sign-in while the address or the operator has failed too often of late. */
-export async function checkSigninLimits(
-  operators: Operators,
-  address: string,
-  operatorId: number | null,
-  now: number,
-): Promise<void> {
-  const since = now - SIGNIN_WINDOW_MS;
-  const wait = { 'retry-after': String(SIGNIN_WINDOW_MS / 1000) };
-  if ((await operators.failuresSince('address', address, since)) >= SIGNIN_FAILURES_PER_ADDRESS) {
-    refused(429, 'Too many failed sign-ins from this address. Wait 15 minutes, then try again.', wait);
-  }
-  if (
-    operatorId !== null &&
-    (await operators.failuresSince('operator_id', operatorId, since)) >= SIGNIN_FAILURES_PER_OPERATOR
-  ) {
-    refused(
-      429,
-      'Too many failed sign-ins to this account. Wait 15 minutes, then try again, or ask an owner for a new enrolment link.',
-      wait,
-    );
-  }
+const WAIT = { 'retry-after': String(SIGNIN_WINDOW_MS / 1000) };
+const ADDRESS_BRAKED = 'Too many failed sign-ins from this address. Wait 15 minutes, then try again.';
+const OPERATOR_BRAKED =
+  'Too many failed sign-ins to this account from new places. Wait 15 minutes, then try again, sign in from where you did before, or use a passkey.';
+
+export type Factor = 'password' | 'passkey';
+
+/** A sign-in holding its places under the brakes, until it is known whether it was right. */
+export interface SigninAttempt {
+  settle(outcome: 'right' | 'wrong' | 'unchecked'): Promise<void>;
 }
 
-export const recordSigninFailure = (operators: Operators, address: string, operatorId: number | null, now: number) =>
-  operators.failed(address, operatorId, now);
+/**
+ * Takes a sign-in's places under the brakes before any secret is compared, so that guesses
+ * sent at once are all judged within the limits, or refuses it. Wrong answers are counted per
+ * sending address (an IPv6 one by its /64), apart for passwords and for passkeys, so that
+ * guessed passwords never stop a passkey. A password is also counted per operator, by the
+ * address typed whether an operator has it or not, so the brake tells nothing; the places
+ * that operator signed in from are trusted by it, so that no one else can lock them out.
+ */
+export async function beginSignin(
+  work: Pick<AppContext, 'attempts' | 'counters' | 'now'>,
+  factor: Factor,
+  address: string,
+  email: string | null,
+): Promise<SigninAttempt> {
+  const from = addressKey(address);
+  const rule = { limit: SIGNIN_FAILURES_PER_ADDRESS, windowMs: SIGNIN_WINDOW_MS };
+  const byAddress = await work.attempts.begin(`console-signin:${factor}:${from}`, rule);
+  if (byAddress.refused) return refused(429, ADDRESS_BRAKED, WAIT);
+  if (email === null) return { settle: (outcome) => byAddress.settle(outcome) };
+
+  const misses = `console-signin:operator:${emailKey(email)}`;
+  const known = knownPlaceKey(email, address);
+  let byOperator;
+  try {
+    const exempt = (await work.counters.count(known, KNOWN_PLACE_MS, work.now())) > 0;
+    byOperator = await work.attempts.begin(misses, {
+      limit: SIGNIN_FAILURES_PER_OPERATOR,
+      windowMs: SIGNIN_WINDOW_MS,
+      exempt,
+    });
+  } catch (err) {
+    await byAddress.settle('unchecked');
+    throw err;
+  }
+  if (byOperator.refused) {
+    await byAddress.settle('unchecked');
+    return refused(429, OPERATOR_BRAKED, WAIT);
+  }
+  const operatorAttempt = byOperator;
+  return {
+    async settle(outcome) {
+      await Promise.all([byAddress.settle(outcome), operatorAttempt.settle(outcome)]);
+      // The operator's own sign-in lifts their brake (signIn trusts the place it came from).
+      if (outcome === 'right') await work.attempts.clear(misses);
+    },
+  };
+}
+
+const knownPlaceKey = (email: string, address: string) =>
+  `console-signin:from:${emailKey(email)}:${addressKey(address)}`;
+
+/** Marks a place the operator signed in from, by any means, as one their brake trusts. */
+export async function trustPlace(work: Pick<AppContext, 'counters' | 'now'>, email: string, address: string) {
+  const known = knownPlaceKey(email, address);
+  await work.counters.clear(known);
+  await work.counters.hit(known, KNOWN_PLACE_MS, work.now());
+}
 
 /** Where passkeys are bound: the console's own host and origin. */
 export interface RelyingParty {
@@ -131,29 +179,22 @@ export async function passkeySigninOptions(operators: Operators, rp: RelyingPart
   return { handle: await keepChallenge(operators, options.challenge, now), options };
 }
 
-/**
- * The operator a passkey answer proves, or a refusal. Limits are checked by address before
- * anything, and by operator once the passkey names one.
- */
+/** The operator a passkey answer proves, or a refusal that says which part failed. */
 export async function verifyPasskeySignin(
   operators: Operators,
   rp: RelyingParty,
   handle: string,
   response: AuthenticationResponseJSON,
-  address: string,
   now: number,
-): Promise<number> {
-  await checkSigninLimits(operators, address, null, now);
+): Promise<{ operatorId: number } | { failed: string; operatorId: number | null }> {
   const challenge = await takeChallenge(operators, handle, now);
   const passkey = await operators.passkey(String(response.id));
   if (!passkey) {
-    await recordSigninFailure(operators, address, null, now);
-    return refused(
-      401,
-      'This passkey is not enrolled for the console. Use another, or sign in with password and code.',
-    );
+    return {
+      failed: 'This passkey is not enrolled for the console. Use another, or sign in with password and code.',
+      operatorId: null,
+    };
   }
-  await checkSigninLimits(operators, address, passkey.operator_id, now);
   const result = await (
     await webauthn()
   )
@@ -172,11 +213,10 @@ export async function verifyPasskeySignin(
     })
     .catch(() => ({ verified: false as const, authenticationInfo: undefined }));
   if (!result.verified || !result.authenticationInfo) {
-    await recordSigninFailure(operators, address, passkey.operator_id, now);
-    return refused(401, 'The passkey could not be checked. Try again.');
+    return { failed: 'The passkey could not be checked. Try again.', operatorId: passkey.operator_id };
   }
   await operators.usedPasskey(passkey.id, result.authenticationInfo.newCounter, now);
-  return passkey.operator_id;
+  return { operatorId: passkey.operator_id };
 }
 
 const TOTP_PERIOD_S = 30;

@@ -28,7 +28,7 @@ const live = (now: number, limits: { idleMs: number; lifetimeMs: number }) =>
 
 /**
  * The console's operators: who they are, their enrolment links, passkeys and sign-in
- * challenges, the failed sign-ins counted against them, and their sessions.
+ * challenges, and their sessions.
  */
 export function createOperatorRepository(db: Db, engine: Engine) {
   /** Owners who can sign in: the console keeps at least one. */
@@ -296,24 +296,21 @@ export function createOperatorRepository(db: Db, engine: Engine) {
         .execute();
     },
 
-    /** The time step whose code signed in last: an older or equal step is not taken again. */
-    tookTotpStep: async (operatorId: number, step: number) => {
-      await db.updateTable('operators').set({ totp_last_step: step }).where('id', '=', operatorId).execute();
-    },
-
-    // Failed sign-ins.
-    async failuresSince(column: 'address' | 'operator_id', value: string | number, since: number): Promise<number> {
-      const row = await db
-        .selectFrom('operator_signin_failures')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where(column, '=', value)
-        .where('at', '>', since)
-        .executeTakeFirstOrThrow();
-      return Number(row.n);
-    },
-    failed: async (address: string, operatorId: number | null, now: number) => {
-      await db.insertInto('operator_signin_failures').values({ address, operator_id: operatorId, at: now }).execute();
-    },
+    /**
+     * Takes the time step of a code that signed in, unless it or a later one was taken before:
+     * answers whether this one took it, so that a code works once even when sent twice at once.
+     */
+    tookTotpStep: async (operatorId: number, step: number) =>
+      Number(
+        (
+          await db
+            .updateTable('operators')
+            .set({ totp_last_step: step })
+            .where('id', '=', operatorId)
+            .where((eb) => eb.or([eb('totp_last_step', 'is', null), eb('totp_last_step', '<', step)]))
+            .executeTakeFirst()
+        ).numUpdatedRows,
+      ) === 1,
 
     // Passkey challenges live in the database, not in a node's memory: the answer may reach another node.
     async keepChallenge(handle: string, challenge: string, expiresAt: number, now: number): Promise<void> {

@@ -32,6 +32,7 @@ export const ACTION_WORDS: Record<string, string> = {
   'operator.disabled': 'Operator disabled',
   'operator.enabled': 'Operator enabled',
   'operator.removed': 'Operator removed',
+  'signin.failed': 'Sign-in failed',
   'passkey.added': 'Passkey added',
   'passkey.renamed': 'Passkey renamed',
   'passkey.removed': 'Passkey removed',

@@ -15,14 +15,14 @@ import { missing, refuse, refused } from '../../repositories/outcome.ts';
 import { parseId } from '../../secrets/ids.ts';
 import { openEnrolment, useEnrolment } from '../operators.ts';
 import {
-  checkSigninLimits,
+  beginSignin,
   newTotpSecret,
   passkeyRegistrationOptions,
   passkeySigninOptions,
-  recordSigninFailure,
   relyingParty,
   savePasskey,
   totpStep,
+  trustPlace,
   totpUri,
   verifyPasskeySignin,
 } from '../signin.ts';
@@ -44,6 +44,7 @@ async function signIn(args: HandlerArgs<unknown, unknown, unknown>, operatorId: 
   const found = (await operators.byId(operatorId)) ?? refused(401, 'Sign in to the console first.');
   const operator = { id: found.id, email: found.email, role: found.role };
   const token = await startSession(operators, operator.id, address, now);
+  await trustPlace(ctx.app, operator.email, address);
   await record.append(
     {
       actor: { id: operator.id, email: operator.email },
@@ -56,6 +57,30 @@ async function signIn(args: HandlerArgs<unknown, unknown, unknown>, operatorId: 
   setSessionCookie(reply, token, ctx.app.settings.consoleUrl);
   return { operator, csrfToken: csrfToken(token) };
 }
+
+/** Who the record names for what was tried before anyone signed in. */
+const NOT_SIGNED_IN = { id: null, email: 'not signed in' };
+
+/**
+ * A failed sign-in on the record: from where, the operator it named (when one has the address
+ * or the passkey; never the address typed for none), and which factor failed.
+ */
+const recordFailure = (
+  ctx: ConsoleContext,
+  address: string,
+  operatorId: number | null,
+  factor: 'password' | 'code' | 'passkey',
+) =>
+  ctx.app.repos.record.append(
+    {
+      actor: NOT_SIGNED_IN,
+      address,
+      action: 'signin.failed',
+      ...(operatorId !== null ? { object: { type: 'operator', id: operatorId } } : {}),
+      after: { factor, operator: operatorId !== null ? 'named' : 'none' },
+    },
+    ctx.app.now(),
+  );
 
 export const authRoutes = [
   route({
@@ -79,14 +104,26 @@ export const authRoutes = [
     body: PasskeySignin,
     handler: async (args) => {
       const { ctx, body, address } = args;
-      const operatorId = await verifyPasskeySignin(
-        ctx.app.repos.operators,
-        rp(ctx),
-        body.handle,
-        body.response as unknown as AuthenticationResponseJSON,
-        address,
-        ctx.app.now(),
-      );
+      const attempt = await beginSignin(ctx.app, 'passkey', address, null);
+      let outcome: 'right' | 'wrong' | 'unchecked' = 'unchecked';
+      let proved;
+      try {
+        proved = await verifyPasskeySignin(
+          ctx.app.repos.operators,
+          rp(ctx),
+          body.handle,
+          body.response as unknown as AuthenticationResponseJSON,
+          ctx.app.now(),
+        );
+        outcome = 'failed' in proved ? 'wrong' : 'right';
+      } finally {
+        await attempt.settle(outcome);
+      }
+      if ('failed' in proved) {
+        await recordFailure(ctx, address, proved.operatorId, 'passkey');
+        return refuse(401, proved.failed);
+      }
+      const { operatorId } = proved;
       return signIn(args, operatorId, 'signin.passkey');
     },
   }),
@@ -104,32 +141,39 @@ export const authRoutes = [
       if (!body.email.trim() || !body.password || !body.code.trim()) {
         return refuse(400, 'Give your e-mail address, your password and the 6-digit code from your authenticator app.');
       }
-      await checkSigninLimits(operators, address, null, now);
-      // A disabled operator is answered as an unknown one, whatever they hold.
-      const found = await operators.byEmail(body.email);
-      const operator = found?.disabled_at === null ? found : undefined;
-      if (operator) await checkSigninLimits(operators, address, operator.id, now);
-      // The hash is checked even for an unknown address, so the answer's time tells nothing.
-      const passwordOk = await ctx.app.hashing.verify(
-        body.password,
-        operator?.password_hash ?? (await ctx.app.decoyHash),
-        address,
-      );
-      const step =
-        operator?.totp_secret && passwordOk
-          ? totpStep(ctx.sealer.open(operator.totp_secret), body.code.trim(), now)
-          : null;
-      const fresh = step !== null && (operator?.totp_last_step ?? -1) < step;
-      if (!operator || !operator.password_hash || !passwordOk || !fresh) {
-        await recordSigninFailure(operators, address, operator?.id ?? null, now);
-        return refuse(
-          401,
-          step !== null && !fresh
-            ? 'That code has been used already. Wait for the next one, then try again.'
-            : 'The e-mail address, password or code is not right. Check them and try again.',
+      const attempt = await beginSignin(ctx.app, 'password', address, body.email);
+      let outcome: 'right' | 'wrong' | 'unchecked' = 'unchecked';
+      let operator;
+      try {
+        // A disabled operator is answered as an unknown one, whatever they hold.
+        const found = await operators.byEmail(body.email);
+        operator = found?.disabled_at === null ? found : undefined;
+        // The hash is checked even for an unknown address, so the answer's time tells nothing.
+        const passwordOk = await ctx.app.hashing.verify(
+          body.password,
+          operator?.password_hash ?? (await ctx.app.decoyHash),
+          address,
         );
+        const step =
+          operator?.totp_secret && passwordOk
+            ? totpStep(ctx.sealer.open(operator.totp_secret), body.code.trim(), now)
+            : null;
+        // Taken once, in one write: of two sign-ins with the same code, one finds it taken.
+        const took = step !== null && operator !== undefined && (await operators.tookTotpStep(operator.id, step));
+        if (!operator || !operator.password_hash || !passwordOk || !took) {
+          outcome = 'wrong';
+          await recordFailure(ctx, address, operator?.id ?? null, passwordOk ? 'code' : 'password');
+          return refuse(
+            401,
+            step !== null && !took
+              ? 'That code has been used already. Wait for the next one, then try again.'
+              : 'The e-mail address, password or code is not right. Check them and try again.',
+          );
+        }
+        outcome = 'right';
+      } finally {
+        await attempt.settle(outcome);
       }
-      await operators.tookTotpStep(operator.id, step);
       return signIn(args, operator.id, 'signin.password');
     },
   }),
