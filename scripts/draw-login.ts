@@ -7,7 +7,7 @@
 // The drawing is not the screen: the app builds its own login beneath it and takes over what was
 // typed, the focus and a tap made meanwhile (`src/pages/login/drawn-login.ts`). Its elements are
 // renamed out of Ionic's names, so that Ionic, once loaded, leaves them as they are.
-import { readFile, writeFile } from 'node:fs/promises';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
@@ -175,19 +175,24 @@ export function rulesForRenamed(sheet: string): string {
 /**
  * Run in the head, before anything is drawn: a start that the drawing would not match (a
  * logged-in user, whose first screen is the menu; iOS, whose mode the app draws its own way; the
- * phone apps, whose files are on the phone) hides it, so it is never painted.
+ * phone apps, whose files are on the phone) hides it, so it is never painted. A kept drawing has
+ * the code that takes it over (`takeOver`, a chunk the entry script would ask for only once it
+ * runs) fetched beside the entry script.
  */
-const CHOOSER = `(function(){var n=navigator,p=n.platform||'',w=window,h=document.documentElement,off=false;
+const chooser = (
+  takeOver: string,
+) => `(function(){var n=navigator,p=n.platform||'',w=window,h=document.documentElement,off=false;
 try{off=JSON.parse(localStorage.getItem('CapacitorStorage.is_login'))==='yes';}catch(e){}
 if(off||w.Capacitor&&w.Capacitor.isNativePlatform&&w.Capacitor.isNativePlatform()||/iPad|iPhone|iPod/.test(n.userAgent)||p==='MacIntel'&&n.maxTouchPoints>1)h.classList.add('${NOT_DRAWN}');
-else h.classList.add('md');})();`;
+else{h.classList.add('md');var l=document.createElement('link');l.rel='modulepreload';l.href='${takeOver}';document.head.appendChild(l);}})();`;
 
 /**
  * Run once the page's elements are read: a hidden drawing goes. A kept one stands for the login
  * until the app takes over: the app's own elements are hidden beneath it (a screen reader meets
  * one login, not two); once the app's login is there too, a field found by its label is the
- * app's (found once it shows), the drawing's fields keeping their names as titles; its fields show focus and value as Ionic's would (the floating label), a
- * submit stays on the page, and the last tap is kept for the app to replay.
+ * app's (found once it shows), the drawing's fields keeping their names as titles; its fields
+ * show focus and value as Ionic's would (the floating label), a submit stays on the page, and
+ * the last tap is kept for the app to replay.
  */
 const KEEPER = `(function(){var d=document.getElementById('drawn-login'),a=d&&d.nextElementSibling;if(!d)return;
 if(document.documentElement.classList.contains('${NOT_DRAWN}')){d.remove();return;}
@@ -212,6 +217,16 @@ function pressable(markup: string): string {
   });
 }
 
+/** The chunk of `src/pages/login/drawn-login.ts`, known by a name only it uses. */
+async function takeOverChunk(dir: string): Promise<string> {
+  const chunks: string[] = [];
+  for (const name of (await readdir(dir)).filter((n) => n.endsWith('.js') && !n.startsWith('main-'))) {
+    if ((await readFile(path.join(dir, name), 'utf8')).includes('data-under-drawing')) chunks.push(name);
+  }
+  if (chunks.length !== 1) throw new Error(`the login's take-over code is in ${chunks.length} chunks, not one`);
+  return chunks[0] ?? '';
+}
+
 export async function drawLoginInto(dir: string): Promise<void> {
   const file = path.join(dir, 'index.html');
   const page = await readFile(file, 'utf8');
@@ -227,7 +242,7 @@ export async function drawLoginInto(dir: string): Promise<void> {
   // The rules of components drawn in a shadow root sit in a layer of their own, beneath the app's
   // sheet whatever their weight, as a shadow root's rules give way to the page's for its host;
   // those Ionic places in the page come before the app's sheet, as Ionic places them.
-  const own = `<script>${CHOOSER}</script><style>#drawn-login{position:fixed;inset:0;z-index:100000;background:var(--ion-background-color,#fff)}.${NOT_DRAWN} #drawn-login{display:none}[data-under-drawing]{visibility:hidden}@layer drawn{${shadowed}}${scoped}</style>`;
+  const own = `<script>${chooser(await takeOverChunk(dir))}</script><style>#drawn-login{position:fixed;inset:0;z-index:100000;background:var(--ion-background-color,#fff)}.${NOT_DRAWN} #drawn-login{display:none}[data-under-drawing]{visibility:hidden}@layer drawn{${shadowed}}${scoped}</style>`;
   const app = `<style>${sheets.map(rulesForRenamed).join('')}</style>`;
   const drawn = page
     .replace(/<meta charset="utf-8" ?\/?>/, (meta) => `${meta}${own}`)

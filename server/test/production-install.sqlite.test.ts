@@ -59,10 +59,11 @@ describe.skipIf(systemNode.status !== 0)('a production install', () => {
     ]);
   }, 240_000);
 
+  // The install holds every runtime package of the repository: removing it takes a while on a busy machine.
   afterAll(async () => {
     await node?.stop('SIGKILL');
     rmSync(dir, { recursive: true, force: true });
-  });
+  }, 120_000);
 
   it('leaves the machine its own Node and no development tools', () => {
     expect(systemNode.stdout).not.toMatch(/^v24\./);

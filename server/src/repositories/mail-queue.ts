@@ -64,12 +64,17 @@ export function createMailQueueRepository(db: Db, engine: Engine) {
           ]),
         )
         .orderBy('next_attempt_at')
-        .limit(limit)
-        .$call((qb) => (engine === 'postgres' ? qb.forUpdate().skipLocked() : qb));
+        .limit(limit);
+      // Most rounds find nothing: a read then, so an idle node takes no write lock every round.
+      if ((await due.execute()).length === 0) return [];
       const rows = await db
         .updateTable('mail_queue')
         .set({ state: 'sending', claim, claimed_until: until, attempts: sql`attempts + 1` })
-        .where('id', 'in', due)
+        .where(
+          'id',
+          'in',
+          due.$call((qb) => (engine === 'postgres' ? qb.forUpdate().skipLocked() : qb)),
+        )
         .returning(['id', 'recipient', 'subject', 'body', 'attempts', 'expires_at'])
         .execute();
       return rows.map((row) => ({
