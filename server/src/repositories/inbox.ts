@@ -43,21 +43,14 @@ export function createInboxRepository(db: Db, engine: Engine, reader: Db = db) {
       't.version',
       'o.email as assignee',
     ] as const;
+    const contact = ['t.company_name', 't.contact_person', 't.contact_number', 't.email'] as const;
     switch (kind) {
       case 'applications':
         return from
           .selectFrom('investor_applications as t')
           .leftJoin('operators as o', 'o.id', 't.assignee_id')
           .innerJoin('categories as c', 'c.id', 't.category_id')
-          .select([
-            ...common,
-            't.company_name',
-            't.contact_person',
-            't.contact_number',
-            't.email',
-            't.picture',
-            'c.name as category',
-          ]);
+          .select([...common, ...contact, 't.picture', 'c.name as category']);
       case 'advertisements':
         return from
           .selectFrom('advertisements as t')
@@ -67,10 +60,7 @@ export function createInboxRepository(db: Db, engine: Engine, reader: Db = db) {
           .leftJoin('payments as pay', 'pay.advertisement_id', 't.id')
           .select([
             ...common,
-            't.company_name',
-            't.contact_person',
-            't.contact_number',
-            't.email',
+            ...contact,
             't.title',
             't.description',
             't.picture',
