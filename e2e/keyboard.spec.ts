@@ -213,11 +213,18 @@ test.describe('with the keyboard', () => {
     await expect(form).toHaveCount(0);
     await expect(opener).toBeFocused();
 
-    // The "X" closes as it always has, without asking.
+    // The "X" asks as they do, also when only a choice was made; Keep keeps the form.
     await opener.click();
-    await form.getByRole('textbox', { name: 'Name:' }).fill('Chai Corner');
+    await form.getByLabel('category').selectOption({ index: 1 });
     await form.getByRole('button', { name: 'Close' }).click();
+    await answer(page, 'Keep');
+    await expect(form.getByLabel('category')).not.toHaveValue('');
+    await form.getByRole('button', { name: 'Close' }).click();
+    await answer(page, 'Discard');
     await expect(form).toHaveCount(0);
-    await expect(alert(page)).toHaveCount(0);
+    // A dismissed form starts empty.
+    await opener.click();
+    await expect(form.getByLabel('category')).toHaveValue('');
+    await expect(form.getByText('What you typed before is back.')).toHaveCount(0);
   });
 });

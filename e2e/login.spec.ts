@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { api, expect, expectAccessible, input, registerAccount, test } from './fixtures.ts';
+import { animationsDone, api, expect, expectAccessible, input, pressBack, registerAccount, test } from './fixtures.ts';
 
 test.describe('logging in', () => {
   test('a refused login shows the server message and keeps what was typed', async ({ page, request, consoleText }) => {
@@ -25,6 +25,18 @@ test.describe('logging in', () => {
     await expect(alert).toBeHidden();
     await expect(page.getByRole('textbox', { name: 'Email' })).toHaveValue(account.email);
     expect(consoleText()).not.toContain('wrong-password-1');
+  });
+
+  test('the marks of a refused submit are gone when the user comes back from registration', async ({ page }) => {
+    await page.goto('./');
+    const email = page.getByRole('textbox', { name: 'Email' });
+    await page.getByRole('button', { name: 'LOG IN' }).click();
+    await expect(email).toHaveAttribute('aria-invalid', 'true');
+    await page.getByRole('button', { name: 'Create one' }).click();
+    await page.getByRole('button', { name: 'Log in', exact: true }).click();
+    await expect(page.locator('app-register')).toHaveCount(0);
+    await expect(email).not.toHaveAttribute('aria-invalid');
+    await expect(page.locator('ion-input.missing-field')).toHaveCount(0);
   });
 
   test('an accepted login opens the menu, and so does the next start', async ({ page, request, consoleText }) => {
@@ -65,6 +77,53 @@ test.describe('logging in', () => {
       await page.getByRole('button', { name: 'LOG IN' }).click();
       await expect(page.getByText('Could not reach the server. Check your connection and try again.')).toBeVisible();
       await expect(page.getByLabel('Password')).toHaveValue(account.password);
+    });
+
+    test('a server that does not answer traps no one: Cancel after a while, Back at once', async ({
+      page,
+      request,
+    }) => {
+      const account = await registerAccount(request);
+      await page.clock.install();
+      await page.goto('./');
+      // The server takes the requests and never answers.
+      await page.route('**/api/user/**', () => undefined);
+      await page.getByRole('textbox', { name: 'Email' }).fill(account.email);
+      await page.getByLabel('Password').fill(account.password);
+      await page.getByRole('button', { name: 'LOG IN' }).click();
+      const overlay = page.locator('ion-loading');
+      await expect(overlay).toContainText('Authenticating..');
+      await expect(overlay.getByRole('button', { name: 'Cancel' })).toHaveCount(0);
+      await page.clock.runFor(10_000);
+      const cancel = overlay.getByRole('button', { name: 'Cancel' });
+      await expect(cancel).toBeFocused();
+      await animationsDone(page);
+      await page.screenshot({ path: test.info().outputPath('waiting-with-cancel.png') });
+      await page.keyboard.press('Enter');
+      await expect(overlay).toHaveCount(0);
+      // Nothing is said of a wait the user ended, and the form is as it was.
+      await expect(page.locator('ion-toast')).toHaveCount(0);
+      await expect(page.getByLabel('Password')).toHaveValue(account.password);
+
+      // Back while the registration waits ends the wait and leaves the user where they were.
+      await page.getByRole('button', { name: 'Create one' }).click();
+      const register = page.locator('app-register');
+      for (const [name, value] of [
+        ['First name', 'Asha'],
+        ['Last name', 'Rao'],
+        ['Email', `wait-${Date.now()}@example.com`],
+        ['Mobile', '+91 98765 43210'],
+        ['Password', 'Hunter2-secret'],
+        ['Confirm password', 'Hunter2-secret'],
+      ]) {
+        await register.getByLabel(name, { exact: true }).fill(value);
+      }
+      await register.getByRole('button', { name: 'SIGN UP' }).click();
+      await expect(overlay).toContainText('Please wait...');
+      await pressBack(page);
+      await expect(overlay).toHaveCount(0);
+      await expect(register.getByLabel('Mobile', { exact: true })).toHaveValue('+91 98765 43210');
+      await expect(register).toBeVisible();
     });
   });
 });

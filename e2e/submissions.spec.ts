@@ -142,21 +142,40 @@ test.describe('submitting', () => {
     expect([...(await picture.body()).subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
   });
 
-  test('a refused listing shows the server message and keeps the form', async ({ page, request }) => {
+  test('a share the server would refuse is marked at once; a refused listing shows the server message and keeps the form', async ({
+    page,
+    request,
+  }) => {
     await openHome(page, request);
     await page.getByRole('button', { name: 'Free Listing' }).click();
     const modal = page.locator('ion-modal');
-    // A share of 150 passes the form's own tests; the server refuses it.
+    const offered = modal.getByRole('spinbutton', { name: 'Offered (in percent %)' });
     await fillListing(page, 'Too Generous', '150');
     await modal.getByRole('button', { name: 'Submit' }).click();
+    const words = 'The offered share must be a percentage from 0 to 100.';
+    await expect(page.locator('ion-toast')).toContainText(words);
+    // Ionic's scroll assist puts a copy of the field beside it while it scrolls it into view.
+    await expect(modal.locator('.cloned-input')).toHaveCount(0);
+    await expect(offered).toHaveAttribute('aria-invalid', 'true');
+    await expect(offered).toHaveAccessibleDescription(words);
+    await expect(offered).toBeFocused();
+
+    // A name longer than the server keeps passes the form's own tests; the server refuses it.
+    await offered.fill('12.5');
+    await expect(offered).not.toHaveAttribute('aria-invalid');
+    await modal.getByRole('textbox', { name: 'Name:' }).fill('N'.repeat(151));
+    const sent = page.waitForRequest('**/api/investee/store');
+    await modal.getByRole('button', { name: 'Submit' }).click();
+    expect((await sent).postDataJSON()).toMatchObject({ offered: 12.5, contact_number: '98765 43210' });
     const alert = page.getByRole('alertdialog');
     await expect(alert.getByText('Fail!')).toBeVisible();
-    await expect(alert.getByText('The offered share must be a percentage from 0 to 100.')).toBeVisible();
+    await expect(alert.getByText('The name may not be longer than 150 characters.')).toBeVisible();
     await alert.getByRole('button', { name: 'No' }).click();
-    await expect(modal.getByRole('textbox', { name: 'Name:' })).toHaveValue('Too Generous');
-    await expect(modal.getByRole('spinbutton', { name: 'Offered (in percent %)' })).toHaveValue('150');
+    await expect(modal.getByRole('textbox', { name: 'Name:' })).toHaveValue('N'.repeat(151));
+    await expect(offered).toHaveValue('12.5');
 
     await modal.getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Discard' }).click();
     await expect(modal).toHaveCount(0);
     // Opened again, the form is new and empty.
     await page.getByRole('button', { name: 'Investee', exact: true }).click();
@@ -182,10 +201,11 @@ test.describe('submitting', () => {
     await choose(page, 'Preffered Bussiness Type', 'Technology');
     await modal.getByRole('textbox', { name: 'Company Name' }).fill('Rao Capital');
     await modal.getByRole('textbox', { name: 'Contact Person' }).fill('Asha Rao');
-    await modal.getByRole('spinbutton', { name: 'Contact Number' }).fill('0987654321');
+    // A telephone field: the number goes as typed, spaces and sign included.
+    await modal.getByRole('textbox', { name: 'Contact Number' }).fill('+91 98765 43210');
     await modal.getByRole('textbox', { name: 'Email id' }).fill('asha@localhost');
     await modal.getByRole('button', { name: 'Submit' }).click();
-    await expect(page.getByText('Invalid email')).toBeVisible();
+    await expect(page.locator('ion-toast')).toContainText('Invalid email');
 
     // Ionic's scroll assist puts a disabled copy of a field beside it while it scrolls the field
     // into view; it is gone once the scroll has ended.
@@ -193,7 +213,10 @@ test.describe('submitting', () => {
     await modal.getByRole('textbox', { name: 'Email id' }).fill('asha@rao-capital.in');
     const sent = page.waitForRequest('**/api/investor/store');
     await modal.getByRole('button', { name: 'Submit' }).click();
-    expect((await sent).postDataJSON()).toMatchObject({ contact_number: '0987654321', email: 'asha@rao-capital.in' });
+    const body = (await sent).postDataJSON() as Record<string, unknown>;
+    expect(body).toMatchObject({ contact_number: '+91 98765 43210', email: 'asha@rao-capital.in' });
+    // The business applied for goes as the last field, after those every server knows.
+    expect(Object.keys(body).at(-1)).toBe('investee_id');
     const alert = page.getByRole('alertdialog');
     await expect(alert.getByText('Success!')).toBeVisible();
     await expect(modal).toHaveCount(0);
@@ -201,6 +224,60 @@ test.describe('submitting', () => {
     await expect(page.getByRole('heading', { name: 'Chai Junction', includeHidden: true })).toBeVisible();
     await alert.getByRole('button', { name: 'Ok' }).click();
     await expect(page.getByRole('button', { name: 'APPLY' })).toBeVisible();
+
+    // The operators see which business the investor wants.
+    const moderator = await operator('moderator');
+    const inbox = (await moderator.get('/inbox/applications?q=rao-capital')) as {
+      rows: { investee_id: unknown; investee: string | null }[];
+    };
+    expect(inbox.rows[0]).toMatchObject({ investee_id: body['investee_id'], investee: 'Chai Junction' });
+  });
+
+  test('a reload loses nothing typed: the application opens with it, says so, and can start empty', async ({
+    page,
+    request,
+  }) => {
+    await openHome(page, request);
+    const openApplication = async () => {
+      await page.getByRole('button', { name: CATEGORY }).first().click();
+      await page
+        .getByRole('listitem')
+        .filter({ hasText: 'Chai Junction' })
+        .getByRole('button', { name: 'Read More' })
+        .click();
+      await page.getByRole('button', { name: 'APPLY' }).click();
+      await expect(modal.locator('ion-select[label="Preffered Bussiness Type"]')).toBeVisible();
+    };
+    const modal = page.locator('ion-modal');
+    await openApplication();
+    await pickLogo(page, await drawPng(page, 200, 200));
+    await choose(page, 'Preffered Bussiness Type', 'Technology');
+    await modal.getByRole('textbox', { name: 'Company Name' }).fill('Rao Capital');
+
+    await page.reload();
+    // Start-up is as it was: the menu for a user who is logged in.
+    await page.getByRole('button', { name: 'Investee' }).click();
+    await openApplication();
+    const notice = modal.getByRole('status').filter({ hasText: 'What you typed before is back.' });
+    await expect(notice).toBeVisible();
+    await expect(modal.getByRole('textbox', { name: 'Company Name' })).toHaveValue('Rao Capital');
+    await expect(modal.locator('ion-select[label="Preffered Bussiness Type"] .select-text')).toHaveText('Technology');
+    await expect(modal.locator('app-logo-img img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+    await animationsDone(page);
+    await page.screenshot({ path: test.info().outputPath('draft-restored.png') });
+    await expectAccessible(page);
+
+    await notice.getByRole('button', { name: 'Start empty' }).click();
+    await expect(modal.getByRole('textbox', { name: 'Company Name' })).toHaveValue('');
+    await expect(modal.locator('app-logo-img img')).toHaveAttribute('src', '/assets/imgs/blank-avatar.jpg');
+    await expect(notice).toHaveCount(0);
+    // Empty, the X closes at once; and what was dropped does not come back.
+    await modal.getByRole('button', { name: 'Close' }).click();
+    await expect(modal).toHaveCount(0);
+    await page.reload();
+    await page.getByRole('button', { name: 'Investee' }).click();
+    await openApplication();
+    await expect(modal.getByRole('textbox', { name: 'Company Name' })).toHaveValue('');
   });
 
   for (const way of ['pays', 'closes the page at once'] as const) {
@@ -213,7 +290,13 @@ test.describe('submitting', () => {
 
       await fillAdvertisement(page, '987654321');
       await modal.getByRole('button', { name: 'Submit' }).click();
-      await expect(page.getByText('Please enter only 10 digit phone number')).toBeVisible();
+      const words = 'Please enter only 10 digit phone number';
+      await expect(page.locator('ion-toast')).toContainText(words);
+      // The rule's field is marked, with the words, and has the focus.
+      const phone = modal.getByRole('textbox', { name: 'Contact number:' });
+      await expect(phone).toHaveAttribute('aria-invalid', 'true');
+      await expect(phone).toHaveAccessibleDescription(words);
+      await expect(phone).toBeFocused();
 
       await modal.getByRole('textbox', { name: 'Contact number:' }).fill('9876543210');
       const stored = page.waitForResponse('**/api/advertisement/store');

@@ -1,9 +1,13 @@
-import { Type, type Static } from 'typebox';
+import { Type, type Static, type TLiteral, type TUnion } from 'typebox';
 import { ROLES } from './roles.ts';
 
 // Each console route's input, as the server checks it and the console sends it. What an
 // operator types into a form is checked by the server's own readers, which name what is wrong
 // in words: those fields are declared here with the types the form may send, no tighter.
+
+/** One of the texts given, typed as exactly those. */
+export const Literals = <const T extends readonly string[]>(values: T) =>
+  Type.Union(values.map((v) => Type.Literal(v))) as unknown as TUnion<{ -readonly [K in keyof T]: TLiteral<T[K]> }>;
 
 /** Text an operator writes: anything but NUL, which no engine stores. */
 const Text = (max: number) => Type.String({ maxLength: max, pattern: '^[^\\u0000]*$' });
@@ -43,7 +47,7 @@ export const PasskeyName = Type.Object({ name: Text(60) });
 export const LISTING_STATUSES = ['pending', 'published', 'rejected', 'hidden'] as const;
 export type ListingStatus = (typeof LISTING_STATUSES)[number];
 export const ListingsQuery = Type.Object({
-  status: Type.Optional(Type.Union(LISTING_STATUSES.map((s) => Type.Literal(s)))),
+  status: Type.Optional(Literals(LISTING_STATUSES)),
   q: Type.Optional(Type.String({ maxLength: 100 })),
   category: Type.Optional(Type.Integer({ minimum: 1 })),
   ...Paging,
@@ -89,8 +93,8 @@ export const INBOX_KINDS = ['applications', 'advertisements', 'messages'] as con
 export type InboxKind = (typeof INBOX_KINDS)[number];
 export const INBOX_STATES = ['new', 'in_progress', 'done'] as const;
 export type InboxState = (typeof INBOX_STATES)[number];
-const Kind = Type.Union(INBOX_KINDS.map((k) => Type.Literal(k)));
-const State = Type.Union(INBOX_STATES.map((s) => Type.Literal(s)));
+const Kind = Literals(INBOX_KINDS);
+const State = Literals(INBOX_STATES);
 export const KindParams = Type.Object({ kind: Kind });
 export const ItemParams = Type.Object({ kind: Kind, id: Type.String({ maxLength: 20 }) });
 export const InboxQuery = Type.Object({
@@ -110,7 +114,7 @@ export const InboxUpdate = Type.Object({
 export const Answer = Type.Object({ subject: Type.Optional(Text(200)), body: Text(10_000) });
 
 // Operators and their sessions.
-export const RoleValue = Type.Union(ROLES.map((r) => Type.Literal(r)));
+export const RoleValue = Literals(ROLES);
 export const OperatorsQuery = Type.Object({
   q: Type.Optional(Type.String({ maxLength: 254 })),
   role: Type.Optional(RoleValue),

@@ -3,6 +3,7 @@
  * picture exists for every investee listed here.
  */
 
+import type { ListingText } from '@zenvika/console-api';
 export type Glyph = 'leaf' | 'cup' | 'chip' | 'cross' | 'book' | 'bag' | 'gear' | 'mountain' | 'sun' | 'house';
 
 interface DemoCategory {
@@ -13,17 +14,10 @@ interface DemoCategory {
   investees: DemoInvestee[];
 }
 
-interface DemoInvestee {
-  name: string;
+type DemoInvestee = ListingText & {
   /** File in server/seed/pictures/. */
   picture: string;
-  contact_number: string;
-  ceo_partner: string;
-  business_idea: string;
-  amount_req: string;
-  offered: number;
-  remarks: string;
-}
+};
 
 export const demoCategories: DemoCategory[] = [
   {

@@ -1,23 +1,17 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
-import { constants as zlib } from 'node:zlib';
-import compress, { type FastifyCompressOptions } from '@fastify/compress';
-import cors from '@fastify/cors';
-import rateLimit, { type RateLimitPluginOptions } from '@fastify/rate-limit';
-import { sharedOrLocalStore } from './http/request-limit-store.ts';
 import { redisOutage, type RedisOutage } from './work/redis-outage.ts';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyBaseLogger, type FastifyRequest, type FastifyServerOptions } from 'fastify';
-import { Redis } from 'ioredis';
+import type { Redis } from 'ioredis';
 import type { AppContext } from './context.ts';
 import { openDatabase, type DataStore } from './db/database.ts';
 import { seedIfEmpty } from './db/seed.ts';
 import { installBodyParsing, RATE_WINDOW_MS } from './http/bodies.ts';
 import { installRequestDeadlines } from './http/deadline.ts';
-import { addressKey } from './http/address-key.ts';
 import { dropAbandoned, limitConnections, REQUESTS_PER_CONNECTION } from './http/connections.ts';
 import { limitFileRequests } from './http/file-limit.ts';
-import { frameworkErrorHandler, HttpError, installErrorHandling } from './http/errors.ts';
+import { frameworkErrorHandler, installErrorHandling } from './http/errors.ts';
 import { limitMailPerRecipient } from './mail/mail-limit.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { queuedMailer, startMailSender, type MailSender } from './mail/queue.ts';
@@ -46,7 +40,12 @@ import type { Settings } from './settings.ts';
 import proxyAddr from '@fastify/proxy-addr';
 import type { IncomingMessage } from 'node:http';
 import { randomUUID } from 'node:crypto';
-import { createMetrics, metricsRoute, metricsServer, type Metrics } from './http/metrics.ts';
+import { createMetrics, type Metrics } from './http/metrics.ts';
+import compress, { COMPRESSION } from './plugins/compression.ts';
+import cors, { corsOptions } from './plugins/cors.ts';
+import { exposeMetrics } from './plugins/metrics.ts';
+import rateLimit, { limitedRoute, rateLimitOptions } from './plugins/rate-limit.ts';
+import { openRedis } from './plugins/redis.ts';
 import { createManagement, type Management } from './management/index.ts';
 
 declare module 'fastify' {
@@ -80,15 +79,6 @@ export interface AppOptions {
   /** Prefix of the request counters in Redis; tests that share one Redis keep theirs apart. */
   redisNamespace?: string;
 }
-
-/** The request headers the app sends with every call, two of them response header names. */
-const APP_REQUEST_HEADERS = [
-  'Access-Control-Allow-Origin',
-  'Access-Control-Allow-Methods',
-  'Accept',
-  'Content-Type',
-  'Authorization',
-];
 
 /**
  * The address of a request as logged. User ids, recovery handles and advertisement ids are
@@ -126,12 +116,6 @@ function loggerOptions(settings: Settings, log: NonNullable<AppOptions['log']>):
   };
 }
 
-/** Routes that count against the request limits: the API, the payment page and the console's API. */
-const LIMITED_ROUTES = /^\/(api|pay|console\/api)\//;
-// Decided by the route that matched, never by the address as spelled: the router decodes
-// escapes, so "/%61pi/category" is the route "/api/category".
-const limitedRoute = (request: FastifyRequest) => LIMITED_ROUTES.test(request.routeOptions.url ?? '');
-
 /** A hop count becomes the function Fastify's types ask for; addresses pass as they are. */
 const trustProxyOption = (trust: Settings['trustProxy']) =>
   typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
@@ -156,34 +140,6 @@ function requestIds(trust: Settings['trustProxy']): (request: IncomingMessage) =
 
 export const outboxDir = (settings: Settings) => path.join(settings.dataDir, 'outbox');
 export const uploadsDir = (settings: Settings) => path.join(settings.dataDir, 'uploads');
-
-/**
- * The Redis that holds the request counters. A request waits for it at most briefly: with it
- * gone the counters cannot be read, and such requests fail rather than go uncounted.
- */
-async function openRedis(url: string): Promise<Redis> {
-  const redis = new Redis(url, {
-    connectTimeout: 1000,
-    // A frozen Redis keeps its connection and answers nothing; a gone one has no connection to
-    // queue on. Either way the request is answered 503 within about a second, not held.
-    commandTimeout: 1000,
-    maxRetriesPerRequest: 0,
-    enableOfflineQueue: false,
-    enableAutoPipelining: true,
-  });
-  // Reconnection is ioredis's own; the readiness probe reports the outage meanwhile.
-  redis.on('error', () => undefined);
-  // With no queue, a command before the first connection fails: the first requests wait for it
-  // here. A Redis that is not there yet leaves the node unready, not unstarted.
-  await new Promise<void>((resolve) => {
-    const timer = setTimeout(resolve, 2000);
-    redis.once('ready', () => {
-      clearTimeout(timer);
-      resolve();
-    });
-  });
-  return redis;
-}
 
 /** What the app holds open besides the database, and lets go when it closes. */
 interface Services {
@@ -289,48 +245,6 @@ function sendNoSniff(app: Server) {
   });
 }
 
-const corsOptions = (settings: Settings) => ({
-  origin: settings.corsOrigins === '*' ? '*' : settings.corsOrigins,
-  methods: ['GET', 'POST', 'OPTIONS', 'PUT'],
-  allowedHeaders: APP_REQUEST_HEADERS,
-  maxAge: 600,
-});
-
-function rateLimitOptions(
-  settings: Settings,
-  services: Services,
-  options: AppOptions,
-  metrics: Metrics,
-): RateLimitPluginOptions {
-  const { redis, outage } = services;
-  return {
-    global: true,
-    max: settings.rateLimit.max,
-    timeWindow: settings.rateLimit.windowMs,
-    // Files are cheap to serve and an app start alone fetches dozens of them: they have a
-    // limit of their own, limitFileRequests.
-    allowList: (request) => !limitedRoute(request),
-    keyGenerator: (request) => addressKey(request.ip),
-    // One budget per address across every node, while Redis answers.
-    ...(redis ? { store: sharedOrLocalStore(redis, options.redisNamespace ?? 'zenvika-rate-', outage) } : {}),
-    errorResponseBuilder: (request, context) => {
-      metrics.rateLimited(request.routeOptions.url ?? 'unmatched');
-      return new HttpError(context.statusCode, `Too many requests. Please try again in ${context.after}.`);
-    },
-  };
-}
-
-// Catalogue replies and the app's own files are text that shrinks to a fraction: on a slow
-// line the bytes are most of the wait. Brotli at quality 5 costs a few milliseconds a reply.
-const COMPRESSION = {
-  global: true,
-  // Request bodies are refused compressed, never unpacked.
-  globalDecompression: false,
-  threshold: 512,
-  encodings: ['br', 'gzip'],
-  brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
-} satisfies FastifyCompressOptions;
-
 /** What every route reads: the settings, the stores, the mail and the bounded work. */
 function createContext(
   settings: Settings,
@@ -410,59 +324,6 @@ function createContext(
   return { ...shared, management: createManagement({ ...shared, outboxDir: outboxDir(settings) }) };
 }
 
-/**
- * The counts read at each scrape, and where the metrics are served: on a port of their own
- * (opened and closed with the server's) or behind their own token; never unguarded.
- */
-function exposeMetrics(app: Server, settings: Settings, metrics: Metrics, ctx: AppContext) {
-  metrics.install(app);
-  const { pool } = ctx.data;
-  if (pool) {
-    metrics.gauge('zenvika_db_pool_connections', 'PostgreSQL connections open in the pool.', () => pool.totalCount);
-    metrics.gauge('zenvika_db_pool_idle', 'Of those, idle.', () => pool.idleCount);
-    metrics.gauge('zenvika_db_pool_waiting', 'Queries waiting for a connection of the pool.', () => pool.waitingCount);
-  }
-  metrics.gauge('zenvika_sessions', 'Sessions held: signed-in phones.', () => ctx.repos.sessions.count());
-  metrics.gauge('zenvika_pending_listings', 'Listings sent from the app that wait for review.', () =>
-    ctx.repos.review.pendingCount(),
-  );
-  // Read once per scrape for the three: every node reads the same queue.
-  let levels: ReturnType<typeof ctx.repos.mailQueue.levels> | null = null;
-  const mailLevels = () => {
-    levels ??= ctx.repos.mailQueue.levels(ctx.now()).finally(() => setTimeout(() => (levels = null), 1000).unref());
-    return levels;
-  };
-  metrics.gauge(
-    'zenvika_mail_queue_waiting',
-    'Mails queued and not yet sent, on every node.',
-    async () => (await mailLevels()).waiting,
-  );
-  metrics.gauge(
-    'zenvika_mail_queue_oldest_seconds',
-    'Age of the oldest mail not yet sent; 0 with none.',
-    async () => (await mailLevels()).oldestAgeMs / 1000,
-  );
-  metrics.gauge(
-    'zenvika_mail_failed',
-    "Mails given up, listed in the console's inbox until sent again.",
-    async () => (await mailLevels()).failed,
-  );
-  if (settings.metricsToken) metricsRoute(app, metrics, settings.metricsToken);
-  if (settings.metricsPort !== null) {
-    const server = metricsServer(metrics);
-    const port = settings.metricsPort;
-    app.addHook('onListen', async () => {
-      await new Promise<void>((resolve, reject) => {
-        server.once('error', reject).listen(port, settings.metricsHost, () => resolve());
-      });
-      app.log.info(`metrics at http://${settings.metricsHost}:${port}/metrics`);
-    });
-    app.addHook('onClose', async () => {
-      if (server.listening) await new Promise((resolve) => server.close(resolve));
-    });
-  }
-}
-
 /** The payments' round on a timer, from when the node listens until it closes. */
 function runPaymentsRounds(app: Server, settings: Settings, ctx: AppContext) {
   if (settings.payments.timerSeconds === 0) return;
@@ -520,7 +381,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}) {
     });
     sendNoSniff(app);
     await app.register(cors, corsOptions(settings));
-    await app.register(rateLimit, rateLimitOptions(settings, services, options, metrics));
+    await app.register(rateLimit, rateLimitOptions(settings, services, options.redisNamespace, metrics));
     await app.register(compress, COMPRESSION);
 
     const ctx = createContext(settings, options, data, services, later, metrics, app.log);

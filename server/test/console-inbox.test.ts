@@ -47,6 +47,30 @@ describe('the inbox', () => {
     expect((await overview()).applications).toBe(before.applications);
   });
 
+  it('shows the business an application was sent from; one from an older app, or naming none known, has none', async () => {
+    const categories: { id: number }[] = (await server.call('GET', '/api/category')).json();
+    const listed = await Promise.all(
+      categories.map(async (c) => (await server.call('GET', `/api/category/${c.id}/investee`)).json()),
+    );
+    const business: { id: number; name: string } = listed.flat()[0];
+    const shown = async (application: Record<string, unknown>) => {
+      expect(
+        (await server.call('POST', '/api/investor/store', newInvestorApplication(application))).json(),
+      ).toMatchObject({
+        status: 'success',
+      });
+      return (await get(`/inbox/applications/${await newestId('applications')}`)).json();
+    };
+    expect(await shown({ investee_id: business.id })).toMatchObject({
+      investee_id: business.id,
+      investee: business.name,
+    });
+    expect(await shown({ investee_id: String(business.id) })).toMatchObject({ investee: business.name });
+    for (const older of [{}, { investee_id: 987654 }, { investee_id: '' }]) {
+      expect(await shown(older)).toMatchObject({ investee_id: null, investee: null });
+    }
+  });
+
   it('shows an advertisement with its package, price, payment and the day it runs out', async () => {
     const publicId = (await server.call('POST', '/api/advertisement/store', newAdvertisement({ package: '2' }))).json()
       .id;
@@ -176,7 +200,7 @@ describe('inbox exports', () => {
       .split('\r\n')
       .slice(0, -1);
     expect(head).toBe(
-      'id,received_at,state,assignee,company_name,contact_person,contact_number,email,category,picture,note',
+      'id,received_at,state,assignee,company_name,contact_person,contact_number,email,category,investee_id,investee,picture,note',
     );
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatch(/^\d+,\d{4}-\d\d-\d\dT[^,]+,new,,'=1\+1 Exported Capital,Dev Patel,9876501234,/);

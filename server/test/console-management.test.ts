@@ -4,7 +4,7 @@ import { JPEG_DATA_URL, PNG_AS_JPEG, readOutbox, register, startServer, type Tes
 import { consoleCall, enrolled, type Signed } from './console-helpers.ts';
 import { dump } from './tables.ts';
 import { openDatabase } from '../src/db/database.ts';
-import recordWithoutAddresses from '../src/db/migrations/017-record-without-addresses.ts';
+import recordWithoutAddresses from '../src/db/migrations/018-record-without-addresses.ts';
 import { createRecordRepository } from '../src/repositories/record.ts';
 
 let server: TestServer;

@@ -4,6 +4,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { LoadFailureNotice } from './load-failure';
+import { MarkField } from './form-marks';
 import type { Remote } from './remote';
 
 interface Choice {
@@ -18,7 +19,7 @@ interface Choice {
  */
 @Component({
   selector: 'app-choice-list',
-  imports: [ReactiveFormsModule, IonItem, IonSelect, IonSelectOption, LoadFailureNotice],
+  imports: [ReactiveFormsModule, MarkField, IonItem, IonSelect, IonSelectOption, LoadFailureNotice],
   template: `
     <ion-item>
       @if (list().value(); as items) {
@@ -44,6 +45,17 @@ interface Choice {
     }
     .choice-label {
       padding: 14px 0;
+    }
+    ion-select.missing-field {
+      box-shadow: inset 4px 0 0 var(--ion-color-danger);
+      padding-inline-start: 8px;
+    }
+    ion-select.missing-field::part(label) {
+      color: var(--ion-color-danger);
+    }
+    ion-select.missing-field::part(supporting-text) {
+      position: absolute;
+      clip-path: inset(50%);
     }
   `,
 })

@@ -2,6 +2,8 @@
 export type ServiceFailure =
   | { kind: 'offline' }
   | { kind: 'timeout' }
+  /** The user stopped waiting: the call was abandoned. */
+  | { kind: 'abandoned' }
   | { kind: 'status'; status: number }
   | { kind: 'not-json'; status: number }
   | { kind: 'not-set'; status: number }
@@ -19,6 +21,8 @@ export function failureMessage(failure: ServiceFailure, sent: { picture?: boolea
       return 'Could not reach the server. Check your connection and try again.';
     case 'timeout':
       return 'The server did not answer in time. Please try again.';
+    case 'abandoned':
+      return 'You stopped waiting for the server. Please try again.';
     case 'status':
       if (failure.status === 413) {
         return sent.picture

@@ -2,8 +2,12 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { Feedback } from './feedback';
+import { Platform } from '@ionic/angular/platform';
+import { ABANDONED, Feedback } from './feedback';
 import { anchorFor } from './toast-place';
+import { CANCEL_AFTER_MS } from './waiting';
+
+const REPLY = { ok: true as const, value: 'reply' };
 
 function overlay() {
   return {
@@ -17,7 +21,10 @@ function setup() {
   // The alert is an element: the buttons it draws take the focus.
   const created = {
     toast: overlay(),
-    loading: overlay(),
+    // The waiting overlay too: the Cancel it offers joins its box.
+    loading: Object.assign(document.createElement('div'), overlay(), {
+      innerHTML: '<div class="loading-wrapper">Please wait..</div>',
+    }),
     alert: Object.assign(document.createElement('div'), overlay()),
   };
   const toasts = { create: vi.fn(async (_o: object) => created.toast) };
@@ -42,7 +49,7 @@ describe('Feedback', () => {
   });
 
   it.each([
-    ['completes', () => Promise.resolve('reply')],
+    ['completes', () => Promise.resolve(REPLY)],
     ['rejects', () => Promise.reject(new Error('boom'))],
   ])('closes the waiting overlay when the work %s', async (_case, work) => {
     const { feedback, loadings, created } = setup();
@@ -60,17 +67,17 @@ describe('Feedback', () => {
       () => new Promise<undefined>((resolve) => (presented = () => (order.push('presented'), resolve(undefined)))),
     );
     created.loading.dismiss.mockImplementation(async () => (order.push('dismissed'), true));
-    const done = feedback.whileWaiting('Authenticating..', async () => 'fast');
+    const done = feedback.whileWaiting('Authenticating..', async () => REPLY);
     await vi.waitFor(() => expect(created.loading.present).toHaveBeenCalled());
     presented();
-    await expect(done).resolves.toBe('fast');
+    await expect(done).resolves.toBe(REPLY);
     expect(order).toEqual(['presented', 'dismissed']);
   });
 
   it('hands back the reply as the overlay starts to leave, not once it has faded out', async () => {
     const { feedback, created } = setup();
     created.loading.dismiss.mockImplementation(() => new Promise<boolean>(() => undefined));
-    await expect(feedback.whileWaiting('Please wait..', async () => 'reply')).resolves.toBe('reply');
+    await expect(feedback.whileWaiting('Please wait..', async () => REPLY)).resolves.toBe(REPLY);
     expect(created.loading.dismiss).toHaveBeenCalledTimes(1);
   });
 
@@ -118,6 +125,62 @@ describe('Feedback', () => {
     void show(feedback);
     await vi.waitFor(() => expect(document.activeElement?.textContent).toBe(buttons[0]));
     created.alert.remove();
+  });
+
+  /** The back button as Ionic hands it out: to the handler of the highest priority. */
+  function pressBack(): void {
+    const handlers: [number, (next: () => void) => void][] = [];
+    const register = (priority: number, handler: (next: () => void) => void) => handlers.push([priority, handler]);
+    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+    handlers.sort((a, b) => b[0] - a[0])[0]?.[1](() => undefined);
+  }
+
+  describe('while a call runs long', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('offers Cancel only after a while; Cancel hands back ABANDONED at once', async () => {
+      const { feedback, created } = setup();
+      await feedback.prefetch();
+      vi.useFakeTimers();
+      document.body.append(created.loading);
+      const done = feedback.whileWaiting('Please wait..', () => new Promise(() => undefined));
+      // Each check of the wait moves the clock on by a millisecond only.
+      await vi.waitFor(() => expect(created.loading.present).toHaveBeenCalled(), { interval: 1 });
+      await vi.advanceTimersByTimeAsync(CANCEL_AFTER_MS - 100);
+      expect(created.loading.querySelector('button')).toBeNull();
+      await vi.advanceTimersByTimeAsync(100);
+      const cancel = await vi.waitFor(() => {
+        const button = created.loading.querySelector<HTMLButtonElement>('.loading-wrapper button');
+        if (!button) throw new Error('no Cancel yet');
+        return button;
+      });
+      expect(cancel?.textContent).toBe('Cancel');
+      expect(document.activeElement).toBe(cancel);
+      cancel?.click();
+      await expect(done).resolves.toEqual(ABANDONED);
+      expect(created.loading.dismiss).toHaveBeenCalledTimes(1);
+      created.loading.remove();
+    });
+
+    it.each([
+      ['the back button', pressBack],
+      ['Escape', () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
+    ])('abandons the call at %s, before Cancel is offered, and nothing else hears it', async (_case, press) => {
+      const { feedback, created } = setup();
+      const beneath = vi.fn();
+      const platform = TestBed.inject(Platform);
+      const below = platform.backButton.subscribeWithPriority(10, beneath);
+      const done = feedback.whileWaiting('Please wait...', () => new Promise(() => undefined));
+      // The ways out are in place before the overlay shows.
+      await vi.waitFor(() => expect(created.loading.present).toHaveBeenCalled());
+      press();
+      await expect(done).resolves.toEqual(ABANDONED);
+      expect(beneath).not.toHaveBeenCalled();
+      below.unsubscribe();
+      // Once the wait is over, Back is the screen's again.
+      const after = feedback.whileWaiting('Please wait...', async () => ({ ok: true as const, value: 1 }));
+      await expect(after).resolves.toEqual({ ok: true, value: 1 });
+    });
   });
 });
 

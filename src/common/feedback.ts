@@ -1,5 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
+import { Platform } from '@ionic/angular/platform';
 import { fetchCode } from '../app/navigation/screen-code';
+import type { Outcome } from './failure';
 
 /** One button of a question alert; the alert closes after the action, if any, has run. */
 export interface AlertChoice {
@@ -9,6 +11,9 @@ export interface AlertChoice {
 
 export type OverlayText = 'Authenticating..' | 'Please wait...' | 'Please wait..';
 
+/** What a call abandoned by the user comes to. */
+export const ABANDONED = { ok: false, failure: { kind: 'abandoned' } } as const;
+
 /**
  * The toast, the waiting overlay and the two alert forms that every screen shares. Their code is
  * fetched when first needed, not with the first screen, which is smaller and starts sooner so.
@@ -16,6 +21,7 @@ export type OverlayText = 'Authenticating..' | 'Please wait...' | 'Please wait..
 @Injectable({ providedIn: 'root' })
 export class Feedback {
   private readonly injector = inject(Injector);
+  private readonly platform = inject(Platform);
 
   private async toasts() {
     return this.injector.get((await fetchCode(() => import('@ionic/angular/toast-controller'))).ToastController);
@@ -57,17 +63,32 @@ export class Feedback {
    * Runs the work under the waiting overlay and closes the overlay however the work ends,
    * before the caller shows anything else. The work starts at once: it does not wait for the
    * overlay's entrance animation; and the overlay leaves at once, without its fade.
+   * A slow server traps nobody: after a while the overlay offers Cancel, and Back or Escape do
+   * the same at any time; the caller gets ABANDONED at once, and the work's end is not awaited:
+   * the client's own time limit ends it.
    */
-  async whileWaiting<T>(message: OverlayText, work: () => Promise<T>): Promise<T> {
-    const presented = this.loadings().then((loadings) =>
-      loadings.create({ message, backdropDismiss: false }).then(async (overlay) => {
-        await overlay.present();
-        return overlay;
-      }),
+  async whileWaiting<T>(
+    message: OverlayText,
+    work: () => Promise<Outcome<T> | undefined>,
+  ): Promise<Outcome<T> | undefined> {
+    let stop = (): void => undefined;
+    const abandoned = new Promise<typeof ABANDONED>((resolve) => (stop = () => resolve(ABANDONED)));
+    let end: (() => void) | undefined;
+    let over = false;
+    const presented = Promise.all([this.loadings(), fetchCode(() => import('./waiting'))]).then(
+      ([loadings, { waysOut }]) =>
+        loadings.create({ message, backdropDismiss: false }).then(async (overlay) => {
+          // A wait that is over before its overlay shows needs no way out.
+          if (!over) end = waysOut(overlay, this.platform, stop);
+          await overlay.present();
+          return overlay;
+        }),
     );
     try {
-      return await work();
+      return await Promise.race([work(), abandoned]);
     } finally {
+      over = true;
+      end?.();
       // Dismissing before the presentation has finished would leave the overlay up.
       const overlay = await presented.catch(() => undefined);
       // Gone at once, without its fade: the screen beneath is ready, and is not held behind it.

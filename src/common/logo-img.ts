@@ -4,7 +4,6 @@ import {
   Injectable,
   InjectionToken,
   computed,
-  effect,
   inject,
   input,
   output,
@@ -13,6 +12,7 @@ import {
 import type { FormControl } from '@angular/forms';
 import { Camera, CameraResultType, CameraSource, type ImageOptions } from '@capacitor/camera';
 import { Feedback } from './feedback';
+import { MarkField } from './form-marks';
 
 export const JPEG_PREFIX = 'data:image/jpeg;base64,';
 
@@ -139,7 +139,9 @@ export const BLANK_AVATAR = '/assets/imgs/blank-avatar.jpg';
 export function photoField(control: FormControl<string>) {
   const photos = inject(PhotoPicker);
   const feedback = inject(Feedback);
-  const preview = signal(BLANK_AVATAR);
+  // The field can change without a pick: a form that opens with what it held, or starts empty.
+  const preview = signal(control.value || BLANK_AVATAR);
+  control.valueChanges.subscribe((value) => preview.set(value || BLANK_AVATAR));
   return {
     preview: preview.asReadonly(),
     async pick(): Promise<void> {
@@ -147,12 +149,13 @@ export function photoField(control: FormControl<string>) {
       if (picture === UNREADABLE) {
         void feedback.toast(NOT_A_PICTURE);
       } else if (picture) {
-        preview.set(picture);
         control.setValue(picture);
       }
     },
   };
 }
+
+let logos = 0;
 
 /**
  * The preview of a photo form's picture under its caption, which is also where the user taps to
@@ -163,9 +166,17 @@ export function photoField(control: FormControl<string>) {
   host: { '[class.centred]': 'centred()' },
   template: `
     <span aria-hidden="true">{{ caption() }}</span>
-    <button type="button" class="pick" [attr.aria-label]="name()" (click)="pick.emit()">
+    <button
+      type="button"
+      class="pick"
+      [attr.aria-label]="name()"
+      [attr.aria-invalid]="mark?.words() ? 'true' : null"
+      [attr.aria-describedby]="mark?.words() ? markId : null"
+      (click)="pick.emit()"
+    >
       <img [src]="src()" alt="" width="120" height="120" />
     </button>
+    <span [id]="markId" hidden>{{ mark?.words() }}</span>
   `,
   styles: `
     :host {
@@ -177,6 +188,13 @@ export function photoField(control: FormControl<string>) {
     }
     :host(.centred) {
       align-items: center;
+    }
+    :host(.missing-field) {
+      box-shadow: inset 4px 0 0 var(--ion-color-danger);
+      padding-inline-start: 8px;
+    }
+    :host(.missing-field) > span {
+      color: var(--ion-color-danger);
     }
     .pick {
       display: block;
@@ -210,10 +228,11 @@ export class LogoImg {
     () =>
       `${this.caption().replace(/[\s,:]+$/, '')}: ${this.src() === BLANK_AVATAR ? 'choose a picture' : 'picture chosen, choose another'}`,
   );
+  protected readonly mark = inject(MarkField, { self: true, optional: true });
+  protected readonly markId = `logo-mark-${++logos}`;
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
   constructor() {
-    // A new picture is a change of the form's field, as typing is for a text field.
-    const host: HTMLElement = inject(ElementRef).nativeElement;
-    effect(() => this.src() !== BLANK_AVATAR && host.dispatchEvent(new Event('change', { bubbles: true })));
+    if (this.mark) this.mark.focusWith = () => this.host.querySelector('button')?.focus();
   }
 }

@@ -3,13 +3,10 @@ import { inject, Injectable, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 import { roleAllows, type Role } from '@zenvika/console-api/roles';
+import type { Operator } from '@zenvika/console-api';
 
 export type { Role };
-export interface Operator {
-  id: number;
-  email: string;
-  role: Role;
-}
+export type { Operator };
 
 /** A refusal or failure of the console's server, in words an operator can act on. */
 export class ApiError extends Error {

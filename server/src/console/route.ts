@@ -31,7 +31,7 @@ export interface HandlerArgs<B, Q, P> {
 
 /**
  * One console route. `access` is the one place its role is declared: the plugin checks it
- * before the handler runs, and the role table test reads it from the same list.
+ * before the handler runs, and the access test compares it with a table of its own.
  */
 export interface ConsoleRoute {
   method: 'GET' | 'POST';
@@ -39,7 +39,7 @@ export interface ConsoleRoute {
   access: Access;
   /** Its body carries a picture: the upload limits of the app's picture routes apply. */
   upload?: boolean;
-  schema: { body?: TSchema; querystring?: TSchema; params?: TSchema };
+  schema: { body?: TSchema; querystring?: TSchema; params?: TSchema; response?: { 200: TSchema } };
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   handler: (args: HandlerArgs<any, any, any>) => Promise<unknown>;
 }
@@ -52,6 +52,8 @@ export function route<B extends TSchema = TSchema, Q extends TSchema = TSchema, 
   body?: B;
   query?: Q;
   params?: P;
+  /** What it answers when it succeeds (an export streams its CSV and declares none). */
+  reply?: TSchema;
   handler: (args: HandlerArgs<Static<B>, Static<Q>, Static<P>>) => Promise<unknown>;
 }): ConsoleRoute {
   return {
@@ -63,6 +65,7 @@ export function route<B extends TSchema = TSchema, Q extends TSchema = TSchema, 
       ...(def.body ? { body: def.body } : {}),
       ...(def.query ? { querystring: def.query } : {}),
       ...(def.params ? { params: def.params } : {}),
+      ...(def.reply ? { response: { 200: def.reply } } : {}),
     },
     handler: def.handler,
   };

@@ -4,12 +4,12 @@ import type { Role } from '../db/schema.ts';
 import { secretsEqual, tokenHash } from '../secrets/tokens.ts';
 import type { Repositories } from '../repositories/index.ts';
 import { refused } from '../repositories/outcome.ts';
+import { SESSION_IDLE_MS, SESSION_LIFETIME_MS } from '../repositories/operators.ts';
 
 type Operators = Repositories['operators'];
 
 export const SESSION_COOKIE = 'zenvika_console';
-export const IDLE_MS = 30 * 60 * 1000;
-export const LIFETIME_MS = 12 * 60 * 60 * 1000;
+export { SESSION_IDLE_MS as IDLE_MS, SESSION_LIFETIME_MS as LIFETIME_MS };
 /** The last-seen time is written at most this often: a reading operator costs few writes. */
 const TOUCH_EVERY_MS = 30 * 1000;
 
@@ -74,17 +74,14 @@ export async function readSession(operators: Operators, request: FastifyRequest,
   let ended = row.ended_reason;
   if (ended === null && row.disabled_at !== null) ended = 'disabled';
   if (ended === null) {
-    if (now - row.created_at >= LIFETIME_MS) ended = 'lifetime';
-    else if (now - row.last_seen_at >= IDLE_MS) ended = 'idle';
+    if (now - row.created_at >= SESSION_LIFETIME_MS) ended = 'lifetime';
+    else if (now - row.last_seen_at >= SESSION_IDLE_MS) ended = 'idle';
     if (ended !== null) await operators.endSession(row.id, ended, now);
   }
   if (ended !== null) return refused(401, ENDED[ended] ?? 'Sign in to the console first.');
   if (now - row.last_seen_at >= TOUCH_EVERY_MS) await operators.seen(row.id, now);
   return { id: row.id, operator: { id: row.operator_id, email: row.email, role: row.role }, token };
 }
-
-/** How long a console session lasts unused, and at most. */
-export const SESSION_LIMITS = { idleMs: IDLE_MS, lifetimeMs: LIFETIME_MS };
 
 /**
  * A request that changes something must come from the console's own page: the browser says so

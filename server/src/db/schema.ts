@@ -1,4 +1,5 @@
 import type { Generated, Insertable } from 'kysely';
+import type { InboxState, ListingStatus, ListingText, PaymentState } from '@zenvika/console-api';
 import type { Role } from '@zenvika/console-api/roles';
 
 /** The two SQL engines the queries are written for. */
@@ -64,16 +65,9 @@ export interface Database {
     /** A category with investees is never removed, only hidden: then the app shows none of it. */
     hidden_at: Generated<number | null>;
   };
-  investees: {
+  investees: ListingText & {
     id: Generated<number>;
     category_id: number;
-    name: string;
-    contact_number: string;
-    ceo_partner: string;
-    business_idea: string;
-    amount_req: string;
-    offered: number;
-    remarks: string;
     /** Site path of the picture ("/media/..." or "/pictures/..."); null shows the placeholder. */
     picture: string | null;
     created_at: number;
@@ -84,6 +78,8 @@ export interface Database {
   investor_applications: {
     id: Generated<number>;
     category_id: number;
+    /** The listing the application was sent from; null from older apps, or once it has gone. */
+    investee_id: number | null;
     company_name: string;
     contact_person: string;
     contact_number: string;
@@ -280,11 +276,9 @@ export interface Database {
   };
 }
 
-/** A listing shows in the app only while published. */
-export type ListingStatus = 'pending' | 'published' | 'rejected' | 'hidden';
-export type { Role };
-export type InboxState = 'new' | 'in_progress' | 'done';
-export type PaymentState = 'unpaid' | 'pending' | 'paid' | 'failed' | 'refunded';
+// A listing shows in the app only while published; what users send is worked through in
+// states; an advertisement's payment moves through its own.
+export type { InboxState, ListingStatus, PaymentState, Role };
 export type MailState = 'pending' | 'sending' | 'sent' | 'failed';
 
 /** What a caller gives for a new row: every column but those the repository fills in itself. */

@@ -9,7 +9,7 @@ import { createPaymentsManagement, type PaymentQuery } from './payments.ts';
 import { parseId } from '../secrets/ids.ts';
 import type { ChangeRecord } from '../repositories/changes.ts';
 import { everyPage } from '../repositories/paging.ts';
-import type { ListingStatus } from '../db/schema.ts';
+import { LISTING_STATUSES } from '@zenvika/console-api';
 
 const ACCOUNT_COLUMNS: CsvColumn<AccountRow>[] = [
   { header: 'id', value: (r) => r.id },
@@ -62,8 +62,6 @@ const readInvesteeFilter = (query: InvesteeQuery) => ({
   categoryId: parseId(query.category),
   status: LISTING_STATUSES.find((status) => status === query.status) ?? null,
 });
-
-const LISTING_STATUSES: readonly ListingStatus[] = ['pending', 'published', 'rejected', 'hidden'];
 
 /**
  * Everything the operators' console does with the catalogue, the accounts and the payments.

@@ -1,27 +1,11 @@
 import { sql } from 'kysely';
+import type { AccountPage, AccountRow } from '@zenvika/console-api';
 import { lockedRows, type Db } from '../db/database.ts';
 import type { Engine } from '../db/schema.ts';
 import { done, missing, refuse, type Change } from './outcome.ts';
 import { contains, containsPattern, keysetPage, NEWEST_FIRST, type Page } from './paging.ts';
 
-export interface AccountRow {
-  id: number;
-  first_name: string;
-  last_name: string;
-  email: string;
-  phone: string;
-  created_at: number;
-  last_login_at: number | null;
-  suspended_at: number | null;
-  erased_at: number | null;
-}
-
-export interface AccountPage extends AccountRow {
-  sessions: { id: number; created_at: number }[];
-  recovery: { kind: 'code' | 'miss' | 'reset'; at: number }[];
-  /** The code the account holds now, if any: when it runs out and whether it was used. */
-  code: { expires_at: number; used_at: number | null; attempts_left: number } | null;
-}
+export type { AccountPage, AccountRow };
 
 /** The phone number as digits, the way people type it either way; an index is of this expression. */
 const PHONE_DIGITS = sql<string>`replace(replace(phone, ' ', ''), '-', '')`;

@@ -1,65 +1,26 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
+import type { CategoryRow, InvesteeRow, ListingText, PackageRow, PageRow, TextRow } from '@zenvika/console-api';
 import type { Engine, ListingStatus } from '../db/schema.ts';
 import { done, missing, refuse, Refused, stale, type Change } from './outcome.ts';
 import { contains, containsPattern, keysetPage, NEWEST_FIRST, type Page } from './paging.ts';
 
-export interface CategoryRow {
-  id: number;
-  name: string;
-  position: number;
-  version: number;
-  hidden_at: number | null;
-  investees: number;
-  /** Of those, the ones the app shows, and apart the ones that wait for review or were rejected. */
-  published: number;
-  waiting: number;
-  rejected: number;
-}
+export type { CategoryRow, PackageRow, PageRow, TextRow };
 
-export interface InvesteeFields {
-  category_id: number;
-  name: string;
-  contact_number: string;
-  ceo_partner: string;
-  business_idea: string;
-  amount_req: string;
-  offered: number;
-  remarks: string;
-}
+/** What a listing holds besides its picture, its time and its review. */
+export type InvesteeFields = ListingText & { category_id: number };
+export type AdminInvesteeRow = InvesteeRow;
 
-export interface AdminInvesteeRow extends InvesteeFields {
-  id: number;
-  category_name: string;
-  picture: string | null;
-  created_at: number;
-  version: number;
-  status: ListingStatus;
-}
-
-export interface PackageRow {
-  id: number;
-  title: string;
-  price: number;
-  duration: number;
-  position: number;
-  version: number;
-  retired_at: number | null;
-  advertisements: number;
-}
-
-export interface PageRow {
-  id: number;
-  title: string;
-  description: string;
-  version: number;
-}
-
-export interface TextRow {
-  key: string;
-  value: string;
-  version: number;
-}
+/** The business's own words of a listing (`i` the investees), as every reading of one selects them. */
+export const LISTING_TEXT_COLUMNS = [
+  'i.name',
+  'i.contact_number',
+  'i.ceo_partner',
+  'i.business_idea',
+  'i.amount_req',
+  'i.offered',
+  'i.remarks',
+] as const;
 
 const TAKEN_CATEGORY = 'Another category already has this name. Please choose another one.';
 const TAKEN_PACKAGE = 'Another package on offer already has this title. Please choose another one.';
@@ -108,13 +69,7 @@ export function createCatalogueAdminRepository(db: Db, engine: Engine, reader: D
     'i.id',
     'i.category_id',
     'c.name as category_name',
-    'i.name',
-    'i.contact_number',
-    'i.ceo_partner',
-    'i.business_idea',
-    'i.amount_req',
-    'i.offered',
-    'i.remarks',
+    ...LISTING_TEXT_COLUMNS,
     'i.picture',
     'i.created_at',
     'i.version',

@@ -43,21 +43,18 @@ export function createInboxRepository(db: Db, engine: Engine, reader: Db = db) {
       't.version',
       'o.email as assignee',
     ] as const;
+    const contact = ['t.company_name', 't.contact_person', 't.contact_number', 't.email'] as const;
     switch (kind) {
       case 'applications':
-        return from
-          .selectFrom('investor_applications as t')
-          .leftJoin('operators as o', 'o.id', 't.assignee_id')
-          .innerJoin('categories as c', 'c.id', 't.category_id')
-          .select([
-            ...common,
-            't.company_name',
-            't.contact_person',
-            't.contact_number',
-            't.email',
-            't.picture',
-            'c.name as category',
-          ]);
+        return (
+          from
+            .selectFrom('investor_applications as t')
+            .leftJoin('operators as o', 'o.id', 't.assignee_id')
+            .innerJoin('categories as c', 'c.id', 't.category_id')
+            // The business the investor applied from, where the app named it.
+            .leftJoin('investees as i', 'i.id', 't.investee_id')
+            .select([...common, ...contact, 't.picture', 'c.name as category', 't.investee_id', 'i.name as investee'])
+        );
       case 'advertisements':
         return from
           .selectFrom('advertisements as t')
@@ -67,10 +64,7 @@ export function createInboxRepository(db: Db, engine: Engine, reader: Db = db) {
           .leftJoin('payments as pay', 'pay.advertisement_id', 't.id')
           .select([
             ...common,
-            't.company_name',
-            't.contact_person',
-            't.contact_number',
-            't.email',
+            ...contact,
             't.title',
             't.description',
             't.picture',

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import type { FailedMail } from '@zenvika/console-api';
 import type { Db } from '../db/database.ts';
 import type { Engine, MailState } from '../db/schema.ts';
 import { done, missing, type Change } from './outcome.ts';
@@ -15,18 +16,7 @@ export interface QueuedMail {
   claim: string;
 }
 
-/** A mail that will not be sent, as operators see it: never its text, which may hold a code. */
-export interface FailedMail {
-  id: number;
-  recipient: string;
-  subject: string;
-  attempts: number;
-  createdAt: number;
-  failedAt: number;
-  lastError: string;
-  /** Whether it can be sent again: not when it carried a code, which no longer works. */
-  resendable: boolean;
-}
+export type { FailedMail };
 
 /** How long sent mails are kept as a row (without their text): enough to answer "was it sent?". */
 const SENT_KEPT_MS = 7 * 24 * 60 * 60 * 1000;

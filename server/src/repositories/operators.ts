@@ -22,9 +22,13 @@ const LAST_OWNER = refuse(
 
 export const emailKey = (email: string) => email.trim().toLowerCase();
 
+/** A console session ends after this long unused, and this long after it began at most. */
+export const SESSION_IDLE_MS = 30 * 60 * 1000;
+export const SESSION_LIFETIME_MS = 12 * 60 * 60 * 1000;
+
 /** Sessions not ended, nor past their idle time or lifetime (those are ended when next read). */
-const live = (now: number, limits: { idleMs: number; lifetimeMs: number }) =>
-  sql<boolean>`s.ended_at is null and s.last_seen_at > ${now - limits.idleMs} and s.created_at > ${now - limits.lifetimeMs}`;
+const live = (now: number) =>
+  sql<boolean>`s.ended_at is null and s.last_seen_at > ${now - SESSION_IDLE_MS} and s.created_at > ${now - SESSION_LIFETIME_MS}`;
 
 /**
  * The console's operators: who they are, their enrolment links, passkeys and sign-in
@@ -62,13 +66,7 @@ export function createOperatorRepository(db: Db, engine: Engine) {
      * One page of the operators by e-mail address, under the filters, with their passkeys and
      * live sessions counted; no secret of theirs leaves it.
      */
-    async page(
-      filter: OperatorsQuery,
-      after: string | null | undefined,
-      limit: number | undefined,
-      now: number,
-      limits: { idleMs: number; lifetimeMs: number },
-    ) {
+    async page(filter: OperatorsQuery, after: string | null | undefined, limit: number | undefined, now: number) {
       let q = db
         .selectFrom('operators as o')
         .select(['o.id', 'o.email', 'o.email_key', 'o.role', 'o.created_at', 'o.version', 'o.disabled_at'])
@@ -83,7 +81,7 @@ export function createOperatorRepository(db: Db, engine: Engine) {
             .selectFrom('operator_sessions as s')
             .select((e) => e.fn.countAll<number>().as('n'))
             .whereRef('s.operator_id', '=', 'o.id')
-            .where(live(now, limits))
+            .where(live(now))
             .as('sessions'),
         ])
         .select(['o.password_hash']);
@@ -428,18 +426,12 @@ export function createOperatorRepository(db: Db, engine: Engine) {
       return Number(result.numUpdatedRows) === 1;
     },
     /** The sessions live now, newest first, found by their operator's address. */
-    liveSessions(
-      filter: { q?: string },
-      after: string | null | undefined,
-      limit: number | undefined,
-      now: number,
-      limits: { idleMs: number; lifetimeMs: number },
-    ) {
+    liveSessions(filter: { q?: string }, after: string | null | undefined, limit: number | undefined, now: number) {
       let q = db
         .selectFrom('operator_sessions as s')
         .innerJoin('operators as o', 'o.id', 's.operator_id')
         .select(['s.id', 'o.email', 's.address', 's.created_at', 's.last_seen_at'])
-        .where(live(now, limits));
+        .where(live(now));
       if (filter.q) q = q.where(contains('o.email_key', containsPattern(filter.q), engine));
       return keysetPage(q, NEWEST_FIRST('s.id'), after, limit);
     },

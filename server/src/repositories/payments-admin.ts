@@ -1,6 +1,7 @@
 import type { SelectQueryBuilder } from 'kysely';
+import type { MonthRefunds, MonthTotal, OpenPaymentRow, PaymentEventRow, PaymentRow } from '@zenvika/console-api';
 import type { Db } from '../db/database.ts';
-import type { Database, PaymentState } from '../db/schema.ts';
+import type { Database } from '../db/schema.ts';
 import { keysetPage, NEWEST_FIRST, type Page } from './paging.ts';
 
 type TimeColumn = 'created_at' | 'refunded_at';
@@ -12,57 +13,7 @@ export interface PaymentFilter {
   to: number | null;
 }
 
-export interface PaymentRow {
-  id: number;
-  created_at: number;
-  amount: number;
-  gateway: string;
-  package_id: number;
-  package_title: string;
-  advertisement_id: number;
-  advertisement_title: string;
-  company_name: string;
-  state: PaymentState;
-  provider_payment_id: string | null;
-  refunded_at: number | null;
-  provider_refund_id: string | null;
-}
-
-/** An advertisement whose payment has not ended, with the last thing that happened to it. */
-export interface OpenPaymentRow {
-  id: number;
-  created_at: number;
-  advertisement_title: string;
-  company_name: string;
-  package_title: string;
-  amount: number;
-  state: PaymentState;
-  last_event: string | null;
-}
-
-export interface PaymentEventRow {
-  id: number;
-  kind: string;
-  provider_event_id: string | null;
-  provider_payment_id: string | null;
-  amount: number | null;
-  detail: string;
-  created_at: number;
-}
-
-export interface MonthTotal {
-  /** "2026-01", in UTC. */
-  month: string;
-  payments: number;
-  amount: number;
-}
-
-/** The refunds made in a month: how many, and the rupees they gave back. */
-export interface MonthRefunds {
-  month: string;
-  refunds: number;
-  amount: number;
-}
+export type { MonthRefunds, MonthTotal, OpenPaymentRow, PaymentEventRow, PaymentRow };
 
 /**
  * What was paid, for the operators: each payment with its advertisement and package, and totals.

@@ -1,21 +1,16 @@
 import type { Db } from '../db/database.ts';
 import type { Engine, ListingStatus } from '../db/schema.ts';
+import { LISTING_TEXT_COLUMNS } from './catalogue-admin.ts';
 import { done, missing, refuse, stale, type Change, type Refusal } from './outcome.ts';
 import { contains, containsPattern, keysetPage } from './paging.ts';
 import { changedFields } from './record.ts';
 
 const FULL = [
   'i.id',
-  'i.name',
+  ...LISTING_TEXT_COLUMNS,
   'i.picture',
   'i.category_id',
   'c.name as category',
-  'i.contact_number',
-  'i.ceo_partner',
-  'i.business_idea',
-  'i.amount_req',
-  'i.offered',
-  'i.remarks',
   'i.status',
   'i.reject_reason',
   'i.created_at',

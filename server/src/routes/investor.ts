@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 import type { AppContext } from '../context.ts';
 import { isPlausibleEmail } from '../forms/email.ts';
 import { fail } from '../http/outcome.ts';
+import { parseId } from '../secrets/ids.ts';
 import { readCategory, readPicture, readTexts, refused } from '../forms/submission-form.ts';
 import { Choice, OptionalText, Outcome, Picture, replies, TextOrNumber } from './schemas.ts';
 
@@ -13,6 +14,8 @@ const InvestorBody = Type.Object({
   contact_person: OptionalText,
   contact_number: TextOrNumber,
   email: OptionalText,
+  /** The listing the investor applies from; apps before it send none. */
+  investee_id: Choice,
 });
 
 /** A company applying to invest, for the operators to contact. */
@@ -36,6 +39,9 @@ export const investorRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
       if (!isPlausibleEmail(texts.email)) return fail('Please enter a valid email address.');
       const categoryId = await readCategory(body.category, catalog);
       if (refused(categoryId)) return fail(categoryId.problem);
+      // A listing unknown to investors (gone, or never published) is no reason to lose the application.
+      const investeeId = parseId(body.investee_id);
+      const investee = investeeId === null ? undefined : await ctx.repos.investees.findById(investeeId);
       const bytes = await readPicture(request, 'thumbnail', ctx.decodePicture, true);
       if (refused(bytes)) return fail(bytes.problem);
 
@@ -43,6 +49,7 @@ export const investorRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
         repos.submissions.addInvestorApplication(
           {
             category_id: categoryId,
+            investee_id: investee?.id ?? null,
             company_name: texts.company_name,
             contact_person: texts.contact_person,
             contact_number: texts.contact_number,

@@ -162,6 +162,23 @@ describe('AuthService', () => {
         email: 'e@x.io',
       },
     ],
+    [
+      'applyinvestor for an investee, named after the fields every server knows',
+      () =>
+        api.applyinvestor(
+          { thumbnail: '', category: '1', company_name: 'C', contact_person: 'P', contact_number: '+91 1', email: 'e' },
+          42,
+        ),
+      {
+        thumbnail: '',
+        category: '1',
+        company_name: 'C',
+        contact_person: 'P',
+        contact_number: '+91 1',
+        email: 'e',
+        investee_id: 42,
+      },
+    ],
   ])('%s sends its body keys in order', (_name, call, body) => {
     void call();
     const req = http.expectOne(() => true);

@@ -136,7 +136,11 @@ export class AuthService {
     });
   }
 
-  applyinvestor(form: InvestorApplication): Promise<Outcome<ServiceResult>> {
+  /**
+   * The investee applied for goes as one field more, after the fields every server knows; a
+   * server that knows only those takes the application as before.
+   */
+  applyinvestor(form: InvestorApplication, investee: Id = ''): Promise<Outcome<ServiceResult>> {
     return this.call({
       method: 'POST',
       path: '/api/investor/store',
@@ -148,6 +152,7 @@ export class AuthService {
         contact_person: form.contact_person,
         contact_number: form.contact_number,
         email: form.email,
+        ...(investee === '' ? {} : { investee_id: investee }),
       },
     });
   }

@@ -5,8 +5,9 @@ import type { Screen, ScreenParams } from './stack';
 import { Feedback } from '../../common/feedback';
 import { fetchCode } from './screen-code';
 
-/** The role with which the app closes its own modal screens; locked modals accept no other. */
-export const OWN_DISMISS = 'app-close';
+import { OWN_DISMISS } from './close-modal';
+
+export { OWN_DISMISS, closeModal } from './close-modal';
 
 /** Hosts a modal screen on a stack of its own, so that it can push further screens. */
 @Component({
@@ -56,7 +57,7 @@ export class ModalScreens {
    * slip of the hand.
    */
   private async mayClose(modal: HTMLIonModalElement, role?: string): Promise<boolean> {
-    if (role === OWN_DISMISS || !holdsTyping(modal)) {
+    if (role === OWN_DISMISS || !(holdsWork.get(modal)?.() ?? holdsTyping(modal))) {
       return true;
     }
     return this.feedback.confirm(DISCARD_QUESTION, 'Keep', 'Discard');
@@ -99,6 +100,12 @@ export class ModalScreens {
 /** What a form asks before the back button or Escape closes it with something typed in it. */
 export const DISCARD_QUESTION = 'Discard what you typed?';
 
+/**
+ * What a form in a modal holds, from its own state: a picture or a choice counts as typing does.
+ * A modal screen that registers nothing is judged by its text fields.
+ */
+export const holdsWork = new WeakMap<Element, () => boolean>();
+
 /** Whether anything is typed in the modal's text fields. */
 export function holdsTyping(modal: Element): boolean {
   const fields = modal.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea');
@@ -108,9 +115,4 @@ const NOT_TYPED = new Set(['hidden', 'file', 'checkbox', 'radio', 'button', 'sub
 
 async function lockedDismissal(_data: unknown, role?: string): Promise<boolean> {
   return role === OWN_DISMISS;
-}
-
-/** Closes the modal that holds a screen, by the app's own role, which even a locked modal accepts. */
-export async function closeModal(modal: HTMLIonModalElement, data?: unknown): Promise<boolean> {
-  return modal.dismiss(data, OWN_DISMISS);
 }

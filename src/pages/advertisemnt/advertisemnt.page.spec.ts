@@ -134,8 +134,8 @@ describe('AdvertisemntPage', () => {
       'Advertisement Description||',
       'CEO partner||CEO Partner',
       'Business Idea||Business Idea',
-      'Amount Required|number|780000',
-      'Offered|number|50',
+      'Amount Required|number|e.g. 780000',
+      'Offered|number|e.g. 50',
       'Remarks||Remarks',
     ]);
   });

@@ -1,39 +1,42 @@
-import { Component, ElementRef, inject, signal } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { Component, inject, signal } from '@angular/core';
+import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { checkEmail } from '../../common/check-email';
 import { DebugLog } from '../../common/debug-log';
 import { Feedback } from '../../common/feedback';
 import { IN_APP_BROWSER, type BrowserOptions } from './in-app-browser';
-import { LogoImg, photoField } from '../../common/logo-img';
-import { closeModal } from '../../app/navigation/modal-screens';
+import { LogoImg } from '../../common/logo-img';
+import { photoForm } from '../../common/photo-form';
+import { DraftNotice } from '../../common/draft-notice';
 import { Remote } from '../../common/remote';
 import { ChoiceList } from '../../common/choice-list';
-import { Submission } from '../../common/submission';
+import { notice } from '../../common/submission';
 import { isSet, textOf } from '../../common/reply';
-import { plainText, isEmptyField } from '../../common/forms';
+import {
+  PERCENT_WORDS,
+  emailRule,
+  lengthRule,
+  numberField,
+  percentRule,
+  plainText,
+  requiredText,
+} from '../../common/forms';
 import { TitleBar } from '../../common/title-bar';
-import { ALL_REQUIRED, tellMissing } from '../../common/missing-fields';
+import { MarkField, required } from '../../common/form-marks';
 import { AuthService } from '../../app/api/apiservice';
 import type { AdPackage, Advertisement, ServiceResult } from '../../app/api/records';
 
-const REQUIRED = [
-  'company_name',
-  'contact_person',
-  'contact_number',
-  'email',
-  'category',
-  'add_title',
-  'description',
-  'thumbnail',
-  'package',
-] as const;
+/** The tests in their order; the first that some field fails is told, and those fields marked. */
+const RULES = [
+  required(),
+  { error: 'length', words: 'Please enter only 10 digit phone number' },
+  { error: 'checkEmail', words: 'Invalid Email' },
+  { error: 'percent', words: PERCENT_WORDS },
+];
 
 /** How long the payment page's last page stays in view before the browser closes. */
 export const CLOSE_DELAY_MS = 1000;
@@ -79,12 +82,12 @@ export function packageText(adPackage: AdPackage): string {
   return `${adPackage.title} (Rs.)${adPackage.price}/${adPackage.duration} days`;
 }
 
-const numeric = () => new FormControl<string | number | null>('');
-
 @Component({
   selector: 'app-advertisemnt',
   imports: [
     ReactiveFormsModule,
+    MarkField,
+    DraftNotice,
     IonContent,
     IonList,
     IonItem,
@@ -103,30 +106,30 @@ export class AdvertisemntPage {
   private readonly feedback = inject(Feedback);
   private readonly log = inject(DebugLog);
   private readonly browser = inject(IN_APP_BROWSER);
-  private readonly modalElement = inject(IonModalToken);
-  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
-  // Sent whole, in this order; the first nine are required. The two number inputs hold the
-  // empty text until typed in, then their number, or null once emptied again.
+  // In the order of the screen, which the first field a submit finds missing follows; the
+  // service sends them in the order of the request. The package and the logo are required too.
   readonly todo = new FormGroup({
-    company_name: plainText(),
-    contact_person: plainText(),
-    contact_number: plainText(),
-    email: plainText(),
-    category: plainText(),
-    add_title: plainText(),
-    description: plainText(),
-    thumbnail: plainText(),
-    package: plainText(),
+    thumbnail: requiredText(),
+    company_name: requiredText(),
+    contact_person: requiredText(),
+    contact_number: requiredText(lengthRule(10)),
+    email: requiredText(emailRule),
+    category: requiredText(),
+    add_title: requiredText(),
+    description: requiredText(),
     ceo_partner: plainText(),
     business_idea: plainText(),
-    amount_req: numeric(),
-    offered: numeric(),
+    amount_req: numberField(),
+    offered: numberField(percentRule),
     remarks: plainText(),
+    package: requiredText(),
   });
+  private readonly form = photoForm('advertisemnt', this.todo, this.todo.controls.thumbnail);
+  private readonly marks = this.form.marks;
+  readonly draft = this.form.draft;
 
-  private readonly photo = photoField(this.todo.controls.thumbnail);
-  readonly imgPreview = this.photo.preview;
+  readonly imgPreview = this.form.photo.preview;
   // Both are asked for at once; each shows its choice whenever it arrives.
   readonly categories = Remote.now(() => this.api.categories());
   readonly packages = Remote.now(() => this.api.package());
@@ -134,59 +137,43 @@ export class AdvertisemntPage {
   readonly packageText = packageText;
   /** The last reply of the advertisement; its id leads to the payment page. */
   readonly Result = signal<ServiceResult | undefined>(undefined);
-  private readonly submission = new Submission();
+  private readonly submission = this.form.submission;
 
   getImage(): Promise<void> {
-    return this.photo.pick();
+    return this.form.photo.pick();
+  }
+
+  /** The X: closes as Escape and Back do, asking first when the form holds something. */
+  leave(): Promise<boolean> {
+    return this.form.leave();
   }
 
   close(): Promise<boolean> {
-    return closeModal(this.modalElement);
+    return this.form.close();
   }
 
   logForm(): Promise<void> {
     const form: Advertisement = this.todo.getRawValue();
     return this.submission.send({
       picture: true,
-      ready: () => {
-        const missing = REQUIRED.filter((key) => isEmptyField(form[key]));
-        const refusal = missing.length > 0 ? ALL_REQUIRED : this.refusal(form);
-        if (refusal === ALL_REQUIRED) {
-          tellMissing(this.feedback, this.host, missing);
-        } else if (refusal) {
-          void this.feedback.toast(refusal);
-        }
-        return !refusal;
-      },
+      check: () => this.marks.check(RULES),
       overlay: 'Please wait..',
       call: () => this.api.advertisemnt(form),
-      answer: async (reply) => {
+      answer: (reply) => {
         this.log.write('advertisement reply', reply);
         this.Result.set(reply);
         if (reply.status === 'fail') {
-          await this.feedback.notice('Fail!', textOf(reply.msg), 'Ok');
-          return;
+          return { alert: notice('Fail!', textOf(reply.msg), 'Ok') };
         }
         const id = reply.id;
         if (!isSet(id) || (typeof id !== 'string' && typeof id !== 'number')) {
           // Without an id there is no payment page to go to; the form stays for another try.
-          void this.feedback.toast('The advertisement could not be placed. Please try again later.');
-          return;
+          return { then: () => this.feedback.toast('The advertisement could not be placed. Please try again later.') };
         }
-        this.pay(id);
+        // Stored: what remains is the payment, and the form goes with the payment window.
+        return { taken: true, then: () => this.pay(id) };
       },
     });
-  }
-
-  /** The tests after the required fields', in their order; the first that fails is told. */
-  private refusal(form: Advertisement): string | null {
-    if (form.contact_number.length !== 10) {
-      return 'Please enter only 10 digit phone number';
-    }
-    if (!checkEmail(form.email)) {
-      return 'Invalid Email';
-    }
-    return null;
   }
 
   /** Hands the user to the payment page; however the browser goes, the form goes with it, once. */

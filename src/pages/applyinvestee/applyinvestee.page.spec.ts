@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { DebugLog } from '../../common/debug-log';
 import type { Outcome } from '../../common/failure';
-import { OWN_DISMISS } from '../../app/navigation/modal-screens';
+import { OWN_DISMISS, holdsWork } from '../../app/navigation/modal-screens';
 import { LOGO, mountForm, typeInto } from '../../testing/form-fakes';
 import type { Category, InvesteeListing, ServiceResult } from '../../app/api/records';
 import { ApplyinvesteePage } from './applyinvestee.page';
@@ -95,24 +95,37 @@ describe('ApplyinvesteePage', () => {
     expect(api.addinvestee).not.toHaveBeenCalled();
   });
 
-  it('sends the share offered as the number input holds it: typed, emptied again, or 0 or 150', async () => {
+  it('sends the share offered the server takes, and marks one it would refuse with its words', async () => {
     const { fixture, root, page, api, events, fill } = mount();
     await fixture.whenStable();
     fill({ ...FILLED, offered: '' });
+    const offered = () => root.querySelector('ion-input[label="Offered (in percent %)"]');
 
-    await typeInto(root, 'Offered (in percent %)', '150');
-    await page.register();
-    expect(api.addinvestee.mock.calls.at(-1)?.[0].offered).toBe(150);
+    for (const refused of ['150', '-1']) {
+      await typeInto(root, 'Offered (in percent %)', refused);
+      await page.register();
+      expect(events.at(-1)).toBe('toast:The offered share must be a percentage from 0 to 100.');
+      await fixture.whenStable();
+      expect(offered()?.classList.contains('missing-field')).toBe(true);
+    }
+    expect(api.addinvestee).not.toHaveBeenCalled();
 
     await typeInto(root, 'Offered (in percent %)', '');
     expect(page.regData.getRawValue().offered).toBeNull();
     await page.register();
     expect(events.at(-1)).toBe('toast:All field required');
 
-    await typeInto(root, 'Offered (in percent %)', '0');
-    await page.register();
-    expect(api.addinvestee).toHaveBeenCalledTimes(2);
-    expect(api.addinvestee.mock.calls.at(-1)?.[0].offered).toBe(0);
+    for (const [typed, sent] of [
+      ['0', 0],
+      ['12.5', 12.5],
+      ['100', 100],
+    ] as const) {
+      await typeInto(root, 'Offered (in percent %)', typed);
+      await page.register();
+      expect(api.addinvestee.mock.calls.at(-1)?.[0].offered).toBe(sent);
+    }
+    await fixture.whenStable();
+    expect(offered()?.classList.contains('missing-field')).toBe(false);
   });
 
   it('sends the nine fields in order, the optional ones as empty texts, texts as typed', async () => {
@@ -182,13 +195,13 @@ describe('ApplyinvesteePage', () => {
   });
 
   it('shows a refusal\'s msg under "Fail!" and keeps the form open as typed', async () => {
-    const msg = 'The offered share must be a percentage from 0 to 100.';
+    const msg = 'The chosen business category does not exist.';
     const { page, feedback, events, fill } = mount({ reply: { ok: true, value: { status: 'fail', msg } } });
-    fill({ ...FILLED, offered: 150 });
+    fill(FILLED);
     await page.register();
     expect(events).toEqual(['overlay:Please wait..', 'sent', 'overlay closed', `question:Fail!|${msg}|Yes|No`]);
     expect(feedback.question).toHaveBeenCalledWith('Fail!', msg, { text: 'Yes' }, { text: 'No' });
-    expect(page.regData.getRawValue()).toMatchObject({ ...FILLED, offered: 150 });
+    expect(page.regData.getRawValue()).toMatchObject(FILLED);
   });
 
   it.each([
@@ -234,10 +247,15 @@ describe('ApplyinvesteePage', () => {
     expect(root.querySelector('app-load-failure [role=alert]')).toBeNull();
   });
 
-  it('"X" closes the form at once, sending nothing', async () => {
-    const { root, api, modal } = mount();
+  it('"X" closes the form as Back does, which asks first once a choice alone is made; it sends nothing', async () => {
+    const { root, api, modal, page } = mount();
+    const holds = holdsWork.get(modal as unknown as Element);
+    expect(holds?.()).toBe(false);
+    page.regData.controls.category.setValue('c-7');
+    expect(holds?.()).toBe(true);
     root.querySelector<HTMLElement>('app-title-bar ion-button')?.click();
-    expect(modal.dismiss).toHaveBeenCalledWith(undefined, OWN_DISMISS);
+    expect(modal.dismiss).toHaveBeenCalledWith(undefined, 'close');
+    expect(modal.dismiss).not.toHaveBeenCalledWith(undefined, OWN_DISMISS);
     expect(api.addinvestee).not.toHaveBeenCalled();
   });
 

@@ -1,33 +1,36 @@
-import { Component, ElementRef, inject, signal } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { Component, inject, signal } from '@angular/core';
+import { FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { DebugLog } from '../../common/debug-log';
-import { Feedback } from '../../common/feedback';
-import { LogoImg, photoField } from '../../common/logo-img';
-import { closeModal } from '../../app/navigation/modal-screens';
+import { LogoImg } from '../../common/logo-img';
+import { photoForm } from '../../common/photo-form';
+import { DraftNotice } from '../../common/draft-notice';
 import { LoadFailureNotice } from '../../common/load-failure';
 import { Remote } from '../../common/remote';
-import { Submission } from '../../common/submission';
+import { question } from '../../common/submission';
 import { textOf } from '../../common/reply';
-import { plainText, isEmptyField } from '../../common/forms';
+import { PERCENT_WORDS, numberField, percentRule, plainText, requiredText } from '../../common/forms';
 import { TitleBar } from '../../common/title-bar';
-import { tellMissing } from '../../common/missing-fields';
+import { MarkField, required } from '../../common/form-marks';
 import { DropDownList } from './drop-down-list';
 import { AuthService } from '../../app/api/apiservice';
 import type { InvesteeListing, ServiceResult } from '../../app/api/records';
 
-const REQUIRED = ['category', 'contact_number', 'name', 'ceo_partner', 'amount_req', 'offered'] as const;
+const YES = { text: 'Yes' };
+const NO = { text: 'No' };
+const RULES = [required(), { error: 'percent', words: PERCENT_WORDS }];
 
 @Component({
   selector: 'app-applyinvestee',
   imports: [
     ReactiveFormsModule,
+    MarkField,
+    DraftNotice,
     IonContent,
     IonList,
     IonItem,
@@ -44,52 +47,50 @@ const REQUIRED = ['category', 'contact_number', 'name', 'ceo_partner', 'amount_r
 })
 export class ApplyinvesteePage {
   private readonly api = inject(AuthService);
-  private readonly feedback = inject(Feedback);
   private readonly log = inject(DebugLog);
-  private readonly modalElement = inject(IonModalToken);
-  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
-  // Sent whole, in this order. The share offered is a number input: the empty text until typed
-  // in, then its number, or null once emptied again.
+  /** Sent whole, in this order; the share offered is one the server takes. */
   readonly regData = new FormGroup({
     avatar: plainText(),
-    category: plainText(),
-    name: plainText(),
-    contact_number: plainText(),
-    ceo_partner: plainText(),
+    category: requiredText(),
+    name: requiredText(),
+    contact_number: requiredText(),
+    ceo_partner: requiredText(),
     business_idea: plainText(),
-    amount_req: plainText(),
-    offered: new FormControl<string | number | null>(''),
+    amount_req: requiredText(),
+    offered: numberField(Validators.required, percentRule),
     remarks: plainText(),
   });
+  private readonly form = photoForm('applyinvestee', this.regData, this.regData.controls.avatar);
+  private readonly marks = this.form.marks;
+  readonly draft = this.form.draft;
 
-  private readonly photo = photoField(this.regData.controls.avatar);
-  readonly imgPreview = this.photo.preview;
+  readonly imgPreview = this.form.photo.preview;
   readonly categories = Remote.now(() => this.api.categories());
   /** The last reply of the listing. */
   readonly Result = signal<ServiceResult | undefined>(undefined);
-  private readonly submission = new Submission();
+  private readonly submission = this.form.submission;
 
   getImage(): Promise<void> {
-    return this.photo.pick();
+    return this.form.photo.pick();
+  }
+
+  /** The X: closes as Escape and Back do, asking first when the form holds something. */
+  leave(): Promise<boolean> {
+    return this.form.leave();
   }
 
   close(): Promise<boolean> {
-    return closeModal(this.modalElement);
+    return this.form.close();
   }
 
   register(): Promise<void> {
     const form: InvesteeListing = this.regData.getRawValue();
     return this.submission.send({
       picture: true,
-      ready: () => {
+      check: () => {
         this.log.write('listing form', form);
-        const missing = REQUIRED.filter((key) => isEmptyField(form[key]));
-        if (missing.length > 0) {
-          tellMissing(this.feedback, this.host, missing);
-          return false;
-        }
-        return true;
+        return this.marks.check(RULES);
       },
       overlay: 'Please wait..',
       call: () => this.api.addinvestee(form),
@@ -97,14 +98,10 @@ export class ApplyinvesteePage {
         this.log.write('listing reply', reply);
         this.Result.set(reply);
       },
-      answer: async (reply) => {
-        if (reply.status === 'fail') {
-          await this.feedback.question('Fail!', textOf(reply.msg), { text: 'Yes' }, { text: 'No' });
-          return;
-        }
+      answer: (reply) => {
+        const alert = question(reply.status === 'fail' ? 'Fail!' : 'Success!', textOf(reply.msg), YES, NO);
         // The form goes first, so the alert stands over the home tab.
-        await this.close();
-        await this.feedback.question('Success!', textOf(reply.msg), { text: 'Yes' }, { text: 'No' });
+        return reply.status === 'fail' ? { alert } : { taken: true, then: () => this.close(), alert };
       },
     });
   }

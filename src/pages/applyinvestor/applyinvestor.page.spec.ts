@@ -55,7 +55,7 @@ describe('ApplyinvestorPage', () => {
     expect(fields).toEqual([
       'Company Name|text|Company Name',
       'Contact Person|text|Contact Person',
-      'Contact Number|number|Contact Number',
+      'Contact Number|tel|Contact Number',
       'Email id|text|investor@example.com',
     ]);
   });
@@ -92,14 +92,14 @@ describe('ApplyinvestorPage', () => {
   );
 
   it.each(['0987654321', '123', '098765432109'])(
-    'sends the contact number %s as typed into its number input',
+    'sends the contact number %s as typed into its telephone field',
     async (typed) => {
       const { root, page, api, fill } = mount();
       await vi.waitUntil(() => root.querySelector('ion-select'));
       fill({ ...FILLED, contact_number: '' });
       await typeInto(root, 'Contact Number', typed);
       await page.logForm();
-      expect(api.applyinvestor).toHaveBeenCalledWith({ ...FILLED, contact_number: typed });
+      expect(api.applyinvestor).toHaveBeenCalledWith({ ...FILLED, contact_number: typed }, '');
       expect(Object.keys(api.applyinvestor.mock.calls[0][0])).toEqual(Object.keys(FILLED));
     },
   );

@@ -1,100 +1,95 @@
-import { Component, ElementRef, inject, signal } from '@angular/core';
+import { Component, inject, input, signal } from '@angular/core';
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonModalToken } from '@ionic/angular/ion-modal-token';
-import { checkEmail } from '../../common/check-email';
 import { DebugLog } from '../../common/debug-log';
-import { Feedback } from '../../common/feedback';
-import { LogoImg, photoField } from '../../common/logo-img';
-import { closeModal } from '../../app/navigation/modal-screens';
+import { LogoImg } from '../../common/logo-img';
+import { photoForm } from '../../common/photo-form';
+import { DraftNotice } from '../../common/draft-notice';
 import { Remote } from '../../common/remote';
 import { ChoiceList } from '../../common/choice-list';
-import { Submission } from '../../common/submission';
+import { notice } from '../../common/submission';
 import { textOf } from '../../common/reply';
-import { plainText, isEmptyField } from '../../common/forms';
+import { emailRule, requiredText } from '../../common/forms';
 import { TitleBar } from '../../common/title-bar';
-import { tellMissing } from '../../common/missing-fields';
+import { MarkField, required } from '../../common/form-marks';
 import { AuthService } from '../../app/api/apiservice';
-import type { InvestorApplication, ServiceResult } from '../../app/api/records';
+import type { Id, InvestorApplication, ServiceResult } from '../../app/api/records';
+
+const RULES = [required(), { error: 'checkEmail', words: 'Invalid email' }];
 
 @Component({
   selector: 'app-applyinvestor',
-  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonButton, TitleBar, LogoImg, ChoiceList],
+  imports: [
+    ReactiveFormsModule,
+    MarkField,
+    DraftNotice,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonButton,
+    TitleBar,
+    LogoImg,
+    ChoiceList,
+  ],
   templateUrl: './applyinvestor.page.html',
   styleUrl: './applyinvestor.page.scss',
 })
 export class ApplyinvestorPage {
   private readonly api = inject(AuthService);
-  private readonly feedback = inject(Feedback);
   private readonly log = inject(DebugLog);
-  private readonly modalElement = inject(IonModalToken);
-  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  /** The investee whose details the user applies from; none from elsewhere. */
+  readonly investee = input<Id>('');
 
   /** Sent whole, in this order; every field is required. */
   readonly todo = new FormGroup({
-    thumbnail: plainText(),
-    category: plainText(),
-    company_name: plainText(),
-    contact_person: plainText(),
-    contact_number: plainText(),
-    email: plainText(),
+    thumbnail: requiredText(),
+    category: requiredText(),
+    company_name: requiredText(),
+    contact_person: requiredText(),
+    contact_number: requiredText(),
+    email: requiredText(emailRule),
   });
+  private readonly form = photoForm('applyinvestor', this.todo, this.todo.controls.thumbnail);
+  private readonly marks = this.form.marks;
+  readonly draft = this.form.draft;
 
-  private readonly photo = photoField(this.todo.controls.thumbnail);
-  readonly imgPreview = this.photo.preview;
+  readonly imgPreview = this.form.photo.preview;
   readonly categories = Remote.now(() => this.api.categories());
   /** The last reply of the application. */
   readonly Result = signal<ServiceResult | undefined>(undefined);
-  private readonly submission = new Submission();
+  private readonly submission = this.form.submission;
 
   getImage(): Promise<void> {
-    return this.photo.pick();
+    return this.form.photo.pick();
   }
 
-  /**
-   * The contact number is a number input, yet it travels as typed: read as a number, "0987..."
-   * would lose its leading zero.
-   */
-  typedNumber(value: string | null | undefined): void {
-    this.todo.controls.contact_number.setValue(value ?? '');
+  /** The X: closes as Escape and Back do, asking first when the form holds something. */
+  leave(): Promise<boolean> {
+    return this.form.leave();
   }
 
   close(): Promise<boolean> {
-    return closeModal(this.modalElement);
+    return this.form.close();
   }
 
   logForm(): Promise<void> {
     const form: InvestorApplication = this.todo.getRawValue();
     return this.submission.send({
       picture: true,
-      ready: () => {
-        const missing = Object.entries(form).flatMap(([key, value]) => (isEmptyField(value) ? [key] : []));
-        if (missing.length > 0) {
-          tellMissing(this.feedback, this.host, missing);
-          return false;
-        }
-        if (!checkEmail(form.email)) {
-          void this.feedback.toast('Invalid email');
-          return false;
-        }
-        return true;
-      },
+      check: () => this.marks.check(RULES),
       overlay: 'Please wait..',
-      call: () => this.api.applyinvestor(form),
-      answer: async (reply) => {
+      call: () => this.api.applyinvestor(form, this.investee()),
+      answer: (reply) => {
         this.log.write('application reply', reply);
         this.Result.set(reply);
-        if (reply.status === 'fail') {
-          await this.feedback.notice('Fail!', textOf(reply.msg), 'Ok');
-          return;
-        }
+        const alert = notice(reply.status === 'fail' ? 'Fail!' : 'Success!', textOf(reply.msg), 'Ok');
         // The form goes first, so the alert stands over the investee's details.
-        await this.close();
-        await this.feedback.notice('Success!', textOf(reply.msg), 'Ok');
+        return reply.status === 'fail' ? { alert } : { taken: true, then: () => this.close(), alert };
       },
     });
   }

@@ -1,4 +1,4 @@
-import { Component, ElementRef, inject, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -7,13 +7,14 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { checkEmail } from '../../common/check-email';
+import { emailRule } from '../../common/check-email';
 import { DebugLog } from '../../common/debug-log';
 import { prefetch } from '../../app/navigation/prefetch';
-import { Submission } from '../../common/submission';
+import { Submission, question } from '../../common/submission';
+import { FormMarks, MarkField, required } from '../../common/form-marks';
 import { Feedback } from '../../common/feedback';
 import { AppStack } from '../../app/navigation/stack';
-import { closeModal } from '../../app/navigation/modal-screens';
+import { closeModal } from '../../app/navigation/close-modal';
 import { isSet, textOf } from '../../common/reply';
 import { LocalStore } from '../../common/store';
 import { AuthService } from '../../app/api/apiservice';
@@ -28,9 +29,11 @@ const NEXT = {
   password: SCREEN_CODE.PasswordPage,
 };
 
+const RULES = [required('All fields required'), { error: 'checkEmail', words: 'Invalid Email' }];
+
 @Component({
   selector: 'app-login',
-  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonButton],
+  imports: [ReactiveFormsModule, MarkField, IonContent, IonList, IonItem, IonInput, IonButton],
   templateUrl: './login.page.html',
 })
 export class LoginPage {
@@ -40,15 +43,15 @@ export class LoginPage {
   private readonly log = inject(DebugLog);
   private readonly nav = inject(IonNav);
   private readonly appStack = inject(AppStack);
-  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   /** Set when the screen was presented over the tabs after a logout. */
   private readonly modal = inject(IonModalToken, { optional: true });
 
-  // Nothing on the screen depends on these validators: logForm makes its own checks.
+  // The framework's e-mail rule is declared but tells nothing: the app's own rule decides.
   readonly todo = new FormGroup({
-    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
+    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email, emailRule] }),
     password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
   });
+  private readonly marks = new FormMarks(this.todo);
 
   /** The last reply of the login. */
   readonly Result = signal<ServiceResult | undefined>(undefined);
@@ -70,23 +73,7 @@ export class LoginPage {
   logForm(): Promise<void> {
     const form = this.todo.getRawValue();
     return this.submission.send({
-      ready: () => {
-        const missing = (['email', 'password'] as const).filter((key) => form[key] === '');
-        if (missing.length > 0) {
-          const words = 'All fields required';
-          void this.feedback.toast(words);
-          // The marks' code stays out of the first screen's bundle, which every start downloads.
-          void import('../../common/missing-fields').then(({ markMissing }) =>
-            markMissing(this.host.querySelector('form') ?? this.host, missing, words),
-          );
-          return false;
-        }
-        if (!checkEmail(form.email)) {
-          void this.feedback.toast('Invalid Email');
-          return false;
-        }
-        return true;
-      },
+      check: () => this.marks.check(RULES, (words) => this.feedback.toast(words)),
       overlay: 'Authenticating..',
       call: () => {
         // The menu's code comes while the server decides, at the latest.
@@ -97,8 +84,19 @@ export class LoginPage {
         this.Result.set(reply);
         this.log.write('login reply', reply);
       },
-      answer: (reply) => this.accept(reply),
+      // A reply that sets both is a refusal.
+      answer: (reply) =>
+        isSet(reply.status)
+          ? { alert: question('Validation Failed', textOf(reply.msg), { text: 'Ok' }, { text: 'Cancel' }) }
+          : isSet(reply.id)
+            ? { taken: true, then: () => this.accept(reply) }
+            : {},
     });
+  }
+
+  /** Back from registration or recovery, the fields are as the user left them, without marks. */
+  ionViewDidLeave(): void {
+    this.marks.clear();
   }
 
   pushPage(): Promise<void> {
@@ -114,14 +112,6 @@ export class LoginPage {
   }
 
   private async accept(reply: ServiceResult): Promise<void> {
-    // A reply that sets both is a refusal.
-    if (isSet(reply.status)) {
-      await this.feedback.question('Validation Failed', textOf(reply.msg), { text: 'Ok' }, { text: 'Cancel' });
-      return;
-    }
-    if (!isSet(reply.id)) {
-      return;
-    }
     // Issued in this order without waiting; the store keeps the order.
     void this.store.set('is_login', 'yes');
     void this.store.set('user_id', reply.id ?? null);

@@ -16,6 +16,7 @@ import { TitleBar } from '../../common/title-bar';
 import { AuthService } from '../../app/api/apiservice';
 import type { UserProfile } from '../../app/api/records';
 import { LoginAfterLogout } from '../login/login-after-logout';
+import { dropAllDrafts } from '../../common/draft';
 
 @Component({
   selector: 'app-profile',
@@ -77,6 +78,8 @@ export class ProfilePage {
         action: () => {
           // Not awaited: the store answers the login screen's read of the flag after this write.
           void this.store.set('is_login', 'no');
+          // Nothing one user typed opens for whoever logs in next.
+          dropAllDrafts();
           void this.loginAfterLogout.present();
         },
       },

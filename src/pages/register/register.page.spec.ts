@@ -61,7 +61,7 @@ describe('RegisterPage', () => {
       ['First name', 'text'],
       ['Last name', 'text'],
       ['Email', 'text'],
-      ['Mobile', 'text'],
+      ['Mobile', 'tel'],
       ['Password', 'password'],
       ['Confirm password', 'password'],
     ]);

@@ -1,6 +1,6 @@
 import { Component, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -10,15 +10,20 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { map } from 'rxjs';
 import { DebugLog } from '../../common/debug-log';
 import { requiredText } from '../../common/forms';
-import { Submission } from '../../common/submission';
+import { Draft } from '../../common/draft';
+import { DraftNotice } from '../../common/draft-notice';
+import { Submission, question, type Answer } from '../../common/submission';
 import { Feedback } from '../../common/feedback';
 import { field, isSet, textOf } from '../../common/reply';
 import { AuthService } from '../../app/api/apiservice';
 import type { ServiceResult } from '../../app/api/records';
 
+const YES = { text: 'Yes' };
+const NO = { text: 'No' };
+
 @Component({
   selector: 'app-register',
-  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonButton],
+  imports: [ReactiveFormsModule, DraftNotice, IonContent, IonList, IonItem, IonInput, IonButton],
   templateUrl: './register.page.html',
 })
 export class RegisterPage {
@@ -31,7 +36,7 @@ export class RegisterPage {
   readonly todo = new FormGroup({
     first_name: requiredText(),
     last_name: requiredText(),
-    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
+    email: requiredText(Validators.email),
     mobile: requiredText(),
     password: requiredText(),
     password_confirmation: requiredText(),
@@ -45,12 +50,14 @@ export class RegisterPage {
   readonly msg = signal('');
   /** The last reply of the registration. */
   readonly Result = signal<ServiceResult | undefined>(undefined);
-  private readonly submission = new Submission();
+  /** Kept for a reload until it is sent or the screen is left, never its passwords. */
+  readonly draft = new Draft('register', this.todo, ['password', 'password_confirmation']);
+  private readonly submission = new Submission(() => this.draft.drop());
 
   register(): Promise<void> {
     const form = this.todo.getRawValue();
     return this.submission.send({
-      ready: () => {
+      check: () => {
         // Enter in an input arrives here too; it counts only while the button would.
         if (!this.todo.valid) {
           return false;
@@ -75,19 +82,24 @@ export class RegisterPage {
     await this.nav.pop();
   }
 
-  private async answer(reply: ServiceResult): Promise<void> {
+  private answer(reply: ServiceResult): Answer {
     if (isSet(reply.id)) {
-      await this.nav.pop();
-      void this.feedback.question(
-        'Congrats',
-        'Your account has been registered successfully. A confirmation email has been send to your email address',
-        { text: 'Yes' },
-        { text: 'No' },
-      );
-      this.todo.reset();
-      return;
+      return {
+        taken: true,
+        // Gone from view first, so the alert stands over the login.
+        then: async () => {
+          await this.nav.pop();
+          this.todo.reset();
+        },
+        alert: question(
+          'Congrats',
+          'Your account has been registered successfully. A confirmation email has been send to your email address',
+          YES,
+          NO,
+        ),
+      };
     }
     this.msg.set(isSet(field(reply.errors, 'email')) ? 'Email already exist' : 'Something or');
-    void this.feedback.question(textOf(reply.message), this.msg(), { text: 'Yes' }, { text: 'No' });
+    return { alert: question(textOf(reply.message), this.msg(), YES, NO) };
   }
 }

@@ -68,6 +68,7 @@ describe('SetpasswordPage', () => {
     await page.logForm();
     expect(events).toEqual(['question:Error|All field required|Yes|No']);
     expect(api.setpassword).not.toHaveBeenCalled();
+    await fixture.whenStable();
     const marked = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-input')]
       .filter((field) => field.classList.contains('missing-field'))
       .map((field) => field.getAttribute('formcontrolname'));

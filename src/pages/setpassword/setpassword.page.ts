@@ -1,4 +1,4 @@
-import { Component, ElementRef, inject, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -8,8 +8,8 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { DebugLog } from '../../common/debug-log';
 import { requiredText } from '../../common/forms';
-import { ALL_REQUIRED, markMissing } from '../../common/missing-fields';
-import { Submission } from '../../common/submission';
+import { FormMarks, MarkField, required } from '../../common/form-marks';
+import { Submission, question } from '../../common/submission';
 import { Feedback, type AlertChoice } from '../../common/feedback';
 import { isSet, textOf } from '../../common/reply';
 import { LocalStore, type StoreValue } from '../../common/store';
@@ -20,7 +20,7 @@ import { LoginPage } from '../login/login.page';
 
 @Component({
   selector: 'app-setpassword',
-  imports: [ReactiveFormsModule, TitleBar, IonContent, IonList, IonItem, IonInput, IonButton],
+  imports: [ReactiveFormsModule, MarkField, TitleBar, IonContent, IonList, IonItem, IonInput, IonButton],
   templateUrl: './setpassword.page.html',
 })
 export class SetpasswordPage {
@@ -29,10 +29,10 @@ export class SetpasswordPage {
   private readonly feedback = inject(Feedback);
   private readonly log = inject(DebugLog);
   private readonly nav = inject(IonNav);
-  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
-  // The button does not follow these validators: logForm tests for empty fields itself.
+  // The button does not follow these validators: a submit tells what they find.
   readonly todo = new FormGroup({ otp: requiredText(), password: requiredText() });
+  private readonly marks = new FormMarks(this.todo);
 
   /** The id of the account whose code was requested, as the code request stored it. */
   readonly uid = signal<StoreValue>('');
@@ -54,16 +54,8 @@ export class SetpasswordPage {
   logForm(): Promise<void> {
     const form = this.todo.getRawValue();
     return this.submission.send({
-      ready: () => {
-        const missing = (['otp', 'password'] as const).filter((key) => form[key] === '');
-        if (missing.length > 0) {
-          // This screen says it in an alert, as its other errors; the fields are marked as on every form.
-          markMissing(this.host.querySelector('form') ?? this.host, missing, ALL_REQUIRED);
-          void this.feedback.question('Error', ALL_REQUIRED, this.yes, this.no);
-          return false;
-        }
-        return true;
-      },
+      // This screen says it in an alert, as its other errors; the fields are marked as on every form.
+      check: () => this.marks.check([required()], (words) => this.feedback.question('Error', words, this.yes, this.no)),
       call: async () => {
         const uid = await this.uidRead;
         if (!isSet(uid)) {
@@ -73,15 +65,15 @@ export class SetpasswordPage {
         }
         return this.api.setpassword(form, uid);
       },
-      answer: async (reply) => {
+      answer: (reply) => {
         this.Result.set(reply);
         this.log.write('setpassword reply', reply);
-        if (reply.status === 'success') {
-          await this.nav.setRoot(LoginPage);
-          void this.feedback.question('Success', 'Password has been reset', this.yes, this.no);
-        } else {
-          void this.feedback.question('Error', textOf(reply.msg), this.yes, this.no);
-        }
+        return reply.status === 'success'
+          ? {
+              then: () => this.nav.setRoot(LoginPage),
+              alert: question('Success', 'Password has been reset', this.yes, this.no),
+            }
+          : { alert: question('Error', textOf(reply.msg), this.yes, this.no) };
       },
     });
   }

@@ -9,7 +9,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { map } from 'rxjs';
 import { DebugLog } from '../../common/debug-log';
 import { requiredText } from '../../common/forms';
-import { Submission } from '../../common/submission';
+import { Submission, notice } from '../../common/submission';
 import { Feedback } from '../../common/feedback';
 import { field, textOf } from '../../common/reply';
 import { LocalStore, type StoreValue } from '../../common/store';
@@ -49,7 +49,7 @@ export class SettingPage {
   logForm(): Promise<void> {
     const form = this.todo.getRawValue();
     return this.submission.send({
-      ready: () => {
+      check: () => {
         if (!this.todo.valid) {
           return false;
         }
@@ -64,12 +64,9 @@ export class SettingPage {
       answer: (reply) => {
         this.log.write('reset reply', reply);
         const status = field(reply, 'status');
-        if (typeof status === 'string' && REFUSED.includes(status)) {
-          void this.feedback.notice('Error', textOf(field(reply, 'msg')), 'close');
-          return;
-        }
-        this.todo.reset();
-        void this.feedback.notice('Success', 'Succesfully reset password', 'close');
+        return typeof status === 'string' && REFUSED.includes(status)
+          ? { alert: notice('Error', textOf(field(reply, 'msg')), 'close') }
+          : { then: () => this.todo.reset(), alert: notice('Success', 'Succesfully reset password', 'close') };
       },
     });
   }

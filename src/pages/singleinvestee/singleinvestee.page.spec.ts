@@ -71,7 +71,7 @@ describe('SingleinvesteePage', () => {
     expect(idea.querySelector('[onerror]')).toBeNull();
   });
 
-  it('"APPLY" presents the application form before and after the reply, passing nothing', async () => {
+  it('"APPLY" presents the application form before and after the reply, passing the investee it is for', async () => {
     const reply = pending<Investee>();
     const { root, modals, redraw } = mount(reply.promise);
     const apply = root.querySelector('ion-footer ion-button') as HTMLElement;
@@ -84,7 +84,7 @@ describe('SingleinvesteePage', () => {
     await redraw();
     apply.click();
     await vi.waitFor(() => expect(modals.present).toHaveBeenCalledTimes(2));
-    const named = [ApplyinvestorPage, undefined, { name: 'Investor' }];
+    const named = [ApplyinvestorPage, { investee: 'a1' }, { name: 'Investor' }];
     expect(modals.present.mock.calls).toEqual([named, named]);
   });
 

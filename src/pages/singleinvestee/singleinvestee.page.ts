@@ -81,7 +81,8 @@ export class SingleinvesteePage implements OnInit {
   applyInvestor(): Promise<void> {
     return this.go(async () => {
       const { ApplyinvestorPage } = await fetchCode(apply);
-      await this.modals.present(ApplyinvestorPage, undefined, { name: 'Investor' });
+      // The application says which business it is for.
+      await this.modals.present(ApplyinvestorPage, { investee: this.id() }, { name: 'Investor' });
     });
   }
 }

@@ -12,23 +12,7 @@ import { FailureNotice } from '../parts/failure';
 import { KeysetList, type Page } from '../parts/keyset';
 import { KeysetTable } from '../parts/keyset-table';
 import { ConfirmDialog, type ConfirmData } from '../parts/confirm-dialog';
-
-interface AccountRow {
-  id: number;
-  first_name: string;
-  last_name: string;
-  email: string;
-  phone: string;
-  created_at: number;
-  last_login_at: number | null;
-  suspended_at: number | null;
-  erased_at: number | null;
-}
-interface AccountPage extends AccountRow {
-  sessions: { id: number; created_at: number }[];
-  recovery: { kind: 'code' | 'miss' | 'reset'; at: number }[];
-  code: { expires_at: number; used_at: number | null; attempts_left: number } | null;
-}
+import type { AccountPage, AccountRow } from '@zenvika/console-api';
 
 const RECOVERY_WORDS = { code: 'Code sent', miss: 'Wrong code tried', reset: 'Password reset with a code' };
 

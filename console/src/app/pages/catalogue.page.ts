@@ -11,27 +11,8 @@ import { Answer } from '../parts/answer';
 import { Action, Busy } from '../parts/busy';
 import { FailureNotice } from '../parts/failure';
 import { FormDialog, type FormDialogData } from '../parts/form-dialog';
-
-interface CategoryRow {
-  id: number;
-  name: string;
-  version: number;
-  hidden_at: number | null;
-  investees: number;
-  published: number;
-  waiting: number;
-  rejected: number;
-}
+import type { CategoryRow, PackageRow } from '@zenvika/console-api';
 type Section = 'categories' | 'packages';
-interface PackageRow {
-  id: number;
-  title: string;
-  price: number;
-  duration: number;
-  version: number;
-  retired_at: number | null;
-  advertisements: number;
-}
 
 /**
  * The categories and the advertisement packages in the order the app offers them. Rows move by

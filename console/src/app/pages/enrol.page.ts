@@ -5,17 +5,15 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { Router, RouterLink } from '@angular/router';
 import { startRegistration, type PublicKeyCredentialCreationOptionsJSON } from '@simplewebauthn/browser';
-import { ConsoleApi, type Operator } from '../api';
+import { ConsoleApi } from '../api';
 import { Action, Busy } from '../parts/busy';
+import type { Enrolment as EnrolmentReply, Session } from '@zenvika/console-api';
 import { FailureNotice } from '../parts/failure';
 
-interface Enrolment {
-  email: string;
-  role: string;
+/** The browser library reads the options as the server wrote them. */
+type Enrolment = Omit<EnrolmentReply, 'passkey'> & {
   passkey: { handle: string; options: PublicKeyCredentialCreationOptionsJSON };
-  passwordAvailable: boolean;
-}
-type Session = { operator: Operator; csrfToken: string };
+};
 
 @Component({
   selector: 'app-enrol',

@@ -9,6 +9,7 @@ import { ConsoleApi, when } from '../api';
 import { ConfirmDialog, type ConfirmData } from '../parts/confirm-dialog';
 import { FormDialog, type FormDialogData } from '../parts/form-dialog';
 import { Action, Busy } from '../parts/busy';
+import type { Overview } from '@zenvika/console-api';
 import { FailureNotice } from '../parts/failure';
 
 interface Passkey {
@@ -16,13 +17,6 @@ interface Passkey {
   name: string | null;
   created_at: number;
   last_used_at: number | null;
-}
-
-interface Overview {
-  listings: number;
-  applications: number;
-  advertisements: number;
-  messages: number;
 }
 
 const TILES: { key: keyof Overview; title: string; what: string; link: string; query: Record<string, string> }[] = [

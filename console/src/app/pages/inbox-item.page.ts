@@ -10,17 +10,10 @@ import { Action, Busy } from '../parts/busy';
 import { FailureNotice } from '../parts/failure';
 import { AuditTable, type AuditRow } from '../parts/audit-table';
 import { KeysetList, type Page } from '../parts/keyset';
-import { KIND_TITLES, STATE_WORDS, type InboxRow, type Kind } from './inbox.page';
+import { KIND_TITLES, STATE_WORDS, type Kind } from './inbox.page';
+import type { InboxItem } from '@zenvika/console-api';
 
-interface Item extends InboxRow {
-  contact_number?: string;
-  phone?: string;
-  picture?: string;
-  category?: string;
-  description?: string;
-  duration?: number;
-  answers?: { id: number; subject: string; body: string; sent_at: number; operator: string | null }[];
-}
+type Item = InboxItem;
 const OBJECT: Record<Kind, string> = {
   applications: 'application',
   advertisements: 'advertisement',

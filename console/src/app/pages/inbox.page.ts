@@ -10,6 +10,7 @@ import { ConsoleApi, when } from '../api';
 import { KeysetList, type Page } from '../parts/keyset';
 import { KeysetTable } from '../parts/keyset-table';
 import { MailFailuresTable } from '../parts/mail-failures';
+import type { InboxRow } from '@zenvika/console-api';
 
 export type Kind = 'applications' | 'advertisements' | 'messages';
 export const KIND_TITLES: Record<Kind, string> = {
@@ -19,26 +20,7 @@ export const KIND_TITLES: Record<Kind, string> = {
 };
 export const STATE_WORDS: Record<string, string> = { new: 'New', in_progress: 'In progress', done: 'Done' };
 
-export interface InboxRow {
-  id: number;
-  created_at: number;
-  state: string;
-  assignee: string | null;
-  assignee_id: number | null;
-  note: string;
-  version: number;
-  email: string;
-  company_name?: string;
-  contact_person?: string;
-  name?: string;
-  title?: string;
-  message?: string;
-  package?: string;
-  price?: number;
-  paid?: boolean;
-  paid_at?: number | null;
-  expires_at?: number | null;
-}
+export type { InboxRow };
 
 @Component({
   selector: 'app-inbox',

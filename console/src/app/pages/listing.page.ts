@@ -15,28 +15,9 @@ import { FailureNotice } from '../parts/failure';
 import { AuditTable, type AuditRow } from '../parts/audit-table';
 import { KeysetList, type Page } from '../parts/keyset';
 import { ReasonDialog, type ReasonRequest } from '../parts/reason-dialog';
+import type { Category, Listing } from '@zenvika/console-api';
 
-export interface Category {
-  id: number;
-  name: string;
-}
-export interface Listing {
-  id: number;
-  name: string;
-  picture: string;
-  category_id: number;
-  category: string;
-  contact_number: string;
-  ceo_partner: string;
-  business_idea: string;
-  amount_req: string;
-  offered: number;
-  remarks: string;
-  status: 'pending' | 'published' | 'rejected' | 'hidden';
-  reject_reason: string | null;
-  created_at: number;
-  version: number;
-}
+export type { Category, Listing };
 type Draft = Pick<
   Listing,
   'name' | 'contact_number' | 'ceo_partner' | 'business_idea' | 'amount_req' | 'offered' | 'remarks' | 'category_id'

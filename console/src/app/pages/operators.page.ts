@@ -14,29 +14,8 @@ import { KeysetList, type Page } from '../parts/keyset';
 import { KeysetTable } from '../parts/keyset-table';
 import { ConfirmDialog, type ConfirmData } from '../parts/confirm-dialog';
 import { LinkDialog } from '../parts/link-dialog';
+import type { OperatorRow, SessionRow } from '@zenvika/console-api';
 import { firstValueFrom } from 'rxjs';
-
-interface OperatorRow {
-  id: number;
-  email: string;
-  role: Role;
-  created_at: number;
-  version: number;
-  passkeys: number;
-  sessions: number;
-  password: boolean;
-  /** Set while the operator is disabled. */
-  disabled_at: number | null;
-}
-interface SessionRow {
-  id: number;
-  email: string;
-  address: string;
-  created_at: number;
-  last_seen_at: number;
-  /** The session this page runs in. */
-  own: boolean;
-}
 
 const ROLE_WORDS: Record<Role, string> = {
   owner: 'An owner can do everything, invite and change operators included.',

@@ -7,19 +7,8 @@ import { MatInputModule } from '@angular/material/input';
 import { ConsoleApi } from '../api';
 import { Answer } from '../parts/answer';
 import { Action, Busy } from '../parts/busy';
+import type { PageRow, TextRow } from '@zenvika/console-api';
 import { FailureNotice } from '../parts/failure';
-
-interface PageRow {
-  id: number;
-  title: string;
-  description: string;
-  version: number;
-}
-interface TextRow {
-  key: string;
-  value: string;
-  version: number;
-}
 
 /** The app's own headings of the two investor texts. */
 const TEXT_TITLES: Record<string, string> = {

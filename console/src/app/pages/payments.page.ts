@@ -14,50 +14,15 @@ import { ConfirmDialog, type ConfirmData } from '../parts/confirm-dialog';
 import { FailureNotice } from '../parts/failure';
 import { KeysetList, type Page } from '../parts/keyset';
 import { KeysetTable } from '../parts/keyset-table';
+import type {
+  MonthRefunds,
+  MonthTotal,
+  OpenPaymentRow,
+  PaymentDetail,
+  PaymentEventRow,
+  PaymentRow,
+} from '@zenvika/console-api';
 
-interface PaymentRow {
-  id: number;
-  created_at: number;
-  amount: number;
-  package_title: string;
-  advertisement_title: string;
-  company_name: string;
-  gateway: string;
-  state: 'unpaid' | 'pending' | 'paid' | 'failed' | 'refunded';
-  provider_payment_id: string | null;
-  refunded_at: number | null;
-  provider_refund_id: string | null;
-}
-interface OpenPaymentRow {
-  id: number;
-  created_at: number;
-  advertisement_title: string;
-  company_name: string;
-  package_title: string;
-  amount: number;
-  state: 'unpaid' | 'pending' | 'failed';
-  last_event: string | null;
-}
-interface PaymentEvent {
-  id: number;
-  kind: string;
-  provider_payment_id: string | null;
-  detail: string;
-  created_at: number;
-}
-interface PaymentDetail extends PaymentRow {
-  events: PaymentEvent[];
-}
-interface MonthTotal {
-  month: string;
-  payments: number;
-  amount: number;
-}
-interface MonthRefunds {
-  month: string;
-  refunds: number;
-  amount: number;
-}
 /** A month's payments and the refunds made in it, side by side. */
 interface MonthLine extends MonthTotal {
   refunds: number;
@@ -163,7 +128,7 @@ export class PaymentsPage implements OnInit {
 
   protected eventWords = (kind: string) => EVENT_WORDS[kind] ?? kind;
 
-  protected reasonOf(e: PaymentEvent): string {
+  protected reasonOf(e: PaymentEventRow): string {
     try {
       const reason = (JSON.parse(e.detail) as { reason?: unknown }).reason;
       return typeof reason === 'string' ? reason : '';

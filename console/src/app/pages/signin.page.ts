@@ -5,11 +5,10 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { Router } from '@angular/router';
 import { startAuthentication, type PublicKeyCredentialRequestOptionsJSON } from '@simplewebauthn/browser';
-import { ConsoleApi, type Operator } from '../api';
+import { ConsoleApi } from '../api';
 import { Action, Busy } from '../parts/busy';
+import type { Session } from '@zenvika/console-api';
 import { FailureNotice } from '../parts/failure';
-
-type Session = { operator: Operator; csrfToken: string };
 
 @Component({
   selector: 'app-signin',

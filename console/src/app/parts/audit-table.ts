@@ -5,18 +5,9 @@ import { when } from '../api';
 import { actionWords, OBJECT_WORDS, objectLink } from './record-words';
 import type { KeysetList } from './keyset';
 import { KeysetTable } from './keyset-table';
+import type { RecordRow } from '@zenvika/console-api';
 
-export interface AuditRow {
-  id: number;
-  at: number;
-  operator_email: string;
-  address: string;
-  action: string;
-  object_type: string | null;
-  object_id: string | null;
-  before: Record<string, unknown> | null;
-  after: Record<string, unknown> | null;
-}
+export type AuditRow = RecordRow;
 
 /**
  * The record as a list: on the record's own screen, with its filters (the content marked

@@ -3,17 +3,7 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatTableModule } from '@angular/material/table';
 import { ConsoleApi, messageOf, when } from '../api';
 import { Action, Busy } from './busy';
-
-interface FailedMail {
-  id: number;
-  recipient: string;
-  subject: string;
-  attempts: number;
-  createdAt: number;
-  failedAt: number;
-  lastError: string;
-  resendable: boolean;
-}
+import type { FailedMail } from '@zenvika/console-api';
 
 /**
  * The mail the server gave up on, above the inbox's lists: an operator sees who did not get

@@ -1,13 +1,18 @@
 import type { AuthenticationResponseJSON, RegistrationResponseJSON } from '@simplewebauthn/server';
 import {
+  Enrolment,
   EnrolmentToken,
   EnrolPasskey,
   EnrolPassword,
   IdParams,
   NewPasskey,
+  Ok,
+  PasskeyOptions,
   PasskeyName,
   PasskeySignin,
   PasswordSignin,
+  Session,
+  TotpOffer,
 } from '@zenvika/console-api';
 import { passwordProblem } from '../../secrets/passwords.ts';
 import { inTransaction } from '../../repositories/changes.ts';
@@ -88,6 +93,7 @@ export const authRoutes = [
     method: 'GET',
     url: '/session',
     access: 'viewer',
+    reply: Session,
     handler: async ({ session }) => ({ operator: session?.operator, csrfToken: csrfToken(session?.token ?? '') }),
   }),
 
@@ -95,6 +101,7 @@ export const authRoutes = [
     method: 'POST',
     url: '/signin/passkey/options',
     access: 'public',
+    reply: PasskeyOptions,
     handler: async ({ ctx, address }) => {
       await boundChallenges(ctx.app, address);
       return passkeySigninOptions(ctx.app.repos.operators, rp(ctx), ctx.app.now());
@@ -105,6 +112,7 @@ export const authRoutes = [
     method: 'POST',
     url: '/signin/passkey',
     access: 'public',
+    reply: Session,
     body: PasskeySignin,
     handler: async (args) => {
       const { ctx, body, address } = args;
@@ -136,6 +144,7 @@ export const authRoutes = [
     method: 'POST',
     url: '/signin/password',
     access: 'public',
+    reply: Session,
     body: PasswordSignin,
     handler: async (args) => {
       const { ctx, body, address } = args;
@@ -186,6 +195,7 @@ export const authRoutes = [
     method: 'POST',
     url: '/signout',
     access: 'viewer',
+    reply: Ok,
     handler: async ({ ctx, session, reply, actor, address }) => {
       const now = ctx.app.now();
       if (session && (await ctx.app.repos.operators.endSession(session.id, 'signout', now))) {
@@ -203,6 +213,7 @@ export const authRoutes = [
     method: 'POST',
     url: '/enrol/start',
     access: 'public',
+    reply: Enrolment,
     body: EnrolmentToken,
     handler: async ({ ctx, body }) => {
       const now = ctx.app.now();
@@ -222,6 +233,7 @@ export const authRoutes = [
     method: 'POST',
     url: '/enrol/passkey',
     access: 'public',
+    reply: Session,
     body: EnrolPasskey,
     handler: async (args) => {
       const { ctx, body } = args;
@@ -246,6 +258,7 @@ export const authRoutes = [
     method: 'POST',
     url: '/enrol/totp',
     access: 'public',
+    reply: TotpOffer,
     body: EnrolmentToken,
     handler: async ({ ctx, body }) => {
       if (!ctx.sealer) return NO_TOTP;
@@ -262,6 +275,7 @@ export const authRoutes = [
     method: 'POST',
     url: '/enrol/password',
     access: 'public',
+    reply: Session,
     body: EnrolPassword,
     handler: async (args) => {
       const { ctx, body, address } = args;
@@ -290,6 +304,7 @@ export const authRoutes = [
     method: 'POST',
     url: '/me/passkeys/options',
     access: 'viewer',
+    reply: PasskeyOptions,
     handler: async ({ ctx, session }) =>
       passkeyRegistrationOptions(ctx.app.repos.operators, rp(ctx), session!.operator, ctx.app.now()),
   }),
@@ -298,6 +313,7 @@ export const authRoutes = [
     method: 'POST',
     url: '/me/passkeys',
     access: 'viewer',
+    reply: Ok,
     body: NewPasskey,
     handler: async ({ ctx, session, body, actor, address }) => {
       const now = ctx.app.now();

@@ -1,18 +1,25 @@
+import { Type } from 'typebox';
 import {
   Answer,
-  InboxQuery,
-  InboxUpdate,
+  Assignee,
   INBOX_KINDS,
+  InboxItem,
+  type InboxKind,
+  InboxQuery,
+  InboxRow,
+  InboxUpdate,
   ItemParams,
   KindParams,
-  type InboxKind,
+  NewVersion,
+  Ok,
+  PageOf,
 } from '@zenvika/console-api';
 import { parseId } from '../../secrets/ids.ts';
 import { MailLimitError } from '../../mail/mail-limit.ts';
 import { pictureUrl } from '../../pictures/paths.ts';
 import { csvStream, csvTime, type CsvColumn } from '../../management/csv.ts';
 import { changeAndRecord } from '../../repositories/changes.ts';
-import { INBOX, type InboxRow } from '../../repositories/inbox.ts';
+import { INBOX, type InboxRow as Shaped } from '../../repositories/inbox.ts';
 import { missing, refuse, refused } from '../../repositories/outcome.ts';
 import { everyPage } from '../../repositories/paging.ts';
 import { route } from '../route.ts';
@@ -26,10 +33,10 @@ const DEFAULT_SUBJECT: Record<InboxKind, string> = {
   messages: 'Your message to Zenvika',
 };
 
-const time = (field: string) => (r: InboxRow) => csvTime(r[field] === null ? null : Number(r[field]));
-const text = (field: string) => (r: InboxRow) => r[field] as string | null;
-const number = (field: string) => (r: InboxRow) => (r[field] === null ? null : Number(r[field]));
-const HEAD: CsvColumn<InboxRow>[] = [
+const time = (field: string) => (r: Shaped) => csvTime(r[field] === null ? null : Number(r[field]));
+const text = (field: string) => (r: Shaped) => r[field] as string | null;
+const number = (field: string) => (r: Shaped) => (r[field] === null ? null : Number(r[field]));
+const HEAD: CsvColumn<Shaped>[] = [
   { header: 'id', value: number('id') },
   { header: 'received_at', value: time('created_at') },
   { header: 'state', value: text('state') },
@@ -42,11 +49,13 @@ const contact = ['company_name', 'contact_person', 'contact_number', 'email'].ma
 const NOTE = { header: 'note', value: text('note') };
 
 /** Each list's columns in its export: what its screen shows of an item. */
-const COLUMNS: Record<InboxKind, CsvColumn<InboxRow>[]> = {
+const COLUMNS: Record<InboxKind, CsvColumn<Shaped>[]> = {
   applications: [
     ...HEAD,
     ...contact,
     { header: 'category', value: text('category') },
+    { header: 'investee_id', value: number('investee_id') },
+    { header: 'investee', value: text('investee') },
     { header: 'picture', value: text('picture') },
     NOTE,
   ],
@@ -67,7 +76,7 @@ const COLUMNS: Record<InboxKind, CsvColumn<InboxRow>[]> = {
   messages: [...HEAD, ...['name', 'email', 'phone', 'message'].map((f) => ({ header: f, value: text(f) })), NOTE],
 };
 
-function shaped(row: InboxRow, base: string) {
+function shaped(row: Shaped, base: string) {
   const out = { ...row };
   if ('picture' in out) out['picture'] = pictureUrl(base, out['picture']);
   if ('duration' in out) {
@@ -86,6 +95,7 @@ export const inboxRoutes = [
     method: 'GET',
     url: '/assignees',
     access: 'viewer',
+    reply: Type.Array(Assignee),
     handler: async ({ ctx }) => ctx.app.repos.inbox.assignees(),
   }),
 
@@ -93,6 +103,7 @@ export const inboxRoutes = [
     method: 'GET',
     url: '/inbox/:kind',
     access: 'viewer',
+    reply: PageOf(InboxRow),
     params: KindParams,
     query: InboxQuery,
     handler: async ({ ctx, params, query }) => {
@@ -123,6 +134,7 @@ export const inboxRoutes = [
     method: 'GET',
     url: '/inbox/:kind/:id',
     access: 'viewer',
+    reply: InboxItem,
     params: ItemParams,
     handler: async ({ ctx, params }) => {
       const id = idOf(params.id);
@@ -137,6 +149,7 @@ export const inboxRoutes = [
     method: 'POST',
     url: '/inbox/:kind/:id/update',
     access: 'moderator',
+    reply: NewVersion,
     params: ItemParams,
     body: InboxUpdate,
     handler: async ({ ctx, params, body, actor, address }) => {
@@ -157,6 +170,7 @@ export const inboxRoutes = [
     method: 'POST',
     url: '/inbox/:kind/:id/answer',
     access: 'moderator',
+    reply: Ok,
     params: ItemParams,
     body: Answer,
     handler: async ({ ctx, params, body, actor, address }) => {

@@ -1,4 +1,17 @@
-import { IdParams, ListingEdit, ListingQueue, ListingsQuery, Rejection, Version } from '@zenvika/console-api';
+import { Type } from 'typebox';
+import {
+  Category,
+  IdParams,
+  Listing,
+  ListingEdit,
+  ListingNext,
+  ListingPage,
+  ListingQueue,
+  ListingsQuery,
+  NewVersion,
+  Rejection,
+  Version,
+} from '@zenvika/console-api';
 import { parseId } from '../../secrets/ids.ts';
 import { pictureUrl } from '../../pictures/paths.ts';
 import { changeAndRecord } from '../../repositories/changes.ts';
@@ -43,6 +56,7 @@ export const listingRoutes = [
     method: 'GET',
     url: '/categories',
     access: 'viewer',
+    reply: Type.Array(Category),
     handler: async ({ ctx }) => ctx.app.repos.catalog.categories(),
   }),
 
@@ -50,6 +64,7 @@ export const listingRoutes = [
     method: 'GET',
     url: '/listings',
     access: 'viewer',
+    reply: ListingPage,
     query: ListingsQuery,
     handler: async ({ ctx, query }) => {
       const page = await ctx.app.repos.review.page(query, query.after, query.limit);
@@ -65,6 +80,7 @@ export const listingRoutes = [
     method: 'GET',
     url: '/listings/:id',
     access: 'viewer',
+    reply: Listing,
     params: IdParams,
     handler: async ({ ctx, params }) => {
       const row = await ctx.app.repos.review.find(idOf(params.id));
@@ -77,6 +93,7 @@ export const listingRoutes = [
     method: 'GET',
     url: '/listings/:id/next',
     access: 'viewer',
+    reply: ListingNext,
     params: IdParams,
     query: ListingQueue,
     handler: async ({ ctx, params, query }) => {
@@ -93,6 +110,7 @@ export const listingRoutes = [
     method: 'POST',
     url: '/listings/:id/publish',
     access: 'moderator',
+    reply: NewVersion,
     params: IdParams,
     body: Version,
     handler: async (args) =>
@@ -107,6 +125,7 @@ export const listingRoutes = [
     method: 'POST',
     url: '/listings/:id/reject',
     access: 'moderator',
+    reply: NewVersion,
     params: IdParams,
     body: Rejection,
     handler: async (args) => {
@@ -124,6 +143,7 @@ export const listingRoutes = [
     method: 'POST',
     url: '/listings/:id/hide',
     access: 'moderator',
+    reply: NewVersion,
     params: IdParams,
     body: Version,
     handler: async (args) => changeListing(args, 'listing.hidden', from(['published'], 'hidden', { status: 'hidden' })),
@@ -133,6 +153,7 @@ export const listingRoutes = [
     method: 'POST',
     url: '/listings/:id/show',
     access: 'moderator',
+    reply: NewVersion,
     params: IdParams,
     body: Version,
     handler: async (args) =>
@@ -143,6 +164,7 @@ export const listingRoutes = [
     method: 'POST',
     url: '/listings/:id/edit',
     access: 'moderator',
+    reply: NewVersion,
     params: IdParams,
     body: ListingEdit,
     handler: async (args) => {

@@ -1,4 +1,4 @@
-import { Type } from 'typebox';
+import { FailedMails, IdParams, Ok } from '@zenvika/console-api';
 import { parseId } from '../../secrets/ids.ts';
 import { changeAndRecord } from '../../repositories/changes.ts';
 import { missing } from '../../repositories/outcome.ts';
@@ -13,6 +13,7 @@ export const mailRoutes = [
     method: 'GET',
     url: '/inbox/mail-failures',
     access: 'viewer',
+    reply: FailedMails,
     handler: async ({ ctx }) => ({ items: await ctx.app.repos.mailQueue.failures(SHOWN) }),
   }),
 
@@ -20,7 +21,8 @@ export const mailRoutes = [
     method: 'POST',
     url: '/inbox/mail-failures/:id/resend',
     access: 'moderator',
-    params: Type.Object({ id: Type.String({ maxLength: 20 }) }),
+    reply: Ok,
+    params: IdParams,
     handler: async ({ ctx, params, actor, address }) => {
       const id = parseId(params.id);
       if (id === null) return missing('The failed mail');

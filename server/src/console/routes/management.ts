@@ -1,4 +1,20 @@
+import { Type } from 'typebox';
 import {
+  AccountPage,
+  AccountRow,
+  CategoryRow,
+  ChangedAccount,
+  DoneOf,
+  InvesteeRow,
+  PackageRow,
+  OpenPaymentRow,
+  PageOf,
+  PageRow,
+  Pages,
+  PaymentDetail,
+  PaymentRow,
+  Payments,
+  TextRow,
   CategoryForm,
   IdParams,
   InvesteesQuery,
@@ -16,6 +32,9 @@ import { uploadedPicture } from '../../http/bodies.ts';
 import { missing, refused, type Change } from '../../repositories/outcome.ts';
 import { route, type HandlerArgs } from '../route.ts';
 import { csvDownload } from './common.ts';
+
+const CategoryList = Type.Object({ rows: Type.Array(CategoryRow) });
+const PackageList = Type.Object({ rows: Type.Array(PackageRow) });
 
 const idOf = (raw: string, what: string) => parseId(raw) ?? refused(404, missing(what).message);
 
@@ -43,6 +62,7 @@ export const managementRoutes = [
     method: 'GET',
     url: '/catalogue/categories',
     access: 'viewer',
+    reply: CategoryList,
     query: SearchQuery,
     handler: async ({ ctx, query }) => ({ rows: await ctx.app.management.catalogue.categoryList(query.q ?? '') }),
   }),
@@ -50,6 +70,7 @@ export const managementRoutes = [
     method: 'POST',
     url: '/catalogue/categories',
     access: 'owner',
+    reply: DoneOf(CategoryRow),
     body: CategoryForm,
     handler: async (args) =>
       answer(await managed(args, 'category.added', { type: 'category', id: null }).catalogue.categories.add(args.body)),
@@ -59,6 +80,7 @@ export const managementRoutes = [
       method: 'POST',
       url: `/catalogue/categories/:id/${act}`,
       access: 'owner',
+      reply: DoneOf(CategoryRow),
       params: IdParams,
       body: CategoryForm,
       handler: async (args) => {
@@ -74,6 +96,7 @@ export const managementRoutes = [
     method: 'POST',
     url: '/listings/:id/picture',
     access: 'moderator',
+    reply: DoneOf(InvesteeRow),
     upload: true,
     params: IdParams,
     body: PictureForm,
@@ -95,12 +118,14 @@ export const managementRoutes = [
     method: 'GET',
     url: '/catalogue/packages',
     access: 'viewer',
+    reply: PackageList,
     handler: async ({ ctx }) => ({ rows: await ctx.app.management.catalogue.packageList() }),
   }),
   route({
     method: 'POST',
     url: '/catalogue/packages',
     access: 'owner',
+    reply: DoneOf(PackageRow),
     body: PackageForm,
     handler: async (args) =>
       answer(await managed(args, 'package.added', { type: 'package', id: null }).catalogue.packages.add(args.body)),
@@ -110,6 +135,7 @@ export const managementRoutes = [
       method: 'POST',
       url: act === 'edit' ? '/catalogue/packages/:id' : `/catalogue/packages/:id/${act}`,
       access: 'owner',
+      reply: DoneOf(PackageRow),
       params: IdParams,
       body: PackageForm,
       handler: async (args) => {
@@ -126,6 +152,7 @@ export const managementRoutes = [
     method: 'GET',
     url: '/pages',
     access: 'viewer',
+    reply: Pages,
     handler: async ({ ctx }) => ({
       pages: await ctx.app.management.catalogue.pages(),
       texts: await ctx.app.management.catalogue.texts(),
@@ -135,6 +162,7 @@ export const managementRoutes = [
     method: 'POST',
     url: '/pages/:id',
     access: 'owner',
+    reply: DoneOf(PageRow),
     params: IdParams,
     body: PageForm,
     handler: async (args) => {
@@ -146,6 +174,7 @@ export const managementRoutes = [
     method: 'POST',
     url: '/texts/:key',
     access: 'owner',
+    reply: DoneOf(TextRow),
     params: KeyParams,
     body: TextForm,
     handler: async (args) => {
@@ -158,6 +187,7 @@ export const managementRoutes = [
     method: 'GET',
     url: '/accounts',
     access: 'viewer',
+    reply: PageOf(AccountRow),
     query: SearchQuery,
     handler: async ({ ctx, query }) => ctx.app.management.accounts.search(query),
   }),
@@ -165,6 +195,7 @@ export const managementRoutes = [
     method: 'GET',
     url: '/accounts/:id',
     access: 'viewer',
+    reply: AccountPage,
     params: IdParams,
     handler: async ({ ctx, params }) => {
       const account = await ctx.app.management.accounts.account(idOf(params.id, 'The account'));
@@ -183,6 +214,7 @@ export const managementRoutes = [
       method: 'POST',
       url: `/accounts/:id/${path}`,
       access,
+      reply: DoneOf(ChangedAccount),
       params: IdParams,
       handler: async (args) => {
         const id = idOf(args.params.id, 'The account');
@@ -195,6 +227,7 @@ export const managementRoutes = [
     method: 'GET',
     url: '/payments',
     access: 'viewer',
+    reply: Payments,
     query: PaymentsQuery,
     handler: async ({ ctx, query }) => {
       const result = await ctx.app.management.payments.list(query);
@@ -206,6 +239,7 @@ export const managementRoutes = [
     method: 'GET',
     url: '/payments/open',
     access: 'viewer',
+    reply: PageOf(OpenPaymentRow),
     query: OpenPaymentsQuery,
     handler: async ({ ctx, query }) => ctx.app.management.payments.open(query),
   }),
@@ -213,6 +247,7 @@ export const managementRoutes = [
     method: 'GET',
     url: '/payments/:id',
     access: 'viewer',
+    reply: PaymentDetail,
     params: IdParams,
     handler: async ({ ctx, params }) =>
       (await ctx.app.management.payments.payment(idOf(params.id, 'The payment'))) ??
@@ -222,6 +257,7 @@ export const managementRoutes = [
     method: 'POST',
     url: '/payments/:id/refund',
     access: 'owner',
+    reply: DoneOf(PaymentRow),
     params: IdParams,
     handler: async (args) => {
       const id = idOf(args.params.id, 'The payment');

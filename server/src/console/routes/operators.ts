@@ -1,19 +1,28 @@
-import { IdParams, NewOperator, OperatorsQuery, RoleChange, SessionsQuery, Version } from '@zenvika/console-api';
+import {
+  IdParams,
+  Invited,
+  NewOperator,
+  NewVersion,
+  Ok,
+  OperatorRow,
+  OperatorsQuery,
+  PageOf,
+  RoleChange,
+  SessionRow,
+  SessionsQuery,
+  Version,
+} from '@zenvika/console-api';
 import { csvStream, csvTime, type CsvColumn } from '../../management/csv.ts';
 import { parseId } from '../../secrets/ids.ts';
 import { changeAndRecord } from '../../repositories/changes.ts';
 import { missing, refuse, refused } from '../../repositories/outcome.ts';
 import { everyPage } from '../../repositories/paging.ts';
-import type { Repositories } from '../../repositories/index.ts';
 import { changeStanding, enrolmentUrl, inviteOperator } from '../operators.ts';
 import type { Standing } from '../../repositories/operators.ts';
-import { SESSION_LIMITS } from '../session.ts';
 import { route } from '../route.ts';
 import { csvDownload } from './common.ts';
 
 const idOf = (raw: string, what: string) => parseId(raw) ?? refused(404, missing(what).message);
-
-type OperatorRow = Awaited<ReturnType<Repositories['operators']['page']>>['rows'][number];
 
 const OPERATOR_COLUMNS: CsvColumn<OperatorRow>[] = [
   { header: 'id', value: (r) => r.id },
@@ -32,9 +41,9 @@ export const operatorRoutes = [
     method: 'GET',
     url: '/operators',
     access: 'owner',
+    reply: PageOf(OperatorRow),
     query: OperatorsQuery,
-    handler: async ({ ctx, query }) =>
-      ctx.app.repos.operators.page(query, query.after, query.limit, ctx.app.now(), SESSION_LIMITS),
+    handler: async ({ ctx, query }) => ctx.app.repos.operators.page(query, query.after, query.limit, ctx.app.now()),
   }),
 
   route({
@@ -44,7 +53,7 @@ export const operatorRoutes = [
     query: OperatorsQuery,
     handler: async ({ ctx, query, reply }) => {
       const now = ctx.app.now();
-      const rows = everyPage((after, limit) => ctx.app.repos.operators.page(query, after, limit, now, SESSION_LIMITS));
+      const rows = everyPage((after, limit) => ctx.app.repos.operators.page(query, after, limit, now));
       return csvDownload(reply, now, 'operators', csvStream(OPERATOR_COLUMNS, rows));
     },
   }),
@@ -53,6 +62,7 @@ export const operatorRoutes = [
     method: 'POST',
     url: '/operators',
     access: 'owner',
+    reply: Invited,
     body: NewOperator,
     handler: async ({ ctx, body, actor, address }) => {
       if (await ctx.app.repos.operators.byEmail(body.email))
@@ -67,6 +77,7 @@ export const operatorRoutes = [
     method: 'POST',
     url: '/operators/:id/link',
     access: 'owner',
+    reply: Invited,
     params: IdParams,
     handler: async ({ ctx, params, actor, address }) => {
       const operator = await ctx.app.repos.operators.byId(idOf(params.id, 'The operator'));
@@ -85,6 +96,7 @@ export const operatorRoutes = [
     method: 'POST',
     url: '/operators/:id/role',
     access: 'owner',
+    reply: NewVersion,
     params: IdParams,
     body: RoleChange,
     handler: async ({ ctx, params, body, actor, address }) => {
@@ -103,6 +115,7 @@ export const operatorRoutes = [
       method: 'POST',
       url: `/operators/:id/${verb}`,
       access: 'owner',
+      reply: NewVersion,
       params: IdParams,
       body: Version,
       handler: async ({ ctx, params, body, actor, address }) => {
@@ -121,15 +134,10 @@ export const operatorRoutes = [
     method: 'GET',
     url: '/sessions',
     access: 'owner',
+    reply: PageOf(SessionRow),
     query: SessionsQuery,
     handler: async ({ ctx, query, session }) => {
-      const page = await ctx.app.repos.operators.liveSessions(
-        query,
-        query.after,
-        query.limit,
-        ctx.app.now(),
-        SESSION_LIMITS,
-      );
+      const page = await ctx.app.repos.operators.liveSessions(query, query.after, query.limit, ctx.app.now());
       // The owner's own session is marked: ending it signs them out here.
       return { ...page, rows: page.rows.map((row) => ({ ...row, own: row.id === session?.id })) };
     },
@@ -139,6 +147,7 @@ export const operatorRoutes = [
     method: 'POST',
     url: '/sessions/:id/end',
     access: 'owner',
+    reply: Ok,
     params: IdParams,
     handler: async ({ ctx, params, actor, address }) => {
       const id = idOf(params.id, 'The session');

@@ -1,7 +1,6 @@
-import { RecordQuery } from '@zenvika/console-api';
+import { PageOf, RecordQuery, RecordRow } from '@zenvika/console-api';
 import { csvStream, csvTime, type CsvColumn } from '../../management/csv.ts';
 import { everyPage } from '../../repositories/paging.ts';
-import type { RecordRow } from '../../repositories/record.ts';
 import { route } from '../route.ts';
 import { csvDownload } from './common.ts';
 
@@ -25,6 +24,7 @@ export const recordRoutes = [
     method: 'GET',
     url: '/audit',
     access: 'viewer',
+    reply: PageOf(RecordRow),
     query: RecordQuery,
     handler: async ({ ctx, query }) => ctx.app.repos.record.page(query, query.after, query.limit),
   }),

@@ -12,9 +12,10 @@ import payments from './011-payments.ts';
 import mailQueue from './012-mail-queue.ts';
 import passkeyNames from './013-passkey-names.ts';
 import operatorStanding from './014-operator-standing.ts';
-import challengeExpiry from './015-challenge-expiry.ts';
-import answers from './016-answers.ts';
-import recordWithoutAddresses from './017-record-without-addresses.ts';
+import applicationInvestee from './015-application-investee.ts';
+import challengeExpiry from './016-challenge-expiry.ts';
+import answers from './017-answers.ts';
+import recordWithoutAddresses from './018-record-without-addresses.ts';
 import type { Migration } from './step.ts';
 
 export type { Migration };
@@ -41,6 +42,7 @@ export const migrations: readonly Migration[] = [
   mailQueue,
   passkeyNames,
   operatorStanding,
+  applicationInvestee,
   challengeExpiry,
   answers,
   recordWithoutAddresses,
