@@ -57,7 +57,10 @@ async function openAccount(console: Page, email: string) {
   await console.goto('/console/accounts');
   await console.getByLabel('Name, e-mail or phone').fill(email);
   await console.getByRole('button', { name: 'Search' }).click();
-  await console.getByRole('button', { name: /^Open the account of/ }).click();
+  // The unfiltered rows stay on screen until the search's reply replaces them.
+  const open = console.getByRole('button', { name: /^Open the account of/ });
+  await expect(open).toHaveCount(1);
+  await open.click();
   await expect(console.getByRole('heading', { name: /^Account of/ })).toBeVisible();
 }
 
