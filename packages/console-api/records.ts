@@ -25,6 +25,16 @@ export const Session = Type.Object({ operator: Operator, csrfToken: Type.String(
 export type Session = Static<typeof Session>;
 
 /** A passkey ceremony's options for the browser, and the handle of its challenge kept by the server. */
+/** One of an operator's own passkeys, for them to tell apart: no key material. */
+export const PasskeyRow = Type.Object({
+  id: Id,
+  name: Nullable(Type.String()),
+  created_at: Time,
+  last_used_at: Nullable(Time),
+});
+export type PasskeyRow = Static<typeof PasskeyRow>;
+export const Passkeys = Type.Object({ rows: Type.Array(PasskeyRow) });
+
 export const PasskeyOptions = Type.Object({ handle: Type.String(), options: Type.Unknown() });
 export const Enrolment = Type.Object({
   email: Type.String(),

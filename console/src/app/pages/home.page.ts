@@ -9,15 +9,8 @@ import { ConsoleApi, when } from '../api';
 import { ConfirmDialog, type ConfirmData } from '../parts/confirm-dialog';
 import { FormDialog, type FormDialogData } from '../parts/form-dialog';
 import { Action, Busy } from '../parts/busy';
-import type { Overview } from '@zenvika/console-api';
+import type { Overview, PasskeyRow as Passkey } from '@zenvika/console-api';
 import { FailureNotice } from '../parts/failure';
-
-interface Passkey {
-  id: number;
-  name: string | null;
-  created_at: number;
-  last_used_at: number | null;
-}
 
 const TILES: { key: keyof Overview; title: string; what: string; link: string; query: Record<string, string> }[] = [
   { key: 'listings', title: 'Listings to review', what: 'waiting', link: '/review', query: {} },

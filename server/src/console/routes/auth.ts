@@ -9,6 +9,7 @@ import {
   Ok,
   PasskeyOptions,
   PasskeyName,
+  Passkeys,
   PasskeySignin,
   PasswordSignin,
   Session,
@@ -341,6 +342,7 @@ export const authRoutes = [
     method: 'GET',
     url: '/me/passkeys',
     access: 'viewer',
+    reply: Passkeys,
     handler: async ({ ctx, session }) => ({ rows: await ctx.app.repos.operators.ownPasskeys(session!.operator.id) }),
   }),
 
@@ -348,6 +350,7 @@ export const authRoutes = [
     method: 'POST',
     url: '/me/passkeys/:id/rename',
     access: 'viewer',
+    reply: Ok,
     params: IdParams,
     body: PasskeyName,
     handler: async ({ ctx, session, params, body, actor, address }) => {
@@ -370,6 +373,7 @@ export const authRoutes = [
     method: 'POST',
     url: '/me/passkeys/:id/remove',
     access: 'viewer',
+    reply: Ok,
     params: IdParams,
     handler: async ({ ctx, session, params, actor, address }) => {
       const id = parseId(params.id) ?? refused(404, missing('The passkey').message);
