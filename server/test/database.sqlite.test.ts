@@ -209,3 +209,30 @@ describe('pictures as files', () => {
     }
   });
 });
+
+describe('a transaction beside another process on the same file', () => {
+  it('commits when the other one writes between its read and its write', async () => {
+    const store = await openDatabase(location());
+    const other = new Database(path.join(dataDir(), DATABASE_FILE));
+    other.pragma('busy_timeout = 0');
+    try {
+      let otherWrote: boolean | undefined;
+      await store.db.transaction().execute(async (tx) => {
+        await tx.selectFrom('meta').select('key').execute();
+        try {
+          other.prepare(`INSERT INTO meta (key, value) VALUES ('other', 'x')`).run();
+          otherWrote = true;
+        } catch {
+          otherWrote = false;
+        }
+        await tx.insertInto('meta').values({ key: 'ours', value: 'x' }).execute();
+      });
+      const keys = other.prepare(`SELECT key FROM meta WHERE key IN ('ours', 'other')`).pluck().all();
+      // The other process waits for the lock (here: gives up at once) instead of making ours fail.
+      expect({ otherWrote, keys }).toEqual({ otherWrote: false, keys: ['ours'] });
+    } finally {
+      other.close();
+      await store.close();
+    }
+  });
+});

@@ -102,7 +102,10 @@ function openSqlite(dataDir: string): DataStore {
     prepare(text: string) {
       let statement = prepared.get(text);
       if (!statement) {
-        statement = raw.prepare(text);
+        // A transaction that reads before it writes takes the write lock at its start: begun
+        // deferred, it fails at once (SQLITE_BUSY_SNAPSHOT, no busy wait) when another process
+        // on the same file, such as the operator command, commits between its read and its write.
+        statement = raw.prepare(text === 'begin' ? 'begin immediate' : text);
         if (prepared.size < 1000) prepared.set(text, statement);
       }
       return statement;
